@@ -1,0 +1,25 @@
+import type { Answer } from "@app/protocol";
+import type { App } from "../app";
+
+/**
+ * Login, logout, the member record and the remembered login; sign-up and the
+ * forgotten password. What other modules may read or ask of it.
+ */
+export interface LoginModule {
+  /** The member record `startUser`: the whole answer of the last successful login. */
+  readonly startUser: Answer | undefined;
+  /** The current contents of the login screen's name and password fields. */
+  credentials(): { username: string; password: string };
+  /** Replaces the login fields' contents (after a change of e-mail and password, or emptied on deletion). */
+  setCredentials(username: string, password: string): void;
+  /** Stores (or, with empty texts, forgets) the remembered login. */
+  rememberLogin(username: string, password: string): Promise<void>;
+  /** Replaces fields of the member record after the service accepted a change. */
+  updateStartUser(changes: Answer): void;
+  /** Logs out with the service (command 2) and returns to the login screen. */
+  homeLogout(): void;
+}
+
+export function createLogin(_app: App): LoginModule {
+  throw new Error("not built yet");
+}

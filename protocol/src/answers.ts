@@ -1,0 +1,75 @@
+/**
+ * Reading the service's answers. An answer is one flat JSON object; members may
+ * arrive as numbers or as texts, so everything is read through these helpers.
+ */
+
+export type AnswerValue = string | number | boolean | null;
+/** One flat answer object, as received. */
+export type Answer = Readonly<Record<string, AnswerValue | undefined>>;
+
+/** The largest number of records an indexed field list carries. */
+export const indexedListLimit = 100;
+
+/** Whether a parsed JSON value is an answer object (flat, not an array). */
+export function isAnswer(value: unknown): value is Answer {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A member as text: absent and null read as the empty text. */
+export function text(answer: Answer, member: string): string {
+  const value = answer[member];
+  if (value === undefined || value === null) return "";
+  return String(value);
+}
+
+/** A status member compared as text, so "1" and 1 are the same. */
+export function statusIs(answer: Answer, member: "loggedIn" | "ok", expected: "0" | "1" | "2"): boolean {
+  return text(answer, member) === expected;
+}
+
+/** A truth-valued member: false when missing, null, false, 0, "0" or empty. */
+export function truthy(answer: Answer, member: string): boolean {
+  const value = answer[member];
+  return !(value === undefined || value === null || value === false || value === 0 || value === "" || value === "0");
+}
+
+/** A whole-number member; anything unreadable counts as 0. */
+export function whole(answer: Answer, member: string): number {
+  const parsed = Number.parseInt(text(answer, member), 10);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** Ids and codes compare equal whether number or text ("42" equals 42). */
+export function sameId(a: AnswerValue | undefined, b: AnswerValue | undefined): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return String(a) === String(b);
+}
+
+/**
+ * Reads an indexed field list (`id0`, `nick0`, `id1`, ...): records are taken
+ * while the key field of record N is present and not null, at most 100 of them.
+ * Each record maps its field names (without the number) to their values.
+ */
+export function readIndexedList(answer: Answer, keyField: string, fields: readonly string[]): Answer[] {
+  const records: Answer[] = [];
+  for (let n = 0; n < indexedListLimit; n++) {
+    const key = answer[`${keyField}${n}`];
+    if (key === undefined || key === null) break;
+    const record: Record<string, AnswerValue | undefined> = {};
+    for (const field of fields) record[field] = answer[`${field}${n}`];
+    record[keyField] = key;
+    records.push(record);
+  }
+  return records;
+}
+
+/** Flattens records into an indexed field list, the service's side of `readIndexedList`. */
+export function writeIndexedList(records: readonly Answer[], limit = indexedListLimit): Record<string, AnswerValue> {
+  const flat: Record<string, AnswerValue> = {};
+  records.slice(0, limit).forEach((record, n) => {
+    for (const [field, value] of Object.entries(record)) {
+      if (value !== undefined) flat[`${field}${n}`] = value;
+    }
+  });
+  return flat;
+}

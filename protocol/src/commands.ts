@@ -1,0 +1,191 @@
+/**
+ * The wire contract between the app and the service: every command, its fields
+ * in the order they travel, how the app starts it, how it reacts when the answer
+ * says the member is not logged in, and what it shows when the exchange fails.
+ *
+ * The app builds every request from this table and the service reads every
+ * request by it, so a field order is written here and nowhere else.
+ */
+
+/** Fields that the request envelope fills itself rather than the command's owner. */
+export const envelopeFields = ["cmd", "email", "username", "password", "partner", "version", "review", "uuid"] as const;
+export type EnvelopeField = (typeof envelopeFields)[number];
+
+const credentials = ["email", "username", "password", "partner", "version"] as const;
+
+/**
+ * How the app starts a command.
+ * - `busyNow`: busy overlay on, sent at once.
+ * - `now`: sent at once without the busy overlay.
+ * - `deferred`: busy overlay on, sent when a one-shot timer of `delayMs` fires.
+ * - `after10`: sent 10 ms after it is asked for, without the busy overlay.
+ */
+export type StartMode =
+  | { readonly kind: "busyNow" }
+  | { readonly kind: "now" }
+  | { readonly kind: "deferred"; readonly delayMs: 100 | 10 }
+  | { readonly kind: "after10" };
+
+/**
+ * The app's reaction to an answer that says the member is not logged in.
+ * - `loginRefused`: the login's own refusal (error dialog with `alert`).
+ * - `alertIfPresent`: an answer with `alert` shows it; nothing else.
+ * - `lostOn0`: the login-lost reaction when `loggedIn` is "0".
+ * - `lostOnNot1`: the login-lost reaction for any `loggedIn` but "1", an absent one included.
+ * - `alertOnNot1`: the error dialog with `alert`, without logging out.
+ * - `alertOn0`: the error dialog with `alert` when `loggedIn` is "0".
+ * - `ignored` / `notRead`: `loggedIn` plays no part.
+ * - `okFirst`: `ok` "1" is read first; otherwise the error dialog with `alert`,
+ *   followed by the local logout when `loggedIn` is not "1".
+ */
+export type NotLoggedInReaction =
+  | "loginRefused"
+  | "alertIfPresent"
+  | "lostOn0"
+  | "lostOnNot1"
+  | "alertOnNot1"
+  | "alertOn0"
+  | "ignored"
+  | "notRead"
+  | "okFirst";
+
+/** The feature folder of the app that owns a command's handling. */
+export type CommandOwner = "login" | "discovery" | "matches" | "settings" | "info";
+
+export interface CommandSpec {
+  readonly code: number;
+  readonly owner: CommandOwner;
+  /** Every field in the order it travels, `cmd` included. */
+  readonly fields: readonly string[];
+  readonly multipart: boolean;
+  readonly start: StartMode;
+  readonly notLoggedIn: NotLoggedInReaction;
+  /** Error dialog text when the exchange fails; null means silent. */
+  readonly failure: string | null;
+  /** Whether the service authenticates the member from the credential fields. */
+  readonly authenticated: boolean;
+}
+
+const relogin = "Fejl, prøv at log ud og ind igen.";
+const deferred100 = { kind: "deferred", delayMs: 100 } as const;
+const deferred10 = { kind: "deferred", delayMs: 10 } as const;
+
+function command<const F extends readonly string[]>(
+  code: number,
+  owner: CommandOwner,
+  fields: F,
+  start: StartMode,
+  notLoggedIn: NotLoggedInReaction,
+  failure: string | null = null,
+  extra: { multipart?: boolean; authenticated?: boolean } = {},
+) {
+  return {
+    code,
+    owner,
+    fields,
+    start,
+    notLoggedIn,
+    failure,
+    multipart: extra.multipart ?? false,
+    authenticated: extra.authenticated ?? true,
+  } as const satisfies CommandSpec;
+}
+
+export const commands = {
+  login: command(
+    1,
+    "login",
+    ["cmd", "username", "password", "partner", "version", "uuid"],
+    { kind: "busyNow" },
+    "loginRefused",
+    "Fejl ved log ind.",
+    { authenticated: false },
+  ),
+  logout: command(2, "login", ["cmd", "review", ...credentials], { kind: "now" }, "alertIfPresent"),
+  notifications: command(10, "settings", ["cmd", ...credentials, "appPushMatch", "appPushMessage"], deferred100, "lostOn0"),
+  searchCriteria: command(
+    11,
+    "discovery",
+    ["cmd", "review", ...credentials, "searchAgeFrom", "searchAgeTo", "searchMaxDistance", "searchGender"],
+    deferred100,
+    "lostOn0",
+  ),
+  profileActive: command(12, "settings", ["cmd", ...credentials, "active"], deferred100, "lostOn0"),
+  pictureDelete: command(13, "settings", ["cmd", ...credentials], deferred100, "lostOn0"),
+  profileText: command(14, "settings", ["cmd", ...credentials, "nick", "aboutMe"], deferred100, "lostOn0"),
+  pictureUpload: command(
+    15,
+    "settings",
+    ["username", "email", "password", "partner", "cmd", "version", "file-input"],
+    deferred100,
+    "lostOn0",
+    null,
+    { multipart: true },
+  ),
+  loginChange: command(16, "settings", ["cmd", ...credentials, "emailnew", "passwordnew"], deferred100, "lostOn0"),
+  reviewAnswer: command(17, "info", ["cmd", ...credentials, "review"], deferred100, "ignored"),
+  nextCandidate: command(30, "discovery", ["cmd", ...credentials, "uuid"], { kind: "after10" }, "alertOnNot1", relogin),
+  decide: command(31, "discovery", ["cmd", "review", ...credentials, "id", "like"], { kind: "now" }, "alertOnNot1", relogin),
+  position: command(40, "discovery", ["cmd", ...credentials, "lat", "lon", "update"], { kind: "now" }, "lostOnNot1"),
+  matchList: command(50, "matches", ["cmd", ...credentials], deferred100, "lostOnNot1", relogin),
+  conversation: command(51, "matches", ["cmd", ...credentials, "id", "uuid"], deferred10, "lostOnNot1", relogin),
+  matchRemove: command(52, "matches", ["cmd", ...credentials, "id"], deferred100, "lostOn0"),
+  report: command(53, "matches", ["cmd", ...credentials, "id", "text", "nick2"], deferred100, "lostOn0"),
+  contactIn: command(54, "info", ["cmd", ...credentials, "mail", "name", "text", "tech"], deferred100, "lostOn0"),
+  contactOut: command(54, "info", ["cmd", "partner", "version", "mail", "name", "text", "tech"], deferred100, "alertOn0", null, {
+    authenticated: false,
+  }),
+  message: command(
+    60,
+    "matches",
+    ["username", "email", "password", "partner", "cmd", "version", "id", "text", "msgId", "file-input"],
+    deferred10,
+    "lostOn0",
+    null,
+    { multipart: true },
+  ),
+  profileCreate: command(
+    100,
+    "login",
+    ["cmd", "partner", "version", "mail", "password", "name", "gender", "birth"],
+    deferred100,
+    "notRead",
+    null,
+    { authenticated: false },
+  ),
+  passwordForgotten: command(101, "login", ["cmd", "partner", "version", "email", "birth"], deferred100, "notRead", null, {
+    authenticated: false,
+  }),
+  profileDelete: command(102, "settings", ["cmd", ...credentials], deferred100, "okFirst"),
+} as const;
+
+export type Commands = typeof commands;
+export type CommandName = keyof Commands;
+export const commandNames = Object.keys(commands) as CommandName[];
+
+/**
+ * The fields a command's owner supplies: all of the command's fields except
+ * those that the envelope fills. `password` is the owner's own value only for
+ * command 100, where it is the new member's chosen password.
+ */
+export type OwnFields<C extends CommandName> = C extends "profileCreate"
+  ? Exclude<Commands[C]["fields"][number], "cmd" | "partner" | "version"> // password is the sign-up password
+  : C extends "passwordForgotten"
+    ? Exclude<Commands[C]["fields"][number], "cmd" | "partner" | "version"> // email is the one typed in the form
+    : Exclude<Commands[C]["fields"][number], EnvelopeField>;
+
+/**
+ * Whether the envelope fills a field of this command, or the command's owner does.
+ * Commands 100 and 101 carry their own `password` and `email`, typed by the member.
+ */
+export function isEnvelopeField(command: CommandName, field: string): field is EnvelopeField {
+  if (command === "profileCreate" || command === "passwordForgotten") {
+    return field === "cmd" || field === "partner" || field === "version";
+  }
+  return (envelopeFields as readonly string[]).includes(field);
+}
+
+/** Every command that shares a code, for the service's lookup by `cmd`. */
+export function commandsByCode(code: number): CommandName[] {
+  return commandNames.filter((name) => commands[name].code === code);
+}
