@@ -102,7 +102,13 @@ export const commands = {
     { authenticated: false },
   ),
   logout: command(2, "login", ["cmd", "review", ...credentials], { kind: "now" }, "alertIfPresent"),
-  notifications: command(10, "settings", ["cmd", ...credentials, "appPushMatch", "appPushMessage"], deferred100, "lostOn0"),
+  notifications: command(
+    10,
+    "settings",
+    ["cmd", ...credentials, "appPushMatch", "appPushMessage"],
+    deferred100,
+    "lostOn0",
+  ),
   searchCriteria: command(
     11,
     "discovery",
@@ -125,16 +131,31 @@ export const commands = {
   loginChange: command(16, "settings", ["cmd", ...credentials, "emailnew", "passwordnew"], deferred100, "lostOn0"),
   reviewAnswer: command(17, "info", ["cmd", ...credentials, "review"], deferred100, "ignored"),
   nextCandidate: command(30, "discovery", ["cmd", ...credentials, "uuid"], { kind: "after10" }, "alertOnNot1", relogin),
-  decide: command(31, "discovery", ["cmd", "review", ...credentials, "id", "like"], { kind: "now" }, "alertOnNot1", relogin),
+  decide: command(
+    31,
+    "discovery",
+    ["cmd", "review", ...credentials, "id", "like"],
+    { kind: "now" },
+    "alertOnNot1",
+    relogin,
+  ),
   position: command(40, "discovery", ["cmd", ...credentials, "lat", "lon", "update"], { kind: "now" }, "lostOnNot1"),
   matchList: command(50, "matches", ["cmd", ...credentials], deferred100, "lostOnNot1", relogin),
   conversation: command(51, "matches", ["cmd", ...credentials, "id", "uuid"], deferred10, "lostOnNot1", relogin),
   matchRemove: command(52, "matches", ["cmd", ...credentials, "id"], deferred100, "lostOn0"),
   report: command(53, "matches", ["cmd", ...credentials, "id", "text", "nick2"], deferred100, "lostOn0"),
   contactIn: command(54, "info", ["cmd", ...credentials, "mail", "name", "text", "tech"], deferred100, "lostOn0"),
-  contactOut: command(54, "info", ["cmd", "partner", "version", "mail", "name", "text", "tech"], deferred100, "alertOn0", null, {
-    authenticated: false,
-  }),
+  contactOut: command(
+    54,
+    "info",
+    ["cmd", "partner", "version", "mail", "name", "text", "tech"],
+    deferred100,
+    "alertOn0",
+    null,
+    {
+      authenticated: false,
+    },
+  ),
   message: command(
     60,
     "matches",
@@ -153,9 +174,17 @@ export const commands = {
     null,
     { authenticated: false },
   ),
-  passwordForgotten: command(101, "login", ["cmd", "partner", "version", "email", "birth"], deferred100, "notRead", null, {
-    authenticated: false,
-  }),
+  passwordForgotten: command(
+    101,
+    "login",
+    ["cmd", "partner", "version", "email", "birth"],
+    deferred100,
+    "notRead",
+    null,
+    {
+      authenticated: false,
+    },
+  ),
   profileDelete: command(102, "settings", ["cmd", ...credentials], deferred100, "okFirst"),
 } as const;
 
