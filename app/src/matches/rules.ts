@@ -1,0 +1,99 @@
+/**
+ * The small rules of the matches screens, kept free of the DOM so they can be
+ * read and tested on their own.
+ */
+
+/** Nicks longer than this are shortened in the nav bar of narrow screens. */
+export const navNickSmallMax = 15;
+
+/** Screens narrower than this shorten long nicks in the nav bar. */
+const narrowScreenWidth = 500;
+
+/**
+ * The nick as a nav bar shows it: on a screen narrower than 500 px a nick of
+ * more than 15 UTF-16 code units keeps its first 13 and gains "...".
+ */
+export function shortNavNick(nick: string, screenWidth: number): string {
+  if (screenWidth < narrowScreenWidth && nick.length > navNickSmallMax) {
+    return `${nick.slice(0, navNickSmallMax - 2)}...`;
+  }
+  return nick;
+}
+
+/** The width to measure against: the window's inner size, or the screen's when that is 0. */
+export function pickSize(inner: number, screen: number): number {
+  return inner > 0 ? inner : screen;
+}
+
+/** Percent-encodes everything but the unreserved characters of a URI. */
+export function encodeQueryValue(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** Who wrote a message: the order of the image address's parameters depends on it. */
+export type Writer = "own" | "match";
+
+export interface ImageCredentials {
+  readonly nick: string;
+  readonly email: string;
+  readonly password: string;
+  readonly partnerId: string;
+  readonly version: string;
+}
+
+/**
+ * The address of a message's photo. Every value is percent-encoded, so nicks,
+ * addresses and passwords with "&", "+", "#", "=", "%" or spaces still reach
+ * the service as they are. The address carries the password: never log it.
+ */
+export function messageImageAddress(mainURL: string, msgId: string, writer: Writer, who: ImageCredentials): string {
+  const values = { u: who.nick, e: who.email, p: who.password, pa: who.partnerId, v: who.version } as const;
+  const order: readonly (keyof typeof values)[] =
+    writer === "own" ? ["u", "e", "p", "pa", "v"] : ["e", "u", "p", "pa", "v"];
+  let address = `${mainURL}/I?msgid=${encodeQueryValue(msgId)}`;
+  for (const name of order) address += `&${name}=${encodeQueryValue(values[name])}`;
+  return address;
+}
+
+/** How long to wait before scrolling a freshly built conversation to its end. */
+export function scrollDelay(messages: number, photos: number): number {
+  if (messages < 10 && photos === 0) return 200;
+  if (photos > 2) return 700;
+  return 500;
+}
+
+export type ScrollPlatform = "android" | "windowsPhone" | "other";
+
+/**
+ * Where the conversation's scroller goes to show the end of its block.
+ * `height` is the scroller's new height, or undefined when it stays.
+ */
+export function scrollToEnd(
+  blockHeight: number,
+  windowHeight: number,
+  platform: ScrollPlatform,
+): { readonly offset: number; readonly height: number | undefined } {
+  const visible = windowHeight - 30 - (platform === "windowsPhone" ? 60 : 0);
+  const extra = platform === "other" ? 20 : 6;
+  if (blockHeight > visible) return { offset: blockHeight - visible + extra, height: visible };
+  return { offset: 0, height: undefined };
+}
+
+/** The profile picture's width and its paragraph's top margin for a window of W by H. */
+export function profilePictureLayout(
+  width: number,
+  height: number,
+): { readonly width: number; readonly marginTop: number } {
+  let w = width - 28;
+  if (w > 700) w = 528;
+  if (w > height - 240) w = height - 240;
+  return { width: w, marginTop: width > 528 ? 12 : 8 };
+}
+
+/**
+ * The person's page on a partner site. The id comes from the service and is
+ * percent-encoded so that it cannot add parameters or change the path.
+ */
+export function partnerProfileAddress(partnerSiteBase: string, partnerId: string): string {
+  return `${partnerSiteBase}/Profile?cmd=14&id=${encodeQueryValue(partnerId)}&from=0&fromapp=1`;
+}
