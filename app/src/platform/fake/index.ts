@@ -1,0 +1,140 @@
+import type { Platform } from "../index";
+import { createFakeClock, type FakeClock, flushMicrotasks } from "./clock";
+import { createFakeDialogs, type FakeDialogs } from "./dialogs";
+import { createFakeHttp, type FakeHttp } from "./http";
+import {
+  createFakeAnimator,
+  createFakeBrowser,
+  createFakeCredentials,
+  createFakeDevice,
+  createFakeDrag,
+  createFakeLifecycle,
+  createFakePhotos,
+  createFakePosition,
+  createFakePush,
+  createFakeSliders,
+  createFakeStorage,
+  type FakeAnimation,
+  type FakeBrowser,
+  type FakeCredentials,
+  type FakeDevice,
+  type FakeDeviceState,
+  type FakeDrag,
+  type FakeLifecycle,
+  type FakePhotos,
+  type FakePosition,
+  type FakePush,
+  type FakeSliders,
+} from "./services";
+
+export type { FakeClock } from "./clock";
+export type { FakeDialog, FakeDialogs } from "./dialogs";
+export { type FakeHttp, type FakeReply, type FakeRequest, type ReplyInput, reply } from "./http";
+export {
+  DEFAULT_DEVICE,
+  type FakeAnimation,
+  type FakeBrowser,
+  type FakeCredentials,
+  type FakeDevice,
+  type FakeDeviceState,
+  type FakeDrag,
+  type FakeDragTarget,
+  type FakeLifecycle,
+  type FakePhotoRequest,
+  type FakePhotos,
+  type FakePosition,
+  type FakePositionRequest,
+  type FakePush,
+  type FakePushCall,
+  type FakeSlider,
+  type FakeSliders,
+} from "./services";
+
+export interface FakePlatformOptions {
+  /** Start time of the manual clock, ms since the epoch. */
+  readonly now?: number;
+  readonly device?: Partial<FakeDeviceState>;
+  /** Initial contents of the key-value store. */
+  readonly storage?: Readonly<Record<string, string>>;
+  /** Initial contents of the protected credential store. */
+  readonly credentials?: Readonly<Record<string, string>>;
+  /** When false, the device reports ready only on `lifecycle.ready()`. Default true. */
+  readonly deviceReady?: boolean;
+}
+
+/** The platform for tests, with the controls a test uses to script and inspect it. */
+export interface FakePlatform {
+  readonly platform: Platform;
+  readonly http: FakeHttp;
+  readonly dialogs: FakeDialogs;
+  readonly clock: FakeClock;
+  readonly device: FakeDevice;
+  /** What the key-value store holds. */
+  readonly storage: Map<string, string>;
+  readonly credentials: FakeCredentials;
+  readonly position: FakePosition;
+  readonly photos: FakePhotos;
+  readonly push: FakePush;
+  readonly drag: FakeDrag;
+  readonly animations: readonly FakeAnimation[];
+  readonly sliders: FakeSliders;
+  readonly lifecycle: FakeLifecycle;
+  readonly browser: FakeBrowser;
+  /** Lets every queued promise continuation run (answers of the fake arrive as promises). */
+  flush(): Promise<void>;
+}
+
+export const FAKE_START_TIME = Date.UTC(2024, 0, 15, 12, 0, 0);
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const clock = createFakeClock(options.now ?? FAKE_START_TIME);
+  const http = createFakeHttp();
+  const dialogs = createFakeDialogs();
+  const device = createFakeDevice(options.device);
+  const storage = new Map(Object.entries(options.storage ?? {}));
+  const credentials = createFakeCredentials(new Map(Object.entries(options.credentials ?? {})));
+  const position = createFakePosition(clock.timers);
+  const photos = createFakePhotos();
+  const push = createFakePush();
+  const drag = createFakeDrag();
+  const animator = createFakeAnimator(clock.timers);
+  const sliders = createFakeSliders();
+  const lifecycle = createFakeLifecycle(options.deviceReady ?? true);
+  const browser = createFakeBrowser();
+
+  const platform: Platform = {
+    http: http.client,
+    dialogs: dialogs.dialogs,
+    device: device.device,
+    storage: createFakeStorage(storage),
+    credentials: credentials.store,
+    position: position.service,
+    photos: photos.picker,
+    push: push.service,
+    drag: drag.kit,
+    animation: animator.animator,
+    slider: sliders.factory,
+    lifecycle: lifecycle.lifecycle,
+    browser: browser.browser,
+    timers: clock.timers,
+  };
+
+  return {
+    platform,
+    http: http.control,
+    dialogs: dialogs.control,
+    clock,
+    device: device.control,
+    storage,
+    credentials: credentials.control,
+    position: position.control,
+    photos: photos.control,
+    push: push.control,
+    drag: drag.control,
+    animations: animator.animations,
+    sliders: sliders.control,
+    lifecycle: lifecycle.control,
+    browser: browser.control,
+    flush: flushMicrotasks,
+  };
+}

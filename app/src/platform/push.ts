@@ -1,0 +1,67 @@
+/** An Android-form notification: the payload's title and message. */
+export interface AndroidNotification {
+  readonly payload: { readonly title: string; readonly message: string };
+}
+
+/** An iOS-form notification. */
+export interface IosNotification {
+  readonly alert: string;
+  readonly customData: string;
+}
+
+/** A Windows Phone toast. */
+export interface WindowsPhoneNotification {
+  readonly "wp:Text1": string;
+  readonly "wp:Text2": string;
+}
+
+/** What a registration asks of the push client, with the handler that receives each platform's notifications. */
+export interface PushRegistrationSettings {
+  readonly android: { readonly senderId: string; readonly onReceive: (notification: AndroidNotification) => void };
+  readonly ios: {
+    readonly badge: "true";
+    readonly sound: "true";
+    readonly alert: "true";
+    readonly onReceive: (notification: IosNotification) => void;
+  };
+  readonly windowsPhone: {
+    readonly channelName: string;
+    readonly onReceive: (notification: WindowsPhoneNotification) => void;
+  };
+  readonly customParameters: { readonly PushMatch: string; readonly PushMessage: string; readonly UserId: string };
+  readonly user: { readonly Id: string };
+}
+
+/**
+ * The member's login, which a client that registers with our own service passes along so that the service can
+ * check that the registration's user id belongs to whoever asks.
+ */
+export interface PushCredentials {
+  readonly username: string;
+  readonly password: string;
+  readonly partner: string;
+}
+
+export interface PushError {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** Success carries nothing; a failure carries an error that can be shown as JSON text. */
+export type PushResult = { readonly ok: true } | { readonly ok: false; readonly error: PushError };
+
+export interface PushClient {
+  register(settings: PushRegistrationSettings, credentials: PushCredentials): Promise<PushResult>;
+  unregister(): Promise<PushResult>;
+}
+
+export interface PushClientOptions {
+  readonly scheme: "https" | "http";
+  /** The service's base address, for clients that register with it directly. */
+  readonly serviceURL?: string;
+}
+
+/** Creates the push client once at start-up with the edition's application key. */
+export interface PushService {
+  create(applicationKey: string, options: PushClientOptions): PushClient;
+}

@@ -1,0 +1,30 @@
+import type { Subscription } from "./subscription";
+
+export interface RangeSliderOptions {
+  /** One start value per handle (one or two handles). */
+  readonly start: readonly number[];
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+  /** With two handles: the smallest allowed gap between them. */
+  readonly margin?: number;
+  /** With two handles: colour the band between them. */
+  readonly connect?: boolean;
+}
+
+/** A slider on a horizontal track. Values are whole numbers, one per handle, lowest first. */
+export interface RangeSlider {
+  get(): number[];
+  /** Moves the handles from the program; fires `onUpdate`, not `onChange`. */
+  set(values: readonly number[]): void;
+  /** Every value change: while a handle moves and when values are set from the program. For labels that follow. */
+  onUpdate(listener: (values: number[]) => void): Subscription;
+  /** When the member lets go of a handle. */
+  onChange(listener: (values: number[]) => void): Subscription;
+  destroy(): void;
+}
+
+export interface RangeSliderFactory {
+  /** Builds a slider inside `element`. */
+  create(element: HTMLElement, options: RangeSliderOptions): RangeSlider;
+}
