@@ -49,6 +49,12 @@ export interface TextSlots {
 export interface BuildSettings {
   /** The partner site's base address, without a trailing slash (empty for Quenly). */
   readonly partnerSiteURL: string;
+  /**
+   * Both partner sites' base addresses, whatever the edition: another member's
+   * partner-site profile lives on the site of that member's partner number.
+   */
+  readonly partnerSiteURLBelvira: string;
+  readonly partnerSiteURLArdeno: string;
   /** The edition's own web site, without a trailing slash. */
   readonly siteURL: string;
   /** Store page bases: Android, iOS and Windows Phone (the store id is appended). */

@@ -1,0 +1,35 @@
+// Builds the web app of every edition into dist/<edition>/, or only those named:
+//   node build.mjs            all three
+//   node build.mjs vexalo     one
+// Build settings come from the environment; see build-settings.ts.
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+// Our imports are extensionless by house rule; the bundling config loader reads them fine.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
+
+const appDir = dirname(fileURLToPath(import.meta.url));
+const all = ["quenly", "mirtola", "vexalo"];
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !all.includes(name));
+if (unknown.length > 0) {
+  console.error(`Unknown edition ${unknown.join(", ")}: choose from ${all.join(", ")}`);
+  process.exit(2);
+}
+
+for (const mode of asked.length > 0 ? asked : all) {
+  try {
+    await build({
+      root: appDir,
+      configFile: resolve(appDir, "vite.config.ts"),
+      configLoader: "bundle",
+      mode,
+      logLevel: "warn",
+    });
+    console.log(`built dist/${mode}/`);
+  } catch (error) {
+    console.error(`Build of ${mode} failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}

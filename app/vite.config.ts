@@ -1,0 +1,139 @@
+/**
+ * One build makes one edition. The mode names the edition by its folder
+ * (`vite build --mode mirtola`, or `node build.mjs mirtola`); the chosen
+ * profile module replaces `src/edition/profile.ts`, so the other editions'
+ * texts never reach the bundle, and the edition's build settings are written
+ * in as `__EDITION_BUILD_CONFIG__`.
+ */
+import { existsSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { type EditionKey, editionDirs, editionKeys, readBuildConfig } from "./build-settings";
+import { editionFor } from "./src/edition/editions";
+import { escapeMarkup } from "./src/edition/slots";
+import type { Edition } from "./src/edition/types";
+
+const appDir = dirname(fileURLToPath(import.meta.url));
+const editionDir = resolve(appDir, "src/edition");
+const mainEntry = resolve(appDir, "src/main.ts");
+
+/** The edition a mode names; the development server without a mode opens Quenly. */
+export function editionOfMode(mode: string): EditionKey {
+  if (mode === "development" || mode === "production") return "quen";
+  const key = editionKeys.find((k) => editionDirs[k] === mode || k === mode);
+  if (key === undefined) {
+    throw new Error(`Unknown edition "${mode}": use one of ${editionKeys.map((k) => editionDirs[k]).join(", ")}`);
+  }
+  return key;
+}
+
+/** Points the build's one import of `./profile` at the chosen edition's module. */
+function chosenProfile(key: EditionKey): Plugin {
+  const current = resolve(editionDir, "current.ts");
+  return {
+    name: "edition-profile",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source === "./profile" && importer !== undefined && resolve(importer) === current) {
+        return resolve(editionDir, `${key}.ts`);
+      }
+      return null;
+    },
+  };
+}
+
+const placeholderId = "\0edition-placeholder-main";
+
+/** Until the app's start-up module exists, the page shows the edition's logo and tagline. */
+function placeholderMain(): Plugin {
+  return {
+    name: "placeholder-main",
+    resolveId(source) {
+      if (source.endsWith("/src/main.ts") && !existsSync(mainEntry)) return placeholderId;
+      return null;
+    },
+    load(id) {
+      if (id !== placeholderId) return null;
+      return [
+        'import { edition } from "/src/edition/current.ts";',
+        'const logo = document.createElement("img");',
+        "logo.src = edition.logo.src; logo.width = edition.logo.width; logo.height = edition.logo.height;",
+        'const title = document.createElement("p");',
+        "title.textContent = edition.slots.homeTitle;",
+        "document.body.append(logo, title);",
+      ].join("\n");
+    },
+  };
+}
+
+/** Writes what the native packaging and the browser need to know of the edition next to the page. */
+function identityFiles(key: EditionKey, edition: Edition): Plugin {
+  const { identity, texts } = edition;
+  const packaging = {
+    ...identity,
+    edition: editionDirs[key],
+    appIdIos: texts.appIdIos,
+    appIdWindows: texts.appIdWindows,
+    testApp: texts.testApp,
+    statusBarStyle: "default",
+    android: { permissions: ["CAMERA", "ACCESS_FINE_LOCATION", "INTERNET"] },
+    ios: { devices: ["iphone", "ipad"] },
+    windowsPhone: {
+      tileTitle: identity.displayName,
+      resolutions: ["WVGA", "WXGA", "720p"],
+      capabilities: [
+        "ID_CAP_IDENTITY_DEVICE",
+        "ID_CAP_LOCATION",
+        "ID_CAP_MEDIALIB_PHOTO",
+        "ID_CAP_NETWORKING",
+        "ID_CAP_PUSH_NOTIFICATION",
+      ],
+    },
+  };
+  const manifest = {
+    name: identity.displayName,
+    short_name: identity.displayName,
+    start_url: "./",
+    scope: "./",
+    display: "standalone",
+    orientation: identity.orientation,
+    background_color: "#f4f4f4",
+    theme_color: "#00a3c7",
+    lang: "da",
+  };
+  return {
+    name: "edition-identity",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: "identity.json", source: `${JSON.stringify(packaging, null, 2)}\n` });
+      this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: `${JSON.stringify(manifest)}\n` });
+    },
+    transformIndexHtml(html) {
+      return html.replace("<title></title>", `<title>${escapeMarkup(identity.displayName)}</title>`);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const key = editionOfMode(mode);
+  const env = { ...loadEnv(mode, appDir, ""), ...process.env };
+  const config = readBuildConfig(key, env);
+  // The profile as this build makes it, read on the build machine for the packaging files.
+  const edition = editionFor(key, env, "");
+  return {
+    root: appDir,
+    base: "./",
+    publicDir: resolve(appDir, "public"),
+    define: { __EDITION_BUILD_CONFIG__: JSON.stringify(config) },
+    plugins: [chosenProfile(key), placeholderMain(), identityFiles(key, edition)],
+    build: {
+      outDir: resolve(appDir, "dist", editionDirs[key]),
+      emptyOutDir: true,
+      target: "es2020",
+      // Logos and icons stay files of their own: they are not code and need no gzip budget.
+      assetsInlineLimit: 0,
+      reportCompressedSize: false,
+      modulePreload: { polyfill: false },
+    },
+  };
+});
