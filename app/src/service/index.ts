@@ -1,0 +1,13 @@
+export {
+  blankPicture,
+  femalePlaceholder,
+  joinPictureAddress,
+  malePlaceholder,
+  ownPictureAddress,
+  pictureAddress,
+  pictureAddressByUrl,
+  placeholderPicture,
+  uploadedPictureAddress,
+} from "./pictures";
+export { createService, fieldText } from "./service";
+export type { FieldValue, OwnFieldValues, SendOptions, Service, ServiceHost } from "./types";

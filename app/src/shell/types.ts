@@ -1,0 +1,274 @@
+import type { Edition } from "../edition/types";
+import type { Platform } from "../platform";
+
+/** Every screen of the app. */
+export const screenNames = [
+  "viewHome",
+  "viewInfo",
+  "viewAbout",
+  "viewTerms",
+  "viewFAQ",
+  "viewContact",
+  "viewSignupEmail",
+  "viewSignupTerms",
+  "viewSendPassword",
+  "viewStart",
+  "viewStartMatch",
+  "viewMatchList",
+  "viewMatchDetails",
+  "viewMatchDetailsProfile",
+  "viewMatchDetailsMore",
+  "matchDetailsMoreReport",
+  "viewSettings",
+  "viewSettingsProfile",
+  "viewSettingsSearch",
+  "viewSettingsNotifications",
+  "viewSettingsLogin",
+  "viewInfoIn",
+  "viewAboutIn",
+  "viewTermsIn",
+  "viewFAQIn",
+  "viewContactIn",
+  "viewDemoIn",
+] as const;
+export type ScreenName = (typeof screenNames)[number];
+
+/**
+ * The edition's login screen also answers to "home" + `appId`. Within a build
+ * that name means `viewHome`; `navigate` accepts it.
+ */
+export type LoginScreenAlias = "homeQuen" | "homeMirto" | "homeVexa";
+
+/** A screen as `navigate` accepts it. */
+export type ScreenAddress = ScreenName | LoginScreenAlias;
+
+/** Whether a text names a screen (a `data-screen` link, a stored key). */
+export function isScreenAddress(value: string): value is ScreenAddress {
+  return (screenNames as readonly string[]).includes(value) || /^home(Quen|Mirto|Vexa)$/.test(value);
+}
+
+/**
+ * Screens that only a logged-in member may see. The shell runs the login guard
+ * before their before-show hook: while `homeLoggedIn` is false the navigation is
+ * cancelled, `gotoLogin` runs and the screen's own hooks do not run at all.
+ * Features therefore never write the guard themselves.
+ */
+export const guardedScreens: readonly ScreenName[] = [
+  "viewStart",
+  "viewStartMatch",
+  "viewMatchList",
+  "viewMatchDetails",
+  "viewMatchDetailsProfile",
+  "viewMatchDetailsMore",
+  "matchDetailsMoreReport",
+  "viewSettings",
+  "viewSettingsProfile",
+  "viewSettingsSearch",
+  "viewSettingsNotifications",
+  "viewSettingsLogin",
+];
+
+export const layoutNames = [
+  "mainIn",
+  "mainInSettings",
+  "mainInBack",
+  "mainInSettingsBack",
+  "mainInInfoBack",
+  "mainInBackMsg",
+  "mainInBackProfile",
+  "mainOut",
+  "mainOutBack",
+] as const;
+/** The frames around screens: header and tab strip. */
+export type LayoutName = (typeof layoutNames)[number];
+
+/** The two tab strips; `null` where a layout has none. */
+export type StripName = "loggedIn" | "loggedOut";
+
+/**
+ * One screen, as a feature declares it. The shell builds every registered
+ * screen's content once when it starts (so ids shared between features, such as
+ * `shownMatch`, exist from then on) and keeps it alive; the hooks decide what is
+ * refreshed.
+ *
+ * Order on every navigation: [first visit only: `init`] → login guard (guarded
+ * screens) → `beforeShow` (returning `false` cancels) → the previous screen's
+ * `beforeHide` → swap → `show` → `afterShow` once the fade has ended.
+ */
+export interface ScreenDeclaration {
+  readonly name: ScreenName;
+  readonly layout: LayoutName;
+  /** The header title as built; `setNavHeader` replaces it at run time. */
+  readonly title?: string;
+  /** Fills the screen's content element. Runs once; must not call other modules' operations. */
+  build(content: HTMLElement): void;
+  /** Once, at the first visit, before the first `beforeShow`. */
+  init?(): void;
+  /** Each time before the screen is shown; `false` cancels the navigation. */
+  beforeShow?(): boolean | undefined;
+  /** Each time the screen has been put on view. */
+  show?(): void;
+  /** Each time, after the transition into the screen has ended. */
+  afterShow?(): void;
+  /** Each time before the screen is left for another. */
+  beforeHide?(): void;
+}
+
+/** What `setNavHeader` may put into a header's title. */
+export type NavHeaderContent =
+  | string
+  | { readonly picture: string; readonly alt?: string; readonly width?: number; readonly height?: number }
+  | {
+      readonly text: string;
+      readonly picture: string;
+      readonly alt?: string;
+      /** Makes the small picture a link. */
+      readonly onTap?: () => void;
+    };
+
+/** The header of a screen's layout. */
+export interface ScreenHeader {
+  readonly element: HTMLElement;
+  /** The title element in the middle (empty for layouts without a header). */
+  readonly title: HTMLElement;
+  readonly backButton: HTMLElement | null;
+  readonly moreButton: HTMLElement | null;
+}
+
+/** The tab strip of one layout. Badges and highlights stay on that layout's strip. */
+export interface TabStrip {
+  readonly element: HTMLElement;
+  readonly strip: StripName;
+  /** The screen each tab opens, in order. */
+  readonly screens: readonly ScreenName[];
+  /** The index of the highlighted tab, or -1. */
+  readonly selected: number;
+  /** Highlights the tab that opens `screen` (nothing when none does). */
+  select(screen: ScreenAddress): void;
+  /** Sets the badge of tab `index`; 0, empty or null removes it. */
+  setBadge(index: number, value: number | string | null): void;
+  /** The badge text of tab `index`, or null when it has none. */
+  badge(index: number): string | null;
+}
+
+/** The screen framework. */
+export interface MobileApp {
+  /** Opens a screen (forward in the history). Does nothing when it is already current. */
+  navigate(screen: ScreenAddress): void;
+  /** Goes back one screen in the history (nothing when there is none). */
+  back(): void;
+  /** Puts up the busy overlay, which swallows every tap and key until `busyOff`. */
+  busyOn(): void;
+  /** Takes the busy overlay down. Safe to call when it is not up. */
+  busyOff(): void;
+  readonly busy: boolean;
+  /** The current screen, or null before the first navigation. */
+  readonly current: ScreenName | null;
+  /** The header of the current screen (or of `screen`). */
+  header(screen?: ScreenName): ScreenHeader | null;
+  /** The tab strip of the current screen's layout (or of `screen`'s), null where there is none. */
+  tabStrip(screen?: ScreenName): TabStrip | null;
+  /** The scrolling element of the current screen (or of `screen`). */
+  scroller(screen?: ScreenName): HTMLElement | null;
+  /** Moves the current strip's highlight to the tab of `screen` without navigating. */
+  selectTab(screen: ScreenAddress): void;
+  /** Scrolls the current screen (or `screen`) to its top. */
+  scrollTop(screen?: ScreenName): void;
+  /** Scrolls the current screen (or `screen`) to its end. */
+  scrollEnd(screen?: ScreenName): void;
+  /** The content element of a registered screen (built when the shell starts). */
+  content(screen: ScreenName): HTMLElement | null;
+  /** The history, oldest first, the current screen last. */
+  readonly history: readonly ScreenName[];
+}
+
+/** The buttons of the native confirm dialog; the callback gets the pressed one, counted from 1. */
+export type ConfirmCallback = (button: number) => void;
+
+export interface Shell {
+  readonly platform: Platform;
+  readonly edition: Edition;
+  /** The screen framework. */
+  readonly mobileApp: MobileApp;
+  /** Declares a screen; call while the feature is being created, before `start`. */
+  registerScreen(declaration: ScreenDeclaration): void;
+  /** Builds the layouts and screens, applies the platform's adaptations and opens the login screen. */
+  start(): void;
+
+  /** `viewHome`, the edition's login screen. */
+  readonly loginScreenName: ScreenName;
+  /** "home" + `appId`, the other name of the login screen. */
+  readonly loginScreenAlias: LoginScreenAlias;
+
+  /** `homeLoggedIn`: a member is logged in. */
+  readonly homeLoggedIn: boolean;
+  setLoggedIn(flag: boolean): void;
+  /** `homeExitOnAndroidBack`: the back key offers to stop the app. */
+  readonly homeExitOnAndroidBack: boolean;
+  setExitOnAndroidBack(flag: boolean): void;
+  /** `homeLogoutOnAndroidBack`: the back key logs the member out. */
+  readonly homeLogoutOnAndroidBack: boolean;
+  setLogoutOnAndroidBack(flag: boolean): void;
+  /** What the back key's logout does (the login module's `homeLogout`). */
+  setLogoutHandler(handler: () => void): void;
+
+  /** Decided at start: the user agent contains "MSIE". */
+  readonly isWindowsPhone: boolean;
+  /** "Android" in the user agent, or the device's platform name when there is no user agent. */
+  readonly isAndroid: boolean;
+  /** The device information service's platform name ("Android", "iOS", "Win32NT", ...). */
+  readonly devicePlatform: string;
+
+  /** Alert with the button "OK"; `callback` runs when it is dismissed. Returns at once. */
+  showAlert(message: string, title: string, callback?: () => void): void;
+  /** `showAlert` titled "Fejl". */
+  showError(message: string): void;
+  /** Confirm with "OK" and "Annuller"; the callback gets 1 for "OK". Returns at once. */
+  showConfirm(message: string, title: string, callback: ConfirmCallback): void;
+  /** Confirm with the caller's own button labels, numbered from 1 in the order given. */
+  showConfirmButtons(message: string, title: string, buttons: readonly string[], callback: ConfirmCallback): void;
+
+  /** The login guard's redirect: login screen and "Du er ikke logget ind.". */
+  gotoLogin(): void;
+  /** Local logout: flag off, `shownMatch` hidden, login screen. Sends nothing. */
+  homeLogoutNoServer(): void;
+  /** Confirms, then opens an http(s) address in the handset's browser. */
+  openExternalLink(url: string): void;
+  /** Replaces the header title of the current screen (or of `screen`). */
+  setNavHeader(content: NavHeaderContent, screen?: ScreenName): void;
+  /**
+   * Refreshes the Match-tab badge on the current screen's strip. Without an
+   * argument the count comes from the source set with `setMatchCountSource`.
+   */
+  startUpdateMatchCount(matchUnreadTotal?: number): void;
+  /** Where `startUpdateMatchCount` reads `matchUnreadTotal` (the member record's owner sets it). */
+  setMatchCountSource(source: () => number): void;
+  /**
+   * Grows a multi-line text box with its text on every key release and on focus.
+   * Without `minHeight`: the 64 px rule. With it: the composer rule; `composer`
+   * then names the send label and the composer area it colours and spaces.
+   * Returns the measuring step, for callers that set the text themselves.
+   */
+  textareaAutogrow(
+    box: HTMLTextAreaElement,
+    mirror: HTMLElement,
+    minHeight?: number,
+    composer?: { readonly sendLabel: HTMLElement; readonly area: HTMLElement },
+  ): () => void;
+  /** On iOS and Windows Phone: sets the root view's height to the window's inner height 10 ms later. */
+  fixViewResize(): void;
+  /** The back key handler (installed at device-ready; also used by tests). */
+  onBackKeyDown(event?: Event): void;
+  /** The catch-all: shows a failure that escaped its handler; the app keeps running. */
+  reportError(error: unknown, file?: string, line?: number): void;
+  /** Releases window listeners and platform subscriptions and removes the app's elements (tests). */
+  dispose(): void;
+  /** The app's root view element. */
+  readonly root: HTMLElement;
+}
+
+export interface ShellOptions {
+  readonly platform: Platform;
+  readonly edition: Edition;
+  readonly root: HTMLElement;
+}
