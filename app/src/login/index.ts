@@ -12,6 +12,8 @@ export interface LoginModule {
   credentials(): { username: string; password: string };
   /** Replaces the login fields' contents (after a change of e-mail and password, or emptied on deletion). */
   setCredentials(username: string, password: string): void;
+  /** Whether the login screen's remember switch `homeLoginRemember` is on. */
+  rememberOn(): boolean;
   /** Stores (or, with empty texts, forgets) the remembered login. */
   rememberLogin(username: string, password: string): Promise<void>;
   /** Replaces fields of the member record after the service accepted a change. */
