@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BuildSettingError, readBuildConfig } from "../../build-settings";
+import { isScreenAddress } from "../shell/types";
 import { editionFor, editions, testServiceURL } from "./editions";
 import { fillSlots } from "./slots";
 import type { Apptexts, Edition } from "./types";
@@ -112,31 +113,6 @@ describe("edition profiles", () => {
   });
 });
 
-/** Every screen that a link inside a rich text may open. */
-const screenNames = new Set([
-  "viewHome",
-  "viewInfo",
-  "viewAbout",
-  "viewTerms",
-  "viewFAQ",
-  "viewContact",
-  "viewSignupEmail",
-  "viewSignupTerms",
-  "viewSendPassword",
-  "viewStart",
-  "viewMatchList",
-  "viewSettings",
-  "viewSettingsProfile",
-  "viewSettingsSearch",
-  "viewSettingsNotifications",
-  "viewSettingsLogin",
-  "viewInfoIn",
-  "viewAboutIn",
-  "viewTermsIn",
-  "viewFAQIn",
-  "viewContactIn",
-]);
-
 describe("rich texts", () => {
   const cases = [quen, mirto, vexa].flatMap((edition) =>
     (["appAbout", "appTerms", "appFAQ"] as const).map((field) => ({ name: edition.texts.appName, field, edition })),
@@ -152,7 +128,7 @@ describe("rich texts", () => {
       const external = a.getAttribute("data-external");
       expect(screen === null ? external : screen, a.outerHTML).not.toBeNull();
       expect(screen !== null && external !== null, a.outerHTML).toBe(false);
-      if (screen !== null) expect(screenNames, a.outerHTML).toContain(screen);
+      if (screen !== null) expect(isScreenAddress(screen), a.outerHTML).toBe(true);
       if (external !== null) expect(new URL(external).protocol).toBe("https:");
       expect(a.hasAttribute("href"), "links open only through the app's own handlers").toBe(false);
     }
