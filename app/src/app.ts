@@ -1,3 +1,4 @@
+import { whole } from "@app/protocol";
 import type { DiscoveryModule } from "./discovery";
 import { createDiscovery } from "./discovery";
 import type { Edition } from "./edition/types";
@@ -53,5 +54,8 @@ export function createApp(options: AppOptions): App {
   app.matches = createMatches(app);
   app.settings = createSettings(app);
   app.info = createInfo(app);
+  // The shell cannot read the member record nor log out with the service; it asks the login module when it runs.
+  app.shell.setLogoutHandler(() => app.login.homeLogout());
+  app.shell.setMatchCountSource(() => whole(app.login.startUser ?? {}, "matchUnreadTotal"));
   return app;
 }
