@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Answer, AnswerValue } from "@app/protocol";
 import type { App } from "../app";
 
 /** The start screen, like and dislike, the match announcement, the position and the search criteria. */
@@ -7,6 +7,11 @@ export interface DiscoveryModule {
   resetForLogin(loginAnswer: Answer): void;
   /** Switches swipe mode off (login on Windows Phone). */
   disableSwipe(): void;
+  /**
+   * The position in use (`startGeoLatitude`, `startGeoLongitude`) as held, read-only;
+   * `longitude` is undefined or null while none is set.
+   */
+  readonly position: { readonly latitude: AnswerValue | undefined; readonly longitude: AnswerValue | undefined };
 }
 
 export function createDiscovery(_app: App): DiscoveryModule {
