@@ -10,8 +10,8 @@ export type HttpFailure =
   | { readonly kind: "network"; readonly message: string }
   /** The exchange took longer than its time limit and was abandoned. */
   | { readonly kind: "timeout"; readonly limitMs: number }
-  /** The service answered with a status outside 200-299. */
-  | { readonly kind: "status"; readonly status: number }
+  /** The service answered with a status outside 200-299; `body` when that answer was still a JSON object. */
+  | { readonly kind: "status"; readonly status: number; readonly body?: JsonObject }
   /** The body was not JSON, or JSON that is not an object. */
   | { readonly kind: "not-json"; readonly status: number; readonly message: string };
 

@@ -535,7 +535,11 @@ export function createFakeSliders(): { factory: RangeSliderFactory; control: Fak
             accept(next);
             emit(updates);
           },
-          onUpdate: (listener) => listen(updates, listener),
+          onUpdate: (listener) => {
+            const handle = listen(updates, listener);
+            listener([...values]);
+            return handle;
+          },
           onChange: (listener) => listen(changes, listener),
           destroy() {
             destroyed = true;

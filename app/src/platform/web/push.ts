@@ -1,0 +1,133 @@
+import type { HttpFailure, HttpResult } from "../http";
+import type { PushClient, PushRegistrationSettings, PushResult, PushService } from "../push";
+import type { KeyValueStore } from "../storage";
+import { exchange, type WebHttpDeps } from "./http";
+
+const DEVICE_KEY = "platform.pushDevice";
+const PUSH_TIMEOUT_MS = 30_000;
+
+export interface WebPushDeps extends WebHttpDeps {
+  readonly storage: KeyValueStore;
+  /** The service's base address when the client is created without one. */
+  readonly serviceURL: string;
+  /** The browser's EventSource; undefined where there is none. */
+  readonly EventSource: typeof EventSource | undefined;
+  readonly crypto: Crypto;
+}
+
+/** The random 128-bit id this browser registers under, kept in the key-value store. */
+export function pushDeviceId(storage: KeyValueStore, crypto: Crypto): string {
+  const stored = storage.get(DEVICE_KEY);
+  if (stored !== null && /^[0-9a-f]{32}$/.test(stored)) return stored;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  storage.set(DEVICE_KEY, id);
+  return id;
+}
+
+function describe(failure: HttpFailure): string {
+  switch (failure.kind) {
+    case "network":
+      return failure.message;
+    case "timeout":
+      return `no answer within ${failure.limitMs} ms`;
+    case "status":
+      return typeof failure.body?.alert === "string" ? failure.body.alert : `HTTP status ${failure.status}`;
+    case "not-json":
+      return failure.message;
+  }
+}
+
+function toPushResult(result: HttpResult): PushResult {
+  if (!result.ok) return { ok: false, error: { code: result.failure.kind, message: describe(result.failure) } };
+  const { ok, alert } = result.body;
+  if (ok === false || ok === 0 || ok === "0") {
+    return { ok: false, error: { code: "refused", message: typeof alert === "string" ? alert : "refused" } };
+  }
+  return { ok: true };
+}
+
+/** Reads a `push` event's data as the Android payload form; anything else is not a notification. */
+export function readPushEvent(data: unknown): { title: string; message: string } | undefined {
+  if (typeof data !== "string") return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== "object" || parsed === null) return undefined;
+  const { title, message } = parsed as { title?: unknown; message?: unknown };
+  if (typeof title !== "string" || typeof message !== "string") return undefined;
+  return { title, message };
+}
+
+/**
+ * Registers this browser with our own service, which then streams the member's notifications as server-sent
+ * events. They arrive in the Android payload form and go to the registration's Android handler.
+ */
+export function createWebPush(deps: WebPushDeps): PushService {
+  return {
+    create(applicationKey, options) {
+      const base = (options.serviceURL ?? deps.serviceURL).replace(/\/+$/, "");
+      let stream: EventSource | undefined;
+      let handlers: PushRegistrationSettings | undefined;
+
+      const post = (path: string, body: unknown) =>
+        exchange(
+          deps,
+          `${base}${path}`,
+          { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) },
+          PUSH_TIMEOUT_MS,
+        );
+      const closeStream = () => {
+        stream?.close();
+        stream = undefined;
+      };
+
+      const client: PushClient = {
+        async register(settings, credentials) {
+          const device = pushDeviceId(deps.storage, deps.crypto);
+          const result = toPushResult(
+            await post("/push/register", {
+              application: applicationKey,
+              device,
+              platform: "web",
+              userId: settings.user.Id,
+              pushMatch: settings.customParameters.PushMatch,
+              pushMessage: settings.customParameters.PushMessage,
+              username: credentials.username,
+              password: credentials.password,
+              partner: credentials.partner,
+            }),
+          );
+          if (!result.ok) return result;
+          handlers = settings;
+          if (stream === undefined) {
+            const Source = deps.EventSource;
+            if (Source === undefined) {
+              return {
+                ok: false,
+                error: { code: "unavailable", message: "This browser cannot receive notifications" },
+              };
+            }
+            stream = new Source(`${base}/push/events?device=${encodeURIComponent(device)}`);
+            stream.addEventListener("push", (event) => {
+              const payload = readPushEvent((event as MessageEvent).data);
+              if (payload !== undefined) handlers?.android.onReceive({ payload });
+            });
+          }
+          return { ok: true };
+        },
+        async unregister() {
+          // Stop listening at once, whatever the service answers: the member asked for no more notifications.
+          closeStream();
+          handlers = undefined;
+          const device = pushDeviceId(deps.storage, deps.crypto);
+          return toPushResult(await post("/push/unregister", { application: applicationKey, device }));
+        },
+      };
+      return client;
+    },
+  };
+}
