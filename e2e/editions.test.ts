@@ -1,0 +1,112 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { editions } from "../app/src/edition/editions";
+import type { Edition } from "../app/src/edition/types";
+import { distDir, type EditionDir, type Harness, screen, startHarness } from "./harness";
+
+const cases: readonly {
+  dir: EditionDir;
+  edition: Edition;
+  logoHeight: number;
+  placeholder: string;
+  nameLength: number;
+  signup: string;
+}[] = [
+  {
+    dir: "quenly",
+    edition: editions.quen,
+    logoHeight: 35,
+    placeholder: "E-mailadresse",
+    nameLength: 80,
+    signup: "Opret Quenly profil",
+  },
+  {
+    dir: "mirtola",
+    edition: editions.mirto,
+    logoHeight: 35,
+    placeholder: "Belvira profilnavn",
+    nameLength: 25,
+    signup: "Opret Belvira profil",
+  },
+  {
+    dir: "vexalo",
+    edition: editions.vexa,
+    logoHeight: 40,
+    placeholder: "Ardeno profilnavn",
+    nameLength: 25,
+    signup: "Opret Ardeno profil",
+  },
+];
+
+describe("each edition's build", () => {
+  const code = (dir: EditionDir) =>
+    readdirSync(join(distDir, dir, "assets"))
+      .filter((name) => name.endsWith(".js"))
+      .map((name) => readFileSync(join(distDir, dir, "assets", name), "utf8"))
+      .join("\n");
+
+  it.each(cases)("$dir carries its own edition and none of the others'", ({ dir, edition }) => {
+    const bundle = code(dir);
+    expect(bundle).toContain(edition.texts.appName);
+    expect(bundle).toContain(edition.texts.backend);
+    for (const other of cases.filter((c) => c.dir !== dir)) {
+      for (const text of [
+        other.edition.texts.appName,
+        other.edition.texts.backend,
+        other.edition.texts.loginUserError,
+      ]) {
+        expect(bundle, `${dir} holds ${text}`).not.toContain(text);
+      }
+    }
+  });
+
+  it.each(cases)("$dir names its identity for packaging", ({ dir, edition }) => {
+    const identity = JSON.parse(readFileSync(join(distDir, dir, "identity.json"), "utf8"));
+    expect(identity).toMatchObject({ ...edition.identity, testApp: "0" });
+  });
+});
+
+describe("each edition's login screen in the browser", () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it.each(cases)(
+    "$dir opens on its own login screen",
+    async ({ dir, edition, logoHeight, placeholder, nameLength, signup }) => {
+      const page = await harness.open(dir);
+      const home = screen(page, "viewHome");
+      expect(await page.title()).toBe(edition.texts.appName);
+
+      const logo = home.locator("img").first();
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      expect(await logo.boundingBox()).toMatchObject({ width: 230, height: logoHeight });
+
+      expect(await page.locator("#homeTitle").textContent()).toBe(edition.slots.homeTitle);
+      const user = page.locator("#loginUser");
+      expect(await user.getAttribute("placeholder")).toBe(placeholder);
+      expect(await user.evaluate((input: HTMLInputElement) => input.maxLength)).toBe(nameLength);
+      const password = page.locator("#loginPassword");
+      expect(await password.getAttribute("placeholder")).toBe("Adgangskode");
+      expect(await password.getAttribute("type")).toBe("password");
+      expect(await password.evaluate((input: HTMLInputElement) => input.maxLength)).toBe(20);
+      const remembered = await page
+        .locator("#homeLoginRemember")
+        .evaluate((el) => (el instanceof HTMLInputElement ? el : el.querySelector("input"))?.checked);
+      expect(remembered).toBe(true);
+      await expect.poll(() => home.getByRole("button", { name: signup }).isVisible()).toBe(true);
+      // A shipped build shows no test login hint.
+      expect(await home.getByText("TEST-profil:").isVisible()).toBe(false);
+
+      await harness.screenshot(page, dir, "login");
+      await page.close();
+    },
+  );
+});

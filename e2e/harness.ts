@@ -1,0 +1,164 @@
+/**
+ * End-to-end harness: the real service in this process on a free loopback port,
+ * with a fresh data folder and the built editions (`app/dist`), and Debian's
+ * Chromium with a phone-sized, touch-enabled page standing in Copenhagen.
+ *
+ *     const h = await startHarness();
+ *     const page = await h.open("mirtola");
+ *     await h.loginAsDemo(page, "mirtola");
+ *     await h.screenshot(page, "mirtola", "start");
+ *     await h.close();
+ *
+ * Build first (`npm run build`); the root `npm test` does.
+ */
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildServer } from "@app/server";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+
+export type EditionDir = "quenly" | "mirtola" | "vexalo";
+
+export const editionDirs: readonly EditionDir[] = ["quenly", "mirtola", "vexalo"];
+
+/** The demo logins that the service seeds, one per edition. */
+export const demoLogins: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
+  quenly: { username: "demo@quenly.dk", password: "demo1234" },
+  mirtola: { username: "demo", password: "demo1234" },
+  vexalo: { username: "demo", password: "demo1234" },
+};
+
+/** Where the phone stands: Copenhagen city hall square. */
+export const copenhagen = { latitude: 55.6759, longitude: 12.5691, accuracy: 20 } as const;
+
+const repoRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
+export const distDir = join(repoRoot, "app", "dist");
+export const screenshotDir = join(repoRoot, "e2e", "screenshots");
+
+/** Chromium from `CHROMIUM_PATH`, else the first `chromium` on the PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+export interface HarnessOptions {
+  /** Seed the demo members (default true). */
+  readonly seed?: boolean;
+  /** Extra settings of the browser context, over the phone defaults. */
+  readonly context?: BrowserContextOptions;
+}
+
+export interface Harness {
+  /** The service's address, e.g. `http://127.0.0.1:40123`. */
+  readonly baseURL: string;
+  readonly dataDir: string;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The edition's web app address, e.g. `http://127.0.0.1:40123/vexalo/`. */
+  url(edition: EditionDir): string;
+  /** A new page on the edition's app, loaded and showing its first screen. */
+  open(edition: EditionDir): Promise<Page>;
+  /** Logs the edition's demo member in from the login screen and waits for the start screen. */
+  loginAsDemo(page: Page, edition: EditionDir): Promise<void>;
+  /** Saves a screenshot as `e2e/screenshots/<edition>-<name>.png` and returns its path. */
+  screenshot(page: Page, edition: EditionDir, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The screen element the shell shows for `name`. */
+export function screen(page: Page, name: string) {
+  return page.locator(`section.screen[data-screen="${name}"]:not([hidden])`);
+}
+
+/** Waits until the screen `name` is on view. */
+export async function waitForScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
+  await screen(page, name).waitFor({ state: "visible", timeout });
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  for (const edition of editionDirs) {
+    if (!existsSync(join(distDir, edition, "index.html"))) {
+      throw new Error(`app/dist/${edition}/ is missing: run \`npm run build\` before the end-to-end tests`);
+    }
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), "e2e-data-"));
+  const cleanups: (() => Promise<void> | void)[] = [() => rmSync(dataDir, { recursive: true, force: true })];
+  const close = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        console.error("e2e cleanup:", error);
+      }
+    }
+  };
+  try {
+    const server = await buildServer({ dataDir, staticRoot: distDir, seed: options.seed ?? true, logger: false });
+    cleanups.push(() => server.close());
+    await server.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = server.server.address() as AddressInfo;
+    const baseURL = `http://127.0.0.1:${port}`;
+
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "da-DK",
+      timezoneId: "Europe/Copenhagen",
+      geolocation: copenhagen,
+      permissions: ["geolocation"],
+      baseURL,
+      ...options.context,
+    });
+
+    const url = (edition: EditionDir) => `${baseURL}/${edition}/`;
+    return {
+      baseURL,
+      dataDir,
+      browser,
+      context,
+      url,
+      async open(edition) {
+        const page = await context.newPage();
+        await page.goto(url(edition));
+        await waitForScreen(page, "viewHome");
+        return page;
+      },
+      async loginAsDemo(page, edition) {
+        const { username, password } = demoLogins[edition];
+        await waitForScreen(page, "viewHome");
+        await page.locator("#loginUser").fill(username);
+        await page.locator("#loginPassword").fill(password);
+        await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
+        await waitForScreen(page, "viewStart");
+      },
+      async screenshot(page, edition, name) {
+        mkdirSync(screenshotDir, { recursive: true });
+        const path = join(screenshotDir, `${edition}-${name}.png`);
+        await page.screenshot({ path });
+        return path;
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
