@@ -1,5 +1,7 @@
 import type { Answer } from "@app/protocol";
 import type { App } from "../app";
+import { createHome } from "./home";
+import { createSendPassword, createSignup } from "./signup";
 
 /**
  * Login, logout, the member record and the remembered login; sign-up and the
@@ -20,8 +22,27 @@ export interface LoginModule {
   updateStartUser(changes: Answer): void;
   /** Logs out with the service (command 2) and returns to the login screen. */
   homeLogout(): void;
+  /** The "Log ind" button: checks the fields and sends the login. */
+  homeLogin(): void;
 }
 
-export function createLogin(_app: App): LoginModule {
-  throw new Error("not built yet");
+export function createLogin(app: App): LoginModule {
+  const home = createHome(app);
+  const { shell } = app;
+  shell.registerScreen(home.declaration);
+  for (const screen of createSignup(app)) shell.registerScreen(screen);
+  shell.registerScreen(createSendPassword(app));
+
+  return {
+    get startUser() {
+      return home.startUser;
+    },
+    credentials: home.credentials,
+    setCredentials: home.setCredentials,
+    rememberOn: home.rememberOn,
+    rememberLogin: home.rememberLogin,
+    updateStartUser: home.updateStartUser,
+    homeLogout: home.homeLogout,
+    homeLogin: home.homeLogin,
+  };
 }

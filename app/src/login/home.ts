@@ -1,0 +1,235 @@
+import { type Answer, sameId, text } from "@app/protocol";
+import type { App } from "../app";
+import { append, buttonClass, createSwitch, h, type ScreenDeclaration } from "../shell";
+import { readRememberedLogin, writeRememberedLogin } from "./remembered";
+
+/** The partner site's pages for sign-up and a forgotten password. */
+export const partnerPages = { profileCreate: "ProfileCreate", password: "Profile?cmd=12" } as const;
+
+export interface Home {
+  readonly declaration: ScreenDeclaration;
+  readonly startUser: Answer | undefined;
+  credentials(): { username: string; password: string };
+  setCredentials(username: string, password: string): void;
+  rememberOn(): boolean;
+  rememberLogin(username: string, password: string): Promise<void>;
+  updateStartUser(changes: Answer): void;
+  homeLogin(): void;
+  homeLoginOk(answer: Answer): void;
+  homeLogout(): void;
+}
+
+/** The login screen, the login and logout with the service, and the member record. */
+export function createHome(app: App): Home {
+  const { shell, edition } = app;
+  const { texts, slots, logo, settings } = edition;
+  const isQuen = texts.appId === "Quen";
+
+  let startUser: Answer | undefined;
+
+  // The fields exist from the start: every request reads the credentials from them.
+  const userField = h("input", {
+    id: "loginUser",
+    class: "field",
+    type: isQuen ? "email" : "text",
+    placeholder: isQuen ? "E-mailadresse" : `${slots.appSite} profilnavn`,
+    maxLength: isQuen ? 80 : 25,
+    attrs: { autocomplete: "username", autocapitalize: "off", autocorrect: "off", spellcheck: "false" },
+  });
+  const passwordField = h("input", {
+    id: "loginPassword",
+    class: "field",
+    type: "password",
+    placeholder: "Adgangskode",
+    maxLength: 20,
+    attrs: { autocomplete: "current-password" },
+  });
+  const remember = createSwitch({ id: "homeLoginRemember", checked: true, onLabel: "Ja", offLabel: "Nej" });
+  const testHint =
+    texts.appId === "Vexa"
+      ? h(
+          "p",
+          { id: "homeTestLogin", class: "home-test-login", hidden: true, style: "text-align:center;font-weight:bold" },
+          `TEST-profil: ${settings.testLoginName} / ${settings.testLoginPassword}`,
+        )
+      : null;
+
+  const focus = (field: HTMLInputElement) => {
+    if (!shell.isWindowsPhone) field.focus();
+  };
+
+  /** Runs one step of the login that belongs to another module; a fault there must not stop the rest. */
+  const step = (run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      shell.reportError(error);
+    }
+  };
+
+  function rememberLogin(username: string, password: string): Promise<void> {
+    return writeRememberedLogin(app.platform, username, password);
+  }
+
+  function openSignup(): void {
+    if (isQuen) shell.mobileApp.navigate("viewSignupEmail");
+    else shell.openExternalLink(`${settings.partnerSiteURL}/${partnerPages.profileCreate}`);
+  }
+
+  function openSendPassword(): void {
+    if (isQuen) shell.mobileApp.navigate("viewSendPassword");
+    else shell.openExternalLink(`${settings.partnerSiteURL}/${partnerPages.password}`);
+  }
+
+  function homeInit(): void {
+    readRememberedLogin(app.platform).then(
+      (remembered) => {
+        // The member may already have typed (or logged in) while the stores were read.
+        if (userField.value !== "" || passwordField.value !== "") return;
+        if (remembered.username === "") {
+          remember.checked = false;
+          return;
+        }
+        userField.value = remembered.username;
+        passwordField.value = remembered.password;
+        remember.checked = true;
+      },
+      (error: unknown) => shell.reportError(error),
+    );
+  }
+
+  function homeLogin(): void {
+    if (userField.value === "") {
+      shell.showError(texts.loginUserError);
+      focus(userField);
+      return;
+    }
+    if (passwordField.value === "") {
+      shell.showError("Indtast adgangskode");
+      focus(passwordField);
+      return;
+    }
+    // The service shows the refusal's alert and the failure text, and takes the overlay down.
+    void app.service.send("login", { onAnswer: homeLoginOk });
+  }
+
+  function homeLoginOk(answer: Answer): void {
+    const remembered = remember.checked ? rememberLogin(userField.value, passwordField.value) : rememberLogin("", "");
+    remembered.catch((error: unknown) => shell.reportError(error));
+
+    // Only the app marks the debug member; a `debug` member in the answer itself counts for nothing.
+    const { debug: _ignored, ...record } = answer;
+    startUser = sameId(answer.id, settings.debugMemberId) ? { ...record, debug: 1 } : record;
+
+    if (shell.isWindowsPhone) step(() => app.discovery.disableSwipe());
+    shell.setLoggedIn(true);
+    step(() => app.discovery.resetForLogin(answer));
+    step(() => app.matches.resetForLogin());
+    step(() => app.settings.resetForLogin());
+    shell.fixViewResize();
+    const infoMsg = text(answer, "infoMsg");
+    if (infoMsg !== "") shell.showAlert(infoMsg, "Info");
+    step(() => app.settings.homeUpdatePushSettings(true));
+    shell.mobileApp.navigate("viewStart");
+  }
+
+  function homeLogout(): void {
+    shell.setLoggedIn(false);
+    const card = shell.root.querySelector<HTMLElement>("#shownMatch");
+    if (card) card.style.display = "none";
+    // Not awaited: the login screen opens at once; an answer with `alert` is shown by the service.
+    void app.service.send("logout");
+    shell.mobileApp.navigate(shell.loginScreenName);
+  }
+
+  function build(content: HTMLElement): void {
+    content.classList.add("home");
+    append(
+      content,
+      h("img", {
+        id: "homeLogo",
+        class: "home-logo",
+        src: logo.src,
+        alt: texts.appName,
+        attrs: { width: logo.width, height: logo.height },
+        style: { display: "block", margin: "0 auto", width: logo.width, height: logo.height },
+      }),
+      h("p", { id: "homeTitle", class: "home-title", style: "text-align:center" }, slots.homeTitle),
+      userField,
+      passwordField,
+      h(
+        "div",
+        { class: "home-remember" },
+        remember.element,
+        h("span", { class: "home-remember-label" }, "Husk log ind"),
+      ),
+      h("button", { id: "homeLoginButton", type: "button", class: buttonClass.primary, onClick: homeLogin }, "Log ind"),
+      h("p", { class: "home-signup-text", style: "text-align:center" }, "Har du ikke en profil? Opret nu:"),
+      h(
+        "button",
+        {
+          id: "homeSignupButton",
+          type: "button",
+          class: buttonClass.neutral,
+          style: "width:100%",
+          onClick: openSignup,
+        },
+        "Opret ",
+        h("span", { class: isQuen ? "slot-appName" : "slot-appSite" }, isQuen ? slots.appName : slots.appSite),
+        " profil",
+      ),
+      h(
+        "p",
+        { class: "home-forgotten", style: "text-align:center" },
+        h(
+          "a",
+          {
+            id: "homeSendPasswordLink",
+            href: "#",
+            onClick: (event: MouseEvent) => {
+              event.preventDefault();
+              openSendPassword();
+            },
+          },
+          "Har du glemt din adgangskode?",
+        ),
+      ),
+      testHint,
+    );
+  }
+
+  const declaration: ScreenDeclaration = {
+    name: "viewHome",
+    layout: "mainOut",
+    build,
+    init: homeInit,
+    beforeShow() {
+      shell.setExitOnAndroidBack(true);
+      if (testHint && texts.testApp === "1") testHint.hidden = false;
+      return true;
+    },
+    afterShow() {
+      shell.setExitOnAndroidBack(true);
+    },
+  };
+
+  return {
+    declaration,
+    get startUser() {
+      return startUser;
+    },
+    credentials: () => ({ username: userField.value, password: passwordField.value }),
+    setCredentials(username, password) {
+      userField.value = username;
+      passwordField.value = password;
+    },
+    rememberOn: () => remember.checked,
+    rememberLogin,
+    updateStartUser(changes) {
+      if (startUser !== undefined) startUser = { ...startUser, ...changes };
+    },
+    homeLogin,
+    homeLoginOk,
+    homeLogout,
+  };
+}
