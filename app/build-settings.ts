@@ -6,7 +6,7 @@
  *
  * | Variable                | Default                         | Use |
  * |-------------------------|---------------------------------|-----|
- * | `MAIN_URL`              | empty                           | the service's base address; empty: the origin the page is served from |
+ * | `MAIN_URL`              | empty                           | the service's base address; empty: the origin the page is served from (web builds that the service serves; native builds must set it) |
  * | `TEST_APP`              | `0`                             | `1` makes a test build (test login hint, diagnostic page, no push) |
  * | `QUENLY_SITE_URL`       | `https://www.quenly.dk`         | Quenly's own web site |
  * | `BELVIRA_URL`           | `https://www.belvira.dk`        | partner site of Mirtola |
