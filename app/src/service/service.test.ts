@@ -146,7 +146,7 @@ describe("start modes", () => {
       await t.advance(delay - 1);
       expect(t.fake.http.sent(cmd)).toHaveLength(0);
       typed = "after";
-      t.stubLogin && (t.stubLogin.username = "changed");
+      if (t.stubLogin) t.stubLogin.username = "changed";
       await t.advance(1);
       const request = t.fake.http.last(cmd);
       expect(request?.field("username")).toBe("changed");
