@@ -5,7 +5,7 @@
  * texts never reach the bundle, and the edition's build settings are written
  * in as `__EDITION_BUILD_CONFIG__`.
  */
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
@@ -105,11 +105,18 @@ function identityFiles(key: EditionKey, edition: Edition): Plugin {
   return {
     name: "edition-identity",
     generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "favicon.svg",
+        source: readFileSync(resolve(appDir, "src/assets/logos", `${editionDirs[key]}-icon.svg`)),
+      });
       this.emitFile({ type: "asset", fileName: "identity.json", source: `${JSON.stringify(packaging, null, 2)}\n` });
       this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: `${JSON.stringify(manifest)}\n` });
     },
     transformIndexHtml(html) {
-      return html.replace("<title></title>", `<title>${escapeMarkup(identity.displayName)}</title>`);
+      return html
+        .replace("<title></title>", `<title>${escapeMarkup(identity.displayName)}</title>`)
+        .replace("</title>", '</title>\n    <link rel="icon" type="image/svg+xml" href="./favicon.svg" />');
     },
   };
 }
