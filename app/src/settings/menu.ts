@@ -1,0 +1,59 @@
+import { truthy } from "@app/protocol";
+import type { App } from "../app";
+import { buttonClass, h, type ScreenName, setShown } from "../shell";
+
+export function registerMenuScreen(app: App, settingsLogout: () => void): void {
+  const shell = app.shell;
+  const picture = h("img", { id: "settingsMenuPicture", class: "settings-menu-picture", alt: "", hidden: true });
+  const entry = (id: string, screen: ScreenName, ...label: (Node | string)[]) =>
+    h(
+      "li",
+      {
+        id,
+        class: "settings-entry",
+        attrs: { role: "button", tabindex: 0 },
+        onClick: () => shell.mobileApp.navigate(screen),
+      },
+      ...label,
+    );
+  const loginEntry = entry("settingsMenuLogin", "viewSettingsLogin", "E-mail og adgangskode");
+  const logout = h(
+    "button",
+    { type: "button", id: "settingsLogout", class: buttonClass.warning, onClick: settingsLogout },
+    "Log ud",
+  );
+
+  shell.registerScreen({
+    name: "viewSettings",
+    layout: "mainInSettings",
+    title: "Indstillinger",
+    build(content) {
+      content.append(
+        h(
+          "ul",
+          { class: "settings-list" },
+          entry("settingsMenuProfile", "viewSettingsProfile", picture, "Min profil"),
+          entry("settingsMenuSearch", "viewSettingsSearch", "Søgekriterier"),
+          entry("settingsMenuNotifications", "viewSettingsNotifications", "Notifikationer"),
+          loginEntry,
+        ),
+        logout,
+      );
+    },
+    beforeShow() {
+      setShown(loginEntry, app.edition.texts.settingsLoginShow === "1");
+      const user = app.login.startUser ?? {};
+      if (truthy(user, "hasProfilePicture")) {
+        picture.src = app.service.pictureAddress(user);
+        setShown(picture, true);
+      } else {
+        setShown(picture, false);
+      }
+      return true;
+    },
+    show() {
+      shell.mobileApp.scrollTop();
+      shell.startUpdateMatchCount();
+    },
+  });
+}

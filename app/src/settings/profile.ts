@@ -1,0 +1,250 @@
+import { type Answer, statusIs, text, truthy } from "@app/protocol";
+import type { App } from "../app";
+import { buttonClass, createSwitch, h, setShown } from "../shell";
+import { reasonOf } from "./answers";
+import type { SettingsState } from "./state";
+import { yesNo } from "./state";
+
+export const noPictureMessage = "Ikke muligt før du har et billede på din profil.";
+
+/** The own profile's operations, for the menu and the tests. */
+export interface ProfileScreen {
+  settingsProfileActiveChange(): void;
+  settingsProfileUploadImage(): void;
+  settingsProfileDeletePicture(): void;
+  settingsProfileUpdateNickAndText(): void;
+  settingsProfileDelete(): void;
+}
+
+export function registerProfileScreen(app: App, state: SettingsState, settingsLogout: () => void): ProfileScreen {
+  const shell = app.shell;
+  const user = (): Answer => app.login.startUser ?? {};
+  const hasPicture = () => truthy(user(), "hasProfilePicture");
+
+  const activeSwitch = createSwitch({
+    id: "settingsProfileActive",
+    onChange: () => screen.settingsProfileActiveChange(),
+  });
+  const age = h("span", { id: "settingsProfileAge" });
+  const gender = h("span", { id: "settingsProfileGender" });
+  const picture = h("img", { id: "settingsProfilePicture", class: "settings-profile-picture", alt: "", hidden: true });
+  const deletePicture = h(
+    "button",
+    { type: "button", id: "settingsProfileDeletePicture", class: buttonClass.warning, hidden: true },
+    "Slet billede",
+  );
+  const uploadPicture = h(
+    "button",
+    { type: "button", id: "settingsProfileUploadPicture", class: buttonClass.primary },
+    "Upload billede",
+  );
+  const nick = h("input", {
+    type: "text",
+    id: "settingsProfileNick",
+    placeholder: "Fx. dit fornavn",
+    maxLength: 20,
+    attrs: { autocomplete: "off" },
+  });
+  const aboutPrompt = "Hvem er du og hvad søger du?";
+  const about = h("textarea", {
+    id: "settingsProfileAboutMe",
+    placeholder: aboutPrompt,
+    style: { height: "64px" },
+  });
+  const aboutMirror = h("div", { class: "textarea-mirror", attrs: { "aria-hidden": "true" } });
+  const save = h("button", { type: "button", id: "settingsProfileSave", class: buttonClass.primary }, "Gem");
+  const deleteProfile = h(
+    "button",
+    { type: "button", id: "settingsProfileDelete", class: buttonClass.warning },
+    "Slet profil",
+  );
+
+  deletePicture.addEventListener("click", () => screen.settingsProfileDeletePicture());
+  uploadPicture.addEventListener("click", () => screen.settingsProfileUploadImage());
+  save.addEventListener("click", () => screen.settingsProfileUpdateNickAndText());
+  deleteProfile.addEventListener("click", () => screen.settingsProfileDelete());
+
+  const row = (label: string, ...controls: (Node | string)[]) =>
+    h("div", { class: "settings-row" }, h("div", { class: "settings-label" }, label), ...controls);
+
+  /** The picture is hidden while the member has none, never replaced by a placeholder. */
+  const showPicture = (address: string | null) => {
+    if (address === null) {
+      setShown(picture, false);
+      setShown(deletePicture, false);
+      return;
+    }
+    picture.src = address;
+    setShown(picture, true);
+    setShown(deletePicture, true);
+  };
+
+  const notActivePanel = () => shell.root.querySelector<HTMLElement>("#startProfileNotActive");
+
+  const screen: ProfileScreen = {
+    settingsProfileActiveChange() {
+      // Checked before anything is sent, whichever way the switch went.
+      if (!hasPicture()) {
+        shell.mobileApp.busyOff();
+        shell.showError(noPictureMessage);
+        activeSwitch.checked = false;
+        return;
+      }
+      let sent: "1" | "0" = "0";
+      void app.service.send("profileActive", {
+        fields: () => {
+          sent = yesNo(activeSwitch.checked);
+          return { active: sent };
+        },
+        onAnswer: (answer) => {
+          if (!(statusIs(answer, "loggedIn", "1") && statusIs(answer, "ok", "1"))) {
+            shell.showError(reasonOf(answer));
+            return;
+          }
+          app.login.updateStartUser({ active: sent });
+          const panel = notActivePanel();
+          if (panel) setShown(panel, sent !== "1");
+        },
+      });
+    },
+
+    settingsProfileDeletePicture() {
+      shell.showConfirm("Tryk på OK for at bekræfte sletning af billedet.", "Slet billede?", (button) => {
+        if (button !== 1) return;
+        void app.service.send("pictureDelete", {
+          onAnswer: (answer) => {
+            if (!statusIs(answer, "loggedIn", "1")) {
+              shell.showError(reasonOf(answer));
+              return;
+            }
+            if (!statusIs(answer, "ok", "1")) shell.showError(reasonOf(answer));
+            app.login.updateStartUser({ hasProfilePicture: false, partnerPictureUrl: "", active: "0" });
+            showPicture(null);
+            activeSwitch.checked = false;
+            shell.mobileApp.scrollTop("viewSettingsProfile");
+          },
+        });
+      });
+    },
+
+    settingsProfileUpdateNickAndText() {
+      let sent = { nick: "", aboutMe: "" };
+      void app.service.send("profileText", {
+        fields: () => {
+          sent = { nick: nick.value, aboutMe: about.value };
+          return sent;
+        },
+        onAnswer: (answer) => {
+          if (!statusIs(answer, "loggedIn", "1")) {
+            shell.showError(reasonOf(answer));
+            return;
+          }
+          // The record follows what was sent even when the service refuses; the next showing reads it.
+          app.login.updateStartUser({ aboutMe: sent.aboutMe, nick: sent.nick });
+          if (statusIs(answer, "ok", "1")) shell.showAlert("Opdateret", "Info");
+          else shell.showError(reasonOf(answer));
+        },
+      });
+    },
+
+    settingsProfileUploadImage() {
+      state.dataUrlToUpload = "";
+      void app.platform.photos
+        .pick({
+          targetWidth: 600,
+          targetHeight: 600,
+          quality: 29,
+          correctOrientation: true,
+          // Windows Phone's editing step loses the picture.
+          allowEdit: !shell.isWindowsPhone,
+        })
+        .then((result) => {
+          if (!result.ok) return;
+          state.dataUrlToUpload = result.base64;
+          settingsProfileUploadToServer();
+        });
+    },
+
+    settingsProfileDelete() {
+      shell.showConfirm(
+        "Ønsker du at slette din profil? Alt slettes og kan ikke genskabes.",
+        "Slet profil?",
+        (button) => {
+          if (button !== 1) return;
+          void app.service.send("profileDelete", {
+            // Only `ok` "1" comes here, whatever `loggedIn` says; the service layer shows every other answer's
+            // reason and, unless the member is still logged in, logs out locally.
+            onAnswer: () => {
+              shell.showAlert("Din profil er slettet.", "Info");
+              app.login.setCredentials("", "");
+              void app.login.rememberLogin("", "");
+              settingsLogout();
+            },
+          });
+        },
+      );
+    },
+  };
+
+  const settingsProfileUploadToServer = () => {
+    if (state.dataUrlToUpload === "") return;
+    // One upload at a time: the second tap while one is on its way sends nothing.
+    if (state.settingsProfileUploadToServerNowRunning) return;
+    state.settingsProfileUploadToServerNowRunning = true;
+    void app.service.send("pictureUpload", {
+      fields: () => ({ "file-input": state.dataUrlToUpload }),
+      onAnswer: (answer) => {
+        const url = text(answer, "url");
+        if (url !== "") {
+          app.login.updateStartUser({ hasProfilePicture: true, partnerPictureUrl: url });
+          showPicture(app.service.mainURL + url);
+          shell.mobileApp.scrollTop("viewSettingsProfile");
+          return;
+        }
+        app.login.updateStartUser({ hasProfilePicture: false, partnerPictureUrl: "" });
+        shell.showAlert(reasonOf(answer), "Fejl");
+      },
+      onEnd: () => {
+        state.settingsProfileUploadToServerNowRunning = false;
+      },
+    });
+  };
+
+  shell.registerScreen({
+    name: "viewSettingsProfile",
+    layout: "mainInSettingsBack",
+    title: "Min profil",
+    build(content) {
+      content.classList.add("settings-profile", "no-bounce");
+      content.append(
+        row("Profil aktiv", activeSwitch.element),
+        row("Alder", age),
+        row("Køn", gender),
+        row("Billede", h("div", { class: "settings-picture-box" }, picture), deletePicture, uploadPicture),
+        row("Navn der vises til andre, fx. dit fornavn", nick),
+        row(aboutPrompt, about, aboutMirror),
+        save,
+        deleteProfile,
+      );
+      shell.textareaAutogrow(about, aboutMirror);
+    },
+    beforeShow() {
+      const record = user();
+      setShown(deleteProfile, app.edition.texts.settingsLoginShow === "1");
+      activeSwitch.checked = text(record, "active") === "1";
+      nick.value = text(record, "nick");
+      age.textContent = `${text(record, "age")} år`;
+      gender.textContent = text(record, "gender") === "0" ? "Kvinde" : "Mand";
+      showPicture(truthy(record, "hasProfilePicture") ? app.service.pictureAddress(record) : null);
+      about.value = text(record, "aboutMe");
+      return true;
+    },
+    show() {
+      shell.mobileApp.selectTab("viewSettings");
+      shell.mobileApp.scrollTop();
+      shell.startUpdateMatchCount();
+    },
+  });
+
+  return screen;
+}

@@ -1,0 +1,138 @@
+import { type Answer, text, whole } from "@app/protocol";
+import type { App } from "../app";
+import type {
+  AndroidNotification,
+  IosNotification,
+  PushClient,
+  PushError,
+  PushRegistrationSettings,
+  PushResult,
+  WindowsPhoneNotification,
+} from "../platform";
+import type { SettingsState } from "./state";
+
+/** Registrations older than this are renewed when the start screen asks. */
+export const pushRefreshAgeMs = 60 * 60 * 1000;
+
+export interface Push {
+  homeUpdatePushSettings(force: boolean): void;
+  registerForPush(): void;
+  unregisterFromPush(): void;
+  onAndroidPushReceived(notification: AndroidNotification): void;
+  onIosPushReceived(notification: IosNotification): void;
+  onWP8PushReceived(notification: WindowsPhoneNotification): void;
+}
+
+/** Whether a notification's title announces a message rather than a match. */
+export function isMessageTitle(title: string): boolean {
+  // A title that merely starts with the word is a match title in the service's wording.
+  return title.indexOf("besked") > 0;
+}
+
+function isDebugMember(user: Answer | undefined): boolean {
+  return user !== undefined && whole(user, "debug") === 1;
+}
+
+function errorText(error: PushError): string {
+  return JSON.stringify(error);
+}
+
+export function createPush(app: App, state: SettingsState): Push {
+  let client: PushClient | undefined;
+
+  // Created on first use rather than while the app is being built, so that the
+  // service's address is settled.
+  const pushClient = (): PushClient => {
+    client ??= app.platform.push.create(app.edition.texts.backend, {
+      scheme: "https",
+      serviceURL: app.service.mainURL,
+    });
+    return client;
+  };
+
+  const isTestBuild = () => app.edition.texts.testApp === "1";
+
+  const reportFailure = (prefix: string) => (result: PushResult) => {
+    if (!result.ok && isDebugMember(app.login.startUser)) {
+      app.platform.dialogs.systemAlert(`${prefix}${errorText(result.error)}`);
+    }
+  };
+
+  const newMatchConfirmCallBack = (button: number) => {
+    if (button !== 2) return;
+    app.matches.markListStale();
+    app.shell.mobileApp.navigate("viewMatchList");
+  };
+
+  const commonReceipt = () => {
+    const user = app.login.startUser;
+    const total = (user ? whole(user, "matchUnreadTotal") : 0) + 1;
+    if (user) app.login.updateStartUser({ matchUnreadTotal: total });
+    app.shell.startUpdateMatchCount(total);
+    app.matches.markListStale();
+  };
+
+  const confirmFor = (title: string, message: string) => {
+    const buttons = isMessageTitle(title) ? ["Luk", "Vis beskedlisten"] : ["Luk", "Vis matchlisten"];
+    app.shell.showConfirmButtons(message, title, buttons, newMatchConfirmCallBack);
+  };
+
+  const push: Push = {
+    homeUpdatePushSettings(force) {
+      const now = app.platform.timers.now();
+      const due = state.homePushSettingsUpdated === -1 || now - state.homePushSettingsUpdated > pushRefreshAgeMs;
+      if (!force && !due) return;
+      const user = app.login.startUser ?? {};
+      if (text(user, "pushMatch") === "0" && text(user, "pushMessage") === "0") push.unregisterFromPush();
+      else push.registerForPush();
+      // Stamped at once: a failed registration waits for the next forced or due refresh.
+      state.homePushSettingsUpdated = now;
+    },
+
+    registerForPush() {
+      if (isTestBuild()) return;
+      const user = app.login.startUser ?? {};
+      const id = text(user, "id");
+      const settings: PushRegistrationSettings = {
+        android: { senderId: app.edition.settings.pushSenderId, onReceive: push.onAndroidPushReceived },
+        ios: { badge: "true", sound: "true", alert: "true", onReceive: push.onIosPushReceived },
+        windowsPhone: { channelName: app.edition.settings.pushChannel, onReceive: push.onWP8PushReceived },
+        customParameters: { PushMatch: text(user, "pushMatch"), PushMessage: text(user, "pushMessage"), UserId: id },
+        user: { Id: id },
+      };
+      const { username, password } = app.login.credentials();
+      void pushClient()
+        .register(settings, { username, password, partner: app.edition.texts.partnerId })
+        .then(reportFailure("REGISTER ERROR: "), () => {});
+    },
+
+    unregisterFromPush() {
+      if (isTestBuild()) return;
+      void pushClient()
+        .unregister()
+        .then(reportFailure("UNREGISTER ERROR: "), () => {});
+    },
+
+    onAndroidPushReceived(notification) {
+      commonReceipt();
+      confirmFor(notification.payload.title, notification.payload.message);
+    },
+
+    onIosPushReceived(notification) {
+      // iOS hands the same notification over again when the app comes back to the front.
+      if (notification.alert === state.prevIosPush) return;
+      state.prevIosPush = notification.alert;
+      commonReceipt();
+      confirmFor(notification.customData, notification.alert);
+    },
+
+    onWP8PushReceived(notification) {
+      commonReceipt();
+      if (isDebugMember(app.login.startUser)) {
+        app.platform.dialogs.systemAlert(`Windows Phone notification received: ${JSON.stringify(notification)}`);
+      }
+      confirmFor(notification["wp:Text1"], notification["wp:Text2"]);
+    },
+  };
+  return push;
+}
