@@ -1,5 +1,21 @@
-import type { Answer, AnswerValue } from "@app/protocol";
+import type { Answer } from "@app/protocol";
 import type { App } from "../app";
+import { createDecisions, type Decisions } from "./decision";
+import type { HeldCoordinate, LatitudeClass } from "./latitude";
+import { createPositionTracker } from "./position";
+import { createSearchScreen } from "./search";
+import { createStartScreen } from "./start";
+import { createDiscoveryState } from "./state";
+import { display } from "./ui";
+
+/** The position in use, as the diagnostic page reads it. */
+export interface PositionInUse {
+  readonly latitude: HeldCoordinate;
+  readonly longitude: HeldCoordinate;
+  /** When it was obtained, ms since the epoch, as held. */
+  readonly time: HeldCoordinate;
+  readonly latitudeClass: LatitudeClass;
+}
 
 /** The start screen, like and dislike, the match announcement, the position and the search criteria. */
 export interface DiscoveryModule {
@@ -7,13 +23,64 @@ export interface DiscoveryModule {
   resetForLogin(loginAnswer: Answer): void;
   /** Switches swipe mode off (login on Windows Phone). */
   disableSwipe(): void;
-  /**
-   * The position in use (`startGeoLatitude`, `startGeoLongitude`) as held, read-only;
-   * `longitude` is undefined or null while none is set.
-   */
-  readonly position: { readonly latitude: AnswerValue | undefined; readonly longitude: AnswerValue | undefined };
+  /** `startPossibleMatch`: the candidate on the start screen's card, the whole answer as received; null before one. */
+  readonly startPossibleMatch: Answer | null;
+  /** The position state, read-only. */
+  readonly position: PositionInUse;
+  /** `startUseSwipe`: the picture can be dragged. */
+  readonly startUseSwipe: boolean;
+  /** Shows or hides the start screen's not-active panel (after the member changes the profile's visibility). */
+  setProfileNotActiveShown(shown: boolean): void;
 }
 
-export function createDiscovery(_app: App): DiscoveryModule {
-  throw new Error("not built yet");
+export function createDiscovery(app: App): DiscoveryModule {
+  const state = createDiscoveryState();
+  // The start screen and the decisions call each other; each reaches the other once both exist.
+  let decisions: Decisions | null = null;
+  const decisionsReady = (): Decisions => {
+    if (decisions === null) throw new Error("discovery decisions used before they were set up");
+    return decisions;
+  };
+  const position = createPositionTracker(app, state, () => start.startAfterShow2());
+  const start = createStartScreen(app, state, position, decisionsReady);
+  decisions = createDecisions(app, state, start);
+  createSearchScreen(app, state);
+
+  return {
+    resetForLogin(loginAnswer) {
+      state.startMatchFound = false;
+      state.startLikeRunning = false;
+      state.startGeoLatitude = loginAnswer.newestGeoLatitude;
+      state.startGeoLongitude = loginAnswer.newestGeoLongitude;
+      state.startGeoTime = loginAnswer.newestGeoUpdate;
+      const card = start.elements()?.card;
+      if (card) {
+        display(card, false);
+        card.style.marginTop = "0px";
+      }
+      state.startFindGeoFirst = false;
+      state.startFindGeoDueToLogin = true;
+    },
+    disableSwipe() {
+      state.startUseSwipe = false;
+    },
+    get startPossibleMatch() {
+      return state.startPossibleMatch;
+    },
+    get position() {
+      return {
+        latitude: state.startGeoLatitude,
+        longitude: state.startGeoLongitude,
+        time: state.startGeoTime,
+        latitudeClass: position.latitudeClass(),
+      };
+    },
+    get startUseSwipe() {
+      return state.startUseSwipe;
+    },
+    setProfileNotActiveShown(shown) {
+      const panel = start.elements()?.notActive;
+      if (panel) display(panel, shown);
+    },
+  };
 }

@@ -1,0 +1,164 @@
+import { truthy } from "@app/protocol";
+import type { App } from "../app";
+import type { DragStep, Subscription } from "../platform";
+import { blankPicture } from "../service/pictures";
+import { buttonClass, h } from "../shell";
+import type { DecisionHooks, StartScreen } from "./start";
+import type { DiscoveryState } from "./state";
+import { display, inlineLink, viewportSize } from "./ui";
+
+/** How far the picture must be dragged, in px, before a release decides. */
+export const swipeThreshold = 50;
+/** How long the picture takes to slide off the screen. */
+export const slideOutMs = 400;
+
+export interface Decisions extends DecisionHooks {
+  startLike2(like: boolean): void;
+  startLikeServer(like: boolean): void;
+  /** Opens the matched candidate's profile from the announcement. */
+  startShowMatch(): void;
+}
+
+export function createDecisions(app: App, state: DiscoveryState, start: StartScreen): Decisions {
+  const { platform, shell } = app;
+  const { mobileApp } = shell;
+  let slideOut: Subscription | null = null;
+  let dragSubscription: Subscription | null = null;
+
+  /** The picture's displacement from where the card layout put it; positive is to the right. */
+  const displacement = (step: DragStep) => step.left - Math.max(state.startShownMatchImageLeft, 0);
+
+  const indicate = (d: number) => {
+    const e = start.elements();
+    if (!e) return;
+    display(e.dislikeIndicator, d < -swipeThreshold);
+    display(e.likeIndicator, d > swipeThreshold);
+  };
+
+  const decisions: Decisions = {
+    attachDrag(area) {
+      dragSubscription?.release();
+      dragSubscription = platform.drag.attach(area, {
+        onMove: (step) => indicate(displacement(step)),
+        onEnd: (step) => {
+          const d = displacement(step);
+          if (d > swipeThreshold) decisions.startLike(true);
+          else if (d < -swipeThreshold) decisions.startLike(false);
+        },
+      });
+    },
+
+    stopSlideOut() {
+      slideOut?.release();
+      slideOut = null;
+    },
+
+    startLike(like) {
+      if (state.startLikeRunning || !state.startProfileReady) return;
+      const e = start.elements();
+      if (!e) return;
+      state.startLikeRunning = true;
+      state.startProfileReady = false;
+      state.startLastLike = like;
+      display(like ? e.likeIndicator : e.dislikeIndicator, true);
+      const width = viewportSize(platform.device).width;
+      slideOut?.release();
+      slideOut = platform.animation.animateMarginLeft(e.picture, {
+        to: like ? width : -width,
+        durationMs: slideOutMs,
+        easing: "ease-in-out",
+        onDone: () => {
+          slideOut = null;
+          decisions.startLike2(like);
+        },
+      });
+    },
+
+    startLike2(like) {
+      decisions.startLikeServer(like);
+    },
+
+    startLikeServer(like) {
+      const candidate = state.startPossibleMatch;
+      void app.service.send("decide", {
+        fields: () => ({ id: candidate?.id, like: like ? 1 : 0 }),
+        onAnswer: (answer) => {
+          if (truthy(answer, "match")) {
+            const unread = answer.matchUnreadTotal;
+            if (unread !== undefined && unread !== null) app.login.updateStartUser({ matchUnreadTotal: unread });
+            state.startLikeRunning = false;
+            state.startAfterShowForceFindMatch = true;
+            const e = start.elements();
+            if (e) display(e.likeIndicator, false);
+            mobileApp.navigate("viewStartMatch");
+            return;
+          }
+          if (truthy(answer, "askReview")) platform.timers.setTimeout(() => app.info.infoReview(), 100);
+          state.startLikeRunning = false;
+          start.startFindForMatch(true);
+        },
+        // A refusal or a lost exchange leaves the decision standing (the card stays slid out) until the next
+        // login; the dialog the service shows tells the member to log in again.
+      });
+    },
+
+    startShowMatch() {
+      const candidate = state.startPossibleMatch;
+      if (candidate === null) return;
+      start.offerProfileOnView(candidate);
+      mobileApp.navigate("viewMatchDetailsProfile");
+    },
+  };
+
+  let matchPicture: HTMLImageElement | null = null;
+  let matchNick: HTMLElement | null = null;
+
+  shell.registerScreen({
+    name: "viewStartMatch",
+    layout: "mainInBack",
+    title: "Match!",
+    build(content) {
+      matchPicture = h("img", {
+        id: "startMatchImg",
+        class: "start-match-picture",
+        src: blankPicture,
+        alt: "",
+        onClick: () => decisions.startShowMatch(),
+      });
+      matchNick = inlineLink("", () => decisions.startShowMatch(), "startMatchNick");
+      content.append(
+        h(
+          "div",
+          { class: "start-match" },
+          h("p", matchPicture),
+          h("p", "Du har fået et match med ", h("b", matchNick), "!"),
+          h("p", "Tjek din Match-liste, I kan nu kontakte hinanden!"),
+          h(
+            "button",
+            { type: "button", class: buttonClass.primary, onClick: () => mobileApp.navigate("viewMatchList") },
+            "Ok, vis mig Match-listen",
+          ),
+          h(
+            "button",
+            { type: "button", class: buttonClass.neutral, onClick: () => mobileApp.navigate("viewStart") },
+            "Jeg vil se flere profiler...",
+          ),
+        ),
+      );
+    },
+    beforeShow() {
+      const candidate = state.startPossibleMatch;
+      if (matchNick) matchNick.textContent = candidate ? String(candidate.nick ?? "") : "";
+      if (matchPicture) matchPicture.src = candidate ? app.service.pictureAddress(candidate) : blankPicture;
+      return true;
+    },
+    show() {
+      mobileApp.selectTab("viewMatchList");
+      shell.startUpdateMatchCount();
+      app.matches.markListStale();
+      app.matches.markListGotoTop();
+    },
+  });
+
+  return decisions;
+}

@@ -1,0 +1,26 @@
+/** The start screen's and the announcement's own look. */
+export const startStyles = `
+.start-content { position: relative; }
+.start-panel { padding: 12px 14px; line-height: 1.4; }
+.start-panel .btn { margin-top: 10px; }
+.start-card { position: relative; max-width: 100%; padding-bottom: 12px; }
+.start-picture-area { touch-action: pan-y; }
+.start-picture { display: block; border-radius: 8px; user-select: none; -webkit-user-drag: none; }
+.start-nick { padding: 0 14px; font-size: 18px; }
+.start-text { padding: 4px 14px 0; color: #555; overflow-wrap: anywhere; }
+.start-buttons { display: flex; justify-content: space-between; align-items: center; max-width: 528px;
+  margin: 12px auto 0; padding: 0 14px; box-sizing: border-box; }
+.start-decide { background: none; border: 0; padding: 6px; cursor: pointer; }
+.start-decide .icon { width: 56px; height: 56px; display: block; }
+.start-more .icon { width: 28px; height: 28px; color: #777; }
+.start-dislike { color: #ff6b4f; }
+.start-like { color: #38b263; }
+.start-indicator { position: fixed; top: 120px; left: 0; right: 0; text-align: center; pointer-events: none; z-index: 5; }
+.start-indicator .icon { width: 120px; height: 120px; }
+.start-intro-heart { color: #38b263; display: inline-block; vertical-align: middle; }
+.start-intro-heart .icon { width: 20px; height: 20px; }
+.inline-link { color: #00a3c7; text-decoration: underline; cursor: pointer; }
+.start-match { text-align: center; padding: 16px 14px; }
+.start-match-picture { height: 80px; border-radius: 8px; cursor: pointer; }
+.start-match .btn { margin-top: 10px; }
+`;
