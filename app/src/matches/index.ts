@@ -1,4 +1,10 @@
+import type { Answer } from "@app/protocol";
 import type { App } from "../app";
+import { registerConversation } from "./conversation";
+import { registerMatchList } from "./list";
+import { registerProfileScreens } from "./profile";
+import { createMatchesState } from "./state";
+import { matchesStyles } from "./styles";
 
 /** The match list, the conversation, the composer and the match profile. */
 export interface MatchesModule {
@@ -8,8 +14,60 @@ export interface MatchesModule {
   markListStale(): void;
   /** `matchGototopForce`: the next showing scrolls the list to its top. */
   markListGotoTop(): void;
+  /**
+   * Opens the match list (the push confirm's "Vis matchlisten"). When the list is
+   * already on view it is shown again, so a list marked stale is fetched at once.
+   */
+  openMatchList(): void;
+  /**
+   * `matchDetailsProfileData`: makes a record the profile on view, the person the
+   * profile screen shows (the start screen's candidate, whenever one arrives and
+   * from its "more" button and the announcement's links).
+   */
+  setProfileOnView(record: Answer): void;
+  /** `matchDetailsProfileData`, read-only: the person the profile screens show. */
+  readonly profileOnView: Answer | undefined;
 }
 
-export function createMatches(_app: App): MatchesModule {
-  throw new Error("not built yet");
+export function createMatches(app: App): MatchesModule {
+  const state = createMatchesState();
+  const context = { app, state };
+  const list = registerMatchList(context);
+  registerConversation(context);
+  registerProfileScreens(context);
+  ensureStyles(app);
+
+  return {
+    resetForLogin() {
+      state.matchGototopForce = true;
+      state.matchGetListTime = 0;
+      state.matchDetailsUploadToServerNowRunning = false;
+      state.matchDetailsDataUrlToUpload = null;
+    },
+    markListStale() {
+      state.matchGetListForce = true;
+    },
+    markListGotoTop() {
+      state.matchGototopForce = true;
+    },
+    openMatchList() {
+      const { mobileApp } = app.shell;
+      if (mobileApp.current === "viewMatchList") list.showAgain();
+      else mobileApp.navigate("viewMatchList");
+    },
+    setProfileOnView(record) {
+      state.matchDetailsProfileData = record;
+    },
+    get profileOnView() {
+      return state.matchDetailsProfileData;
+    },
+  };
+}
+
+/** The feature's own look, added once to the app's root. */
+function ensureStyles(app: App): void {
+  const style = document.createElement("style");
+  style.dataset.feature = "matches";
+  style.textContent = matchesStyles;
+  app.shell.root.appendChild(style);
 }

@@ -1,0 +1,254 @@
+import { statusIs, text } from "@app/protocol";
+import type { PhotoPickOptions } from "../platform";
+import { h } from "../shell";
+import { guard, type MatchesContext } from "./context";
+import { colours } from "./state";
+
+/** The composer's text box height when empty, and its minimum. */
+export const composerHeight = 32;
+
+/** What the photo picker is asked for: small JPEGs that travel inside the form. */
+export const messagePhotoOptions: PhotoPickOptions = {
+  targetWidth: 600,
+  targetHeight: 600,
+  quality: 29,
+  correctOrientation: true,
+  allowEdit: false,
+};
+
+const windowsPhoneCamera = "styles/images/device_camera_capture_photo_-32.png";
+const svgNs = "http://www.w3.org/2000/svg";
+
+function cameraIcon(): SVGSVGElement {
+  const svg = document.createElementNS(svgNs, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("aria-hidden", "true");
+  svg.setAttribute("class", "icon icon-camera");
+  const path = document.createElementNS(svgNs, "path");
+  path.setAttribute(
+    "d",
+    "M9 4 7.2 6H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3.2L15 4zm3 4.5a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9zm0 2a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z",
+  );
+  path.setAttribute("fill", "currentColor");
+  svg.appendChild(path);
+  return svg;
+}
+
+export interface ComposerHost {
+  /** Appends the member's own bubble for a message just sent. */
+  appendOwnBubble(sentText: string, photo: string | null): void;
+  /** Scrolls the conversation to its end. */
+  scroll(): void;
+}
+
+export interface Composer {
+  readonly element: HTMLElement;
+  /** Gives the measuring element the text box's width. */
+  matchMirrorWidth(): void;
+  /** Sets the text box back to its first height; its text stays. */
+  resetHeight(): void;
+  /** The Windows Phone camera picture, before every showing. */
+  adaptToPlatform(): void;
+}
+
+/** The message composer: camera, photo preview, text box and send label. */
+export function createComposer(context: MatchesContext, host: ComposerHost): Composer {
+  const { app, state } = context;
+  const { shell } = app;
+
+  const cameraButton = h(
+    "button",
+    {
+      type: "button",
+      id: "matchDetailsCamera",
+      class: "composer-camera",
+      attrs: { "aria-label": "Vælg billede" },
+      style: { background: "none", border: "none", padding: "4px", width: 40, flex: "none", color: colours.sendLabel },
+      onClick: () => matchDetailsUploadImage(),
+    },
+    cameraIcon(),
+  );
+  const previewImage = h("img", {
+    class: "composer-preview-picture",
+    alt: "",
+    style: { maxWidth: 100, maxHeight: 100, borderRadius: 4, display: "block" },
+  });
+  const removeLink = h(
+    "a",
+    {
+      href: "#",
+      class: "composer-remove-picture",
+      onClick: (event: MouseEvent) => {
+        event.preventDefault();
+        matchDetailsDeleteUploadImage();
+      },
+    },
+    "Fjern billede",
+  );
+  const preview = h("div", { id: "matchDetailsSendImage", hidden: true }, previewImage, removeLink);
+  const box = h("textarea", {
+    id: "matchDetailsMessage3",
+    placeholder: "Indtast besked",
+    style: { width: "100%", height: composerHeight, fontSize: 16, boxSizing: "border-box", resize: "none" },
+  });
+  const mirror = h("div", {
+    id: "textag_msgreply",
+    attrs: { "aria-hidden": "true" },
+    style: {
+      position: "absolute",
+      visibility: "hidden",
+      left: "-9999px",
+      top: 0,
+      fontSize: 16,
+      whiteSpace: "pre-wrap",
+      overflowWrap: "anywhere",
+    },
+  });
+  const sendLabel = h(
+    "span",
+    {
+      id: "msgReplySendBtn4",
+      class: "composer-send",
+      attrs: { role: "button", tabindex: "0" },
+      style: { fontWeight: "bold", padding: "8px", cursor: "pointer", flex: "none" },
+      onClick: () => matchDetailsSend(),
+    },
+    "Send",
+  );
+  const element = h(
+    "div",
+    {
+      id: "matchDetailsComposer",
+      class: "composer",
+      style: {
+        display: "flex",
+        alignItems: "flex-end",
+        gap: "4px",
+        borderTop: `1px solid ${colours.line}`,
+        padding: "6px 4px",
+        position: "relative",
+      },
+    },
+    cameraButton,
+    h("div", { class: "composer-column", style: { flex: "1", minWidth: 0 } }, preview, box, mirror),
+    sendLabel,
+  );
+  shell.textareaAutogrow(box, mirror, composerHeight, { sendLabel, area: element });
+
+  function adaptToPlatform(): void {
+    if (!shell.isWindowsPhone || cameraButton.querySelector("img")) return;
+    cameraButton.replaceChildren(h("img", { src: windowsPhoneCamera, alt: "Vælg billede" }));
+  }
+  adaptToPlatform();
+
+  function matchDetailsDeleteUploadImage(): void {
+    state.matchDetailsDataUrlToUpload = null;
+    previewImage.removeAttribute("src");
+    preview.hidden = true;
+  }
+
+  function matchDetailsUploadImage(): void {
+    // A new pick replaces the photo attached before; the preview stays until the picker reports.
+    state.matchDetailsDataUrlToUpload = null;
+    void app.platform.photos.pick(messagePhotoOptions).then((result) =>
+      guard(app, () => {
+        if (result.ok) matchDetailsUploadImageSuccess(result.base64);
+        else matchDetailsDeleteUploadImage();
+      }),
+    );
+  }
+
+  function matchDetailsUploadImageSuccess(base64: string): void {
+    previewImage.src = `data:image/jpeg;base64,${base64}`;
+    state.matchDetailsDataUrlToUpload = base64;
+    preview.hidden = false;
+    if (!shell.isWindowsPhone) {
+      box.focus();
+      app.platform.timers.setTimeout(() => box.focus(), 100);
+    }
+  }
+
+  function matchDetailsSend(): void {
+    if (box.value === "") {
+      shell.showAlert("Besked skal udfyldes", "Fejl", () => {});
+      return;
+    }
+    // The in-flight mark is taken at the tap, so a second tap before the request leaves sends nothing.
+    if (state.matchDetailsUploadToServerNowRunning) return;
+    state.matchDetailsUploadToServerNowRunning = true;
+    matchDetailsUploadToServerNow();
+  }
+
+  function afterAnswer(): void {
+    matchDetailsDeleteUploadImage();
+    shell.fixViewResize();
+  }
+
+  function afterSent(): void {
+    if (shell.isWindowsPhone) {
+      shell.fixViewResize();
+      app.platform.timers.setTimeout(() => host.scroll(), 500);
+      app.platform.timers.setTimeout(() => shell.fixViewResize(), 900);
+    } else if (shell.isAndroid) {
+      // Focus in and out twice: the soft keyboard then closes and the view settles.
+      box.focus();
+      box.blur();
+      box.focus();
+      box.blur();
+    } else {
+      box.blur();
+      host.scroll();
+    }
+  }
+
+  function matchDetailsUploadToServerNow(): void {
+    let sentText = "";
+    let sentPhoto: string | null = null;
+    void app.service.send("message", {
+      fields: () => {
+        const conversation = state.matchDetailsUser ?? {};
+        sentText = box.value;
+        sentPhoto = state.matchDetailsDataUrlToUpload;
+        return {
+          id: conversation.id,
+          text: sentText,
+          msgId: conversation.conversationId,
+          "file-input": sentPhoto ?? "null",
+        };
+      },
+      onAnswer(answer) {
+        state.matchDetailsUploadToServerNowRunning = false;
+        if (statusIs(answer, "loggedIn", "1")) {
+          host.appendOwnBubble(sentText, sentPhoto);
+          sendLabel.style.color = "";
+          box.value = "";
+          box.style.height = `${composerHeight}px`;
+          mirror.replaceChildren();
+          app.matches.markListStale();
+          afterSent();
+        }
+        afterAnswer();
+      },
+      onRefused(answer) {
+        state.matchDetailsUploadToServerNowRunning = false;
+        // The login-lost reaction has run; the text stays for a later try.
+        if (text(answer, "loggedIn") === "0") afterAnswer();
+      },
+      onEnd() {
+        // A failed exchange keeps text and photo, but never leaves the composer locked.
+        state.matchDetailsUploadToServerNowRunning = false;
+      },
+    });
+  }
+
+  return {
+    element,
+    matchMirrorWidth() {
+      mirror.style.width = `${box.offsetWidth}px`;
+    },
+    resetHeight() {
+      box.style.height = `${composerHeight}px`;
+    },
+    adaptToPlatform,
+  };
+}

@@ -1,0 +1,213 @@
+import { type Answer, readIndexedList, sameId, text, truthy } from "@app/protocol";
+import type { App } from "../app";
+import { type Child, h } from "../shell";
+import { type Composer, createComposer } from "./composer";
+import { type MatchesContext, scrollPlatform, windowHeight, windowWidth } from "./context";
+import { messageImageAddress, scrollDelay, scrollToEnd, shortNavNick } from "./rules";
+import { colours } from "./state";
+
+const messageFields = ["msgId", "msgNick", "msgText", "msgDate", "msgImage"] as const;
+
+/** A text with every line break kept as a line break; the text itself stays text. */
+export function textWithLines(value: string): Child[] {
+  const lines: Child[] = [];
+  value.split(/\r\n|\r|\n/).forEach((line, n) => {
+    if (n > 0) lines.push(h("br"));
+    lines.push(line);
+  });
+  return lines;
+}
+
+interface BubbleContent {
+  readonly own: boolean;
+  readonly nick: string;
+  readonly date: string;
+  /** The photo's address, when the message carries one. */
+  readonly photo?: string | undefined;
+  readonly text: string;
+}
+
+function bubbleFrame(own: boolean, ...children: Child[]): HTMLElement {
+  return h(
+    "div",
+    {
+      class: ["bubble", own ? "bubble-own" : "bubble-match"],
+      style: {
+        margin: own ? "0 3em 0.5em 1em" : "0 1em 0.5em 3em",
+        padding: "6px 8px",
+        borderRadius: 3,
+        background: own ? colours.ownBubble : colours.accent,
+        color: own ? colours.ownText : "#fff",
+        overflowWrap: "anywhere",
+        wordBreak: "break-word",
+      },
+    },
+    ...children,
+  );
+}
+
+export function bubble(content: BubbleContent): HTMLElement {
+  return bubbleFrame(
+    content.own,
+    h(
+      "div",
+      { class: "bubble-head", style: { display: "flex", justifyContent: "space-between", gap: "8px" } },
+      h("b", { class: "bubble-nick" }, content.nick),
+      h("span", { class: "bubble-date", style: { fontSize: "0.8em" } }, content.date),
+    ),
+    content.photo !== undefined &&
+      h("img", {
+        class: "bubble-photo",
+        src: content.photo,
+        alt: "",
+        style: { display: "block", maxWidth: "100%", marginTop: 4, borderRadius: 4 },
+      }),
+    h("div", { class: "bubble-text" }, textWithLines(content.text)),
+  );
+}
+
+function emptyConversationBubble(nick: string): HTMLElement {
+  return bubbleFrame(
+    false,
+    h(
+      "div",
+      { class: "bubble-text bubble-prompt" },
+      h("b", "Send en besked nu"),
+      " og kom i kontakt med ",
+      h("b", nick),
+      "!",
+    ),
+  );
+}
+
+/** The title of the nav bars that show the person on view: shortened nick and small picture. */
+export function personTitle(app: App, person: Answer, onTap?: () => void) {
+  return {
+    text: shortNavNick(text(person, "nick"), windowWidth(app)),
+    picture: app.service.pictureAddress(person),
+    alt: "",
+    ...(onTap ? { onTap } : {}),
+  };
+}
+
+export interface Conversation {
+  /** Scrolls the message block to its end (also after a message is sent). */
+  matchDetailsScroll(): void;
+}
+
+/** The conversation with one match: the date line, the bubbles and the composer below them. */
+export function registerConversation(context: MatchesContext): Conversation {
+  const { app, state } = context;
+  const dateLine = h("p", {
+    id: "matchDetailsMatchDate",
+    class: "match-details-date",
+    style: { textAlign: "center", fontStyle: "italic", margin: "8px 0" },
+  });
+  const messages = h("div", { id: "matchDetailsMessages", class: "match-details-messages" });
+  let composer: Composer | undefined;
+  const block = h("div", { id: "matchDetailsBlock", class: "match-details-block" }, dateLine, messages);
+
+  const record = (): Answer => state.matchDetailsUser ?? {};
+
+  function matchDetailsScroll(): void {
+    const scroller = app.shell.mobileApp.scroller("viewMatchDetails");
+    if (!scroller) return;
+    const target = scrollToEnd(block.offsetHeight, windowHeight(app), scrollPlatform(app));
+    if (target.height !== undefined) scroller.style.height = `${target.height}px`;
+    scroller.scrollTop = target.offset;
+  }
+
+  function imageCredentials() {
+    const member = app.login.startUser ?? {};
+    return {
+      nick: text(member, "nick"),
+      email: text(member, "email"),
+      password: app.login.credentials().password,
+      partnerId: app.edition.texts.partnerId,
+      version: app.edition.texts.version,
+    };
+  }
+
+  /** Builds the bubbles from the record and schedules the scroll to the end. */
+  function matchDetailsShowDialog(): void {
+    if (!state.matchDetailsGetDialog) return;
+    composer?.matchMirrorWidth();
+    const conversation = record();
+    const memberId = app.login.startUser?.id;
+    const who = imageCredentials();
+    let count = 0;
+    let photos = 0;
+    for (const message of readIndexedList(conversation, "msgUserId", messageFields)) {
+      const own = sameId(message.msgUserId, memberId);
+      const hasPhoto = truthy(message, "msgImage");
+      count++;
+      if (hasPhoto) photos++;
+      messages.appendChild(
+        bubble({
+          own,
+          nick: text(message, "msgNick"),
+          date: text(message, "msgDate"),
+          photo: hasPhoto
+            ? messageImageAddress(app.service.mainURL, text(message, "msgId"), own ? "own" : "match", who)
+            : undefined,
+          text: text(message, "msgText"),
+        }),
+      );
+    }
+    if (count === 0) messages.appendChild(emptyConversationBubble(text(conversation, "nick")));
+    // Photos take time to arrive; the scroll waits longer the more of them there are.
+    app.platform.timers.setTimeout(matchDetailsScroll, scrollDelay(count, photos));
+  }
+
+  app.shell.registerScreen({
+    name: "viewMatchDetails",
+    layout: "mainInBackMsg",
+    build(content) {
+      composer = createComposer(context, {
+        appendOwnBubble(sentText, photo) {
+          messages.appendChild(
+            bubble({
+              own: true,
+              nick: text(app.login.startUser ?? {}, "nick"),
+              date: "Lige nu",
+              photo: photo === null ? undefined : `data:image/jpeg;base64,${photo}`,
+              text: sentText,
+            }),
+          );
+        },
+        scroll: matchDetailsScroll,
+      });
+      block.appendChild(composer.element);
+      content.appendChild(block);
+    },
+    beforeShow() {
+      composer?.adaptToPlatform();
+      if (state.matchDetailsGetDialog) {
+        const conversation = record();
+        messages.replaceChildren();
+        dateLine.textContent = text(conversation, "matchDate");
+        const total = conversation.matchUnreadTotal;
+        if (total !== undefined && total !== null) {
+          app.login.updateStartUser({ matchUnreadTotal: total });
+          app.shell.startUpdateMatchCount();
+        }
+        messages.style.paddingBottom = "0px";
+      }
+      return true;
+    },
+    show() {
+      if (state.matchDetailsGetDialog) app.shell.mobileApp.scrollTop("viewMatchDetails");
+      app.shell.startUpdateMatchCount();
+      const conversation = record();
+      state.matchDetailsProfileData = conversation;
+      app.shell.setNavHeader(
+        personTitle(app, conversation, () => app.shell.mobileApp.navigate("viewMatchDetailsProfile")),
+        "viewMatchDetails",
+      );
+      composer?.resetHeight();
+      matchDetailsShowDialog();
+    },
+  });
+
+  return { matchDetailsScroll };
+}

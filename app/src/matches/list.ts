@@ -1,0 +1,169 @@
+import { type Answer, readIndexedList, statusIs, text, whole } from "@app/protocol";
+import { pictureAddressByUrl } from "../service";
+import { h, replaceChildren } from "../shell";
+import { guard, type MatchesContext } from "./context";
+import { colours, fromMatchListKey } from "./state";
+
+/** A list older than this is fetched again at its next showing. */
+export const listMaxAgeMs = 30_000;
+
+const listFields = ["nick", "gender", "age", "partnerPictureUrl", "matchListText", "matchListUnreadCount"] as const;
+
+/** The match list screen: one row per match, fetched again only when stale, old or never fetched. */
+export function registerMatchList(context: MatchesContext): { readonly showAgain: () => void } {
+  const { app, state } = context;
+  const list = h("ul", { id: "matchList", class: "match-list", style: { listStyle: "none", margin: 0, padding: 0 } });
+
+  function emptyRow(): HTMLElement {
+    return h("li", { class: "match-row match-row-empty", style: { padding: "12px 8px" } }, "Ingen match endnu.");
+  }
+
+  function setHighlight(row: HTMLElement, on: boolean): void {
+    row.classList.toggle("touched", on);
+    row.style.background = on ? colours.accent : colours.rowRest;
+    row.style.color = on ? "#fff" : "";
+  }
+
+  function row(record: Answer): HTMLElement {
+    const unread = whole(record, "matchListUnreadCount");
+    const picture = h("img", {
+      class: "match-row-picture",
+      src: pictureAddressByUrl(record, app.service.mainURL),
+      alt: "",
+      style: { width: 48, height: 48, borderRadius: 4, marginRight: 8, flex: "none", objectFit: "cover" },
+    });
+    const badge =
+      unread > 0
+        ? h(
+            "span",
+            {
+              class: "match-row-badge",
+              style: {
+                background: colours.badge,
+                color: "#fff",
+                fontWeight: "bold",
+                borderRadius: "10px",
+                padding: "0 6px",
+                marginLeft: 6,
+                fontSize: "0.8em",
+              },
+            },
+            String(unread),
+          )
+        : null;
+    const element = h(
+      "li",
+      {
+        class: "match-row",
+        data: { id: text(record, "id") },
+        style: {
+          display: "flex",
+          alignItems: "center",
+          padding: "8px",
+          borderBottom: `1px solid ${colours.line}`,
+          background: colours.rowRest,
+          cursor: "pointer",
+        },
+      },
+      picture,
+      h(
+        "div",
+        { class: "match-row-text", style: { minWidth: 0, flex: "1" } },
+        h("div", h("b", { class: "match-row-nick" }, text(record, "nick")), badge),
+        h(
+          "div",
+          {
+            class: "match-row-line",
+            style: { fontStyle: "italic", overflowWrap: "anywhere", wordBreak: "break-word" },
+          },
+          text(record, "matchListText"),
+        ),
+      ),
+    );
+    element.addEventListener("click", () => matchShow(element, record.id ?? null, unread));
+    return element;
+  }
+
+  /** Fetches the list (command 50) and rebuilds the rows from the answer. */
+  function matchGetList(): void {
+    void app.service.send("matchList", {
+      onAnswer(answer) {
+        // Only answers that say the login holds reach here; the rows are rebuilt whatever `ok` says.
+        const rows: HTMLElement[] = [];
+        if (statusIs(answer, "ok", "1")) {
+          state.matchGetListTime = app.platform.timers.now();
+          for (const record of readIndexedList(answer, "id", listFields)) rows.push(row(record));
+        }
+        replaceChildren(list, rows.length > 0 ? rows : emptyRow());
+      },
+    });
+  }
+
+  function matchShow(element: HTMLElement, id: Answer[string] | null, unread: number): void {
+    setHighlight(element, true);
+    if (unread > 0) state.matchGetListForce = true;
+    matchShowServer(id);
+  }
+
+  /** Fetches one conversation (command 51) and opens it. */
+  function matchShowServer(id: Answer[string] | null): void {
+    void app.service.send("conversation", {
+      fields: () => ({ id }),
+      onAnswer(answer) {
+        if (statusIs(answer, "ok", "1")) {
+          state.matchDetailsUser = answer;
+          app.shell.mobileApp.navigate("viewMatchDetails");
+        } else {
+          app.shell.showError(text(answer, "alert"));
+        }
+      },
+      onEnd() {
+        // The touched row returns to rest however the exchange ended, a failed one included.
+        for (const touched of list.querySelectorAll<HTMLElement>(".match-row.touched")) setHighlight(touched, false);
+      },
+    });
+  }
+
+  function fetchIfDue(): void {
+    const now = app.platform.timers.now();
+    const time = state.matchGetListTime;
+    if (state.matchGetListForce || time === 0 || (time > 0 && now - time > listMaxAgeMs)) matchGetList();
+  }
+
+  function matchBeforeShow(): boolean {
+    // The next conversation opened from here is drawn afresh from its record.
+    state.matchDetailsGetDialog = true;
+    fetchIfDue();
+    return true;
+  }
+
+  function matchShow2(): void {
+    if (state.matchGototopForce) {
+      app.shell.mobileApp.scrollTop("viewMatchList");
+      state.matchGototopForce = false;
+    }
+    app.platform.storage.set(fromMatchListKey, "1");
+    app.shell.startUpdateMatchCount();
+    state.matchGetListForce = false;
+  }
+
+  app.shell.registerScreen({
+    name: "viewMatchList",
+    layout: "mainIn",
+    title: "Matchliste",
+    build(content) {
+      content.appendChild(list);
+    },
+    beforeShow: matchBeforeShow,
+    show: matchShow2,
+  });
+
+  return {
+    // Opening the list while it is on view shows it again, as a fresh navigation would.
+    showAgain: () =>
+      guard(app, () => {
+        matchBeforeShow();
+        matchShow2();
+      }),
+  };
+}

@@ -1,0 +1,289 @@
+import { type Answer, statusIs, text } from "@app/protocol";
+import type { App } from "../app";
+import { buttonClass, h, replaceChildren, type ScreenName } from "../shell";
+import { type MatchesContext, onMatchListPath, windowHeight, windowWidth } from "./context";
+import { personTitle } from "./conversation";
+import { partnerProfileAddress, profilePictureLayout } from "./rules";
+
+export const reportIntro =
+  "Rapportér profil kan bruges hvis du ved profilen er falsk, ved spam/reklame eller ved grov chikane.";
+export const removalText =
+  "Ved fjern fra Match-liste bliver profilen fra Match-listen hos dig og den anden profil. I kan derefter ikke skrive mere sammen.";
+
+/** The partner site a person's profile lives on: 1 Belvira, any other number above 0 Ardeno, else none. */
+function partnerSite(app: App, person: Answer): { readonly name: string; readonly base: string } | null {
+  const partner = Number(text(person, "partner"));
+  if (!(partner > 0)) return null;
+  const settings = app.edition.settings;
+  return partner === 1
+    ? { name: "Belvira", base: settings.partnerSiteURLBelvira }
+    : { name: "Ardeno", base: settings.partnerSiteURLArdeno };
+}
+
+/** Highlights "Start" for the start screen's candidate and "Match" on the match-list path, on `screen`'s strip. */
+function selectTab(app: App, screen: ScreenName): void {
+  app.shell.mobileApp.tabStrip(screen)?.select(onMatchListPath(app) ? "viewMatchList" : "viewStart");
+}
+
+/** The profile screen, the actions screen and the report screen of the profile on view. */
+export function registerProfileScreens(context: MatchesContext): void {
+  const { app, state } = context;
+  const { shell } = app;
+  const person = (): Answer => state.matchDetailsProfileData ?? {};
+
+  // ---------------------------------------------------------------- profile
+
+  const picture = h("img", {
+    id: "matchDetailsProfileImg",
+    src: "styles/images/s.png",
+    alt: "",
+    style: { borderRadius: 4, display: "block", margin: "0 auto", maxWidth: 528 },
+  });
+  const pictureLine = h("p", { class: "profile-picture-line", style: { margin: "8px 0 0" } }, picture);
+  const nickLine = h("p", { id: "matchDetailsProfileNick", class: "profile-nick" });
+  const aboutLine = h("p", {
+    id: "matchDetailsProfileAbout",
+    class: "profile-about",
+    style: { whiteSpace: "pre-line", overflowWrap: "anywhere" },
+  });
+  const partnerLine = h("p", { id: "matchDetailsProfilePartner", class: "profile-partner" });
+  const distanceLine = h("p", {
+    id: "matchDetailsProfileDistance",
+    class: "profile-distance",
+    style: { fontSize: 12, color: "#555" },
+  });
+
+  function matchDetailsProfileBeforeShow(): boolean {
+    const profile = person();
+    selectTab(app, "viewMatchDetailsProfile");
+    const layout = profilePictureLayout(windowWidth(app), windowHeight(app));
+    picture.style.width = `${layout.width}px`;
+    pictureLine.style.marginTop = `${layout.marginTop}px`;
+    picture.src = app.service.pictureAddress(profile);
+    replaceChildren(nickLine, h("b", text(profile, "nick")), ", ", text(profile, "age"), " år");
+    aboutLine.textContent = text(profile, "aboutMe");
+    const lastSeen = text(profile, "lastSeen");
+    distanceLine.textContent = `Ca. ${text(profile, "distance")} kilometer væk. ${
+      lastSeen === "" ? "" : `Aktiv for ${lastSeen}.`
+    }`;
+    const site = partnerSite(app, profile);
+    if (site === null) {
+      partnerLine.replaceChildren();
+    } else {
+      const address = partnerProfileAddress(site.base, text(profile, "partnerId"));
+      replaceChildren(
+        partnerLine,
+        h("b", "Se flere"),
+        " billeder og oplysninger på ",
+        h(
+          "a",
+          {
+            href: "#",
+            class: "profile-partner-link",
+            onClick: (event: MouseEvent) => {
+              event.preventDefault();
+              shell.openExternalLink(address);
+            },
+          },
+          `personens profil på ${site.name}`,
+        ),
+      );
+    }
+    return true;
+  }
+
+  shell.registerScreen({
+    name: "viewMatchDetailsProfile",
+    layout: "mainInBackProfile",
+    build(content) {
+      content.appendChild(
+        h(
+          "div",
+          { class: "profile", style: { maxWidth: 528, margin: "0 auto", padding: "0 14px", textAlign: "center" } },
+          pictureLine,
+          nickLine,
+          aboutLine,
+          partnerLine,
+          distanceLine,
+        ),
+      );
+    },
+    beforeShow: matchDetailsProfileBeforeShow,
+    show() {
+      shell.mobileApp.scrollTop("viewMatchDetailsProfile");
+      selectTab(app, "viewMatchDetailsProfile");
+      shell.startUpdateMatchCount();
+      // Back in the conversation, it stands as it was left.
+      state.matchDetailsGetDialog = false;
+      shell.setNavHeader(personTitle(app, person()), "viewMatchDetailsProfile");
+    },
+  });
+
+  // ---------------------------------------------------------------- actions
+
+  const removalBlock = h(
+    "div",
+    { id: "matchDetailsMoreRemove", class: "profile-removal" },
+    h(
+      "button",
+      { type: "button", class: buttonClass.warning, onClick: () => matchDetailsMoreRemoveMatch() },
+      "Fjern fra Match-liste",
+    ),
+    h("p", removalText),
+  );
+
+  function matchDetailsMoreRemoveMatch(): void {
+    const id = person().id;
+    void app.service.send("matchRemove", {
+      fields: () => ({ id }),
+      onAnswer(answer) {
+        if (!statusIs(answer, "loggedIn", "1")) return;
+        if (statusIs(answer, "ok", "1")) {
+          app.matches.markListStale();
+          shell.mobileApp.navigate("viewMatchList");
+        } else {
+          shell.showError(text(answer, "alert"));
+        }
+      },
+    });
+  }
+
+  // ---------------------------------------------------------------- report
+
+  const reportBox = h("textarea", {
+    id: "reporttext",
+    style: { width: "100%", height: 64, fontSize: 16, boxSizing: "border-box" },
+  });
+  const reportMirror = h("div", {
+    id: "reporttextag",
+    attrs: { "aria-hidden": "true" },
+    style: { position: "absolute", visibility: "hidden", left: "-9999px", top: 0, fontSize: 16 },
+  });
+  const emailQuen = h("span", { class: "report-email", style: { marginLeft: "0.25em" } });
+  const emailOther = h("span", { class: "report-email", style: { marginLeft: "0.25em" } });
+  const appSiteText = h("span", { class: "report-site" });
+  const answerLineQuen = h(
+    "p",
+    { id: "matchDetailsReportAnswerQuen", class: "report-answer" },
+    "Svar sendes til din e-mailadresse angivet i ",
+    h(
+      "a",
+      {
+        href: "#",
+        onClick: (event: MouseEvent) => {
+          event.preventDefault();
+          shell.mobileApp.navigate("viewSettingsLogin");
+        },
+      },
+      "Indstillinger",
+    ),
+    ":",
+    emailQuen,
+  );
+  const answerLineOther = h(
+    "p",
+    { id: "matchDetailsReportAnswerOther", class: "report-answer" },
+    "Svar sendes til din e-mailadresse angivet på ",
+    appSiteText,
+    ":",
+    emailOther,
+  );
+
+  function matchDetailsMoreReport(): void {
+    if (reportBox.value.trim() === "") {
+      shell.showError("Årsag skal udfyldes");
+      return;
+    }
+    const profile = person();
+    void app.service.send("report", {
+      fields: () => ({ id: profile.id, text: reportBox.value, nick2: text(profile, "nick") }),
+      onAnswer(answer) {
+        if (!statusIs(answer, "loggedIn", "1")) return;
+        if (statusIs(answer, "ok", "1")) {
+          shell.showAlert(text(answer, "msg"), "Info");
+          reportBox.value = "";
+          shell.mobileApp.back();
+        } else {
+          shell.showError(text(answer, "alert"));
+        }
+      },
+    });
+  }
+
+  // ---------------------------------------------------------------- shared hooks of actions and report
+
+  const memberEmail = () => text(app.login.startUser ?? {}, "email");
+
+  function moreBeforeShow(screen: ScreenName): boolean {
+    removalBlock.hidden = !onMatchListPath(app);
+    selectTab(app, screen);
+    emailQuen.textContent = memberEmail();
+    emailOther.textContent = memberEmail();
+    appSiteText.textContent = app.edition.slots.appSite;
+    return true;
+  }
+
+  function moreShow(screen: ScreenName): void {
+    selectTab(app, screen);
+    shell.startUpdateMatchCount();
+    shell.setNavHeader(personTitle(app, person()), screen);
+    const quenly = app.edition.texts.partnerId === "0";
+    answerLineQuen.hidden = !quenly;
+    answerLineOther.hidden = quenly;
+    (quenly ? emailQuen : emailOther).textContent = memberEmail();
+  }
+
+  shell.registerScreen({
+    name: "viewMatchDetailsMore",
+    layout: "mainInBack",
+    build(content) {
+      content.appendChild(
+        h(
+          "div",
+          { class: "profile-actions", style: { padding: "8px 14px" } },
+          removalBlock,
+          h(
+            "button",
+            {
+              type: "button",
+              class: buttonClass.warning,
+              onClick: () => shell.mobileApp.navigate("matchDetailsMoreReport"),
+            },
+            "Rapportér profil",
+          ),
+          h("p", reportIntro),
+          h(
+            "button",
+            { type: "button", class: buttonClass.primary, onClick: () => shell.mobileApp.back() },
+            "Tilbage til profilen",
+          ),
+        ),
+      );
+    },
+    beforeShow: () => moreBeforeShow("viewMatchDetailsMore"),
+    show: () => moreShow("viewMatchDetailsMore"),
+  });
+
+  shell.registerScreen({
+    name: "matchDetailsMoreReport",
+    layout: "mainInBack",
+    build(content) {
+      content.appendChild(
+        h(
+          "div",
+          { class: "profile-report", style: { padding: "8px 14px", position: "relative" } },
+          h("p", reportIntro),
+          h("label", { attrs: { for: "reporttext" } }, "Årsag til din rapportering:"),
+          reportBox,
+          reportMirror,
+          h("button", { type: "button", class: buttonClass.primary, onClick: () => matchDetailsMoreReport() }, "Send"),
+          answerLineQuen,
+          answerLineOther,
+        ),
+      );
+      shell.textareaAutogrow(reportBox, reportMirror);
+    },
+    beforeShow: () => moreBeforeShow("matchDetailsMoreReport"),
+    show: () => moreShow("matchDetailsMoreReport"),
+  });
+}

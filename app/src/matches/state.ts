@@ -1,0 +1,50 @@
+import type { Answer } from "@app/protocol";
+
+/** Everything the matches feature keeps while the app runs. One set per app; only "fromMatchList" is stored. */
+export interface MatchesState {
+  /** The list is fetched at its next showing, whatever its age. */
+  matchGetListForce: boolean;
+  /** Arrival time (ms since the epoch) of the last list answer that carried the list; 0: never for this login. */
+  matchGetListTime: number;
+  /** The next showing of the list scrolls it to its top. */
+  matchGototopForce: boolean;
+  /** The conversation record: the last command 51 answer that opened a conversation. */
+  matchDetailsUser: Answer | undefined;
+  /** At the next showing the conversation is rebuilt from its record. */
+  matchDetailsGetDialog: boolean;
+  /** The photo attached to the composer, as base64 JPEG without prefix. */
+  matchDetailsDataUrlToUpload: string | null;
+  /** A message is being sent. */
+  matchDetailsUploadToServerNowRunning: boolean;
+  /** The profile on view: the start screen's candidate or the open conversation's match. */
+  matchDetailsProfileData: Answer | undefined;
+}
+
+export function createMatchesState(): MatchesState {
+  return {
+    matchGetListForce: false,
+    matchGetListTime: 0,
+    matchGototopForce: true,
+    matchDetailsUser: undefined,
+    matchDetailsGetDialog: true,
+    matchDetailsDataUrlToUpload: null,
+    matchDetailsUploadToServerNowRunning: false,
+    matchDetailsProfileData: undefined,
+  };
+}
+
+/** The stored key that tells the match-list path ("1", or anything but "0") from the start screen's ("0"). */
+export const fromMatchListKey = "fromMatchList";
+
+/** Text colours and backgrounds the matches screens share. */
+export const colours = {
+  accent: "#00a3c7",
+  rowRest: "#fcfcfc",
+  badge: "#da2228",
+  ownBubble: "#e5e5ea",
+  ownText: "#333",
+  sendLabel: "#555",
+  line: "#ccc",
+  remove: "#da2228",
+  small: "#555",
+} as const;

@@ -1,0 +1,9 @@
+/** The matches screens' own look; the rest sits inline on the elements. */
+export const matchesStyles = `
+.composer-send { color: #555; }
+.composer-remove-picture { color: #da2228; }
+.match-row.touched, .match-row.touched .match-row-line { color: #fff; }
+.profile .profile-partner-link { color: #00a3c7; }
+[data-screen^="viewMatchDetails"] .nav-title-icon,
+[data-screen="matchDetailsMoreReport"] .nav-title-icon { height: 30px; border-radius: 4px; margin-left: 6px; vertical-align: middle; }
+`;
