@@ -18,8 +18,8 @@ export interface RangeSlider {
   /** Moves the handles from the program; fires `onUpdate`, not `onChange`. */
   set(values: readonly number[]): void;
   /**
-   * Every value change: while a handle moves and when values are set from the program; also once at once with the
-   * current values, so that a label bound here shows the value from the start.
+   * Every change of the values: while a handle moves and when values are set from the program; also once at once
+   * with the current values, so that a label bound here shows the value from the start.
    */
   onUpdate(listener: (values: number[]) => void): Subscription;
   /** When the member lets go of a handle. */

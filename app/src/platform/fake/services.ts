@@ -532,8 +532,9 @@ export function createFakeSliders(): { factory: RangeSliderFactory; control: Fak
         return {
           get: () => [...values],
           set(next) {
+            const before = values.join(",");
             accept(next);
-            emit(updates);
+            if (values.join(",") !== before) emit(updates);
           },
           onUpdate: (listener) => {
             const handle = listen(updates, listener);

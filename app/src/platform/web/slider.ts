@@ -39,7 +39,15 @@ export function createWebSliders(): RangeSliderFactory {
       let listenerId = 0;
       const listen = (event: "update" | "change", listener: (values: number[]) => void) => {
         const name = `${event}.l${++listenerId}`;
-        api.on(name, (_values, _handle, unencoded) => listener(wholeNumbers(unencoded)));
+        // The library reports an update once per handle; listeners hear of each new set of values once.
+        let last: string | undefined;
+        api.on(name, (_values, _handle, unencoded) => {
+          const values = wholeNumbers(unencoded);
+          const key = values.join(",");
+          if (event === "update" && key === last) return;
+          last = key;
+          listener(values);
+        });
         return subscription(() => api.off(name));
       };
       return {

@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { createFakePlatform } from "./fake";
+import type { Lifecycle } from "./lifecycle";
+import { createWebLifecycle } from "./web/lifecycle";
+
+interface Harness {
+  lifecycle: Lifecycle;
+  pressBack(): void;
+}
+
+const sleep = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function webHarness(): Harness {
+  return {
+    lifecycle: createWebLifecycle(window),
+    pressBack() {
+      // Stepping back off the guard entry lands on the entry below it.
+      window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    },
+  };
+}
+
+function fakeHarness(): Harness {
+  const fake = createFakePlatform();
+  return { lifecycle: fake.platform.lifecycle, pressBack: () => fake.lifecycle.pressBack() };
+}
+
+describe.each([
+  ["fake", fakeHarness],
+  ["web", webHarness],
+])("lifecycle (%s)", (_name, make) => {
+  it("reports device ready once, after the call has returned", async () => {
+    const { lifecycle } = make();
+    const order: string[] = [];
+    lifecycle.onDeviceReady(() => order.push("ready"));
+    order.push("returned");
+    await sleep();
+    await sleep();
+    expect(order).toEqual(["returned", "ready"]);
+  });
+
+  it("does not report ready to a released subscription", async () => {
+    const { lifecycle } = make();
+    let fired = false;
+    lifecycle
+      .onDeviceReady(() => {
+        fired = true;
+      })
+      .release();
+    await sleep();
+    expect(fired).toBe(false);
+  });
+
+  it("passes back-key presses to the subscribers until they release", () => {
+    const h = make();
+    let presses = 0;
+    const handle = h.lifecycle.onBackKey(() => presses++);
+    h.pressBack();
+    h.pressBack();
+    handle.release();
+    handle.release();
+    h.pressBack();
+    expect(presses).toBe(2);
+  });
+});
+
+describe("web back key", () => {
+  it("keeps a guard entry on the history so the page is never left by the back button", () => {
+    history.replaceState(null, "");
+    const lifecycle = createWebLifecycle(window);
+    const before = history.length;
+    const handle = lifecycle.onBackKey(() => {});
+    expect(history.length).toBe(before + 1);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect((history.state as Record<string, unknown>).platformBackGuard).toBe(true);
+    handle.release();
+  });
+
+  it("hides the splash element", () => {
+    const splash = document.createElement("div");
+    splash.id = "splash";
+    document.body.append(splash);
+    createWebLifecycle(window).hideSplash();
+    expect(splash.hidden).toBe(true);
+    splash.remove();
+  });
+});

@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform } from "./fake";
+import { createFakeClock } from "./fake/clock";
+import type { PushClient, PushRegistrationSettings } from "./push";
+import { createWebPush } from "./web/push";
+import { createWebStorage } from "./web/storage";
+
+function settingsFor(received: string[]): PushRegistrationSettings {
+  return {
+    android: { senderId: "123456789012", onReceive: (n) => received.push(`${n.payload.title}|${n.payload.message}`) },
+    ios: { badge: "true", sound: "true", alert: "true", onReceive: () => received.push("ios") },
+    windowsPhone: { channelName: "channel", onReceive: () => received.push("wp") },
+    customParameters: { PushMatch: "1", PushMessage: "0", UserId: "42" },
+    user: { Id: "42" },
+  };
+}
+const credentials = { username: "demo", password: "demo1234", partner: "1" };
+
+class StubEventSource {
+  static made: StubEventSource[] = [];
+  closed = false;
+  private listeners: ((event: MessageEvent) => void)[] = [];
+  constructor(readonly url: string) {
+    StubEventSource.made.push(this);
+  }
+  addEventListener(type: string, listener: (event: MessageEvent) => void) {
+    if (type === "push") this.listeners.push(listener);
+  }
+  close() {
+    this.closed = true;
+  }
+  emit(data: string) {
+    if (!this.closed) for (const listener of this.listeners) listener(new MessageEvent("push", { data }));
+  }
+}
+
+interface Posted {
+  url: string;
+  body: Record<string, unknown>;
+}
+
+function webSetup(answer: () => Response = () => new Response('{"ok":"1"}')) {
+  const posted: Posted[] = [];
+  const fetchStub = async (url: string | URL | Request, init?: RequestInit) => {
+    posted.push({ url: String(url), body: JSON.parse(String(init?.body)) as Record<string, unknown> });
+    return answer();
+  };
+  const service = createWebPush({
+    fetch: fetchStub as typeof fetch,
+    timers: createFakeClock(0).timers,
+    storage: createWebStorage(),
+    serviceURL: "https://app.test/",
+    EventSource: StubEventSource as unknown as typeof EventSource,
+    crypto: globalThis.crypto,
+  });
+  return { service, posted };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  StubEventSource.made = [];
+});
+
+interface Harness {
+  client: PushClient;
+  deliver(title: string, message: string): void;
+}
+
+describe.each<[string, () => Harness]>([
+  [
+    "fake",
+    () => {
+      const fake = createFakePlatform();
+      return {
+        client: fake.platform.push.create("KEY", { scheme: "https" }),
+        deliver: (title, message) => void fake.push.deliverAndroid({ title, message }),
+      };
+    },
+  ],
+  [
+    "web",
+    () => ({
+      client: webSetup().service.create("KEY", { scheme: "https" }),
+      deliver: (title, message) => {
+        for (const source of StubEventSource.made) source.emit(JSON.stringify({ title, message }));
+      },
+    }),
+  ],
+])("push client (%s)", (_name, make) => {
+  it("hands notifications to the Android handler while registered, and none after unregistering", async () => {
+    const h = make();
+    const received: string[] = [];
+    h.deliver("early", "none");
+    expect(await h.client.register(settingsFor(received), credentials)).toEqual({ ok: true });
+    h.deliver("Nyt match", "Du har et match");
+    expect(await h.client.unregister()).toEqual({ ok: true });
+    h.deliver("late", "none");
+    expect(received).toEqual(["Nyt match|Du har et match"]);
+  });
+});
+
+describe("web push client", () => {
+  it("registers with the service, then listens on the device's event stream", async () => {
+    const { service, posted } = webSetup();
+    const client = service.create("ABCDEF0123456789", { scheme: "https" });
+    await client.register(settingsFor([]), credentials);
+    const device = posted[0]?.body.device;
+    expect(device).toMatch(/^[0-9a-f]{32}$/);
+    expect(posted[0]).toEqual({
+      url: "https://app.test/push/register",
+      body: {
+        application: "ABCDEF0123456789",
+        device,
+        platform: "web",
+        userId: "42",
+        pushMatch: "1",
+        pushMessage: "0",
+        username: "demo",
+        password: "demo1234",
+        partner: "1",
+      },
+    });
+    expect(StubEventSource.made.map((s) => s.url)).toEqual([`https://app.test/push/events?device=${device}`]);
+
+    await client.register(settingsFor([]), credentials);
+    expect(StubEventSource.made).toHaveLength(1);
+    await client.unregister();
+    expect(posted[2]).toEqual({
+      url: "https://app.test/push/unregister",
+      body: { application: "ABCDEF0123456789", device },
+    });
+    expect(StubEventSource.made[0]?.closed).toBe(true);
+  });
+
+  it("keeps its device id across runs", async () => {
+    const first = webSetup();
+    await first.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
+    const second = webSetup();
+    await second.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
+    expect(second.posted[0]?.body.device).toBe(first.posted[0]?.body.device);
+  });
+
+  it.each([
+    ["an HTTP error", () => new Response('{"alert":"Forkert login"}', { status: 403 }), "status", "Forkert login"],
+    ["a refusal", () => new Response('{"ok":"0","alert":"Nej"}'), "refused", "Nej"],
+    ["a page instead of JSON", () => new Response("<html>"), "not-json", undefined],
+  ])("reports %s as a failure and opens no stream", async (_case, answer, code, message) => {
+    const client = webSetup(answer).service.create("K", { scheme: "https" });
+    const result = await client.register(settingsFor([]), credentials);
+    expect(result).toMatchObject({ ok: false, error: { code, ...(message ? { message } : {}) } });
+    expect(StubEventSource.made).toHaveLength(0);
+  });
+
+  it.each(["not json", "[]", '{"title":1}', "null"])("ignores the malformed event %s", async (data) => {
+    const received: string[] = [];
+    await webSetup().service.create("K", { scheme: "https" }).register(settingsFor(received), credentials);
+    StubEventSource.made[0]?.emit(data);
+    expect(received).toEqual([]);
+  });
+});
