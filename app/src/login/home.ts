@@ -119,7 +119,9 @@ export function createHome(app: App): Home {
 
     // Only the app marks the debug member; a `debug` member in the answer itself counts for nothing.
     const { debug: _ignored, ...record } = answer;
-    startUser = sameId(answer.id, settings.debugMemberId) ? { ...record, debug: 1 } : record;
+    // The setting 0 names nobody.
+    const isDebug = settings.debugMemberId > 0 && sameId(answer.id, settings.debugMemberId);
+    startUser = isDebug ? { ...record, debug: 1 } : record;
 
     if (shell.isWindowsPhone) step(() => app.discovery.disableSwipe());
     shell.setLoggedIn(true);
