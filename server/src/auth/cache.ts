@@ -1,0 +1,70 @@
+import { createHmac, randomBytes } from "node:crypto";
+
+interface Entry {
+  readonly memberId: number;
+  readonly expires: number;
+}
+
+/**
+ * Verified logins remembered for a short while, so the slow hash is not paid on
+ * every request. Entries are keyed by a keyed hash of the credentials under a key
+ * that lives only in this process; the password itself is never kept.
+ */
+export class LoginCache {
+  private readonly key = randomBytes(32);
+  private readonly entries = new Map<string, Entry>();
+  private readonly byMember = new Map<number, Set<string>>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 100_000,
+  ) {}
+
+  private digest(parts: readonly string[]): string {
+    const h = createHmac("sha256", this.key);
+    for (const part of parts) h.update(`${part.length}:${part}`);
+    return h.digest("base64url");
+  }
+
+  lookup(parts: readonly string[], now: number): number | null {
+    const k = this.digest(parts);
+    const entry = this.entries.get(k);
+    if (!entry) return null;
+    if (entry.expires <= now) {
+      this.forgetKey(k, entry.memberId);
+      return null;
+    }
+    return entry.memberId;
+  }
+
+  remember(parts: readonly string[], memberId: number, now: number): void {
+    if (this.entries.size >= this.maxEntries) this.sweep(now);
+    if (this.entries.size >= this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.forgetKey(oldest, this.entries.get(oldest)?.memberId ?? -1);
+    }
+    const k = this.digest(parts);
+    this.entries.set(k, { memberId, expires: now + this.ttlMs });
+    let keys = this.byMember.get(memberId);
+    if (!keys) {
+      keys = new Set();
+      this.byMember.set(memberId, keys);
+    }
+    keys.add(k);
+  }
+
+  /** Drops every remembered login of a member (password change, deletion, logout). */
+  forgetMember(memberId: number): void {
+    for (const k of this.byMember.get(memberId) ?? []) this.entries.delete(k);
+    this.byMember.delete(memberId);
+  }
+
+  private forgetKey(k: string, memberId: number): void {
+    this.entries.delete(k);
+    this.byMember.get(memberId)?.delete(k);
+  }
+
+  private sweep(now: number): void {
+    for (const [k, entry] of this.entries) if (entry.expires <= now) this.forgetKey(k, entry.memberId);
+  }
+}

@@ -1,0 +1,65 @@
+import type { AnswerValue } from "@app/protocol";
+import type { Auth } from "../auth/authenticate";
+import type { MailTransport } from "../mail/transport";
+import type { PushHub } from "../push/hub";
+import type { CellQuery } from "../store/cells";
+import type { Member } from "../store/records";
+import type { Store } from "../store/store";
+
+/** A flat answer object as the service sends it. */
+export type Reply = Record<string, AnswerValue>;
+
+/** A request's fields as text, by name. */
+export type Fields = Readonly<Record<string, string>>;
+
+export interface Context {
+  readonly store: Store;
+  readonly cells: CellQuery;
+  readonly auth: Auth;
+  readonly mail: MailTransport;
+  readonly push: PushHub;
+  readonly now: () => number;
+  /** Where contact messages go. */
+  readonly supportAddress: string;
+}
+
+export interface CommandInput {
+  readonly fields: Fields;
+  readonly address: string;
+}
+
+export interface MemberInput extends CommandInput {
+  readonly member: Member;
+}
+
+export type OpenHandler = (ctx: Context, input: CommandInput) => Promise<Reply>;
+export type MemberHandler = (ctx: Context, input: MemberInput) => Promise<Reply>;
+
+/** Success of a logged-in command. */
+export function done(extra: Reply = {}): Reply {
+  return { loggedIn: "1", ok: "1", ...extra };
+}
+
+/** A refusal of a logged-in command. */
+export function refuse(alert: string, extra: Reply = {}): Reply {
+  return { loggedIn: "1", ok: "0", alert, ...extra };
+}
+
+/** The field as sent, or the empty text. */
+export function field(input: CommandInput, name: string): string {
+  return input.fields[name] ?? "";
+}
+
+/** A whole number written as plain decimal digits, or null. */
+export function wholeNumber(text: string): number | null {
+  const t = text.trim();
+  if (!/^-?\d{1,9}$/.test(t)) return null;
+  return Number(t);
+}
+
+const emailPattern = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[A-Za-z]{2,}$/;
+
+/** A plainly well-formed e-mail address of at most 80 characters. */
+export function wellFormedEmail(text: string): boolean {
+  return text.length <= 80 && emailPattern.test(text) && !text.includes("..");
+}

@@ -1,0 +1,95 @@
+import { cellKeyOf, distanceKm } from "../geo/grid";
+import { criteriaOf, type Found, nearest } from "../geo/search";
+import type { Member } from "../store/records";
+import { type Context, done, field, type MemberHandler, refuse, wholeNumber } from "./context";
+import { localDate, shorten } from "./format";
+import { profileFields } from "./records";
+import { alerts, texts } from "./texts";
+
+/** Decisions after which the member is asked for a review, once, while no answer is on file. */
+export const reviewAfterDecisions = 25;
+
+/** The next candidate for a member: members who already like the member first, then the nearest. */
+export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
+  const criteria = criteriaOf(member, localDate(ctx.now()));
+  if (!criteria) return "noPosition";
+  const excluded = await ctx.store.excludedFor(member.id);
+  let best: Found | null = null;
+  for (const liker of await ctx.store.likersOf(member.id, criteria.genders, criteria.birthAfter, criteria.birthUpTo)) {
+    if (excluded.has(liker.id)) continue;
+    const km = distanceKm(criteria.lat, criteria.lon, liker.lat, liker.lon);
+    if (km <= criteria.maxKm && (!best || km < best.km)) best = { id: liker.id, km };
+  }
+  return best ?? nearest(ctx.cells, criteria, excluded);
+}
+
+/** Command 30. */
+export const nextCandidate: MemberHandler = async (ctx, { member }) => {
+  const found = await findCandidate(ctx, member);
+  if (found === "noPosition") return refuse(alerts.noPosition);
+  const candidate = found ? await ctx.store.memberById(found.id) : null;
+  if (!candidate) return { loggedIn: "1", ok: "2" };
+  const profile = await profileFields(ctx, member, candidate);
+  return done({ ...profile, aboutMeShort: shorten(candidate.aboutMe, 90), infoMsg: "" });
+};
+
+/** Command 31: a like or dislike; a like that meets a like makes the match and tells both. */
+export const decide: MemberHandler = async (ctx, input) => {
+  const { member } = input;
+  const targetId = wholeNumber(field(input, "id"));
+  const like = field(input, "like").trim();
+  const unread = async () => ctx.store.unreadTotal(member.id);
+  if (like !== "1" && like !== "0") return refuse(alerts.badLike, { match: false });
+  if (targetId === member.id) return refuse(alerts.selfDecision, { match: false });
+  const target = targetId === null ? null : await ctx.store.memberById(targetId);
+  if (!target?.active || !target.hasPicture) return refuse(alerts.profileGone, { match: false });
+  const outcome = await ctx.store.decide(member.id, target.id, like === "1", ctx.now());
+  if (outcome.kind === "duplicate") return refuse(alerts.alreadyDecided, { match: false });
+  if (outcome.match) {
+    await Promise.all([
+      ctx.push.notify(target.id, "match", texts.newMatchTitle, `Du og ${member.nick} kan lide hinanden.`),
+      ctx.push.notify(member.id, "match", texts.newMatchTitle, `Du og ${target.nick} kan lide hinanden.`),
+    ]);
+    return done({ match: true, matchUnreadTotal: await unread(), askReview: false });
+  }
+  const askReview = member.reviewAnswer === null && (await ctx.store.decisionCount(member.id)) >= reviewAfterDecisions;
+  return done({ match: false, matchUnreadTotal: await unread(), askReview });
+};
+
+const decimal = /^-?\d{1,3}(\.\d{1,20})?([eE]-?\d{1,3})?$/;
+
+/** Command 40: a position fix. */
+export const position: MemberHandler = async (ctx, input) => {
+  const latText = field(input, "lat").trim();
+  const lonText = field(input, "lon").trim();
+  const lat = decimal.test(latText) ? Number(latText) : Number.NaN;
+  const lon = decimal.test(lonText) ? Number(lonText) : Number.NaN;
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+    return refuse(alerts.badPosition);
+  }
+  const now = ctx.now();
+  const updateText = field(input, "update").trim();
+  let update = /^\d{1,15}$/.test(updateText) ? Number(updateText) : now;
+  // A fix dated in the future, or with no time, counts as taken now.
+  if (update > now + 60_000 || update <= 0) update = now;
+  await ctx.store.updateMember(input.member.id, { lat, lon, geo_update: update, cell: cellKeyOf(lat, lon) });
+  return done();
+};
+
+/** Command 11: search criteria. */
+export const searchCriteria: MemberHandler = async (ctx, input) => {
+  const from = wholeNumber(field(input, "searchAgeFrom"));
+  const to = wholeNumber(field(input, "searchAgeTo"));
+  const distance = wholeNumber(field(input, "searchMaxDistance"));
+  const gender = wholeNumber(field(input, "searchGender"));
+  if (from === null || to === null || from < 18 || to > 100 || from > to) return refuse(alerts.badAgeRange);
+  if (distance === null || distance < 2 || distance > 500) return refuse(alerts.badDistance);
+  if (gender !== 0 && gender !== 1 && gender !== 2) return refuse(alerts.badGender);
+  await ctx.store.updateMember(input.member.id, {
+    search_age_from: from,
+    search_age_to: to,
+    search_max_distance: distance,
+    search_gender: gender,
+  });
+  return done();
+};

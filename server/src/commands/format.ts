@@ -1,0 +1,105 @@
+/** Danish wording of dates, ages and distances, in Copenhagen time. */
+
+const months = [
+  "januar",
+  "februar",
+  "marts",
+  "april",
+  "maj",
+  "juni",
+  "juli",
+  "august",
+  "september",
+  "oktober",
+  "november",
+  "december",
+];
+const monthsShort = ["jan.", "feb.", "mar.", "apr.", "maj", "jun.", "jul.", "aug.", "sep.", "okt.", "nov.", "dec."];
+
+const partsFormat = new Intl.DateTimeFormat("en-GB", {
+  timeZone: "Europe/Copenhagen",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+interface LocalTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: string;
+  readonly minute: string;
+}
+
+function local(ms: number): LocalTime {
+  const parts: Record<string, string> = {};
+  for (const p of partsFormat.formatToParts(new Date(ms))) parts[p.type] = p.value;
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: parts.hour ?? "00",
+    minute: parts.minute ?? "00",
+  };
+}
+
+/** Today's date in Copenhagen as YYYY-MM-DD. */
+export function localDate(ms: number): string {
+  const t = local(ms);
+  return `${t.year}-${String(t.month).padStart(2, "0")}-${String(t.day).padStart(2, "0")}`;
+}
+
+/** "3. marts 2026" */
+export function longDate(ms: number): string {
+  const t = local(ms);
+  return `${t.day}. ${months[t.month - 1]} ${t.year}`;
+}
+
+/** A message's time: "i dag 14:05", "i går 14:05", "3. mar. 14:05", "3. mar. 2025". */
+export function messageDate(ms: number, now: number): string {
+  const t = local(ms);
+  const today = local(now);
+  const clock = `${t.hour}:${t.minute}`;
+  if (t.year === today.year && t.month === today.month && t.day === today.day) return `i dag ${clock}`;
+  const yesterday = local(now - 86_400_000);
+  if (t.year === yesterday.year && t.month === yesterday.month && t.day === yesterday.day) return `i går ${clock}`;
+  const short = `${t.day}. ${monthsShort[t.month - 1]}`;
+  return t.year === today.year ? `${short} ${clock}` : `${short} ${t.year}`;
+}
+
+/** Whole years between a birth date and a day, both YYYY-MM-DD. */
+export function ageOn(birth: string, today: string): number {
+  const years = Number(today.slice(0, 4)) - Number(birth.slice(0, 4));
+  return today.slice(5) < birth.slice(5) ? years - 1 : years;
+}
+
+/** Time since last activity: "5 minutter", "1 time", "2 timer", "3 dage", "2 måneder", "1 år". */
+export function sinceText(then: number, now: number): string {
+  const minutes = Math.max(1, Math.floor((now - then) / 60_000));
+  if (minutes < 60) return minutes === 1 ? "1 minut" : `${minutes} minutter`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return hours === 1 ? "1 time" : `${hours} timer`;
+  const days = Math.floor(hours / 24);
+  if (days < 31) return days === 1 ? "1 dag" : `${days} dage`;
+  const monthsAgo = Math.floor(days / 30.44);
+  if (monthsAgo < 12) return monthsAgo === 1 ? "1 måned" : `${monthsAgo} måneder`;
+  const years = Math.floor(days / 365.25);
+  return `${years} år`;
+}
+
+/** Distance in whole kilometres, at least 1, so a member cannot be located by trilateration. */
+export function distanceText(km: number): string {
+  return String(Math.max(1, Math.round(km)));
+}
+
+/** At most `max` characters, cut at a word boundary with "..." when shortened. */
+export function shorten(text: string, max: number): string {
+  const flat = text.replace(/\s+/g, " ").trim();
+  if (flat.length <= max) return flat;
+  const cut = flat.slice(0, max - 3);
+  const space = cut.lastIndexOf(" ");
+  return `${(space > max / 3 ? cut.slice(0, space) : cut).trimEnd()}...`;
+}

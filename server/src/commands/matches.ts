@@ -1,0 +1,109 @@
+import { writeIndexedList } from "@app/protocol";
+import type { Member } from "../store/records";
+import { type Context, done, field, type MemberHandler, type Reply, refuse, wholeNumber } from "./context";
+import { ageOn, localDate, longDate, messageDate, shorten } from "./format";
+import { readPhoto } from "./photos";
+import { pictureUrl, profileFields } from "./records";
+import { alerts, texts } from "./texts";
+
+/** The other member named by a request's `id` and the match the two share, if they do. */
+async function matched(ctx: Context, member: Member, idText: string) {
+  const otherId = wholeNumber(idText);
+  if (otherId === null || otherId === member.id) return null;
+  const match = await ctx.store.matchBetween(member.id, otherId);
+  if (!match) return null;
+  const other = await ctx.store.memberById(otherId);
+  return other ? { match, other } : null;
+}
+
+/** Command 50: the member's matches, newest activity first. */
+export const matchList: MemberHandler = async (ctx, { member }) => {
+  const now = ctx.now();
+  const entries = await ctx.store.matchList(member.id);
+  const rows = entries.map((e) => {
+    const line = e.lastMessage
+      ? `${messageDate(e.lastMessage.createdAt, now)} - ${shorten(e.lastMessage.text, 40) || "Billede"}`
+      : `${messageDate(e.match.createdAt, now)} - ${texts.newMatchList}`;
+    const record: Reply = {
+      id: e.other.id,
+      nick: e.other.nick,
+      gender: String(e.other.gender),
+      age: ageOn(e.other.birth, localDate(now)),
+      matchListText: line,
+      matchListUnreadCount: e.unread,
+    };
+    if (e.otherPictureToken) record.partnerPictureUrl = pictureUrl(e.otherPictureToken);
+    return record;
+  });
+  return done(writeIndexedList(rows));
+};
+
+/** Command 51: one conversation; opening it marks the match's messages read. */
+export const conversation: MemberHandler = async (ctx, input) => {
+  const { member } = input;
+  const pair = await matched(ctx, member, field(input, "id"));
+  if (!pair) return refuse(alerts.notMatched);
+  const now = ctx.now();
+  await ctx.store.markRead(pair.match.id, member.id);
+  const messages = await ctx.store.messages(pair.match.id, 100);
+  const nickOf = (id: number) => (id === member.id ? member.nick : pair.other.nick);
+  const list = writeIndexedList(
+    messages.map((m) => ({
+      msgUserId: m.senderId,
+      msgId: m.id,
+      msgNick: nickOf(m.senderId),
+      msgText: m.text,
+      msgDate: messageDate(m.createdAt, now),
+      msgImage: m.hasPhoto ? "1" : "0",
+    })),
+  );
+  return done({
+    ...(await profileFields(ctx, member, pair.other)),
+    matchDate: `Match den ${longDate(pair.match.createdAt)}`,
+    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
+    conversationId: pair.match.id,
+    ...list,
+  });
+};
+
+/** Command 60: a message, with an optional photo, to a match. */
+export const message: MemberHandler = async (ctx, input) => {
+  const { member } = input;
+  const pair = await matched(ctx, member, field(input, "id"));
+  if (!pair) return refuse(alerts.notMatched);
+  const conversationId = field(input, "msgId").trim();
+  if (conversationId !== "" && conversationId !== String(pair.match.id)) return refuse(alerts.badConversation);
+  const text = field(input, "text");
+  const photo = readPhoto(field(input, "file-input"), false);
+  if (photo.kind === "bad") return refuse(photo.alert);
+  if (text === "" && photo.kind === "none") return refuse(alerts.messageEmpty);
+  if (text.length > 5000) return refuse(alerts.messageTooLong);
+  await ctx.store.addMessage(pair.match.id, member.id, text, photo.kind === "photo" ? photo.data : null, ctx.now());
+  await ctx.push.notify(
+    pair.other.id,
+    "message",
+    texts.newMessageTitle,
+    `${member.nick}: ${shorten(text, 60) || "Billede"}`,
+  );
+  return done();
+};
+
+/** Command 52: ends the match for both members; the conversation goes with it. */
+export const matchRemove: MemberHandler = async (ctx, input) => {
+  const pair = await matched(ctx, input.member, field(input, "id"));
+  if (!pair) return refuse(alerts.notMatched);
+  await ctx.store.removeMatch(pair.match, input.member.id, ctx.now());
+  return done();
+};
+
+/** Command 53: a report for moderation; the reported profile is no longer offered to the reporter. */
+export const report: MemberHandler = async (ctx, input) => {
+  const targetId = wholeNumber(field(input, "id"));
+  if (targetId === input.member.id) return refuse(alerts.reportSelf);
+  const target = targetId === null ? null : await ctx.store.memberById(targetId);
+  if (!target) return refuse(alerts.profileGone);
+  const text = field(input, "text");
+  if (text.trim() === "") return refuse(alerts.reportEmpty);
+  await ctx.store.addReport(input.member.id, target.id, field(input, "nick2"), text, ctx.now());
+  return done({ msg: texts.reportThanks });
+};

@@ -1,0 +1,65 @@
+import { distanceKm } from "../geo/grid";
+import type { Member } from "../store/records";
+import type { Context, Reply } from "./context";
+import { ageOn, distanceText, localDate, sinceText } from "./format";
+
+/** The address of a stored picture, a path under the service's base address. */
+export function pictureUrl(token: string): string {
+  return `/P/${token}.jpg`;
+}
+
+/** The logged-in member's own record, as the login answers it. */
+export async function memberRecord(ctx: Context, member: Member): Promise<Reply> {
+  const now = ctx.now();
+  const token = member.hasPicture ? await ctx.store.pictureToken(member.id) : null;
+  const record: Reply = {
+    id: member.id,
+    email: member.email,
+    nick: member.nick,
+    gender: String(member.gender),
+    age: ageOn(member.birth, localDate(now)),
+    active: member.active ? "1" : "0",
+    hasProfilePicture: token !== null,
+    partnerPictureUrl: token ? pictureUrl(token) : "",
+    aboutMe: member.aboutMe,
+    searchAgeFrom: member.searchAgeFrom,
+    searchAgeTo: member.searchAgeTo,
+    searchMaxDistance: member.searchMaxDistance,
+    searchGender: member.searchGender,
+    pushMatch: member.pushMatch ? "1" : "0",
+    pushMessage: member.pushMessage ? "1" : "0",
+    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
+    // Zero says the service holds no position, which sends the app for a first fix.
+    newestGeoLatitude: member.position?.lat ?? 0,
+    newestGeoLongitude: member.position?.lon ?? 0,
+    newestGeoUpdate: member.position?.update ?? 0,
+    infoMsg: member.infoMsg,
+    partner: member.partner,
+    partnerId: member.partnerProfileId,
+  };
+  if (member.reviewAnswer !== null) record.reviewAnswer = member.reviewAnswer;
+  return record;
+}
+
+/** Another member's profile as a viewer is shown it: distance rounded, activity worded. */
+export async function profileFields(ctx: Context, viewer: Member, other: Member): Promise<Reply> {
+  const now = ctx.now();
+  const token = other.hasPicture ? await ctx.store.pictureToken(other.id) : null;
+  const km =
+    viewer.position && other.position
+      ? distanceText(distanceKm(viewer.position.lat, viewer.position.lon, other.position.lat, other.position.lon))
+      : "";
+  return {
+    id: other.id,
+    nick: other.nick,
+    age: ageOn(other.birth, localDate(now)),
+    gender: String(other.gender),
+    hasProfilePicture: token !== null,
+    partnerPictureUrl: token ? pictureUrl(token) : "",
+    aboutMe: other.aboutMe,
+    distance: km,
+    lastSeen: sinceText(other.lastSeen, now),
+    partner: other.partner,
+    partnerId: other.partnerProfileId,
+  };
+}

@@ -1,0 +1,45 @@
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { nativeOrigins } from "./index";
+
+/** The service's settings, read from the environment. */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+  readonly staticRoot: string;
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  readonly supportAddress: string;
+  readonly corsOrigins: readonly string[];
+  readonly seed: boolean;
+}
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === "") return 8080;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+  const list = (text: string | undefined) =>
+    (text ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter((s) => s !== "");
+  return {
+    port: port(env.PORT),
+    host: env.HOST ?? "0.0.0.0",
+    dataDir: resolve(env.DATA_DIR ?? "./data"),
+    databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
+    staticRoot: resolve(env.STATIC_ROOT ?? join(repo, "app", "dist")),
+    smtpUrl: env.SMTP_URL ? env.SMTP_URL : null,
+    mailFrom: env.MAIL_FROM ?? "Quenly <noreply@quenly.dk>",
+    supportAddress: env.SUPPORT_MAIL ?? "support@quenly.dk",
+    corsOrigins: env.CORS_ORIGINS ? list(env.CORS_ORIGINS) : nativeOrigins,
+    seed: env.SEED !== "0",
+  };
+}

@@ -1,0 +1,40 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+export const editions = ["quenly", "mirtola", "vexalo"] as const;
+
+/** The web builds of the three editions, each under its own path, and a front page leading to them. */
+export async function webRoutes(app: FastifyInstance, staticRoot: string | null): Promise<void> {
+  let first = true;
+  for (const edition of editions) {
+    const root = staticRoot ? join(staticRoot, edition) : null;
+    if (!root || !existsSync(root)) {
+      app.get(`/${edition}/*`, async (_request, reply) =>
+        reply
+          .code(404)
+          .type("text/plain; charset=utf-8")
+          .send(`The ${edition} web build has not been built (npm run build).`),
+      );
+      continue;
+    }
+    await app.register(fastifyStatic, {
+      root,
+      prefix: `/${edition}/`,
+      decorateReply: first,
+      index: ["index.html"],
+      redirect: true,
+    });
+    first = false;
+  }
+  app.get("/", async (_request, reply) => {
+    const links = editions.map((e) => `<li><a href="/${e}/">${e[0]?.toUpperCase()}${e.slice(1)}</a></li>`).join("");
+    return reply
+      .type("text/html; charset=utf-8")
+      .send(
+        `<!doctype html><html lang="da"><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+          `<title>Vælg app</title><body><h1>Vælg app</h1><ul>${links}</ul></body></html>`,
+      );
+  });
+}

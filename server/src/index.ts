@@ -1,0 +1,125 @@
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance } from "fastify";
+import { Auth, type AuthOptions } from "./auth/authenticate";
+import type { HashCost } from "./auth/passwords";
+import type { Context } from "./commands/context";
+import { alerts } from "./commands/texts";
+import { apiRoutes } from "./http/api";
+import { mediaRoutes } from "./http/media";
+import { pushRoutes } from "./http/push";
+import { webRoutes } from "./http/web";
+import { type MailTransport, MemoryMail } from "./mail/transport";
+import { type NativePushSender, PushHub, RecordingNativeSender } from "./push/hub";
+import { type DemoLogin, seedDemo } from "./seed/seed";
+import { CellQuery } from "./store/cells";
+import { openStore } from "./store/db";
+import { Store } from "./store/store";
+
+export type { MailTransport } from "./mail/transport";
+export { MemoryMail, OutboxMail, SmtpMail } from "./mail/transport";
+export type { DemoLogin } from "./seed/seed";
+
+/** The origins of the native builds' web views, allowed to call the service across origins. */
+export const nativeOrigins = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
+
+export interface ServerOptions {
+  /** Folder of the database file; null keeps everything in memory. */
+  readonly dataDir: string | null;
+  /** Folder holding the editions' web builds (`app/dist`); null serves none. */
+  readonly staticRoot?: string | null;
+  /** Seed demo data when the store is empty. */
+  readonly seed?: boolean;
+  readonly mail?: MailTransport;
+  /** Milliseconds since 1970; fixed in tests. */
+  readonly clock?: () => number;
+  readonly corsOrigins?: readonly string[];
+  readonly logger?: boolean;
+  readonly supportAddress?: string;
+  /** Password hash cost; tests lower it. */
+  readonly hashCost?: HashCost;
+  readonly auth?: Omit<AuthOptions, "hashCost">;
+  readonly nativePush?: NativePushSender;
+  readonly pushHeartbeatMs?: number;
+  /** Members to seed besides the demo members (default about 300). */
+  readonly seedMembers?: number;
+}
+
+export interface Service {
+  readonly store: Store;
+  readonly context: Context;
+  readonly mail: MailTransport;
+  readonly push: PushHub;
+  /** The demo logins seeded at this start; empty when nothing was seeded. */
+  readonly demoLogins: readonly DemoLogin[];
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    service: Service;
+  }
+}
+
+/** Builds the whole service; the caller listens (or injects) and closes it. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const opened = await openStore(options.dataDir);
+  const store = new Store(opened);
+  const now = options.clock ?? Date.now;
+  const auth = new Auth(store, { ...options.auth, ...(options.hashCost ? { hashCost: options.hashCost } : {}) });
+  const mail = options.mail ?? new MemoryMail();
+  const push = new PushHub(store, options.nativePush ?? new RecordingNativeSender());
+  const context: Context = {
+    store,
+    cells: new CellQuery(opened.db, opened.raw),
+    auth,
+    mail,
+    push,
+    now,
+    supportAddress: options.supportAddress ?? "support@localhost",
+  };
+  const demoLogins = options.seed ? await seedDemo(context, { members: options.seedMembers ?? 300 }) : [];
+
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    logger: options.logger
+      ? {
+          level: "info",
+          // Query strings may hold credentials (photo addresses), so only the path is logged.
+          serializers: {
+            req: (req) => ({ method: req.method, url: (req.url ?? "").split("?")[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+  app.decorate("service", { store, context, mail, push, demoLogins } satisfies Service);
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ loggedIn: "0", ok: "0", alert: alerts.tooLarge });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ loggedIn: "0", ok: "0", alert: alerts.badRequest });
+    request.log.error({ message: error.message }, "request failed");
+    return reply.code(500).send({ ok: "0", alert: alerts.serverError });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: "0", alert: alerts.notFound }));
+
+  await app.register(cors, { origin: [...(options.corsOrigins ?? nativeOrigins)], methods: ["GET", "POST"] });
+  await app.register(formbody, { bodyLimit: 128 * 1024 });
+  await app.register(multipart, {
+    limits: { fieldNameSize: 100, fieldSize: 2_900_000, fields: 20, files: 1, parts: 21, headerPairs: 50 },
+  });
+
+  apiRoutes(app, context);
+  mediaRoutes(app, context);
+  pushRoutes(app, context, options.pushHeartbeatMs ?? 25_000);
+  await webRoutes(app, options.staticRoot ?? null);
+
+  app.addHook("onClose", async () => {
+    push.closeAll();
+    await opened.close();
+  });
+  return app;
+}

@@ -1,0 +1,118 @@
+import type { Generated } from "kysely";
+
+/** Tables as the store holds them. Times are milliseconds since 1970; yes/no values are 0 or 1. */
+export interface Database {
+  members: MembersTable;
+  pictures: PicturesTable;
+  decisions: DecisionsTable;
+  matches: MatchesTable;
+  messages: MessagesTable;
+  hidden: HiddenTable;
+  reports: ReportsTable;
+  contacts: ContactsTable;
+  push_registrations: PushRegistrationsTable;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  partner: number;
+  /** The login as compared: the e-mail address or the partner-site profile name, lower case. */
+  login: string;
+  email: string;
+  password_hash: string;
+  nick: string;
+  gender: number;
+  /** Birth date as YYYY-MM-DD. */
+  birth: string;
+  about_me: string;
+  active: number;
+  has_picture: number;
+  search_age_from: number;
+  search_age_to: number;
+  search_max_distance: number;
+  search_gender: number;
+  push_match: number;
+  push_message: number;
+  review_answer: string | null;
+  lat: number | null;
+  lon: number | null;
+  geo_update: number | null;
+  /** Grid cell of the position, for the candidate search; null without a position. */
+  cell: number | null;
+  /** The member's profile id at the partner site, empty for partner 0. */
+  partner_profile_id: string;
+  info_msg: string;
+  last_seen: number;
+  created_at: number;
+}
+
+export interface PicturesTable {
+  member_id: number;
+  /** Random part of the picture's address, so addresses cannot be enumerated. */
+  token: string;
+  data: Buffer;
+  updated_at: number;
+}
+
+export interface DecisionsTable {
+  member_id: number;
+  target_id: number;
+  liked: number;
+  created_at: number;
+}
+
+export interface MatchesTable {
+  id: Generated<number>;
+  /** The lower member id of the pair. */
+  member_a: number;
+  member_b: number;
+  created_at: number;
+  last_activity: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  match_id: number;
+  sender_id: number;
+  text: string;
+  photo: Buffer | null;
+  created_at: number;
+  read: number;
+}
+
+export interface HiddenTable {
+  member_id: number;
+  target_id: number;
+  reason: string;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  nick2: string;
+  text: string;
+  created_at: number;
+}
+
+export interface ContactsTable {
+  id: Generated<number>;
+  member_id: number | null;
+  partner: number;
+  mail: string;
+  name: string;
+  text: string;
+  tech: string;
+  created_at: number;
+}
+
+export interface PushRegistrationsTable {
+  device: string;
+  application: string;
+  platform: string;
+  member_id: number;
+  push_match: number;
+  push_message: number;
+  updated_at: number;
+}

@@ -1,0 +1,467 @@
+import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
+import { sql } from "kysely";
+import type { OpenedStore } from "./db";
+import {
+  type Match,
+  type Member,
+  type Message,
+  matchFromRow,
+  memberFromRow,
+  messageFromRow,
+  type PushPlatform,
+  type PushRegistration,
+  registrationFromRow,
+} from "./records";
+import type { Database, MembersTable } from "./schema";
+
+export type NewMember = Omit<Insertable<MembersTable>, "id">;
+export type MemberChange = Omit<Updateable<MembersTable>, "id">;
+
+/** A row of the match list: the match, the other member and the newest message. */
+export interface MatchListEntry {
+  readonly match: Match;
+  readonly other: Member;
+  readonly otherPictureToken: string | null;
+  readonly lastMessage: { readonly text: string; readonly createdAt: number; readonly hasPhoto: boolean } | null;
+  readonly unread: number;
+}
+
+export type DecideOutcome =
+  { readonly kind: "duplicate" } | { readonly kind: "recorded"; readonly match: Match | null };
+
+/** Every query the service makes; commands reach the data only through here. */
+export class Store {
+  readonly db: Kysely<Database>;
+  readonly raw: OpenedStore["raw"];
+
+  constructor(opened: OpenedStore) {
+    this.db = opened.db;
+    this.raw = opened.raw;
+  }
+
+  // Members
+
+  async memberById(id: number): Promise<Member | null> {
+    const row = await this.db.selectFrom("members").selectAll().where("id", "=", id).executeTakeFirst();
+    return row ? memberFromRow(row) : null;
+  }
+
+  async memberByLogin(partner: number, login: string): Promise<Member | null> {
+    const row = await this.db
+      .selectFrom("members")
+      .selectAll()
+      .where("partner", "=", partner)
+      .where("login", "=", login)
+      .executeTakeFirst();
+    return row ? memberFromRow(row) : null;
+  }
+
+  async createMember(member: NewMember): Promise<number> {
+    const row = await this.db.insertInto("members").values(member).returning("id").executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async updateMember(id: number, change: MemberChange): Promise<void> {
+    await this.db.updateTable("members").set(change).where("id", "=", id).execute();
+  }
+
+  async deleteMember(id: number): Promise<void> {
+    // Matches, their messages, decisions, pictures, reports, contacts and push registrations cascade.
+    await this.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom("members").where("id", "=", id).execute();
+    });
+  }
+
+  async decisionCount(memberId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom("decisions")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("member_id", "=", memberId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  // Pictures
+
+  async setPicture(memberId: number, token: string, data: Buffer, now: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
+      await tx.insertInto("pictures").values({ member_id: memberId, token, data, updated_at: now }).execute();
+      await tx.updateTable("members").set({ has_picture: 1 }).where("id", "=", memberId).execute();
+    });
+  }
+
+  /** Removes the picture; a profile without one cannot stay visible. */
+  async deletePicture(memberId: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
+      await tx.updateTable("members").set({ has_picture: 0, active: 0 }).where("id", "=", memberId).execute();
+    });
+  }
+
+  async pictureToken(memberId: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom("pictures")
+      .select("token")
+      .where("member_id", "=", memberId)
+      .executeTakeFirst();
+    return row?.token ?? null;
+  }
+
+  async pictureByToken(token: string): Promise<Buffer | null> {
+    const row = await this.db.selectFrom("pictures").select("data").where("token", "=", token).executeTakeFirst();
+    return row?.data ?? null;
+  }
+
+  // Decisions
+
+  /**
+   * Records a decision; a like that meets a like from the other side makes the match,
+   * in the same transaction, so two crossing likes cannot both miss it.
+   */
+  async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
+    return this.db.transaction().execute(async (tx) => {
+      const existing = await tx
+        .selectFrom("decisions")
+        .select("liked")
+        .where("member_id", "=", memberId)
+        .where("target_id", "=", targetId)
+        .executeTakeFirst();
+      if (existing) return { kind: "duplicate" } as const;
+      await tx
+        .insertInto("decisions")
+        .values({ member_id: memberId, target_id: targetId, liked: liked ? 1 : 0, created_at: now })
+        .execute();
+      if (!liked) return { kind: "recorded", match: null } as const;
+      const back = await tx
+        .selectFrom("decisions")
+        .select("liked")
+        .where("member_id", "=", targetId)
+        .where("target_id", "=", memberId)
+        .where("liked", "=", 1)
+        .executeTakeFirst();
+      if (!back) return { kind: "recorded", match: null } as const;
+      const match = await insertMatch(tx, memberId, targetId, now);
+      return { kind: "recorded", match } as const;
+    });
+  }
+
+  /** Ids the member must not be offered: decided on, hidden, or members who disliked the member. */
+  async excludedFor(memberId: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom("decisions")
+      .select("target_id as id")
+      .where("member_id", "=", memberId)
+      .union(this.db.selectFrom("hidden").select("target_id as id").where("member_id", "=", memberId))
+      .union(
+        this.db
+          .selectFrom("decisions")
+          .select("member_id as id")
+          .where("target_id", "=", memberId)
+          .where("liked", "=", 0),
+      )
+      .execute();
+    const set = new Set<number>(rows.map((r) => r.id));
+    set.add(memberId);
+    return set;
+  }
+
+  /** Members who like this member and could be offered, with their positions. */
+  async likersOf(
+    memberId: number,
+    genders: readonly number[],
+    birthAfter: string,
+    birthUpTo: string,
+  ): Promise<Array<{ id: number; lat: number; lon: number }>> {
+    const rows = await this.db
+      .selectFrom("decisions")
+      .innerJoin("members", "members.id", "decisions.member_id")
+      .select(["members.id", "members.lat", "members.lon"])
+      .where("decisions.target_id", "=", memberId)
+      .where("decisions.liked", "=", 1)
+      .where("members.active", "=", 1)
+      .where("members.has_picture", "=", 1)
+      .where("members.gender", "in", genders)
+      .where("members.birth", ">", birthAfter)
+      .where("members.birth", "<=", birthUpTo)
+      .where("members.lat", "is not", null)
+      .execute();
+    return rows.flatMap((r) => (r.lat === null || r.lon === null ? [] : [{ id: r.id, lat: r.lat, lon: r.lon }]));
+  }
+
+  // Matches
+
+  async matchBetween(a: number, b: number): Promise<Match | null> {
+    const [lo, hi] = a < b ? [a, b] : [b, a];
+    const row = await this.db
+      .selectFrom("matches")
+      .selectAll()
+      .where("member_a", "=", lo)
+      .where("member_b", "=", hi)
+      .executeTakeFirst();
+    return row ? matchFromRow(row) : null;
+  }
+
+  /** Creates the match outright (demo data); a pair already matched keeps its match. */
+  async createMatch(a: number, b: number, now: number): Promise<Match> {
+    return this.db.transaction().execute(async (tx) => {
+      for (const [m, t] of [
+        [a, b],
+        [b, a],
+      ] as const) {
+        await tx
+          .insertInto("decisions")
+          .values({ member_id: m, target_id: t, liked: 1, created_at: now })
+          .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ liked: 1 }))
+          .execute();
+      }
+      return insertMatch(tx, a, b, now);
+    });
+  }
+
+  async matchList(memberId: number): Promise<MatchListEntry[]> {
+    const matches = await this.db
+      .selectFrom("matches")
+      .selectAll()
+      .where((eb) => eb.or([eb("member_a", "=", memberId), eb("member_b", "=", memberId)]))
+      .orderBy("last_activity", "desc")
+      .orderBy("id", "desc")
+      .limit(100)
+      .execute();
+    const entries: MatchListEntry[] = [];
+    for (const row of matches) {
+      const match = matchFromRow(row);
+      const otherId = match.memberA === memberId ? match.memberB : match.memberA;
+      const otherRow = await this.db.selectFrom("members").selectAll().where("id", "=", otherId).executeTakeFirst();
+      if (!otherRow) continue;
+      const last = await this.db
+        .selectFrom("messages")
+        .select(["text", "created_at", sql<number>`photo IS NOT NULL`.as("has_photo")])
+        .where("match_id", "=", match.id)
+        .orderBy("id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      const unread = await this.unreadIn(match.id, memberId);
+      entries.push({
+        match,
+        other: memberFromRow(otherRow),
+        otherPictureToken: otherRow.has_picture === 1 ? await this.pictureToken(otherId) : null,
+        lastMessage: last ? { text: last.text, createdAt: last.created_at, hasPhoto: last.has_photo === 1 } : null,
+        unread,
+      });
+    }
+    return entries;
+  }
+
+  /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
+  async removeMatch(match: Match, removerId: number, now: number): Promise<void> {
+    const otherId = match.memberA === removerId ? match.memberB : match.memberA;
+    await this.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom("matches").where("id", "=", match.id).execute();
+      await tx
+        .insertInto("hidden")
+        .values({ member_id: removerId, target_id: otherId, reason: "removed", created_at: now })
+        .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
+        .execute();
+    });
+  }
+
+  // Messages
+
+  /** The newest `limit` messages of a match, oldest first. */
+  async messages(matchId: number, limit = 100): Promise<Message[]> {
+    const rows = await this.db
+      .selectFrom("messages")
+      .select([
+        "id",
+        "match_id",
+        "sender_id",
+        "text",
+        "created_at",
+        "read",
+        sql<number>`photo IS NOT NULL`.as("has_photo"),
+      ])
+      .where("match_id", "=", matchId)
+      .orderBy("id", "desc")
+      .limit(limit)
+      .execute();
+    return rows.reverse().map(messageFromRow);
+  }
+
+  async markRead(matchId: number, readerId: number): Promise<void> {
+    await this.db
+      .updateTable("messages")
+      .set({ read: 1 })
+      .where("match_id", "=", matchId)
+      .where("sender_id", "!=", readerId)
+      .where("read", "=", 0)
+      .execute();
+  }
+
+  async unreadIn(matchId: number, readerId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom("messages")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("match_id", "=", matchId)
+      .where("sender_id", "!=", readerId)
+      .where("read", "=", 0)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async unreadTotal(memberId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom("messages")
+      .innerJoin("matches", "matches.id", "messages.match_id")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where((eb) => eb.or([eb("matches.member_a", "=", memberId), eb("matches.member_b", "=", memberId)]))
+      .where("messages.sender_id", "!=", memberId)
+      .where("messages.read", "=", 0)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async addMessage(
+    matchId: number,
+    senderId: number,
+    text: string,
+    photo: Buffer | null,
+    now: number,
+  ): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .insertInto("messages")
+        .values({ match_id: matchId, sender_id: senderId, text, photo, created_at: now, read: 0 })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await tx.updateTable("matches").set({ last_activity: now }).where("id", "=", matchId).execute();
+      return row.id;
+    });
+  }
+
+  async messagePhoto(messageId: number): Promise<{ matchId: number; photo: Buffer } | null> {
+    const row = await this.db
+      .selectFrom("messages")
+      .select(["match_id", "photo"])
+      .where("id", "=", messageId)
+      .executeTakeFirst();
+    return row?.photo ? { matchId: row.match_id, photo: row.photo } : null;
+  }
+
+  async matchById(id: number): Promise<Match | null> {
+    const row = await this.db.selectFrom("matches").selectAll().where("id", "=", id).executeTakeFirst();
+    return row ? matchFromRow(row) : null;
+  }
+
+  // Reports and contact messages
+
+  async addReport(reporterId: number, reportedId: number, nick2: string, text: string, now: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto("reports")
+        .values({ reporter_id: reporterId, reported_id: reportedId, nick2, text, created_at: now })
+        .execute();
+      await tx
+        .insertInto("hidden")
+        .values({ member_id: reporterId, target_id: reportedId, reason: "reported", created_at: now })
+        .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ reason: "reported" }))
+        .execute();
+    });
+  }
+
+  async addContact(contact: {
+    memberId: number | null;
+    partner: number;
+    mail: string;
+    name: string;
+    text: string;
+    tech: string;
+    now: number;
+  }): Promise<void> {
+    await this.db
+      .insertInto("contacts")
+      .values({
+        member_id: contact.memberId,
+        partner: contact.partner,
+        mail: contact.mail,
+        name: contact.name,
+        text: contact.text,
+        tech: contact.tech,
+        created_at: contact.now,
+      })
+      .execute();
+  }
+
+  // Push registrations
+
+  async register(reg: PushRegistration, now: number): Promise<void> {
+    const values = {
+      device: reg.device,
+      application: reg.application,
+      platform: reg.platform,
+      member_id: reg.memberId,
+      push_match: reg.pushMatch ? 1 : 0,
+      push_message: reg.pushMessage ? 1 : 0,
+      updated_at: now,
+    };
+    await this.db
+      .insertInto("push_registrations")
+      .values(values)
+      .onConflict((oc) => oc.column("device").doUpdateSet(values))
+      .execute();
+  }
+
+  async unregister(application: string, device: string): Promise<void> {
+    await this.db
+      .deleteFrom("push_registrations")
+      .where("device", "=", device)
+      .where("application", "=", application)
+      .execute();
+  }
+
+  async registrationsOf(memberId: number): Promise<PushRegistration[]> {
+    const rows = await this.db.selectFrom("push_registrations").selectAll().where("member_id", "=", memberId).execute();
+    return rows.map(registrationFromRow);
+  }
+
+  async setPushChoices(memberId: number, pushMatch: boolean, pushMessage: boolean): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable("members")
+        .set({ push_match: pushMatch ? 1 : 0, push_message: pushMessage ? 1 : 0 })
+        .where("id", "=", memberId)
+        .execute();
+      await tx
+        .updateTable("push_registrations")
+        .set({ push_match: pushMatch ? 1 : 0, push_message: pushMessage ? 1 : 0 })
+        .where("member_id", "=", memberId)
+        .execute();
+    });
+  }
+
+  async count(table: keyof Database): Promise<number> {
+    const row = await this.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}
+
+async function insertMatch(tx: Transaction<Database>, a: number, b: number, now: number): Promise<Match> {
+  const [lo, hi] = a < b ? [a, b] : [b, a];
+  await tx
+    .insertInto("matches")
+    .values({ member_a: lo, member_b: hi, created_at: now, last_activity: now })
+    .onConflict((oc) => oc.columns(["member_a", "member_b"]).doNothing())
+    .execute();
+  const row = await tx
+    .selectFrom("matches")
+    .selectAll()
+    .where("member_a", "=", lo)
+    .where("member_b", "=", hi)
+    .executeTakeFirstOrThrow();
+  return matchFromRow(row);
+}
+
+export type { PushPlatform };
