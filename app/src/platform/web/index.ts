@@ -34,7 +34,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}, win: Window 
     storage,
     credentials: createWebCredentials(storage, createIndexedDbKeyStore(win), win.crypto?.subtle),
     position: createWebPosition(win),
-    photos: createWebPhotos(timers, win.document),
+    photos: createWebPhotos(win.document),
     push: createWebPush({
       ...http,
       storage,

@@ -1,5 +1,4 @@
 import { expect, it } from "vitest";
-import { createFakeClock } from "../fake/clock";
 import { base64Of, createWebPhotos, fitInside } from "./photos";
 
 it.each([
@@ -23,8 +22,7 @@ it.each([
 const options = { targetWidth: 600, targetHeight: 600, quality: 29, correctOrientation: true, allowEdit: false };
 
 it("offers a picture chooser and reports a cancelled choice as such", async () => {
-  const clock = createFakeClock(0);
-  const pick = createWebPhotos(clock.timers).pick(options);
+  const pick = createWebPhotos().pick(options);
   const input = document.querySelector<HTMLInputElement>("input[type=file]");
   expect(input?.accept).toBe("image/*");
   input?.dispatchEvent(new Event("cancel"));
@@ -32,11 +30,12 @@ it("offers a picture chooser and reports a cancelled choice as such", async () =
   expect(document.querySelector("input[type=file]")).toBeNull();
 });
 
-it("counts a chooser that gives the focus back without a file as cancelled", async () => {
-  const clock = createFakeClock(0);
-  const pick = createWebPhotos(clock.timers).pick(options);
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  window.dispatchEvent(new Event("focus"));
-  await clock.advanceAsync(2000);
-  expect(await pick).toEqual({ ok: false, reason: "cancelled" });
+it("cancels a chooser left open when the next pick begins", async () => {
+  const photos = createWebPhotos();
+  const first = photos.pick(options);
+  const second = photos.pick(options);
+  expect(await first).toEqual({ ok: false, reason: "cancelled" });
+  expect(document.querySelectorAll("input[type=file]")).toHaveLength(1);
+  document.querySelector("input[type=file]")?.dispatchEvent(new Event("cancel"));
+  expect(await second).toEqual({ ok: false, reason: "cancelled" });
 });

@@ -1,5 +1,4 @@
 import type { PhotoPicker, PhotoPickOptions, PhotoResult } from "../photos";
-import type { Timers } from "../timers";
 
 /** The size that fits inside the target box, keeping proportions; pictures are never enlarged. */
 export function fitInside(width: number, height: number, maxWidth: number, maxHeight: number) {
@@ -49,43 +48,40 @@ export async function encodePhoto(file: File, options: PhotoPickOptions, doc: Do
   return base64;
 }
 
-/** How long after the page regains focus a pick without a file counts as cancelled, for browsers without the cancel event. */
-const CANCEL_GRACE_MS = 2000;
-
-/** A file chooser for pictures. There is no editing step in a browser. */
-export function createWebPhotos(timers: Timers, doc: Document = document): PhotoPicker {
+/**
+ * A file chooser for pictures. There is no editing step in a browser. `pick` must be called from the member's
+ * tap itself (browsers open a chooser only then). A chooser closed without a file reports "cancelled" where the
+ * browser tells (the input's cancel event); where it does not, the next pick cancels the one left open.
+ */
+export function createWebPhotos(doc: Document = document): PhotoPicker {
+  let cancelOpen: (() => void) | undefined;
   return {
     pick: (options) =>
       new Promise<PhotoResult>((resolve) => {
-        const win = doc.defaultView;
+        cancelOpen?.();
         const input = doc.createElement("input");
         input.type = "file";
         input.accept = "image/*";
         input.style.display = "none";
         let settled = false;
-        let graceTimer: number | undefined;
-        const onFocus = () => {
-          timers.clearTimeout(graceTimer);
-          graceTimer = timers.setTimeout(() => {
-            if (input.files === null || input.files.length === 0) settle({ ok: false, reason: "cancelled" });
-          }, CANCEL_GRACE_MS);
-        };
         const settle = (result: PhotoResult) => {
           if (settled) return;
           settled = true;
-          timers.clearTimeout(graceTimer);
-          win?.removeEventListener("focus", onFocus);
+          if (cancelOpen === cancel) cancelOpen = undefined;
           input.remove();
           resolve(result);
         };
-        input.addEventListener("cancel", () => settle({ ok: false, reason: "cancelled" }));
+        const cancel = () => settle({ ok: false, reason: "cancelled" });
+        cancelOpen = cancel;
+        input.addEventListener("cancel", cancel);
         input.addEventListener("change", () => {
-          timers.clearTimeout(graceTimer);
           const file = input.files?.[0];
           if (file === undefined) {
-            settle({ ok: false, reason: "cancelled" });
+            cancel();
             return;
           }
+          // Later picks no longer cancel this one: its file is chosen and being read.
+          if (cancelOpen === cancel) cancelOpen = undefined;
           encodePhoto(file, options, doc).then(
             (base64) => settle({ ok: true, base64 }),
             (error: unknown) =>
@@ -93,8 +89,6 @@ export function createWebPhotos(timers: Timers, doc: Document = document): Photo
           );
         });
         doc.body.append(input);
-        // The chooser takes the focus; once it gives it back without a file, the member cancelled.
-        win?.setTimeout(() => win.addEventListener("focus", onFocus), 0);
         input.click();
       }),
   };
