@@ -2,6 +2,7 @@ import { type Answer, sameId, text } from "@app/protocol";
 import type { App } from "../app";
 import { append, buttonClass, createSwitch, h, type ScreenDeclaration } from "../shell";
 import { readRememberedLogin, writeRememberedLogin } from "./remembered";
+import { loginStyles } from "./styles";
 
 /** The partner site's pages for sign-up and a forgotten password. */
 export const partnerPages = { profileCreate: "ProfileCreate", password: "Profile?cmd=12" } as const;
@@ -148,6 +149,7 @@ export function createHome(app: App): Home {
     content.classList.add("home");
     append(
       content,
+      h("style", loginStyles),
       h("img", {
         id: "homeLogo",
         class: "home-logo",

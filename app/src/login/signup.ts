@@ -16,7 +16,7 @@ export function birthField(id: string): HTMLInputElement {
 }
 
 export function labelled(label: string, field: HTMLElement): HTMLElement {
-  return h("label", { class: "form-row" }, h("span", { class: "form-label" }, label), field);
+  return h("label", { class: "login-row" }, h("span", { class: "login-label" }, label), field);
 }
 
 /** The e-mail check of both forms: after trimming, something with an "@" in it; the service decides the rest. */
@@ -128,17 +128,21 @@ export function createSignup(app: App): ScreenDeclaration[] {
       layout: "mainOutBack",
       title: "Opret profil",
       build(content) {
-        content.classList.add("signup");
+        content.classList.add("login-form", "signup");
         content.append(
           labelled("Din e-mailadresse (vises ikke til andre)", mail),
           labelled("Adgangskode", password),
           labelled("Navn der vises til andre", nick),
           h(
             "div",
-            { class: "form-row" },
-            h("span", { class: "form-label" }, "Dit køn"),
-            h("label", { class: "choice" }, female, " Kvinde"),
-            h("label", { class: "choice" }, male, " Mand"),
+            { class: "login-row" },
+            h("span", { class: "login-label" }, "Dit køn"),
+            h(
+              "div",
+              { class: "login-choices" },
+              h("label", { class: "login-choice" }, female, "Kvinde"),
+              h("label", { class: "login-choice" }, male, "Mand"),
+            ),
           ),
           labelled("Fødselsdato (kun alder vises til andre)", birth),
           h(
@@ -224,7 +228,7 @@ export function createSendPassword(app: App): ScreenDeclaration {
     layout: "mainOutBack",
     title: "Glemt adgangskode",
     build(content) {
-      content.classList.add("send-password");
+      content.classList.add("login-form", "send-password");
       content.append(
         labelled("Din e-mailadresse", mail),
         labelled("Din fødselsdato", birth),

@@ -1,0 +1,83 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoLogins, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+
+/** The message of the dialog on top, once one stands. */
+async function dialogMessage(page: Page): Promise<string> {
+  const message = page.locator(".pf-dialog-message").last();
+  await message.waitFor({ state: "visible" });
+  return (await message.textContent()) ?? "";
+}
+
+/** Presses a button of the dialog on top. */
+async function pressDialog(page: Page, label: string): Promise<void> {
+  await page.locator(".pf-dialog").last().getByRole("button", { name: label, exact: true }).click();
+}
+
+/** The handset's back key, as the web build receives it. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+describe("logging in and out", () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it.each(editionDirs)(
+    "%s: the demo member logs in, and after the back key's logout the fields stay filled",
+    async (dir) => {
+      const page = await harness.open(dir);
+      await harness.screenshot(page, dir, "login-screen");
+      await harness.loginAsDemo(page, dir);
+      // Let the start screen settle (its show hook arms the back key's logout).
+      await page.waitForTimeout(300);
+
+      await pressBack(page);
+      await waitForScreen(page, "viewHome");
+      const { username, password } = demoLogins[dir];
+      expect(await page.locator("#loginUser").inputValue()).toBe(username);
+      expect(await page.locator("#loginPassword").inputValue()).toBe(password);
+      await page.close();
+    },
+  );
+
+  it("refuses a wrong password with the service's text and stays on the login screen", async () => {
+    const dir: EditionDir = "mirtola";
+    const page = await harness.open(dir);
+    await page.locator("#loginUser").fill(demoLogins[dir].username);
+    await page.locator("#loginPassword").fill("forkert");
+    await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
+    expect(await dialogMessage(page)).not.toBe("");
+    await pressDialog(page, "OK");
+    expect(await screen(page, "viewHome").isVisible()).toBe(true);
+    await page.close();
+  });
+
+  it("quenly: a new member creates a profile and logs in with it", async () => {
+    const page = await harness.open("quenly");
+    await screen(page, "viewHome").getByRole("button", { name: "Opret Quenly profil" }).click();
+    await waitForScreen(page, "viewSignupEmail");
+    const mail = `ny-${Date.now()}@quenly.dk`;
+    await page.locator("#signupMailMail").fill(mail);
+    await page.locator("#signupMailPassword").fill("hemmelig1");
+    await page.locator("#signupMailNick").fill("Nynne");
+    await page.locator("#signupMailGenderFemale").check();
+    await page.locator("#signupMailBirth").fill("1990-05-17");
+    await screen(page, "viewSignupEmail").getByRole("button", { name: "Opret", exact: true }).click();
+
+    expect(await dialogMessage(page)).toBe("Din profil er oprettet. Du kan nu logge ind.");
+    await pressDialog(page, "OK");
+    await waitForScreen(page, "viewHome");
+
+    await page.locator("#loginUser").fill(mail);
+    await page.locator("#loginPassword").fill("hemmelig1");
+    await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
+    await waitForScreen(page, "viewStart");
+    await page.close();
+  });
+});
