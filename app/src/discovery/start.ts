@@ -6,7 +6,7 @@ import { cardGeometry } from "./cardLayout";
 import type { PositionTracker } from "./position";
 import type { DiscoveryState } from "./state";
 import { startStyles } from "./styles";
-import { crossIcon, display, inlineLink, viewportSize } from "./ui";
+import { crossIcon, display, inlineLink, isDisplayed, viewportSize } from "./ui";
 
 /** The page line the card's top edge sits on by design; the picture area is placed relative to it. */
 const cardTopLine = 56;
@@ -319,7 +319,8 @@ export function createStartScreen(
       screen.startFindForMatch(force);
       state.startAfterShowForceFindMatch = false;
       const e = els;
-      if (e && state.startShownMatchImageLeft === -1) {
+      // Read where the card is on view; a hidden card has no place to read.
+      if (e && state.startShownMatchImageLeft === -1 && isDisplayed(e.card)) {
         state.startShownMatchImageLeft = e.pictureArea.getBoundingClientRect().left + window.scrollX;
       }
       shell.startUpdateMatchCount();

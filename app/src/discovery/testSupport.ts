@@ -23,6 +23,12 @@ export interface DiscoveryTestOptions {
   readonly platform?: "Android" | "iOS" | "Win32NT";
 }
 
+const userAgents = {
+  Android: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36",
+  iOS: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  Win32NT: "Mozilla/5.0 (compatible; MSIE 10.0; Windows Phone 8.0; Trident/6.0; IEMobile/10.0; NOKIA; Lumia 920)",
+} as const;
+
 export interface DiscoveryTest extends TestApp {
   readonly discovery: DiscoveryModule;
   /** Calls into the stand-ins, in order ("settings.homeUpdatePushSettings(false)", "info.infoReview()", ...). */
@@ -96,7 +102,7 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
       device: {
         ...(options.window ? { window: options.window, screen: options.window } : {}),
         ...(options.windowsPhone ? { userAgent: wpAgent, platform: "Win32NT" as const } : {}),
-        ...(options.platform ? { platform: options.platform } : {}),
+        ...(options.platform ? { platform: options.platform, userAgent: userAgents[options.platform] } : {}),
       },
     },
   });
@@ -140,13 +146,14 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
   const discovery = createDiscovery(app);
   app.discovery = discovery;
   // Screens the discovery feature opens but does not own, so that navigation to them can be seen.
-  for (const name of ["viewMatchList", "viewMatchDetailsProfile", "viewSettingsProfile", "viewSettings"] as const) {
-    app.shell.registerScreen({
-      name,
-      layout: name === "viewSettingsProfile" || name === "viewSettings" ? "mainInSettings" : "mainIn",
-      build: () => {},
-    });
-  }
+  const others = [
+    ["viewHome", "mainOut"],
+    ["viewMatchList", "mainIn"],
+    ["viewMatchDetailsProfile", "mainInBackProfile"],
+    ["viewSettings", "mainInSettings"],
+    ["viewSettingsProfile", "mainInSettingsBack"],
+  ] as const;
+  for (const [name, layout] of others) app.shell.registerScreen({ name, layout, build: () => {} });
   app.shell.start();
 
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => harness.find<T>(`[id="${id}"]`);
@@ -155,6 +162,8 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     discovery,
     calls,
     login(changes = {}) {
+      // A login happens on the login screen; come from there as a member does.
+      if (app.shell.mobileApp.current !== "viewHome") app.shell.homeLogoutNoServer();
       const answer = memberAnswer(harness.fake.clock.now(), changes);
       startUser = answer;
       if (app.shell.isWindowsPhone) discovery.disableSwipe();
