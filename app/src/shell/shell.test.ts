@@ -318,6 +318,19 @@ describe("dialogs and helpers", () => {
     expect(t.fake.browser.opened).toEqual(opened);
   });
 
+  it("rich-text links open screens and outside addresses", async () => {
+    await start();
+    const text = h("div");
+    text.innerHTML =
+      '<p>Se <a href="#" data-screen="viewInfo"><b>info</b></a> og <a href="#" data-external="https://www.quenly.dk">siden</a></p>';
+    t.app.shell.mobileApp.content("viewHome")?.append(text);
+    t.app.shell.wireLinks(text);
+    t.tap("a[data-external] ");
+    expect(t.topDialog()?.title).toBe("Bekræft");
+    t.tap("a[data-screen] b");
+    expect(t.currentScreen()).toBe("viewInfo");
+  });
+
   it("never opens an address that is not a web or mail address", async () => {
     await start();
     t.app.shell.openExternalLink("javascript:alert(1)");

@@ -16,7 +16,7 @@ import type {
   StripName,
   TabStrip,
 } from "./types";
-import { guardedScreens } from "./types";
+import { guardedScreens, isScreenAddress } from "./types";
 
 /** How long the fade between screens takes; after-show runs when it has ended. */
 export const fadeMs = 150;
@@ -596,6 +596,21 @@ export function createShell(options: ShellOptions): Shell {
           if (button === 1) platform.browser.openSystem(url);
         },
       );
+    },
+    wireLinks(container) {
+      container.addEventListener("click", (event) => {
+        const link = (event.target as Element | null)?.closest?.("[data-screen], [data-external]");
+        if (!link || !container.contains(link)) return;
+        event.preventDefault();
+        const screen = link.getAttribute("data-screen");
+        const external = link.getAttribute("data-external");
+        if (screen !== null) {
+          if (isScreenAddress(screen)) mobileApp.navigate(screen);
+          else shell.reportError(new Error(`Skærmen ${screen} findes ikke`));
+        } else if (external !== null) {
+          shell.openExternalLink(external);
+        }
+      });
     },
     setNavHeader(content, screen) {
       const header = mobileApp.header(screen);

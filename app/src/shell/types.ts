@@ -234,6 +234,12 @@ export interface Shell {
   homeLogoutNoServer(): void;
   /** Confirms, then opens an http(s) address in the handset's browser. */
   openExternalLink(url: string): void;
+  /**
+   * Makes the links of a rich text work: `data-screen="viewX"` opens that screen,
+   * `data-external="https://..."` goes through `openExternalLink`. One listener on
+   * the container, so it also serves links set later.
+   */
+  wireLinks(container: HTMLElement): void;
   /** Replaces the header title of the current screen (or of `screen`). */
   setNavHeader(content: NavHeaderContent, screen?: ScreenName): void;
   /**
