@@ -126,7 +126,12 @@ export function registerProfileScreens(context: MatchesContext): void {
     { id: "matchDetailsMoreRemove", class: "profile-removal" },
     h(
       "button",
-      { type: "button", class: buttonClass.warning, onClick: () => matchDetailsMoreRemoveMatch() },
+      {
+        type: "button",
+        id: "matchDetailsMoreRemoveButton",
+        class: buttonClass.warning,
+        onClick: () => matchDetailsMoreRemoveMatch(),
+      },
       "Fjern fra Match-liste",
     ),
     h("p", removalText),
@@ -246,6 +251,7 @@ export function registerProfileScreens(context: MatchesContext): void {
             "button",
             {
               type: "button",
+              id: "matchDetailsMoreReportButton",
               class: buttonClass.warning,
               onClick: () => shell.mobileApp.navigate("matchDetailsMoreReport"),
             },
@@ -276,7 +282,16 @@ export function registerProfileScreens(context: MatchesContext): void {
           h("label", { attrs: { for: "reporttext" } }, "Årsag til din rapportering:"),
           reportBox,
           reportMirror,
-          h("button", { type: "button", class: buttonClass.primary, onClick: () => matchDetailsMoreReport() }, "Send"),
+          h(
+            "button",
+            {
+              type: "button",
+              id: "matchDetailsReportSend",
+              class: buttonClass.primary,
+              onClick: () => matchDetailsMoreReport(),
+            },
+            "Send",
+          ),
           answerLineQuen,
           answerLineOther,
         ),

@@ -1,0 +1,204 @@
+import type { Answer } from "@app/protocol";
+import { afterEach, describe, expect, it } from "vitest";
+import type { FakeDeviceState } from "../platform/fake";
+import { conversationAnswer, createMatchesTest, listWith, type MatchesTest, match, message } from "./testkit";
+
+let test: MatchesTest;
+afterEach(() => test.dispose());
+
+const bubbles = () => [...test.root.querySelectorAll<HTMLElement>("#matchDetailsMessages .bubble")];
+
+async function open(conversation: Answer, options: Parameters<typeof createMatchesTest>[0] = {}): Promise<void> {
+  test = createMatchesTest(options);
+  await listWith(test, [match(7)]);
+  await test.openConversation(conversation);
+}
+
+/** Gives the message block a height, as a laid-out page would. */
+function blockHeight(height: number): void {
+  Object.defineProperty(test.find("#matchDetailsBlock"), "offsetHeight", { configurable: true, get: () => height });
+}
+
+describe("the bubbles", () => {
+  it("tells own messages from the match's by value, and shows texts as text with their line breaks", async () => {
+    await open(
+      conversationAnswer([
+        message("42", 0, { msgText: "<b>hej</b>\nanden linje\r\ntredje" }),
+        message(7, 1, { msgNick: "<i>Ole</i>" }),
+      ]),
+    );
+    const [own, other] = bubbles();
+    expect(own?.classList.contains("bubble-own")).toBe(true);
+    expect(other?.classList.contains("bubble-match")).toBe(true);
+    const ownText = own?.querySelector(".bubble-text");
+    expect(ownText?.textContent).toBe("<b>hej</b>anden linjetredje");
+    expect(ownText?.querySelectorAll("br")).toHaveLength(2);
+    expect(ownText?.querySelector("b")).toBeNull();
+    expect(other?.querySelector(".bubble-nick")?.textContent).toBe("<i>Ole</i>");
+    expect(other?.querySelector(".bubble-date")?.textContent).toBe("dag 1");
+    expect(test.find("#matchDetailsMatchDate").textContent).toBe("Match 1. januar");
+  });
+
+  it("reads at most 100 messages and none beyond a gap", async () => {
+    await open(conversationAnswer(Array.from({ length: 120 }, (_, n) => message(7, n))));
+    expect(bubbles()).toHaveLength(100);
+    const gapped: Record<string, unknown> = conversationAnswer(Array.from({ length: 8 }, (_, n) => message(7, n)));
+    delete gapped.msgUserId5;
+    test.showList();
+    await test.openConversation(gapped as Answer);
+    expect(bubbles()).toHaveLength(5);
+  });
+
+  it("prompts to write in an empty conversation, with the nick as text", async () => {
+    await open(conversationAnswer([], { nick: "<script>x</script>" }));
+    expect(bubbles()).toHaveLength(1);
+    expect(bubbles()[0]?.textContent).toBe("Send en besked nu og kom i kontakt med <script>x</script>!");
+    expect(test.root.querySelector("#matchDetailsMessages script")).toBeNull();
+  });
+
+  it("fetches photos with every credential value percent-encoded, in the writer's order", async () => {
+    test = createMatchesTest({ member: { nick: "Bo & Co", email: "a+b#c@x.dk" } });
+    test.member.password = "p w=%&";
+    await listWith(test, [match(7)]);
+    await test.openConversation(
+      conversationAnswer([
+        message(42, 0, { msgImage: 1, msgId: "11" }),
+        message(7, 1, { msgImage: "1", msgId: "12" }),
+        message(7, 2, { msgImage: 0 }),
+        message(7, 3, { msgImage: "" }),
+      ]),
+    );
+    const photos = [...test.root.querySelectorAll<HTMLImageElement>(".bubble-photo")].map(
+      (img) => new URL(img.getAttribute("src") ?? ""),
+    );
+    expect(photos.map((url) => `${url.origin}${url.pathname}`)).toEqual([
+      "https://service.example/I",
+      "https://service.example/I",
+    ]);
+    const version = test.app.edition.texts.version;
+    expect(photos.map((url) => [...url.searchParams.entries()])).toEqual([
+      [
+        ["msgid", "11"],
+        ["u", "Bo & Co"],
+        ["e", "a+b#c@x.dk"],
+        ["p", "p w=%&"],
+        ["pa", "0"],
+        ["v", version],
+      ],
+      [
+        ["msgid", "12"],
+        ["e", "a+b#c@x.dk"],
+        ["u", "Bo & Co"],
+        ["p", "p w=%&"],
+        ["pa", "0"],
+        ["v", version],
+      ],
+    ]);
+  });
+
+  it("copies the unread total into the member record when the answer has one", async () => {
+    await open(conversationAnswer([], { matchUnreadTotal: 3 }), { member: { matchUnreadTotal: 5 } });
+    expect(test.member.startUser.matchUnreadTotal).toBe(3);
+    test.showList();
+    await test.openConversation(conversationAnswer([], { matchUnreadTotal: null }));
+    expect(test.member.startUser.matchUnreadTotal).toBe(3);
+  });
+});
+
+describe("the nav bar", () => {
+  it.each([
+    [480, "Abcdefghijklmnop", "Abcdefghijklm..."],
+    [500, "Abcdefghijklmnop", "Abcdefghijklmnop"],
+    [320, "Abcdefghijklmno", "Abcdefghijklmno"],
+  ])("at %i px shows %s as %s, with a picture that opens the profile", async (width, nick, shown) => {
+    await open(conversationAnswer([], { nick }), { device: { window: { width, height: 800 } } });
+    expect(test.find(".nav-title-text").textContent).toBe(shown);
+    test.tap(".nav-title-link");
+    expect(test.currentScreen()).toBe("viewMatchDetailsProfile");
+  });
+
+  it("measures the screen when the window reports no width", async () => {
+    await open(conversationAnswer([], { nick: "Abcdefghijklmnop" }), {
+      device: { window: { width: 0, height: 0 }, screen: { width: 400, height: 700 } },
+    });
+    expect(test.find(".nav-title-text").textContent).toBe("Abcdefghijklm...");
+  });
+});
+
+describe("the scroll to the end", () => {
+  const many = (count: number, photos = 0) =>
+    conversationAnswer(Array.from({ length: count }, (_, n) => message(7, n, n < photos ? { msgImage: 1 } : {})));
+
+  it.each([
+    ["no messages", many(0), 200],
+    ["9 messages", many(9), 200],
+    ["10 messages", many(10), 500],
+    ["1 message with 1 photo", many(1, 1), 500],
+    ["3 photos", many(3, 3), 700],
+  ])("with %s waits %i ms", async (_name, conversation, delay) => {
+    test = createMatchesTest();
+    await listWith(test, [match(7)]);
+    test.fake.http.reply("51", conversation);
+    test.tap("#matchList .match-row");
+    await test.advance(10);
+    blockHeight(2000);
+    const scroller = test.scroller("viewMatchDetails");
+    await test.advance(delay - 1);
+    expect(scroller.style.height).toBe("");
+    await test.advance(1);
+    expect(scroller.style.height).toBe("610px");
+  });
+
+  it.each([
+    ["Android", { userAgent: "Mozilla/5.0 (Linux; Android 14)" }, 610, 2000 - 610 + 6],
+    ["iOS", { platform: "iOS", userAgent: "Mozilla/5.0 (iPhone)" }, 610, 2000 - 610 + 20],
+    [
+      "Windows Phone",
+      { platform: "Win32NT", userAgent: "Mozilla/5.0 (MSIE 10.0; Windows Phone 8.0)" },
+      550,
+      2000 - 550 + 6,
+    ],
+  ] as const)("on %s leaves the end its platform's offset above the lower edge", async (_name, device, height, top) => {
+    await open(conversationAnswer([]), { device: device as Partial<FakeDeviceState> });
+    blockHeight(2000);
+    await test.advance(200);
+    const scroller = test.scroller("viewMatchDetails");
+    expect(scroller.style.height).toBe(`${height}px`);
+    expect(scroller.scrollTop).toBe(top);
+  });
+
+  it("scrolls a short conversation to its top and leaves the scroller's height", async () => {
+    await open(conversationAnswer([]));
+    blockHeight(300);
+    const scroller = test.scroller("viewMatchDetails");
+    scroller.scrollTop = 50;
+    await test.advance(200);
+    expect(scroller.scrollTop).toBe(0);
+    expect(scroller.style.height).toBe("");
+  });
+});
+
+describe("coming back from the profile screen", () => {
+  it("keeps the conversation as it was, sent bubbles and composer text included, and resets the box height", async () => {
+    await open(conversationAnswer([message(7, 0)]));
+    test.fake.http.reply("60", { loggedIn: "1", ok: "1" });
+    test.type("#matchDetailsMessage3", "sendt");
+    test.tap("#msgReplySendBtn4");
+    await test.advance(10);
+    test.type("#matchDetailsMessage3", "kladde");
+    const box = test.find<HTMLTextAreaElement>("#matchDetailsMessage3");
+    box.style.height = "80px";
+    test.tap(".nav-more");
+    expect(test.currentScreen()).toBe("viewMatchDetailsProfile");
+    test.app.shell.mobileApp.back();
+    expect(test.currentScreen()).toBe("viewMatchDetails");
+    expect(bubbles().map((bubble) => bubble.querySelector(".bubble-text")?.textContent)).toEqual(["Besked 0", "sendt"]);
+    expect(box.value).toBe("kladde");
+    expect(box.style.height).toBe("32px");
+  });
+
+  it("makes the conversation the profile on view", async () => {
+    await open(conversationAnswer([], { nick: "Ole" }));
+    expect(test.app.matches.profileOnView?.nick).toBe("Ole");
+  });
+});
