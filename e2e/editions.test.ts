@@ -100,7 +100,8 @@ describe("each edition's login screen in the browser", () => {
       const remembered = await page
         .locator("#homeLoginRemember")
         .evaluate((el) => (el instanceof HTMLInputElement ? el : el.querySelector("input"))?.checked);
-      expect(remembered).toBe(true);
+      // Built on, the switch is turned off at once when nothing is remembered, as on this first start.
+      expect(remembered).toBe(false);
       await expect.poll(() => home.getByRole("button", { name: signup }).isVisible()).toBe(true);
       // A shipped build shows no test login hint.
       expect(await home.getByText("TEST-profil:").isVisible()).toBe(false);
