@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addMember, type Login, type MemberSpec, send, type TestService, testService } from "../testing/harness";
+import { alerts } from "./texts";
+
+let service: TestService;
+let me: Login;
+const store = () => service.app.service.store;
+/** A point `km` kilometres north of Copenhagen. */
+const north = (km: number) => ({ lat: 55.6761 + km / 111.19, lon: 12.5683 });
+
+beforeEach(async () => {
+  service = await testService();
+  me = await addMember(service, { gender: 1, search: { from: 25, to: 40, km: 20, gender: 0 } });
+});
+afterEach(() => service.close());
+
+describe("next candidate", () => {
+  it.each<[string, MemberSpec, ((id: number) => Promise<void>)?]>([
+    ["of the wrong gender", { gender: 1 }],
+    ["too young", { birth: "2002-01-01" }],
+    ["too old", { birth: "1980-01-01" }],
+    ["too far away", { at: north(25) }],
+    ["invisible", { active: false }],
+    ["without a picture", { picture: false }],
+    ["without a position", { at: null }],
+    ["already decided on", {}, async (id) => void (await store().decide(me.id, id, false, 0))],
+    ["reported", {}, async (id) => void (await store().addReport(me.id, id, "x", "spam", 0))],
+    ["one who disliked the member", {}, async (id) => void (await store().decide(id, me.id, false, 0))],
+  ])("never offers a member %s", async (_case, spec, after) => {
+    const other = await addMember(service, { at: north(1), ...spec });
+    await after?.(other.id);
+    const { answer } = await send(service, "nextCandidate", me);
+    expect(answer).toEqual({ loggedIn: "1", ok: "2" });
+  });
+
+  it("offers the nearest first, and members who already like the member before all others", async () => {
+    const far = await addMember(service, { at: north(15) });
+    const near = await addMember(service, { at: north(2) });
+    const nearest = await addMember(service, { at: north(0.2) });
+    await store().decide(far.id, me.id, true, 0);
+    const order: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const { answer } = await send(service, "nextCandidate", me);
+      if (answer.ok !== "1") break;
+      order.push(Number(answer.id));
+      await send(service, "decide", me, { id: String(answer.id), like: "0" });
+    }
+    expect(order).toEqual([far.id, nearest.id, near.id]);
+  });
+
+  it("finds the nearest across many cells", async () => {
+    const members: Array<[number, number]> = [];
+    for (let i = 0; i < 40; i++) {
+      const km = 19.5 - i * 0.45;
+      members.push([(await addMember(service, { at: { lat: 55.6761, lon: 12.5683 + km / 62.8 } })).id, km]);
+    }
+    const { answer } = await send(service, "nextCandidate", me);
+    expect(answer.id).toBe(members[members.length - 1]?.[0]);
+  });
+
+  it("answers the candidate's fields with distance in whole km and time since last seen in Danish", async () => {
+    const about =
+      "Jeg elsker lange gåture i skoven og ved stranden, god mad, rødvin og hyggelige aftener med gode venner og familie.";
+    const other = await addMember(service, {
+      partner: 1,
+      nick: "Sofie",
+      at: north(7.4),
+      about,
+      lastSeen: service.clock.now - 3 * 86_400_000 - 5_000,
+    });
+    const { answer } = await send(service, "nextCandidate", me);
+    expect(answer).toMatchObject({
+      loggedIn: "1",
+      ok: "1",
+      id: other.id,
+      nick: "Sofie",
+      age: 30,
+      gender: "0",
+      hasProfilePicture: true,
+      aboutMe: about,
+      distance: "7",
+      lastSeen: "3 dage",
+      partner: 1,
+      partnerId: expect.stringMatching(/^\d+$/),
+    });
+    const short = String(answer.aboutMeShort);
+    expect(short.endsWith("...")).toBe(true);
+    expect(about.startsWith(short.slice(0, -3))).toBe(true);
+    expect(about[short.length - 3]).toBe(" ");
+  });
+
+  it.each([
+    [0.1, "1"],
+    [1.6, "2"],
+  ])("rounds %s km to %s", async (km, text) => {
+    await addMember(service, { at: north(km) });
+    expect((await send(service, "nextCandidate", me)).answer.distance).toBe(text);
+  });
+
+  it.each([
+    [30 * 60_000, "30 minutter"],
+    [2 * 3_600_000, "2 timer"],
+    [3_600_000, "1 time"],
+    [86_400_000, "1 dag"],
+  ])("words %s ms since last seen as %s", async (ago, text) => {
+    await addMember(service, { at: north(1), lastSeen: service.clock.now - ago });
+    expect((await send(service, "nextCandidate", me)).answer.lastSeen).toBe(text);
+  });
+
+  it("refuses while the service holds no position", async () => {
+    const lost = await addMember(service, { at: null });
+    expect((await send(service, "nextCandidate", lost)).answer).toMatchObject({ ok: "0", alert: alerts.noPosition });
+  });
+});
+
+describe("like and dislike", () => {
+  it("makes a match when the like is mutual, and notifies both", async () => {
+    const other = await addMember(service, { at: north(1) });
+    const register = async (login: Login, device: string) =>
+      service.app.inject({
+        method: "POST",
+        url: "/push/register",
+        payload: {
+          application: "ABCDEFGH12345678",
+          device,
+          platform: "android",
+          userId: login.id,
+          pushMatch: "1",
+          pushMessage: "1",
+          username: login.username,
+          password: login.password,
+          partner: login.partner,
+        },
+      });
+    await register(me, "device-of-me-000001");
+    await register(other, "device-of-other-001");
+    expect((await send(service, "decide", other, { id: String(me.id), like: "1" })).answer).toMatchObject({
+      match: false,
+    });
+    const { answer } = await send(service, "decide", me, { id: String(other.id), like: "1", review: "" });
+    expect(answer).toMatchObject({ loggedIn: "1", ok: "1", match: true, matchUnreadTotal: 0 });
+    expect(await store().matchBetween(me.id, other.id)).not.toBeNull();
+    expect(service.native.sent.map((s) => [s.device, s.payload.title])).toEqual([
+      ["device-of-other-001", "Nyt match"],
+      ["device-of-me-000001", "Nyt match"],
+    ]);
+  });
+
+  it("records a dislike without a match and refuses a second decision", async () => {
+    const other = await addMember(service, { at: north(1) });
+    await store().decide(other.id, me.id, true, 0);
+    expect((await send(service, "decide", me, { id: String(other.id), like: "0" })).answer).toMatchObject({
+      ok: "1",
+      match: false,
+    });
+    const again = await send(service, "decide", me, { id: String(other.id), like: "1" });
+    expect(again.answer).toMatchObject({ loggedIn: "1", ok: "0", match: false, alert: alerts.alreadyDecided });
+    expect(await store().matchBetween(me.id, other.id)).toBeNull();
+  });
+
+  it.each<[string, () => string, string, string]>([
+    ["the member's own profile", () => String(me.id), "1", alerts.selfDecision],
+    ["an unknown profile", () => "999999", "1", alerts.profileGone],
+    ["a profile id that is not a number", () => "abc", "1", alerts.profileGone],
+    ["a like that is neither 1 nor 0", () => "1", "yes", alerts.badLike],
+  ])("refuses a decision on %s", async (_case, id, like, alert) => {
+    const { answer } = await send(service, "decide", me, { id: id(), like });
+    expect(answer).toMatchObject({ loggedIn: "1", ok: "0", match: false, alert });
+    expect(await store().decisionCount(me.id)).toBe(0);
+  });
+
+  it("asks for a review from the 25th decision while no review answer is on file", async () => {
+    const asked: boolean[] = [];
+    for (let i = 0; i < 26; i++) {
+      const other = await addMember(service, { at: north(1) });
+      asked.push((await send(service, "decide", me, { id: String(other.id), like: "0" })).answer.askReview === true);
+    }
+    expect(asked.indexOf(true)).toBe(24);
+    await send(service, "reviewAnswer", me, { review: "2" });
+    const other = await addMember(service, { at: north(1) });
+    expect((await send(service, "decide", me, { id: String(other.id), like: "0" })).answer.askReview).toBe(false);
+  });
+});
+
+describe("position", () => {
+  it("stores a valid fix", async () => {
+    const { answer } = await send(service, "position", me, {
+      lat: "56.1629",
+      lon: "10.2039",
+      update: String(service.clock.now),
+    });
+    expect(answer).toEqual({ loggedIn: "1", ok: "1" });
+    expect((await store().memberById(me.id))?.position).toEqual({
+      lat: 56.1629,
+      lon: 10.2039,
+      update: service.clock.now,
+    });
+  });
+
+  it.each([
+    ["91", "10"],
+    ["56", "-181"],
+    ["abc", "10"],
+    ["", ""],
+    ["NaN", "10"],
+    ["Infinity", "10"],
+    ["1e400", "10"],
+  ])("refuses lat %s lon %s and keeps the old position", async (lat, lon) => {
+    const { answer } = await send(service, "position", me, { lat, lon, update: "1" });
+    expect(answer).toMatchObject({ loggedIn: "1", ok: "0", alert: alerts.badPosition });
+    expect((await store().memberById(me.id))?.position?.lat).toBe(55.6761);
+  });
+});
+
+describe("search criteria", () => {
+  it("stores valid criteria", async () => {
+    const values = { searchAgeFrom: "20", searchAgeTo: "35", searchMaxDistance: "120", searchGender: "2", review: "" };
+    expect((await send(service, "searchCriteria", me, values)).answer).toEqual({ loggedIn: "1", ok: "1" });
+    expect(await store().memberById(me.id)).toMatchObject({
+      searchAgeFrom: 20,
+      searchAgeTo: 35,
+      searchMaxDistance: 120,
+      searchGender: 2,
+    });
+  });
+
+  it.each([
+    ["17", "30", "50", "1", alerts.badAgeRange],
+    ["30", "101", "50", "1", alerts.badAgeRange],
+    ["40", "30", "50", "1", alerts.badAgeRange],
+    ["x", "30", "50", "1", alerts.badAgeRange],
+    ["20", "30", "1", "1", alerts.badDistance],
+    ["20", "30", "501", "1", alerts.badDistance],
+    ["20", "30", "50", "3", alerts.badGender],
+  ])("refuses ages %s to %s, %s km, gender %s", async (from, to, km, gender, alert) => {
+    const values = { searchAgeFrom: from, searchAgeTo: to, searchMaxDistance: km, searchGender: gender };
+    expect((await send(service, "searchCriteria", me, values)).answer).toMatchObject({ ok: "0", alert });
+    expect((await store().memberById(me.id))?.searchAgeFrom).toBe(25);
+  });
+});

@@ -1,0 +1,256 @@
+import { readIndexedList } from "@app/protocol";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  addMember,
+  indexes,
+  jpegBase64,
+  type Login,
+  readable,
+  send,
+  type TestService,
+  testService,
+} from "../testing/harness";
+import { alerts, texts } from "./texts";
+
+let service: TestService;
+let me: Login;
+let you: Login;
+let third: Login;
+const store = () => service.app.service.store;
+
+async function matchOf(a: Login, b: Login) {
+  return store().createMatch(a.id, b.id, service.clock.now - 86_400_000);
+}
+
+/** The photo address as the app builds it for a message of the member's own. */
+function photoUrl(messageId: number | string, as: Login, password = as.password) {
+  const q = (v: string | number) => encodeURIComponent(String(v));
+  return `/I?msgid=${q(messageId)}&u=${q(as.nick)}&e=${q(as.email)}&p=${q(password)}&pa=${q(as.partner)}&v=37`;
+}
+
+beforeEach(async () => {
+  service = await testService();
+  me = await addMember(service, { nick: "Mig" });
+  you = await addMember(service, { nick: "Dig", partner: 1 });
+  third = await addMember(service, { nick: "Tredje" });
+});
+afterEach(() => service.close());
+
+describe("match list", () => {
+  it("lists matches newest activity first, with the latest message and unread counts", async () => {
+    const m1 = await matchOf(me, you);
+    await matchOf(me, third);
+    await store().addMessage(
+      m1.id,
+      you.id,
+      "Hej med dig, skal vi ses på lørdag til en kop kaffe?",
+      null,
+      service.clock.now - 60_000,
+    );
+    const { answer } = await send(service, "matchList", me);
+    expect(answer).toMatchObject({ loggedIn: "1", ok: "1" });
+    expect(indexes(answer, "id")).toEqual([0, 1]);
+    const rows = readIndexedList(answer, "id", [
+      "nick",
+      "gender",
+      "age",
+      "partnerPictureUrl",
+      "matchListText",
+      "matchListUnreadCount",
+    ]);
+    expect(rows.map((r) => r.nick)).toEqual(["Dig", "Tredje"]);
+    expect(rows[0]).toMatchObject({ id: you.id, gender: "0", age: 30, matchListUnreadCount: 1 });
+    expect(String(rows[0]?.matchListText)).toBe("i dag 11:59 - Hej med dig, skal vi ses på lørdag...");
+    expect(rows[1]?.matchListText).toBe(`i går 12:00 - ${texts.newMatchList}`);
+    expect(String(rows[1]?.partnerPictureUrl)).toMatch(/^\/P\//);
+  });
+
+  it("answers an empty list with ok 1 and no records", async () => {
+    const { answer } = await send(service, "matchList", me);
+    expect(answer).toEqual({ loggedIn: "1", ok: "1" });
+  });
+});
+
+describe("conversation", () => {
+  it("answers the match's record and messages oldest first, and marks them read", async () => {
+    const m = await matchOf(me, you);
+    await store().addMessage(m.id, you.id, "Første", null, service.clock.now - 3_000);
+    await store().addMessage(m.id, me.id, "Anden", null, service.clock.now - 2_000);
+    await store().addMessage(m.id, you.id, "Tredje", Buffer.from(jpegBase64(), "base64"), service.clock.now - 1_000);
+    expect((await send(service, "login", me)).answer.matchUnreadTotal).toBe(2);
+    const { answer } = await send(service, "conversation", me, { id: String(you.id) });
+    expect(answer).toMatchObject({
+      loggedIn: "1",
+      ok: "1",
+      id: you.id,
+      nick: "Dig",
+      gender: "0",
+      hasProfilePicture: true,
+      matchDate: "Match den 9. juni 2026",
+      matchUnreadTotal: 0,
+      conversationId: m.id,
+      age: 30,
+      distance: "1",
+      lastSeen: "2 timer",
+      partner: 1,
+    });
+    expect(indexes(answer, "msgUserId")).toEqual([0, 1, 2]);
+    const messages = readIndexedList(answer, "msgUserId", ["msgId", "msgNick", "msgText", "msgDate", "msgImage"]);
+    expect(messages.map((x) => [x.msgUserId, x.msgNick, x.msgText, x.msgImage])).toEqual([
+      [you.id, "Dig", "Første", "0"],
+      [me.id, "Mig", "Anden", "0"],
+      [you.id, "Dig", "Tredje", "1"],
+    ]);
+    expect(messages[0]?.msgDate).toBe("i dag 11:59");
+    expect(await store().unreadTotal(me.id)).toBe(0);
+    expect(await store().unreadTotal(you.id)).toBe(1);
+  });
+
+  it("answers the latest 100 messages", async () => {
+    const m = await matchOf(me, you);
+    for (let i = 0; i < 105; i++) await store().addMessage(m.id, you.id, `nr ${i}`, null, service.clock.now - 1000 + i);
+    const { answer } = await send(service, "conversation", me, { id: String(you.id) });
+    expect(indexes(answer, "msgUserId")).toHaveLength(100);
+    expect(answer.msgText0).toBe("nr 5");
+    expect(answer.msgText99).toBe("nr 104");
+  });
+
+  it.each([
+    ["a member the member is not matched with", () => String(third.id)],
+    ["the member's own id", () => String(me.id)],
+    ["no id", () => ""],
+  ])("refuses %s", async (_case, id) => {
+    await matchOf(you, third);
+    const m = await matchOf(me, you);
+    await store().addMessage(m.id, you.id, "x", null, service.clock.now);
+    const { answer } = await send(service, "conversation", me, { id: id() });
+    expect(answer).toEqual({ loggedIn: "1", ok: "0", alert: alerts.notMatched });
+  });
+});
+
+describe("messages", () => {
+  it("stores a message with a photo, whose address then works for both members", async () => {
+    const m = await matchOf(me, you);
+    const photo = jpegBase64(16);
+    const { answer } = await send(service, "message", me, {
+      id: String(you.id),
+      text: "Se her",
+      msgId: String(m.id),
+      "file-input": photo,
+    });
+    expect(answer).toEqual({ loggedIn: "1", ok: "1" });
+    const [stored] = await store().messages(m.id);
+    expect(stored).toMatchObject({ senderId: me.id, text: "Se her", hasPhoto: true, read: false });
+    const own = await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, me) });
+    expect(own.statusCode).toBe(200);
+    expect(own.headers["content-type"]).toBe("image/jpeg");
+    expect(own.rawPayload.equals(Buffer.from(photo, "base64"))).toBe(true);
+    expect((await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, you) })).statusCode).toBe(200);
+  });
+
+  it("sends a message without a photo, with the part carrying null", async () => {
+    const m = await matchOf(me, you);
+    await send(service, "message", me, { id: String(you.id), text: "  ", msgId: String(m.id) });
+    expect((await store().messages(m.id))[0]).toMatchObject({ text: "  ", hasPhoto: false });
+  });
+
+  it.each([
+    ["to a member the member is not matched with", () => ({ id: String(third.id), text: "hej" }), alerts.notMatched],
+    ["into another conversation", () => ({ id: String(you.id), text: "hej", msgId: "999" }), alerts.badConversation],
+    ["without text or photo", () => ({ id: String(you.id), text: "" }), alerts.messageEmpty],
+    [
+      "with a photo that is not a JPEG",
+      () => ({ id: String(you.id), text: "x", "file-input": Buffer.from("GIF89a....").toString("base64") }),
+      alerts.badPhoto,
+    ],
+    ["with text that is not base64", () => ({ id: String(you.id), text: "x", "file-input": "%%%%" }), alerts.badPhoto],
+    [
+      "with a truncated JPEG",
+      () => ({ id: String(you.id), text: "x", "file-input": jpegBase64(16).slice(0, 40) }),
+      alerts.badPhoto,
+    ],
+  ])("refuses a message %s and stores nothing", async (_case, values, alert) => {
+    await matchOf(me, you);
+    await matchOf(you, third);
+    const { answer } = await send(service, "message", me, values());
+    expect(answer).toMatchObject({ loggedIn: "1", ok: "0", alert });
+    expect(await store().count("messages")).toBe(0);
+  });
+
+  it("refuses a photo over 2 MB", async () => {
+    await matchOf(me, you);
+    const big = Buffer.alloc(2 * 1024 * 1024 + 10, 1);
+    big[0] = 0xff;
+    big[1] = 0xd8;
+    big[2] = 0xff;
+    const { answer } = await send(service, "message", me, {
+      id: String(you.id),
+      text: "x",
+      "file-input": big.toString("base64"),
+    });
+    expect(answer).toMatchObject({ ok: "0", alert: alerts.photoTooLarge });
+  });
+
+  it("gives a message photo only to the two members of its match", async () => {
+    const m = await matchOf(me, you);
+    await matchOf(third, you);
+    const id = await store().addMessage(m.id, you.id, "foto", Buffer.from(jpegBase64(), "base64"), service.clock.now);
+    const cases: Array<[string, string, number]> = [
+      ["the writer", photoUrl(id, you), 200],
+      ["the other member", photoUrl(id, me), 200],
+      ["a member of another match", photoUrl(id, third), 403],
+      ["a wrong password", photoUrl(id, me, "forkert"), 403],
+      ["no credentials", `/I?msgid=${id}`, 403],
+      ["an unknown message", photoUrl(id + 100, me), 403],
+      ["a malformed id", photoUrl("1 OR 1=1", me), 404],
+    ];
+    for (const [who, url, status] of cases) {
+      const response = await service.app.inject({ method: "GET", url });
+      expect([who, response.statusCode]).toEqual([who, status]);
+      if (status !== 200) expect(readable(response.body).ok).toBe("0");
+    }
+  });
+});
+
+describe("removal and report", () => {
+  it("removes the match for both, with its conversation and photos", async () => {
+    const m = await matchOf(me, you);
+    const id = await store().addMessage(m.id, you.id, "foto", Buffer.from(jpegBase64(), "base64"), service.clock.now);
+    expect((await send(service, "matchRemove", me, { id: String(you.id) })).answer).toEqual({ loggedIn: "1", ok: "1" });
+    expect(await store().matchBetween(me.id, you.id)).toBeNull();
+    expect(await store().count("messages")).toBe(0);
+    expect((await send(service, "matchList", you)).answer).toEqual({ loggedIn: "1", ok: "1" });
+    expect((await send(service, "conversation", you, { id: String(me.id) })).answer.ok).toBe("0");
+    expect((await send(service, "message", you, { id: String(me.id), text: "hallo?" })).answer.ok).toBe("0");
+    expect((await service.app.inject({ method: "GET", url: photoUrl(id, me) })).statusCode).toBe(403);
+    expect((await send(service, "nextCandidate", you)).answer.id).not.toBe(me.id);
+    expect((await send(service, "nextCandidate", me)).answer.id).not.toBe(you.id);
+  });
+
+  it("refuses to remove another pair's match", async () => {
+    await matchOf(you, third);
+    expect((await send(service, "matchRemove", me, { id: String(you.id) })).answer).toMatchObject({
+      ok: "0",
+      alert: alerts.notMatched,
+    });
+    expect(await store().matchBetween(you.id, third.id)).not.toBeNull();
+  });
+
+  it("stores a report and no longer offers the reported profile", async () => {
+    const { answer } = await send(service, "report", me, { id: String(you.id), text: "Falsk profil", nick2: "Dig" });
+    expect(answer).toEqual({ loggedIn: "1", ok: "1", msg: "Tak for din rapportering. Vi ser på den hurtigst muligt." });
+    const reports = await store().db.selectFrom("reports").selectAll().execute();
+    expect(reports).toMatchObject([{ reporter_id: me.id, reported_id: you.id, nick2: "Dig", text: "Falsk profil" }]);
+    const offered = await send(service, "nextCandidate", me);
+    expect(offered.answer.id).toBe(third.id);
+  });
+
+  it.each([
+    ["without a cause", () => ({ id: String(you.id), text: "  " }), alerts.reportEmpty],
+    ["of the member's own profile", () => ({ id: String(me.id), text: "x" }), alerts.reportSelf],
+    ["of an unknown profile", () => ({ id: "424242", text: "x" }), alerts.profileGone],
+  ])("refuses a report %s", async (_case, values, alert) => {
+    expect((await send(service, "report", me, values())).answer).toMatchObject({ ok: "0", alert });
+    expect(await store().count("reports")).toBe(0);
+  });
+});

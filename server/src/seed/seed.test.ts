@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { send, type TestService, testService } from "../testing/harness";
+import { demoLogins } from "./seed";
+
+let service: TestService;
+beforeEach(async () => {
+  service = await testService({ seed: true, seedMembers: 60 });
+});
+afterEach(() => service.close());
+
+const asLogin = (d: (typeof demoLogins)[number]) => ({
+  id: 0,
+  partner: d.partner,
+  username: d.username,
+  password: d.password,
+  email: "",
+  nick: "",
+});
+
+function demoAt(index: number) {
+  const demo = demoLogins[index];
+  if (!demo) throw new Error(`no demo login ${index}`);
+  return demo;
+}
+
+describe("demo data", () => {
+  it.each(demoLogins.filter((_d, i) => i < 3))(
+    "lets $username of $edition log in and find matches and admirers",
+    async (demo) => {
+      const login = await send(service, "login", asLogin(demo));
+      expect(login.answer).toMatchObject({
+        loggedIn: "1",
+        active: "1",
+        hasProfilePicture: true,
+        searchAgeFrom: 18,
+        searchAgeTo: 60,
+        searchMaxDistance: 50,
+        searchGender: 2,
+      });
+      const me = { ...asLogin(demo), email: String(login.answer.email) };
+      const list = await send(service, "matchList", me);
+      expect(list.answer.id2).toBeDefined();
+      // The first likes meet likes already given.
+      const candidate = await send(service, "nextCandidate", me);
+      const decision = await send(service, "decide", me, { id: String(candidate.answer.id), like: "1" });
+      expect(decision.answer.match).toBe(true);
+    },
+  );
+
+  it("matches each second demo member with the first of the same edition", async () => {
+    for (const [first, second] of [
+      [0, 3],
+      [1, 4],
+      [2, 5],
+    ] as const) {
+      const a = await send(service, "login", asLogin(demoAt(first)));
+      const b = await send(service, "login", asLogin(demoAt(second)));
+      expect(await service.app.service.store.matchBetween(Number(a.answer.id), Number(b.answer.id))).not.toBeNull();
+    }
+  });
+
+  it("holds a message with a photo in a demo conversation", async () => {
+    const photos = await service.app.service.store.db
+      .selectFrom("messages")
+      .select("id")
+      .where("photo", "is not", null)
+      .execute();
+    expect(photos.length).toBeGreaterThanOrEqual(3);
+  });
+});

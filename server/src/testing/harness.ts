@@ -1,0 +1,195 @@
+import { type Answer, type CommandName, commands } from "@app/protocol";
+import type { FastifyInstance } from "fastify";
+import jpeg from "jpeg-js";
+import { loginKey } from "../auth/authenticate";
+import { hashPassword } from "../auth/passwords";
+import { cellKeyOf } from "../geo/grid";
+import { buildServer, MemoryMail, type ServerOptions } from "../index";
+import { RecordingNativeSender } from "../push/hub";
+import type { NewMember } from "../store/store";
+
+/** A fixed moment: Wednesday 10 June 2026, 12:00 in Copenhagen. */
+export const fixedNow = Date.UTC(2026, 5, 10, 10, 0, 0);
+export const testCost = { N: 1024, r: 8, p: 1 };
+
+export interface TestService {
+  readonly app: FastifyInstance;
+  readonly mail: MemoryMail;
+  readonly native: RecordingNativeSender;
+  readonly clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function testService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+  const clock = { now: fixedNow };
+  const mail = new MemoryMail();
+  const native = new RecordingNativeSender();
+  const app = await buildServer({
+    dataDir: null,
+    clock: () => clock.now,
+    mail,
+    nativePush: native,
+    hashCost: testCost,
+    ...options,
+  });
+  return { app, mail, native, clock, close: () => app.close() };
+}
+
+export interface Login {
+  readonly id: number;
+  readonly partner: number;
+  readonly username: string;
+  readonly email: string;
+  readonly password: string;
+  readonly nick: string;
+}
+
+let serial = 0;
+
+/** A small real JPEG as base64, as the app's photo picker hands it over. */
+export function jpegBase64(size = 8, shade = 128): string {
+  const data = Buffer.alloc(size * size * 4, shade);
+  return Buffer.from(jpeg.encode({ data, width: size, height: size }, 70).data).toString("base64");
+}
+
+export interface MemberSpec {
+  partner?: 0 | 1 | 2;
+  username?: string;
+  password?: string;
+  nick?: string;
+  gender?: 0 | 1;
+  /** Birth date YYYY-MM-DD; default 30 years before the fixed day. */
+  birth?: string;
+  at?: { lat: number; lon: number } | null;
+  picture?: boolean;
+  active?: boolean;
+  search?: { from?: number; to?: number; km?: number; gender?: 0 | 1 | 2 };
+  about?: string;
+  lastSeen?: number;
+}
+
+/** Puts a member straight into the store, with its own data rather than any seed. */
+export async function addMember(service: TestService, spec: MemberSpec = {}): Promise<Login> {
+  serial++;
+  const partner = spec.partner ?? 0;
+  const username = spec.username ?? (partner === 0 ? `m${serial}@example.dk` : `profil${serial}`);
+  const password = spec.password ?? "hemmelig1";
+  const nick = spec.nick ?? `Navn${serial}`;
+  const email = partner === 0 ? username : `p${serial}@example.dk`;
+  const at = spec.at === undefined ? { lat: 55.6761, lon: 12.5683 } : spec.at;
+  const store = service.app.service.store;
+  const picture = spec.picture ?? true;
+  const member: NewMember = {
+    partner,
+    login: loginKey(username),
+    email,
+    password_hash: await hashPassword(password, testCost),
+    nick,
+    gender: spec.gender ?? 0,
+    birth: spec.birth ?? "1996-01-01",
+    about_me: spec.about ?? "Hej med dig",
+    active: (spec.active ?? true) && picture ? 1 : 0,
+    has_picture: 0,
+    search_age_from: spec.search?.from ?? 18,
+    search_age_to: spec.search?.to ?? 60,
+    search_max_distance: spec.search?.km ?? 50,
+    search_gender: spec.search?.gender ?? 2,
+    push_match: 1,
+    push_message: 1,
+    lat: at?.lat ?? null,
+    lon: at?.lon ?? null,
+    geo_update: at ? fixedNow - 60_000 : null,
+    cell: at ? cellKeyOf(at.lat, at.lon) : null,
+    partner_profile_id: partner === 0 ? "" : String(5000 + serial),
+    info_msg: "",
+    last_seen: spec.lastSeen ?? fixedNow - 2 * 3_600_000,
+    created_at: fixedNow - 86_400_000,
+  };
+  const id = await store.createMember(member);
+  if (picture) {
+    await store.setPicture(id, `tok${serial}abcdefgh`, Buffer.from(jpegBase64(), "base64"), fixedNow);
+    if (spec.active === false) await store.updateMember(id, { active: 0 });
+  }
+  return { id, partner, username, email, password, nick };
+}
+
+/** The fields of a command in the table's order; credentials from `as`, the rest from `values` or empty. */
+export function fieldsOf(name: CommandName, as: Login | null, values: Record<string, string> = {}): [string, string][] {
+  const spec = commands[name];
+  return spec.fields.map((f): [string, string] => {
+    if (f in values) return [f, values[f] ?? ""];
+    if (f === "cmd") return [f, String(spec.code)];
+    if (f === "version") return [f, "37"];
+    if (f === "partner") return [f, String(as?.partner ?? 0)];
+    if (as && f === "username") return [f, as.username];
+    if (as && f === "password") return [f, as.password];
+    if (as && f === "email") return [f, as.email];
+    if (f === "file-input") return [f, "null"];
+    return [f, ""];
+  });
+}
+
+export function urlencoded(pairs: readonly [string, string][]): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
+}
+
+export const boundary = "----testboundary7MA4YWxkTrZu0gW";
+
+export function multipartBody(pairs: readonly [string, string][]): string {
+  return (
+    pairs.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join("") +
+    `--${boundary}--\r\n`
+  );
+}
+
+export interface Sent {
+  readonly status: number;
+  readonly answer: Answer;
+}
+
+/** Sends a command as the app does: URL-encoded, or multipart for the two picture commands. */
+export async function send(
+  service: TestService,
+  name: CommandName,
+  as: Login | null,
+  values: Record<string, string> = {},
+): Promise<Sent> {
+  const pairs = fieldsOf(name, as, values);
+  const multipart = commands[name].multipart;
+  const response = await service.app.inject({
+    method: "POST",
+    url: "/A",
+    headers: {
+      "content-type": multipart ? `multipart/form-data; boundary=${boundary}` : "application/x-www-form-urlencoded",
+    },
+    payload: multipart ? multipartBody(pairs) : urlencoded(pairs),
+  });
+  return { status: response.statusCode, answer: readable(response.body) };
+}
+
+/** Parses an answer and checks that the app's readers accept it: flat, with status members as texts. */
+export function readable(body: string): Answer {
+  const parsed: unknown = JSON.parse(body);
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error(`not an object: ${body}`);
+  for (const [key, value] of Object.entries(parsed)) {
+    if (value !== null && typeof value === "object") throw new Error(`member ${key} is not flat`);
+  }
+  for (const status of ["loggedIn", "ok"]) {
+    const value = (parsed as Record<string, unknown>)[status];
+    if (value !== undefined && typeof value !== "string") throw new Error(`${status} is not a text: ${body}`);
+  }
+  return parsed as Answer;
+}
+
+/** The numbers N for which `key{N}` is present; the list must have no gaps. */
+export function indexes(answer: Answer, key: string): number[] {
+  const found = Object.keys(answer)
+    .map((k) => new RegExp(`^${key}(\\d+)$`).exec(k)?.[1])
+    .filter((n): n is string => n !== undefined)
+    .map(Number)
+    .sort((a, b) => a - b);
+  found.forEach((n, i) => {
+    if (n !== i) throw new Error(`${key} list has a gap at ${i}`);
+  });
+  return found;
+}
