@@ -55,6 +55,18 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
 }
 
+/** A phone: small portrait screen, touch, Danish, standing in Copenhagen with the position granted. */
+export const phoneContextOptions: BrowserContextOptions = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "da-DK",
+  timezoneId: "Europe/Copenhagen",
+  geolocation: copenhagen,
+  permissions: ["geolocation"],
+};
+
 export interface HarnessOptions {
   /** Seed the demo members (default true). */
   readonly seed?: boolean;
@@ -67,7 +79,13 @@ export interface Harness {
   readonly baseURL: string;
   readonly dataDir: string;
   readonly browser: Browser;
+  /** Quenly's browser context (the same as `contextFor("quenly")`). */
   readonly context: BrowserContext;
+  /**
+   * The edition's own browser context. All editions are served from one origin, but on a phone each is an app
+   * of its own, so each gets its own storage here: a login remembered by one never shows up in another.
+   */
+  contextFor(edition: EditionDir): Promise<BrowserContext>;
   /** The edition's web app address, e.g. `http://127.0.0.1:40123/vexalo/`. */
   url(edition: EditionDir): string;
   /** A new page on the edition's app, loaded and showing its first screen. */
@@ -115,18 +133,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
     const browser = await chromium.launch({ executablePath: findChromium() });
     cleanups.push(() => browser.close());
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 640 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "da-DK",
-      timezoneId: "Europe/Copenhagen",
-      geolocation: copenhagen,
-      permissions: ["geolocation"],
-      baseURL,
-      ...options.context,
-    });
+    const contextOptions = { ...phoneContextOptions, baseURL, ...options.context };
+    const contexts = new Map<EditionDir, Promise<BrowserContext>>();
+    const contextFor = (edition: EditionDir) => {
+      let context = contexts.get(edition);
+      if (context === undefined) {
+        context = browser.newContext(contextOptions);
+        contexts.set(edition, context);
+      }
+      return context;
+    };
+    const context = await contextFor("quenly");
 
     const url = (edition: EditionDir) => `${baseURL}/${edition}/`;
     return {
@@ -134,9 +151,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       dataDir,
       browser,
       context,
+      contextFor,
       url,
       async open(edition) {
-        const page = await context.newPage();
+        const page = await (await contextFor(edition)).newPage();
         await page.goto(url(edition));
         await waitForScreen(page, "viewHome");
         return page;
