@@ -39,7 +39,20 @@ export function registerProfileScreens(context: MatchesContext): void {
     alt: "",
     style: { borderRadius: 4, display: "block", margin: "0 auto", maxWidth: 528 },
   });
-  const pictureLine = h("p", { class: "profile-picture-line", style: { margin: "8px 0 0" } }, picture);
+  // The picture is measured against the whole window, so its line reaches past the content's padding.
+  const pictureLine = h(
+    "p",
+    {
+      class: "profile-picture-line",
+      style: {
+        marginTop: 8,
+        marginBottom: 0,
+        marginLeft: "calc(-1 * var(--content-pad, 0px))",
+        marginRight: "calc(-1 * var(--content-pad, 0px))",
+      },
+    },
+    picture,
+  );
   const nickLine = h("p", { id: "matchDetailsProfileNick", class: "profile-nick" });
   const aboutLine = h("p", {
     id: "matchDetailsProfileAbout",
@@ -99,7 +112,7 @@ export function registerProfileScreens(context: MatchesContext): void {
       content.appendChild(
         h(
           "div",
-          { class: "profile", style: { maxWidth: 528, margin: "0 auto", padding: "0 14px", textAlign: "center" } },
+          { class: "profile", style: { maxWidth: 528, margin: "0 auto", textAlign: "center" } },
           pictureLine,
           nickLine,
           aboutLine,
