@@ -447,9 +447,7 @@ export function createStartScreen(
     },
 
     offerProfileOnView(record) {
-      // The profile screens own the profile on view; they take the candidate when they offer a setter for it.
-      const matches = app.matches as typeof app.matches & { setProfileOnView?: (record: Answer) => void };
-      matches.setProfileOnView?.(record);
+      app.matches.setProfileOnView(record);
     },
   };
 

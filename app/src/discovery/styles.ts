@@ -1,9 +1,10 @@
 /** The start screen's and the announcement's own look. */
 export const startStyles = `
-.start-content { position: relative; }
+/* The card's geometry counts from the window's left edge and from a top line 56 px down the page. */
+.content.start-content { position: relative; padding: 0; padding-top: max(0px, calc(56px - var(--header-height, 48px) - 1px)); }
 .start-panel { padding: 12px 14px; line-height: 1.4; }
 .start-panel .btn { margin-top: 10px; }
-.start-card { position: relative; max-width: 100%; padding-bottom: 12px; }
+.start-card { position: relative; display: flow-root; padding-bottom: 12px; }
 .start-picture-area { touch-action: pan-y; }
 .start-picture { display: block; border-radius: 8px; user-select: none; -webkit-user-drag: none; }
 .start-nick { padding: 0 14px; font-size: 18px; }
