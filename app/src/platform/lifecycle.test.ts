@@ -1,18 +1,23 @@
 import { describe, expect, it } from "vitest";
+import type { Dialogs } from "./dialogs";
 import { createFakePlatform } from "./fake";
 import type { Lifecycle } from "./lifecycle";
+import { createWebPlatform } from "./web";
 import { createWebLifecycle } from "./web/lifecycle";
 
 interface Harness {
   lifecycle: Lifecycle;
+  dialogs: Dialogs;
   pressBack(): void;
 }
 
 const sleep = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function webHarness(): Harness {
+  const platform = createWebPlatform();
   return {
-    lifecycle: createWebLifecycle(window),
+    lifecycle: platform.lifecycle,
+    dialogs: platform.dialogs,
     pressBack() {
       // Stepping back off the guard entry lands on the entry below it.
       window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
@@ -22,7 +27,11 @@ function webHarness(): Harness {
 
 function fakeHarness(): Harness {
   const fake = createFakePlatform();
-  return { lifecycle: fake.platform.lifecycle, pressBack: () => fake.lifecycle.pressBack() };
+  return {
+    lifecycle: fake.platform.lifecycle,
+    dialogs: fake.platform.dialogs,
+    pressBack: () => fake.lifecycle.pressBack(),
+  };
 }
 
 describe.each([
@@ -61,6 +70,19 @@ describe.each([
     handle.release();
     h.pressBack();
     expect(presses).toBe(2);
+  });
+
+  it("closes the top dialog on a back press instead of telling the listeners", () => {
+    const h = make();
+    const log: string[] = [];
+    const handle = h.lifecycle.onBackKey(() => log.push("back"));
+    h.dialogs.confirm({ message: "under", title: "", buttons: ["OK"] }, (n) => log.push(`under ${n}`));
+    h.dialogs.confirm({ message: "top", title: "", buttons: ["Ja", "Nej"] }, (n) => log.push(`top ${n}`));
+    h.pressBack();
+    h.pressBack();
+    h.pressBack();
+    handle.release();
+    expect(log).toEqual(["top 0", "under 0", "back"]);
   });
 });
 

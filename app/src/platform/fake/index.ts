@@ -99,7 +99,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const drag = createFakeDrag();
   const animator = createFakeAnimator(clock.timers);
   const sliders = createFakeSliders();
-  const lifecycle = createFakeLifecycle(options.deviceReady ?? true);
+  const lifecycle = createFakeLifecycle(options.deviceReady ?? true, () => {
+    const top = dialogs.control.top();
+    top?.press(0);
+    return top !== undefined;
+  });
   const browser = createFakeBrowser();
 
   const platform: Platform = {

@@ -569,14 +569,17 @@ export interface FakeLifecycle {
   readonly isReady: boolean;
   /** The device reports ready (when created with `deviceReady: false`). */
   ready(): void;
-  /** Presses the back key; false when nothing listens. */
+  /** Presses the back key: closes the top dialog if one stands, else tells the listeners; false when neither. */
   pressBack(): boolean;
   readonly splashHidden: boolean;
   /** How many times the app asked to stop. */
   readonly exits: number;
 }
 
-export function createFakeLifecycle(readyAtStart: boolean): { lifecycle: Lifecycle; control: FakeLifecycle } {
+export function createFakeLifecycle(
+  readyAtStart: boolean,
+  interceptBack: () => boolean = () => false,
+): { lifecycle: Lifecycle; control: FakeLifecycle } {
   let isReady = readyAtStart;
   let splashHidden = false;
   let exits = 0;
@@ -615,6 +618,7 @@ export function createFakeLifecycle(readyAtStart: boolean): { lifecycle: Lifecyc
         fireReady();
       },
       pressBack() {
+        if (interceptBack()) return true;
         if (backListeners.size === 0) return false;
         for (const listener of [...backListeners]) listener();
         return true;

@@ -30,7 +30,12 @@ function ensureStyle(doc: Document) {
  * Dialogs drawn in the page. Each stands in its own full-screen layer; a newer one is appended later and so lies
  * on top. Escape closes only the top one, answering 0 (closed without a button).
  */
-export function createWebDialogs(doc: Document = document): Dialogs {
+export interface WebDialogs extends Dialogs {
+  /** Closes the top dialog as if dismissed (answer 0); false when none stands. */
+  closeTop(): boolean;
+}
+
+export function createWebDialogs(doc: Document = document): WebDialogs {
   let depth = 0;
   const stack: { close(answer: number): void }[] = [];
 
@@ -102,6 +107,11 @@ export function createWebDialogs(doc: Document = document): Dialogs {
     },
     systemAlert(message) {
       show("system", message, "", ["OK"], () => {});
+    },
+    closeTop() {
+      const top = stack.at(-1);
+      top?.close(0);
+      return top !== undefined;
     },
   };
 }

@@ -27,9 +27,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}, win: Window 
   const storage = createWebStorage(win);
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
   const http = { fetch: fetchFn, timers };
+  const dialogs = createWebDialogs(win.document);
   return {
     http: createWebHttp(http),
-    dialogs: createWebDialogs(win.document),
+    dialogs,
     device: createWebDevice(storage, win),
     storage,
     credentials: createWebCredentials(storage, createIndexedDbKeyStore(win), win.crypto?.subtle),
@@ -45,7 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}, win: Window 
     drag: createWebDrag(),
     animation: createWebAnimator(timers),
     slider: createWebSliders(),
-    lifecycle: createWebLifecycle(win, options.splashId),
+    lifecycle: createWebLifecycle(win, options.splashId, () => dialogs.closeTop()),
     browser: createWebBrowser(win),
     timers,
   };

@@ -7,7 +7,12 @@ const GUARD = "platformBackGuard";
  * A web page has no back key, so the browser's back button plays it: one guard entry is kept on top of the
  * history, and stepping back off it becomes a back-key event and puts the guard back.
  */
-export function createWebLifecycle(win: Window = window, splashId = "splash"): Lifecycle {
+export function createWebLifecycle(
+  win: Window = window,
+  splashId = "splash",
+  /** Takes a back press first (closing a dialog); true when it did. */
+  interceptBack: () => boolean = () => false,
+): Lifecycle {
   const doc = win.document;
   const backListeners = new Set<() => void>();
 
@@ -16,6 +21,7 @@ export function createWebLifecycle(win: Window = window, splashId = "splash"): L
     const state = event.state as Record<string, unknown> | null;
     if (state?.[GUARD] === true) return;
     pushGuard();
+    if (interceptBack()) return;
     for (const listener of [...backListeners]) listener();
   };
 
