@@ -5,7 +5,8 @@ const STYLE_ID = "platform-dialog-style";
 // Phone-first, flat; the accent colour is the app's.
 const CSS = `
 .pf-dialog-layer { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center;
-  background: rgba(0, 0, 0, 0.4); padding: 16px; box-sizing: border-box; }
+  background: transparent; padding: 16px; box-sizing: border-box; }
+.pf-dialog-layer.pf-dialog-top { background: rgba(0, 0, 0, 0.4); }
 .pf-dialog { background: #fff; color: #222; width: 100%; max-width: 320px; border-radius: 4px;
   box-shadow: 0 4px 16px rgba(0, 0, 0, 0.3); font-family: inherit; overflow: hidden; }
 .pf-dialog-title { margin: 0; padding: 16px 16px 0; font-size: 18px; font-weight: bold; }
@@ -37,7 +38,13 @@ export interface WebDialogs extends Dialogs {
 
 export function createWebDialogs(doc: Document = document): WebDialogs {
   let depth = 0;
-  const stack: { close(answer: number): void }[] = [];
+  const stack: { layer: HTMLElement; close(answer: number): void }[] = [];
+  // Only the top layer dims the page, so that stacked dialogs do not darken it further.
+  const markTop = () => {
+    for (const [index, entry] of stack.entries()) {
+      entry.layer.classList.toggle("pf-dialog-top", index === stack.length - 1);
+    }
+  };
 
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Escape") stack.at(-1)?.close(0);
@@ -75,11 +82,13 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
 
     let closed = false;
     const entry = {
+      layer,
       close(answer: number) {
         if (closed) return;
         closed = true;
         layer.remove();
         stack.splice(stack.indexOf(entry), 1);
+        markTop();
         if (stack.length === 0) doc.removeEventListener("keydown", onKey);
         onAnswer(answer);
       },
@@ -94,6 +103,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
     });
     if (stack.length === 0) doc.addEventListener("keydown", onKey);
     stack.push(entry);
+    markTop();
     doc.body.append(layer);
     row.querySelector("button")?.focus();
   };

@@ -7,7 +7,7 @@ const STYLE_ID = "platform-slider-style";
 const CSS = `
 .noUi-connect { background: #00a3c7; }
 .noUi-target { border-radius: 4px; box-shadow: none; }
-.noUi-handle { border-radius: 50%; box-shadow: none; }
+.noUi-handle { border-radius: 50%; box-shadow: none; border: 2px solid #00a3c7; background: #fff; }
 .noUi-horizontal .noUi-handle { width: 28px; height: 28px; right: -14px; top: -7px; }
 .noUi-handle::before, .noUi-handle::after { display: none; }
 `;
