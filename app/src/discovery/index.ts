@@ -48,6 +48,8 @@ export function createDiscovery(app: App): DiscoveryModule {
 
   return {
     resetForLogin(loginAnswer) {
+      // A slide-out of the previous login must not send its decision into this one.
+      decisions?.stopSlideOut();
       state.startMatchFound = false;
       state.startLikeRunning = false;
       state.startGeoLatitude = loginAnswer.newestGeoLatitude;

@@ -164,3 +164,17 @@ describe("location tracking", () => {
     expect(t.app.shell.mobileApp.busy).toBe(false);
   });
 });
+
+describe("a first fix awaited while the login ends", () => {
+  it("takes the overlay down at the fallback and asks for nothing", async () => {
+    t = createDiscoveryTest();
+    t.login({ newestGeoLatitude: "0" });
+    await t.advance(200);
+    expect(t.app.shell.mobileApp.busy).toBe(true);
+    t.app.shell.homeLogoutNoServer();
+    await t.advance(10_000);
+    expect(t.app.shell.mobileApp.busy).toBe(false);
+    expect(t.fake.http.sent("30")).toHaveLength(0);
+    expect(t.currentScreen()).toBe("viewHome");
+  });
+});

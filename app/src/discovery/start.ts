@@ -315,6 +315,11 @@ export function createStartScreen(
 
     startAfterShow2() {
       position.cancelFallback();
+      if (!shell.homeLoggedIn) {
+        // The login ended while a first fix was awaited: nothing to find, but its overlay must not stay up.
+        clearGeoFirst();
+        return;
+      }
       const force = state.startAfterShowForceFindMatch;
       screen.startFindForMatch(force);
       state.startAfterShowForceFindMatch = false;
