@@ -79,8 +79,6 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
     setShown(deletePicture, true);
   };
 
-  const notActivePanel = () => shell.root.querySelector<HTMLElement>("#startProfileNotActive");
-
   const screen: ProfileScreen = {
     settingsProfileActiveChange() {
       // Checked before anything is sent, whichever way the switch went.
@@ -102,8 +100,7 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
             return;
           }
           app.login.updateStartUser({ active: sent });
-          const panel = notActivePanel();
-          if (panel) setShown(panel, sent !== "1");
+          app.discovery.setProfileNotActiveShown(sent !== "1");
         },
       });
     },

@@ -59,9 +59,7 @@ export function createPush(app: App, state: SettingsState): Push {
   };
 
   const newMatchConfirmCallBack = (button: number) => {
-    if (button !== 2) return;
-    app.matches.markListStale();
-    app.shell.mobileApp.navigate("viewMatchList");
+    if (button === 2) app.matches.openMatchList();
   };
 
   const commonReceipt = () => {
