@@ -159,6 +159,16 @@ describe("the rows", () => {
 });
 
 describe("each showing", () => {
+  it("is refused while no member is logged in, and fetches nothing", async () => {
+    test = createMatchesTest();
+    test.app.shell.setLoggedIn(false);
+    test.showList();
+    await test.advance(100);
+    expect(test.currentScreen()).toBe("viewHome");
+    expect(test.topDialog()).toEqual({ message: "Du er ikke logget ind.", title: "Info", buttons: ["OK"] });
+    expect(fetches()).toBe(0);
+  });
+
   it("stores fromMatchList, refreshes the Match badge and scrolls to the top once after a login", async () => {
     test = createMatchesTest({ storage: { fromMatchList: "0" }, member: { matchUnreadTotal: 4 } });
     await listWith(test, [match(1)]);

@@ -5,5 +5,5 @@ export const matchesStyles = `
 .match-row.touched, .match-row.touched .match-row-line { color: #fff; }
 .profile .profile-partner-link { color: #00a3c7; }
 [data-screen^="viewMatchDetails"] .nav-title-icon,
-[data-screen="matchDetailsMoreReport"] .nav-title-icon { height: 30px; border-radius: 4px; margin-left: 6px; vertical-align: middle; }
+[data-screen="matchDetailsMoreReport"] .nav-title-icon { height: 30px; width: auto; border-radius: 4px; }
 `;
