@@ -579,7 +579,8 @@ export function createShell(options: ShellOptions): Shell {
     },
     homeLogoutNoServer() {
       loggedIn = false;
-      const card = document.getElementById("shownMatch");
+      // This app's own card, even before the app's elements are in the document.
+      const card = root.querySelector<HTMLElement>('[id="shownMatch"]');
       if (card) card.style.display = "none";
       mobileApp.navigate(shell.loginScreenName);
     },
