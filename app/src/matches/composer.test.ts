@@ -31,7 +31,7 @@ async function send(text: string): Promise<void> {
 describe("sending a message", () => {
   it("sends command 60 as multipart, the text unchanged and the photo part as null, and shows it as 'Lige nu'", async () => {
     await openConversation();
-    test.fake.http.reply("60", { loggedIn: "1", ok: "0" });
+    test.fake.http.reply("60", { loggedIn: "1", ok: "1" });
     test.type(box(), "   ");
     test.tap("#msgReplySendBtn4");
     expect(test.app.shell.mobileApp.busy).toBe(true);
@@ -127,6 +127,18 @@ describe("sending a message", () => {
     test.tap("#msgReplySendBtn4");
     await test.advance(10);
     expect(sends().map((request) => request.field("file-input"))).toEqual(["QUJD", "QUJD"]);
+  });
+
+  it("shows the service's refusal and keeps text and photo, with no bubble", async () => {
+    await openConversation();
+    await attachPhoto("QUJD");
+    test.fake.http.reply("60", { loggedIn: "1", ok: "0", alert: "I er ikke længere et match." });
+    await send("hej");
+    expect(test.topDialog()).toEqual({ message: "I er ikke længere et match.", title: "Fejl", buttons: ["OK"] });
+    expect(bubbles()).toHaveLength(1);
+    expect(box().value).toBe("hej");
+    expect(preview().hidden).toBe(false);
+    expect(test.app.shell.mobileApp.busy).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { statusIs, text } from "@app/protocol";
+import { type Answer, statusIs, text } from "@app/protocol";
 import type { PhotoPickOptions } from "../platform";
 import { h } from "../shell";
 import { guard, type MatchesContext } from "./context";
@@ -32,6 +32,12 @@ function cameraIcon(): SVGSVGElement {
   path.setAttribute("fill", "currentColor");
   svg.appendChild(path);
   return svg;
+}
+
+/** An answer that carries `ok` with another value than "1": the service did not take the message. */
+function refused(answer: Answer): boolean {
+  const ok = answer.ok;
+  return ok !== undefined && ok !== null && !statusIs(answer, "ok", "1");
 }
 
 export interface ComposerHost {
@@ -218,6 +224,11 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
       },
       onAnswer(answer) {
         state.matchDetailsUploadToServerNowRunning = false;
+        if (statusIs(answer, "loggedIn", "1") && refused(answer)) {
+          // The service kept nothing (the match ended, say): say why and keep text and photo for another try.
+          shell.showError(text(answer, "alert") || "Beskeden blev ikke sendt.");
+          return;
+        }
         if (statusIs(answer, "loggedIn", "1")) {
           host.appendOwnBubble(sentText, sentPhoto);
           sendLabel.style.color = "";
