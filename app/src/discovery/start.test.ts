@@ -94,6 +94,10 @@ describe("showing the start screen", () => {
     await t.advance(200);
     expect(t.shown("startIntro")).toBe(false);
     expect(t.fake.http.sent("30")).toHaveLength(2);
+    // Once the key is removed (the diagnostic page's button) the next show brings it back.
+    t.fake.storage.delete("startIntroShow2");
+    await returnToStart(t);
+    expect(t.shown("startIntro")).toBe(true);
   });
 
   it("with the intro and no position waits for the button before searching", async () => {
