@@ -140,8 +140,9 @@ export function createHome(app: App): Home {
     shell.setLoggedIn(false);
     const card = shell.root.querySelector<HTMLElement>("#shownMatch");
     if (card) card.style.display = "none";
-    // Not awaited: the login screen opens at once; an answer with `alert` is shown by the service.
-    void app.service.send("logout");
+    // Not awaited: the login screen opens at once. The service shows an answer's `alert`; whatever
+    // overlay stands then comes down with it, so the dialog can be answered.
+    void app.service.send("logout", { onRefused: () => shell.mobileApp.busyOff() });
     shell.mobileApp.navigate(shell.loginScreenName);
   }
 

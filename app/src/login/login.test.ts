@@ -149,6 +149,18 @@ describe("the remembered login", () => {
     expect(field(second, "homeLoginRemember").checked).toBe(expected.switchOn);
   });
 
+  it("remembers only the name where the handset has no protected storage", async () => {
+    const first = await open({ edition: "mirto" });
+    first.fake.credentials.setUnavailable(true);
+    field(first, "homeLoginRemember").checked = true;
+    await logIn(first);
+    expect(first.currentScreen()).toBe("viewStart");
+    expect([...first.fake.storage.values()]).not.toContain("demo1234");
+
+    const second = await restart(first, { edition: "mirto" });
+    expect([field(second, "loginUser").value, field(second, "loginPassword").value]).toEqual(["demo", ""]);
+  });
+
   it("moves a password kept by an old build into protected storage", async () => {
     const t = await open({ edition: "mirto", platform: { storage: { loginUser: "demo", loginPassword: "secret" } } });
     expect(field(t, "loginPassword").value).toBe("secret");
@@ -482,6 +494,9 @@ describe("asking for a new password in Quenly", () => {
     const t = await open();
     t.tap("#homeSendPasswordLink");
     expect(t.currentScreen()).toBe("viewSendPassword");
+    t.app.shell.onBackKeyDown();
+    expect(t.currentScreen()).toBe("viewHome");
+    t.tap("#homeSendPasswordLink");
     t.type("#sendPasswordMail", "  ");
     t.tap("#sendPasswordButton");
     expect(t.topDialog()).toMatchObject({ message: "E-mailadresse skal udfyldes", title: "Fejl" });
