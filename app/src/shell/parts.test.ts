@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { createSwitch, h } from ".";
+
+describe("DOM helper", () => {
+  it.each([["<img src=x onerror=alert(1)>"], ["<b>fed</b> & <i>kursiv</i>"]])(
+    "sets %j as text, never as markup",
+    (text) => {
+      const element = h("p", { class: "note" }, text, h("span", "x"), null, false, ["a", 1]);
+      expect(element.querySelector("img, b, i")).toBeNull();
+      expect(element.textContent).toBe(`${text}xa1`);
+    },
+  );
+
+  it("sets id, classes, style, attributes, data and handlers", () => {
+    let clicks = 0;
+    const button = h(
+      "button",
+      {
+        id: "gem",
+        class: ["btn", false, "btn-primary"],
+        style: { marginTop: 4, "--gap": "2px" },
+        attrs: { "aria-label": "Gem", disabled: false, "data-x": true },
+        data: { screen: "viewStart" },
+        onClick: () => clicks++,
+      },
+      "Gem",
+    );
+    button.click();
+    expect([button.id, button.className, button.style.marginTop, button.style.getPropertyValue("--gap")]).toEqual([
+      "gem",
+      "btn btn-primary",
+      "4px",
+      "2px",
+    ]);
+    expect([button.getAttribute("aria-label"), button.hasAttribute("disabled"), button.getAttribute("data-x")]).toEqual(
+      ["Gem", false, ""],
+    );
+    expect(button.dataset.screen).toBe("viewStart");
+    expect(clicks).toBe(1);
+  });
+});
+
+describe("on/off switch", () => {
+  it("reports the member's flips and not the ones made by code", () => {
+    const changes: boolean[] = [];
+    const toggle = createSwitch({ id: "homeLoginRemember", checked: true, onChange: (on) => changes.push(on) });
+    document.body.append(toggle.element);
+    expect(toggle.element.textContent).toBe("JaNej");
+    toggle.checked = false;
+    expect(changes).toEqual([]);
+    toggle.input.click();
+    expect(toggle.checked).toBe(true);
+    expect(changes).toEqual([true]);
+    toggle.element.remove();
+  });
+});
