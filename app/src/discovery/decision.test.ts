@@ -69,6 +69,35 @@ describe("liking and disliking", () => {
     expect(t.fake.animations).toHaveLength(1);
   });
 
+  it("sends the decision on the candidate seen when another candidate arrives during the slide-out", async () => {
+    t = createDiscoveryTest();
+    t.fake.http.replyAlways("30", reply.pending());
+    t.login();
+    await t.advance(200);
+    // Shown again before the first answer: two requests are open.
+    t.app.shell.mobileApp.navigate("viewMatchList");
+    t.app.shell.mobileApp.navigate("viewStart");
+    await t.advance(200);
+    const [first, second] = t.fake.http.sent("30");
+    first?.respond(candidateAnswer());
+    await t.flush();
+    t.fake.http.replyAlways("31", { loggedIn: "1" });
+    t.tap("#startLikeLink");
+    await t.advance(100);
+    second?.respond(candidateAnswer({ id: 43, nick: "Ida" }));
+    await t.flush();
+    expect(t.fake.http.sent("31").map((request) => request.field("id"))).toEqual(["42"]);
+    await t.advance(400);
+    expect(t.fake.http.sent("31")).toHaveLength(1);
+    // Nothing is left running: the next candidate can be decided on.
+    const third = t.fake.http.last("30");
+    third?.respond(candidateAnswer({ id: 44, nick: "Emma" }));
+    await t.flush();
+    t.tap("#startDisLikeLink");
+    await t.advance(400);
+    expect(t.fake.http.sent("31").map((request) => request.field("id"))).toEqual(["42", "44"]);
+  });
+
   it("ignores the buttons while the card is blank", async () => {
     t = createDiscoveryTest();
     t.fake.http.reply("30", reply.pending());

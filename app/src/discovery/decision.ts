@@ -1,4 +1,4 @@
-import { truthy } from "@app/protocol";
+import { type Answer, truthy } from "@app/protocol";
 import type { App } from "../app";
 import type { DragStep, Subscription } from "../platform";
 import { blankPicture } from "../service/pictures";
@@ -13,6 +13,8 @@ export const swipeThreshold = 50;
 export const slideOutMs = 400;
 
 export interface Decisions extends DecisionHooks {
+  /** Drops a slide-out under way without sending its decision (a new login). */
+  stopSlideOut(): void;
   startLike2(like: boolean): void;
   startLikeServer(like: boolean): void;
   /** Opens the matched candidate's profile from the announcement. */
@@ -24,6 +26,7 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
   const { mobileApp } = shell;
   let slideOut: Subscription | null = null;
   let dragSubscription: Subscription | null = null;
+  let decided: Answer | null = null;
 
   /** The picture's displacement from where the card layout put it; positive is to the right. */
   const displacement = (step: DragStep) => step.left - Math.max(state.startShownMatchImageLeft, 0);
@@ -53,6 +56,13 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
       slideOut = null;
     },
 
+    finishSlideOut() {
+      if (slideOut === null) return;
+      // A new card is being laid out under a picture still sliding: the decision already taken still goes out.
+      decisions.stopSlideOut();
+      decisions.startLike2(state.startLastLike);
+    },
+
     startLike(like) {
       if (state.startLikeRunning || !state.startProfileReady) return;
       const e = start.elements();
@@ -60,6 +70,7 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
       state.startLikeRunning = true;
       state.startProfileReady = false;
       state.startLastLike = like;
+      decided = state.startPossibleMatch;
       display(like ? e.likeIndicator : e.dislikeIndicator, true);
       const width = viewportSize(platform.device).width;
       slideOut?.release();
@@ -79,7 +90,8 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
     },
 
     startLikeServer(like) {
-      const candidate = state.startPossibleMatch;
+      // The decision is about the candidate the member saw, even if another answer has arrived meanwhile.
+      const candidate = decided ?? state.startPossibleMatch;
       void app.service.send("decide", {
         fields: () => ({ id: candidate?.id, like: like ? 1 : 0 }),
         onAnswer: (answer) => {

@@ -38,8 +38,8 @@ export interface StartElements {
 export interface DecisionHooks {
   startLike(like: boolean): void;
   attachDrag(area: HTMLElement): void;
-  /** Stops a slide-out still under way, before a new card is laid out. */
-  stopSlideOut(): void;
+  /** Ends a slide-out still under way before a new card is laid out; its decision is sent at once. */
+  finishSlideOut(): void;
 }
 
 export interface StartScreen {
@@ -398,7 +398,7 @@ export function createStartScreen(
       if (state.startRealDataFoundRunning) return;
       state.startRealDataFoundRunning = true;
       try {
-        decisions().stopSlideOut();
+        decisions().finishSlideOut();
         const size = viewportSize(platform.device);
         const swipe = state.startUseSwipe;
         const geometry = cardGeometry({ ...size, swipe, windowsPhone: shell.isWindowsPhone });
