@@ -281,6 +281,16 @@ describe("busy overlay", () => {
     expect(request?.cmd).toBe("15");
     t.tap("#again");
     expect(tapped).toEqual([]);
+    // Another request ending meanwhile does not open the app to input.
+    t.fake.http.queue({ loggedIn: "1" });
+    const other = t.app.service.send("matchList");
+    await t.advance(100);
+    await other;
+    expect(t.app.shell.mobileApp.busy).toBe(true);
+    t.fake.lifecycle.pressBack();
+    t.tap("#again");
+    expect(tapped).toEqual([]);
+    expect(t.currentScreen()).toBe("viewStart");
     request?.respond({ loggedIn: "1", url: "/P/1.jpg" });
     await t.flush();
     expect(t.app.shell.mobileApp.busy).toBe(false);

@@ -82,6 +82,8 @@ export function createService(app: ServiceHost): Service {
   ): Promise<void> {
     const spec = commands[command];
     const { shell } = app;
+    // A multipart exchange takes no input at all until it ends, even if another request's end lowers the overlay.
+    const release = spec.multipart ? shell.mobileApp.holdBusy() : undefined;
     try {
       const fields = buildFields(command, options.fields?.() ?? {});
       const post = spec.multipart ? app.platform.http.postMultipart : app.platform.http.postForm;
@@ -102,6 +104,7 @@ export function createService(app: ServiceHost): Service {
       shell.reportError(error);
     } finally {
       // Whatever happened above, the overlay this request put up comes down.
+      release?.();
       if (usesBusy) shell.mobileApp.busyOff();
       try {
         options.onEnd?.();

@@ -206,7 +206,14 @@ export function createShell(options: ShellOptions): Shell {
   const windowListeners: [string, EventListener][] = [];
   let current: ScreenName | null = null;
   let started = false;
+  // The overlay stands while the flag is set or a hold is taken; `busy` is what the input handling reads.
   let busy = false;
+  let busyFlag = false;
+  let busyHolds = 0;
+  const refreshBusy = () => {
+    busy = busyFlag || busyHolds > 0;
+    overlay.hidden = !busy;
+  };
   let loggedIn = false;
   let exitOnBack = false;
   let logoutOnBack = false;
@@ -394,12 +401,23 @@ export function createShell(options: ShellOptions): Shell {
       }
     },
     busyOn() {
-      busy = true;
-      overlay.hidden = false;
+      busyFlag = true;
+      refreshBusy();
     },
     busyOff() {
-      busy = false;
-      overlay.hidden = true;
+      busyFlag = false;
+      refreshBusy();
+    },
+    holdBusy() {
+      busyHolds++;
+      refreshBusy();
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        busyHolds--;
+        refreshBusy();
+      };
     },
     get busy() {
       return busy;

@@ -159,8 +159,15 @@ export interface MobileApp {
   back(): void;
   /** Puts up the busy overlay, which swallows every tap and key until `busyOff`. */
   busyOn(): void;
-  /** Takes the busy overlay down. Safe to call when it is not up. */
+  /** Takes the busy overlay down (unless a hold keeps it up). Safe to call when it is not up. */
   busyOff(): void;
+  /**
+   * Keeps the overlay up, whatever `busyOff` calls arrive meanwhile, until the
+   * returned release runs (releasing twice is harmless). For exchanges during
+   * which no input may be taken at all.
+   */
+  holdBusy(): () => void;
+  /** Whether the overlay stands. */
   readonly busy: boolean;
   /** The current screen, or null before the first navigation. */
   readonly current: ScreenName | null;
