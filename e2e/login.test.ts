@@ -33,9 +33,8 @@ describe("logging in and out", () => {
     async (dir) => {
       const page = await harness.open(dir);
       await harness.screenshot(page, dir, "login-screen");
+      // The start screen's show hook, which arms the back key's logout, runs as it comes on view.
       await harness.loginAsDemo(page, dir);
-      // Let the start screen settle (its show hook arms the back key's logout).
-      await page.waitForTimeout(300);
 
       await pressBack(page);
       await waitForScreen(page, "viewHome");
@@ -45,6 +44,27 @@ describe("logging in and out", () => {
       await page.close();
     },
   );
+
+  it("vexalo: with the remember switch on, the next start of the app shows the login filled in", async () => {
+    const dir: EditionDir = "vexalo";
+    const page = await harness.open(dir);
+    const remember = page.locator("#homeLoginRemember");
+    expect(await remember.isChecked()).toBe(false);
+    await screen(page, "viewHome").locator(".switch").click();
+    expect(await remember.isChecked()).toBe(true);
+    await harness.loginAsDemo(page, dir);
+
+    await page.reload();
+    await waitForScreen(page, "viewHome");
+    const { username, password } = demoLogins[dir];
+    await expect.poll(() => page.locator("#loginPassword").inputValue()).toBe(password);
+    expect(await page.locator("#loginUser").inputValue()).toBe(username);
+    expect(await remember.isChecked()).toBe(true);
+    // The password is kept only in protected storage, never in the clear.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(password);
+    await page.close();
+  });
 
   it("refuses a wrong password with the service's text and stays on the login screen", async () => {
     const dir: EditionDir = "mirtola";
