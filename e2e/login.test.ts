@@ -88,6 +88,7 @@ describe("logging in and out", () => {
     await page.locator("#signupMailNick").fill("Nynne");
     await page.locator("#signupMailGenderFemale").check();
     await page.locator("#signupMailBirth").fill("1990-05-17");
+    await harness.screenshot(page, "quenly", "signup");
     await screen(page, "viewSignupEmail").getByRole("button", { name: "Opret", exact: true }).click();
 
     expect(await dialogMessage(page)).toBe("Din profil er oprettet. Du kan nu logge ind.");
