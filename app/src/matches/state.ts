@@ -45,6 +45,4 @@ export const colours = {
   ownText: "#333",
   sendLabel: "#555",
   line: "#ccc",
-  remove: "#da2228",
-  small: "#555",
 } as const;

@@ -7,9 +7,12 @@ import { type Answer, whole, writeIndexedList } from "@app/protocol";
 import type { App } from "../app";
 import type { EditionKey } from "../edition/editions";
 import type { LoginModule } from "../login";
-import type { FakeDeviceState } from "../platform/fake";
 import type { ScreenDeclaration } from "../shell";
-import { createTestApp, type TestApp } from "../testing";
+import { createTestApp, type TestApp, type TestAppOptions } from "../testing";
+
+/** What the fake device reports, as far as a test changes it. */
+type DeviceChanges = NonNullable<NonNullable<TestAppOptions["platform"]>["device"]>;
+
 import { createMatches } from "./index";
 
 export interface MatchesTest extends TestApp {
@@ -37,12 +40,7 @@ export const defaultMember = {
 };
 
 export function createMatchesTest(
-  options: {
-    edition?: EditionKey;
-    device?: Partial<FakeDeviceState>;
-    storage?: Record<string, string>;
-    member?: Answer;
-  } = {},
+  options: { edition?: EditionKey; device?: DeviceChanges; storage?: Record<string, string>; member?: Answer } = {},
 ): MatchesTest {
   const harness = createTestApp({
     features: false,
