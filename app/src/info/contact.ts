@@ -92,6 +92,7 @@ export function createContactForm(app: App, loggedIn: boolean, faqScreen: Screen
     },
 
     build(content) {
+      content.classList.add("form");
       const appName = app.edition.slots.appName;
       const faqLink = h(
         "a",

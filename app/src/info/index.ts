@@ -5,6 +5,7 @@ import { createDemoPage } from "./demo";
 import { createReviewPrompt, type ReviewPrompt } from "./review";
 import { renderRichText } from "./richText";
 import { createInfoState } from "./state";
+import { ensureInfoStyles } from "./styles";
 
 /** The info screens, the contact form, the review prompt and the diagnostic page. */
 export interface InfoModule extends ReviewPrompt {
@@ -57,6 +58,7 @@ export function createInfo(app: App): InfoModule {
   const review = createReviewPrompt(app, state);
   const demo = createDemoPage(app);
   const appName = app.edition.slots.appName;
+  ensureInfoStyles(app);
 
   /** Where each set's three edition texts are shown. */
   const textTargets = new Map<boolean, { about: HTMLElement; terms: HTMLElement; faq: HTMLElement }>();
@@ -69,7 +71,12 @@ export function createInfo(app: App): InfoModule {
   }
   const demoEntry = h(
     "li",
-    { id: "infoMenuDemo", class: "info-entry", hidden: true, onClick: () => shell.mobileApp.navigate("viewDemoIn") },
+    {
+      id: "infoMenuDemo",
+      class: "list-row info-entry",
+      hidden: true,
+      onClick: () => shell.mobileApp.navigate("viewDemoIn"),
+    },
     "Speciel demo/test side",
   );
 
@@ -108,7 +115,7 @@ export function createInfo(app: App): InfoModule {
     const targets = textTargets.get(set.loggedIn);
     if (!targets) continue;
     const entry = (label: string, onTap: () => void) =>
-      h("li", { class: "info-entry", attrs: { role: "button", tabindex: 0 }, onClick: onTap }, label);
+      h("li", { class: "list-row info-entry", attrs: { role: "button", tabindex: 0 }, onClick: onTap }, label);
     const open = (screen: ScreenName) => () => shell.mobileApp.navigate(screen);
 
     shell.registerScreen({
@@ -119,7 +126,7 @@ export function createInfo(app: App): InfoModule {
         content.append(
           h(
             "ul",
-            { class: "info-list" },
+            { class: "list info-list" },
             entry(`Hvad er ${appName}?`, open(set.about)),
             entry(`Anmeld ${appName}`, () => review.infoReview(true)),
             entry("Inviter dine venner!", () => shell.openExternalLink(app.edition.texts.inviteLink)),

@@ -6,6 +6,7 @@ import { type NotificationsScreen, registerNotificationsScreen } from "./notific
 import { type ProfileScreen, registerProfileScreen } from "./profile";
 import { createPush } from "./push";
 import { createSettingsState } from "./state";
+import { ensureSettingsStyles } from "./styles";
 
 /** The settings menu, the own profile, login e-mail and password, notifications and push. */
 export interface SettingsModule extends ProfileScreen, LoginChangeScreen, NotificationsScreen {
@@ -37,6 +38,7 @@ export function createSettings(app: App): SettingsModule {
   const profile = registerProfileScreen(app, state, settingsLogout);
   const loginChange = registerLoginChangeScreen(app);
   const notifications = registerNotificationsScreen(app);
+  ensureSettingsStyles(app);
 
   return {
     ...profile,

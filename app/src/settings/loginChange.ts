@@ -59,6 +59,7 @@ export function registerLoginChangeScreen(app: App): LoginChangeScreen {
         },
         "Gem",
       );
+      content.classList.add("form");
       content.append(
         h("label", { class: "settings-label", attrs: { for: "settingsLoginEmail" } }, "Din e-mailadresse"),
         email,

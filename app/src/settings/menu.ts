@@ -31,7 +31,7 @@ export function registerMenuScreen(app: App, settingsLogout: () => void): void {
       content.append(
         h(
           "ul",
-          { class: "settings-list" },
+          { class: "list settings-list" },
           entry("settingsMenuProfile", "viewSettingsProfile", picture, "Min profil"),
           entry("settingsMenuSearch", "viewSettingsSearch", "Søgekriterier"),
           entry("settingsMenuNotifications", "viewSettingsNotifications", "Notifikationer"),

@@ -35,13 +35,14 @@ export function registerNotificationsScreen(app: App): NotificationsScreen {
   };
 
   const row = (label: string, control: HTMLElement) =>
-    h("div", { class: "settings-row" }, h("div", { class: "settings-label" }, label), control);
+    h("div", { class: "form-row" }, h("div", { class: "row-label" }, label), control);
 
   shell.registerScreen({
     name: "viewSettingsNotifications",
     layout: "mainInSettingsBack",
     title: "Notifikationer",
     build(content) {
+      content.classList.add("form");
       content.append(
         row("Notifikation ved nyt match", matchSwitch.element),
         row("Notifikation ved ny besked", messageSwitch.element),

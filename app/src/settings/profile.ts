@@ -64,8 +64,12 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
   save.addEventListener("click", () => screen.settingsProfileUpdateNickAndText());
   deleteProfile.addEventListener("click", () => screen.settingsProfileDelete());
 
-  const row = (label: string, ...controls: (Node | string)[]) =>
-    h("div", { class: "settings-row" }, h("div", { class: "settings-label" }, label), ...controls);
+  /** A label with its control beside it. */
+  const row = (label: string, control: Node) =>
+    h("div", { class: "form-row" }, h("div", { class: "row-label" }, label), control);
+  /** A label with its controls below it. */
+  const block = (label: string, ...controls: Node[]) =>
+    h("div", { class: "settings-block" }, h("div", { class: "settings-label" }, label), ...controls);
 
   /** The picture is hidden while the member has none, never replaced by a placeholder. */
   const showPicture = (address: string | null) => {
@@ -212,14 +216,14 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
     layout: "mainInSettingsBack",
     title: "Min profil",
     build(content) {
-      content.classList.add("settings-profile", "no-bounce");
+      content.classList.add("form", "settings-profile", "no-bounce");
       content.append(
         row("Profil aktiv", activeSwitch.element),
         row("Alder", age),
         row("Køn", gender),
-        row("Billede", h("div", { class: "settings-picture-box" }, picture), deletePicture, uploadPicture),
-        row("Navn der vises til andre, fx. dit fornavn", nick),
-        row(aboutPrompt, about, aboutMirror),
+        block("Billede", h("div", { class: "settings-picture-box" }, picture), deletePicture, uploadPicture),
+        block("Navn der vises til andre, fx. dit fornavn", nick),
+        block(aboutPrompt, about, aboutMirror),
         save,
         deleteProfile,
       );
