@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 interface Entry {
   readonly memberId: number;
@@ -11,7 +11,7 @@ interface Entry {
  * that lives only in this process; the password itself is never kept.
  */
 export class LoginCache {
-  private readonly key = randomBytes(32);
+  private readonly key = randomBytes(32).toString("base64");
   private readonly entries = new Map<string, Entry>();
   private readonly byMember = new Map<number, Set<string>>();
 
@@ -21,9 +21,11 @@ export class LoginCache {
   ) {}
 
   private digest(parts: readonly string[]): string {
-    const h = createHmac("sha256", this.key);
-    for (const part of parts) h.update(`${part.length}:${part}`);
-    return h.digest("base64url");
+    // One-shot hash of the secret and the length-prefixed parts: the digest never leaves
+    // this process, and a one-shot call costs far less per request than an HMAC object.
+    let text = this.key;
+    for (const part of parts) text += `\u0000${part.length}:${part}`;
+    return hash("sha256", text, "base64url");
   }
 
   lookup(parts: readonly string[], now: number): number | null {

@@ -13,9 +13,14 @@ export const reviewAfterDecisions = 25;
 export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
   const criteria = criteriaOf(member, localDate(ctx.now()));
   if (!criteria) return "noPosition";
-  const excluded = await ctx.store.excludedFor(member.id);
+  const { excluded, likers } = await ctx.store.offerFilter(
+    member.id,
+    criteria.genders,
+    criteria.birthAfter,
+    criteria.birthUpTo,
+  );
   let best: Found | null = null;
-  for (const liker of await ctx.store.likersOf(member.id, criteria.genders, criteria.birthAfter, criteria.birthUpTo)) {
+  for (const liker of likers) {
     if (excluded.has(liker.id)) continue;
     const km = distanceKm(criteria.lat, criteria.lon, liker.lat, liker.lon);
     if (km <= criteria.maxKm && (!best || km < best.km)) best = { id: liker.id, km };
@@ -29,8 +34,10 @@ export const nextCandidate: MemberHandler = async (ctx, { member }) => {
   if (found === "noPosition") return refuse(alerts.noPosition);
   const candidate = found ? await ctx.store.memberById(found.id) : null;
   if (!candidate) return { loggedIn: "1", ok: "2" };
-  const profile = await profileFields(ctx, member, candidate);
-  return done({ ...profile, aboutMeShort: shorten(candidate.aboutMe, 90), infoMsg: "" });
+  const answer = profileFields(ctx, member, candidate);
+  answer.aboutMeShort = shorten(candidate.aboutMe, 90);
+  answer.infoMsg = "";
+  return answer;
 };
 
 /** Command 31: a like or dislike; a like that meets a like makes the match and tells both. */

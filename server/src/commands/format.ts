@@ -34,7 +34,20 @@ interface LocalTime {
   readonly minute: string;
 }
 
+/** The last few minutes converted; Intl is slow and requests within a minute share the answer. */
+const recent = new Map<number, LocalTime>();
+
 function local(ms: number): LocalTime {
+  const minute = Math.floor(ms / 60_000);
+  const known = recent.get(minute);
+  if (known) return known;
+  const converted = convert(minute * 60_000);
+  if (recent.size >= 64) recent.clear();
+  recent.set(minute, converted);
+  return converted;
+}
+
+function convert(ms: number): LocalTime {
   const parts: Record<string, string> = {};
   for (const p of partsFormat.formatToParts(new Date(ms))) parts[p.type] = p.value;
   return {

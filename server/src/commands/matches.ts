@@ -32,7 +32,7 @@ export const matchList: MemberHandler = async (ctx, { member }) => {
       matchListText: line,
       matchListUnreadCount: e.unread,
     };
-    if (e.otherPictureToken) record.partnerPictureUrl = pictureUrl(e.otherPictureToken);
+    if (e.other.pictureToken) record.partnerPictureUrl = pictureUrl(e.other.pictureToken);
     return record;
   });
   return done(writeIndexedList(rows));
@@ -58,7 +58,7 @@ export const conversation: MemberHandler = async (ctx, input) => {
     })),
   );
   return done({
-    ...(await profileFields(ctx, member, pair.other)),
+    ...profileFields(ctx, member, pair.other),
     matchDate: `Match den ${longDate(pair.match.createdAt)}`,
     matchUnreadTotal: await ctx.store.unreadTotal(member.id),
     conversationId: pair.match.id,

@@ -8,11 +8,14 @@ export function pictureUrl(token: string): string {
   return `/P/${token}.jpg`;
 }
 
-/** The logged-in member's own record, as the login answers it. */
+/** The logged-in member's own record, as a successful login answers it. */
 export async function memberRecord(ctx: Context, member: Member): Promise<Reply> {
   const now = ctx.now();
-  const token = member.hasPicture ? await ctx.store.pictureToken(member.id) : null;
+  const token = member.pictureToken;
+  // Built as one literal: this answer goes out on every login.
   const record: Reply = {
+    loggedIn: "1",
+    ok: "1",
     id: member.id,
     email: member.email,
     nick: member.nick,
@@ -41,15 +44,20 @@ export async function memberRecord(ctx: Context, member: Member): Promise<Reply>
   return record;
 }
 
-/** Another member's profile as a viewer is shown it: distance rounded, activity worded. */
-export async function profileFields(ctx: Context, viewer: Member, other: Member): Promise<Reply> {
+/**
+ * Another member's profile as a viewer is shown it, in a successful answer: distance
+ * rounded, activity worded.
+ */
+export function profileFields(ctx: Context, viewer: Member, other: Member): Reply {
   const now = ctx.now();
-  const token = other.hasPicture ? await ctx.store.pictureToken(other.id) : null;
+  const token = other.pictureToken;
   const km =
     viewer.position && other.position
       ? distanceText(distanceKm(viewer.position.lat, viewer.position.lon, other.position.lat, other.position.lon))
       : "";
   return {
+    loggedIn: "1",
+    ok: "1",
     id: other.id,
     nick: other.nick,
     age: ageOn(other.birth, localDate(now)),

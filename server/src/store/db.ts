@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } from "kysely";
 import { migrate } from "./migrations";
 import type { Database } from "./schema";
 
@@ -24,7 +24,7 @@ export async function openStore(dataDir: string | null): Promise<OpenedStore> {
   raw.pragma("foreign_keys = ON");
   raw.pragma("synchronous = NORMAL");
   raw.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   await migrate(db as unknown as Kysely<unknown>);
   return {
     db,
@@ -33,4 +33,33 @@ export async function openStore(dataDir: string | null): Promise<OpenedStore> {
       await db.destroy();
     },
   };
+}
+
+/**
+ * The driver as Kysely sees it, with each statement prepared once: preparing costs
+ * more than running most of the service's queries.
+ */
+function withStatementCache(raw: SqliteDatabase.Database, limit = 500): KyselySqliteDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        // Most recently used last, so the oldest goes first when the cache is full.
+        statements.delete(sql);
+      } else {
+        statement = raw.prepare(sql);
+        if (statements.size >= limit) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+  } as KyselySqliteDatabase;
 }

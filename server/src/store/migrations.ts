@@ -15,6 +15,7 @@ const initial: Migration = {
       .addColumn("about_me", "text", (c) => c.notNull().defaultTo(""))
       .addColumn("active", "integer", (c) => c.notNull().defaultTo(0))
       .addColumn("has_picture", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("picture_token", "text")
       .addColumn("search_age_from", "integer", (c) => c.notNull())
       .addColumn("search_age_to", "integer", (c) => c.notNull())
       .addColumn("search_max_distance", "integer", (c) => c.notNull())

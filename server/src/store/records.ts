@@ -16,6 +16,8 @@ export interface Member {
   readonly aboutMe: string;
   readonly active: boolean;
   readonly hasPicture: boolean;
+  /** Random part of the picture's address, null without a picture. */
+  readonly pictureToken: string | null;
   readonly searchAgeFrom: number;
   readonly searchAgeTo: number;
   readonly searchMaxDistance: number;
@@ -30,31 +32,102 @@ export interface Member {
   readonly createdAt: number;
 }
 
-export function memberFromRow(row: Selectable<MembersTable>): Member {
+/** The columns a member is read with, in the order of `MemberRow`. */
+export const memberColumns = [
+  "id",
+  "partner",
+  "login",
+  "email",
+  "password_hash",
+  "nick",
+  "gender",
+  "birth",
+  "about_me",
+  "active",
+  "has_picture",
+  "picture_token",
+  "search_age_from",
+  "search_age_to",
+  "search_max_distance",
+  "search_gender",
+  "push_match",
+  "push_message",
+  "review_answer",
+  "lat",
+  "lon",
+  "geo_update",
+  "partner_profile_id",
+  "info_msg",
+  "last_seen",
+  "created_at",
+] as const satisfies ReadonlyArray<keyof MembersTable>;
+
+type MemberColumns = typeof memberColumns;
+
+/**
+ * A member row as its values in `memberColumns` order: members are read on nearly
+ * every request, and value rows cost the driver far less than named ones.
+ */
+export type MemberRow = ValuesOf<Selectable<MembersTable>, MemberColumns>;
+
+type ValuesOf<Row, Columns extends readonly (keyof Row)[]> = {
+  -readonly [I in keyof Columns]: Columns[I] extends keyof Row ? Row[Columns[I]] : never;
+};
+
+export function memberFromRow(row: MemberRow): Member {
+  const [
+    id,
+    partner,
+    login,
+    email,
+    passwordHash,
+    nick,
+    gender,
+    birth,
+    aboutMe,
+    active,
+    hasPicture,
+    pictureToken,
+    searchAgeFrom,
+    searchAgeTo,
+    searchMaxDistance,
+    searchGender,
+    pushMatch,
+    pushMessage,
+    reviewAnswer,
+    lat,
+    lon,
+    geoUpdate,
+    partnerProfileId,
+    infoMsg,
+    lastSeen,
+    createdAt,
+  ] = row;
   return {
-    id: row.id,
-    partner: row.partner,
-    login: row.login,
-    email: row.email,
-    passwordHash: row.password_hash,
-    nick: row.nick,
-    gender: row.gender === 0 ? 0 : 1,
-    birth: row.birth,
-    aboutMe: row.about_me,
-    active: row.active === 1,
-    hasPicture: row.has_picture === 1,
-    searchAgeFrom: row.search_age_from,
-    searchAgeTo: row.search_age_to,
-    searchMaxDistance: row.search_max_distance,
-    searchGender: row.search_gender === 0 ? 0 : row.search_gender === 1 ? 1 : 2,
-    pushMatch: row.push_match === 1,
-    pushMessage: row.push_message === 1,
-    reviewAnswer: row.review_answer,
-    position: row.lat === null || row.lon === null ? null : { lat: row.lat, lon: row.lon, update: row.geo_update ?? 0 },
-    partnerProfileId: row.partner_profile_id,
-    infoMsg: row.info_msg,
-    lastSeen: row.last_seen,
-    createdAt: row.created_at,
+    id,
+    partner,
+    login,
+    email,
+    passwordHash,
+    nick,
+    gender: gender === 0 ? 0 : 1,
+    birth,
+    aboutMe,
+    active: active === 1,
+    hasPicture: hasPicture === 1 && pictureToken !== null,
+    pictureToken: hasPicture === 1 ? pictureToken : null,
+    searchAgeFrom,
+    searchAgeTo,
+    searchMaxDistance,
+    searchGender: searchGender === 0 ? 0 : searchGender === 1 ? 1 : 2,
+    pushMatch: pushMatch === 1,
+    pushMessage: pushMessage === 1,
+    reviewAnswer,
+    position: lat === null || lon === null ? null : { lat, lon, update: geoUpdate ?? 0 },
+    partnerProfileId,
+    infoMsg,
+    lastSeen,
+    createdAt,
   };
 }
 

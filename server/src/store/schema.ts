@@ -27,6 +27,8 @@ export interface MembersTable {
   about_me: string;
   active: number;
   has_picture: number;
+  /** Random part of the picture's address; kept beside the flag so reading a member is one row. */
+  picture_token: string | null;
   search_age_from: number;
   search_age_to: number;
   search_max_distance: number;

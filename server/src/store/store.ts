@@ -1,11 +1,14 @@
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import type { OpenedStore } from "./db";
+import { PreparedRead, param } from "./prepared";
 import {
   type Match,
   type Member,
+  type MemberRow,
   type Message,
   matchFromRow,
+  memberColumns,
   memberFromRow,
   messageFromRow,
   type PushPlatform,
@@ -21,7 +24,6 @@ export type MemberChange = Omit<Updateable<MembersTable>, "id">;
 export interface MatchListEntry {
   readonly match: Match;
   readonly other: Member;
-  readonly otherPictureToken: string | null;
   readonly lastMessage: { readonly text: string; readonly createdAt: number; readonly hasPhoto: boolean } | null;
   readonly unread: number;
 }
@@ -34,25 +36,23 @@ export class Store {
   readonly db: Kysely<Database>;
   readonly raw: OpenedStore["raw"];
 
+  private readonly reads: ReturnType<typeof hotReads>;
+
   constructor(opened: OpenedStore) {
     this.db = opened.db;
     this.raw = opened.raw;
+    this.reads = hotReads(opened);
   }
 
   // Members
 
   async memberById(id: number): Promise<Member | null> {
-    const row = await this.db.selectFrom("members").selectAll().where("id", "=", id).executeTakeFirst();
+    const row = this.reads.memberById.first({ id });
     return row ? memberFromRow(row) : null;
   }
 
   async memberByLogin(partner: number, login: string): Promise<Member | null> {
-    const row = await this.db
-      .selectFrom("members")
-      .selectAll()
-      .where("partner", "=", partner)
-      .where("login", "=", login)
-      .executeTakeFirst();
+    const row = this.reads.memberByLogin.first({ partner, login });
     return row ? memberFromRow(row) : null;
   }
 
@@ -87,7 +87,11 @@ export class Store {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
       await tx.insertInto("pictures").values({ member_id: memberId, token, data, updated_at: now }).execute();
-      await tx.updateTable("members").set({ has_picture: 1 }).where("id", "=", memberId).execute();
+      await tx
+        .updateTable("members")
+        .set({ has_picture: 1, picture_token: token })
+        .where("id", "=", memberId)
+        .execute();
     });
   }
 
@@ -95,17 +99,16 @@ export class Store {
   async deletePicture(memberId: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
-      await tx.updateTable("members").set({ has_picture: 0, active: 0 }).where("id", "=", memberId).execute();
+      await tx
+        .updateTable("members")
+        .set({ has_picture: 0, picture_token: null, active: 0 })
+        .where("id", "=", memberId)
+        .execute();
     });
   }
 
   async pictureToken(memberId: number): Promise<string | null> {
-    const row = await this.db
-      .selectFrom("pictures")
-      .select("token")
-      .where("member_id", "=", memberId)
-      .executeTakeFirst();
-    return row?.token ?? null;
+    return (await this.memberById(memberId))?.pictureToken ?? null;
   }
 
   async pictureByToken(token: string): Promise<Buffer | null> {
@@ -146,47 +149,26 @@ export class Store {
     });
   }
 
-  /** Ids the member must not be offered: decided on, hidden, or members who disliked the member. */
-  async excludedFor(memberId: number): Promise<Set<number>> {
-    const rows = await this.db
-      .selectFrom("decisions")
-      .select("target_id as id")
-      .where("member_id", "=", memberId)
-      .union(this.db.selectFrom("hidden").select("target_id as id").where("member_id", "=", memberId))
-      .union(
-        this.db
-          .selectFrom("decisions")
-          .select("member_id as id")
-          .where("target_id", "=", memberId)
-          .where("liked", "=", 0),
-      )
-      .execute();
-    const set = new Set<number>(rows.map((r) => r.id));
-    set.add(memberId);
-    return set;
-  }
-
-  /** Members who like this member and could be offered, with their positions. */
-  async likersOf(
+  /**
+   * What the candidate search needs besides the grid, in one read: the ids the member
+   * must not be offered (decided on, hidden, members who disliked the member) and the
+   * offerable members who already like the member, with their positions.
+   */
+  async offerFilter(
     memberId: number,
     genders: readonly number[],
     birthAfter: string,
     birthUpTo: string,
-  ): Promise<Array<{ id: number; lat: number; lon: number }>> {
-    const rows = await this.db
-      .selectFrom("decisions")
-      .innerJoin("members", "members.id", "decisions.member_id")
-      .select(["members.id", "members.lat", "members.lon"])
-      .where("decisions.target_id", "=", memberId)
-      .where("decisions.liked", "=", 1)
-      .where("members.active", "=", 1)
-      .where("members.has_picture", "=", 1)
-      .where("members.gender", "in", genders)
-      .where("members.birth", ">", birthAfter)
-      .where("members.birth", "<=", birthUpTo)
-      .where("members.lat", "is not", null)
-      .execute();
-    return rows.flatMap((r) => (r.lat === null || r.lon === null ? [] : [{ id: r.id, lat: r.lat, lon: r.lon }]));
+  ): Promise<{ excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> }> {
+    const read = genders.length === 1 ? this.reads.offerFilterOne : this.reads.offerFilterBoth;
+    const excluded = new Set<number>([memberId]);
+    const likers: Array<{ id: number; lat: number; lon: number }> = [];
+    for (const row of read.all({ me: memberId, g0: genders[0] ?? 0, g1: genders[1] ?? 1, birthAfter, birthUpTo })) {
+      if (row.liker === 1 && row.lat !== null && row.lon !== null)
+        likers.push({ id: row.id, lat: row.lat, lon: row.lon });
+      else if (row.liker === 0) excluded.add(row.id);
+    }
+    return { excluded, likers };
   }
 
   // Matches
@@ -232,8 +214,8 @@ export class Store {
     for (const row of matches) {
       const match = matchFromRow(row);
       const otherId = match.memberA === memberId ? match.memberB : match.memberA;
-      const otherRow = await this.db.selectFrom("members").selectAll().where("id", "=", otherId).executeTakeFirst();
-      if (!otherRow) continue;
+      const other = await this.memberById(otherId);
+      if (!other) continue;
       const last = await this.db
         .selectFrom("messages")
         .select(["text", "created_at", sql<number>`photo IS NOT NULL`.as("has_photo")])
@@ -244,8 +226,7 @@ export class Store {
       const unread = await this.unreadIn(match.id, memberId);
       entries.push({
         match,
-        other: memberFromRow(otherRow),
-        otherPictureToken: otherRow.has_picture === 1 ? await this.pictureToken(otherId) : null,
+        other,
         lastMessage: last ? { text: last.text, createdAt: last.created_at, hasPhoto: last.has_photo === 1 } : null,
         unread,
       });
@@ -310,15 +291,7 @@ export class Store {
   }
 
   async unreadTotal(memberId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom("messages")
-      .innerJoin("matches", "matches.id", "messages.match_id")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where((eb) => eb.or([eb("matches.member_a", "=", memberId), eb("matches.member_b", "=", memberId)]))
-      .where("messages.sender_id", "!=", memberId)
-      .where("messages.read", "=", 0)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return Number(this.reads.unreadTotal.first({ me: memberId })?.n ?? 0);
   }
 
   async addMessage(
@@ -465,3 +438,73 @@ async function insertMatch(tx: Transaction<Database>, a: number, b: number, now:
 }
 
 export type { PushPlatform };
+
+/** The reads made on nearly every request, prepared once; constant filters are literals so the planner sees them. */
+function hotReads(opened: OpenedStore) {
+  const { db, raw } = opened;
+  const member = () => db.selectFrom("members").select(memberColumns);
+  const none = sql<number | null>`NULL`;
+  const offerFilter = (genders: number[]) =>
+    new PreparedRead<{ id: number; liker: number; lat: number | null; lon: number | null }, Record<string, unknown>>(
+      raw,
+      db
+        .selectFrom("decisions")
+        .select(["target_id as id", sql<number>`0`.as("liker"), none.as("lat"), none.as("lon")])
+        .where("member_id", "=", param<number>("me"))
+        .unionAll(
+          db
+            .selectFrom("hidden")
+            .select(["target_id as id", sql<number>`0`.as("liker"), none.as("lat"), none.as("lon")])
+            .where("member_id", "=", param<number>("me")),
+        )
+        .unionAll(
+          db
+            .selectFrom("decisions")
+            .select(["member_id as id", sql<number>`0`.as("liker"), none.as("lat"), none.as("lon")])
+            .where("target_id", "=", param<number>("me"))
+            .where("liked", "=", sql.lit(0)),
+        )
+        .unionAll(
+          db
+            .selectFrom("decisions")
+            .innerJoin("members", "members.id", "decisions.member_id")
+            .select(["members.id", sql<number>`1`.as("liker"), "members.lat", "members.lon"])
+            .where("decisions.target_id", "=", param<number>("me"))
+            .where("decisions.liked", "=", sql.lit(1))
+            .where("members.active", "=", sql.lit(1))
+            .where("members.has_picture", "=", sql.lit(1))
+            .where("members.gender", "in", genders)
+            .where("members.birth", ">", param<string>("birthAfter"))
+            .where("members.birth", "<=", param<string>("birthUpTo"))
+            .where("members.lat", "is not", null),
+        ),
+    );
+  return {
+    memberById: new PreparedRead<MemberRow, { id: number }>(
+      raw,
+      member().where("members.id", "=", param<number>("id")),
+      true,
+    ),
+    memberByLogin: new PreparedRead<MemberRow, { partner: number; login: string }>(
+      raw,
+      member()
+        .where("members.partner", "=", param<number>("partner"))
+        .where("members.login", "=", param<string>("login")),
+      true,
+    ),
+    offerFilterOne: offerFilter([param<number>("g0")]),
+    offerFilterBoth: offerFilter([param<number>("g0"), param<number>("g1")]),
+    unreadTotal: new PreparedRead<{ n: number }, { me: number }>(
+      raw,
+      db
+        .selectFrom("messages")
+        .innerJoin("matches", "matches.id", "messages.match_id")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where((eb) =>
+          eb.or([eb("matches.member_a", "=", param<number>("me")), eb("matches.member_b", "=", param<number>("me"))]),
+        )
+        .where("messages.sender_id", "!=", param<number>("me"))
+        .where("messages.read", "=", sql.lit(0)),
+    ),
+  };
+}
