@@ -106,6 +106,15 @@ function person(background, figure, longHair) {
 }
 
 const accent = [0x00, 0xa3, 0xc7, 255];
+const like = [0x38, 0xb2, 0x63, 255];
+const dislike = [0xff, 0x6b, 0x4f, 255];
+const white = [255, 255, 255, 255];
+/** A heart filling most of the unit square. */
+const heart = (x, y) => {
+  const u = (x - 0.5) * 2.4;
+  const v = (0.42 - y) * 2.4;
+  return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0;
+};
 const pictures = {
   "female-256.png": paint(256, 256, person([0xf6, 0xd9, 0xe4, 255], [0xd9, 0x8c, 0xa9, 255], true)),
   "male-256.png": paint(256, 256, person([0xd5, 0xe8, 0xf2, 255], [0x7f, 0xaa, 0xc4, 255], false)),
@@ -118,6 +127,26 @@ const pictures = {
     [accent, circle(0.22, 0.5, 0.085)],
     [accent, circle(0.5, 0.5, 0.085)],
     [accent, circle(0.78, 0.5, 0.085)],
+  ]),
+  "like7.png": paint(64, 64, [
+    [white, circle(0.5, 0.5, 0.48)],
+    [like, heart],
+  ]),
+  "dislike7.png": paint(64, 64, [
+    [white, circle(0.5, 0.5, 0.48)],
+    [dislike, stroke(0.3, 0.3, 0.7, 0.7, 0.08)],
+    [dislike, stroke(0.7, 0.3, 0.3, 0.7, 0.08)],
+  ]),
+  "more2.png": paint(48, 48, [
+    [accent, circle(0.5, 0.5, 0.46)],
+    [white, circle(0.5, 0.3, 0.07)],
+    [white, stroke(0.5, 0.46, 0.5, 0.74, 0.065)],
+  ]),
+  "device_camera_capture_photo_-32.png": paint(32, 32, [
+    [accent, (x, y) => x > 0.1 && x < 0.9 && y > 0.3 && y < 0.82],
+    [accent, (x, y) => x > 0.34 && x < 0.66 && y > 0.18 && y <= 0.3],
+    [white, circle(0.5, 0.56, 0.17)],
+    [accent, circle(0.5, 0.56, 0.1)],
   ]),
 };
 
