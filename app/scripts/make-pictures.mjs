@@ -111,8 +111,8 @@ const dislike = [0xff, 0x6b, 0x4f, 255];
 const white = [255, 255, 255, 255];
 /** A heart filling most of the unit square. */
 const heart = (x, y) => {
-  const u = (x - 0.5) * 2.4;
-  const v = (0.42 - y) * 2.4;
+  const u = (x - 0.5) * 2.8;
+  const v = (0.52 - y) * 2.8;
   return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0;
 };
 const pictures = {
