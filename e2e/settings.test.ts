@@ -1,0 +1,284 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  demoLogins,
+  type EditionDir,
+  editionDirs,
+  type Harness,
+  phoneContextOptions,
+  screen,
+  startHarness,
+  waitForScreen,
+} from "./harness";
+
+/** The second demo member of each edition, matched with the first. */
+const secondDemo: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
+  quenly: { username: "demo2@quenly.dk", password: "demo1234" },
+  mirtola: { username: "demo2", password: "demo1234" },
+  vexalo: { username: "demo2", password: "demo1234" },
+};
+
+const dialog = (page: Page) => page.locator(".pf-dialog").last();
+
+async function dialogText(page: Page): Promise<{ title: string; message: string }> {
+  const top = dialog(page);
+  await top.locator(".pf-dialog-message").waitFor({ state: "visible" });
+  return {
+    title: (await top.locator(".pf-dialog-title").textContent()) ?? "",
+    message: (await top.locator(".pf-dialog-message").textContent()) ?? "",
+  };
+}
+
+async function pressDialog(page: Page, label: string): Promise<void> {
+  await dialog(page).getByRole("button", { name: label, exact: true }).click();
+}
+
+/** Closes every dialog that stands (a notice or a push confirm that arrived on the way). */
+async function closeDialogs(page: Page): Promise<void> {
+  for (let n = 0; n < 5 && (await page.locator(".pf-dialog").count()) > 0; n++) {
+    await dialog(page).getByRole("button").first().click();
+  }
+}
+
+async function login(page: Page, username: string, password: string): Promise<void> {
+  await waitForScreen(page, "viewHome");
+  await page.locator("#loginUser").fill(username);
+  await page.locator("#loginPassword").fill(password);
+  await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
+}
+
+async function tab(page: Page, target: string): Promise<void> {
+  await page.locator(`.layout:not([hidden]) .tab[data-screen="${target}"]`).click();
+  await waitForScreen(page, target);
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await tab(page, "viewSettings");
+  await screen(page, "viewSettings").locator("#settingsMenuProfile").click();
+  await waitForScreen(page, "viewSettingsProfile");
+}
+
+/** Waits until the busy overlay is down again. */
+async function idle(page: Page): Promise<void> {
+  await page.locator(".busy-overlay").waitFor({ state: "hidden" });
+}
+
+async function logout(page: Page): Promise<void> {
+  await tab(page, "viewSettings");
+  await page.locator("#settingsLogout").click();
+  await waitForScreen(page, "viewHome");
+}
+
+/** A small JPEG drawn by the page itself, as a file from the handset's album. */
+async function albumPhoto(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 240;
+    canvas.height = 240;
+    const g = canvas.getContext("2d");
+    if (g) {
+      g.fillStyle = "#ff6b4f";
+      g.fillRect(0, 0, 240, 240);
+      g.fillStyle = "#38b263";
+      g.fillRect(60, 60, 120, 120);
+    }
+    return canvas.toDataURL("image/jpeg", 0.8);
+  });
+  return { name: "mig.jpg", mimeType: "image/jpeg", buffer: Buffer.from(dataUrl.split(",")[1] ?? "", "base64") };
+}
+
+describe("settings: own profile, login, notifications", () => {
+  let harness: Harness;
+  const others: BrowserContext[] = [];
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    for (const context of others) await context.close();
+    await harness?.close();
+  });
+
+  /** A fresh Quenly profile made through the service's sign-up command. */
+  async function freshQuenlyProfile(email: string, password: string): Promise<void> {
+    const body = new URLSearchParams([
+      ["cmd", "100"],
+      ["partner", "0"],
+      ["version", "37"],
+      ["mail", email],
+      ["password", password],
+      ["name", "Frisk"],
+      ["gender", "1"],
+      ["birth", "1990-05-01"],
+    ]);
+    const answer = (await (await fetch(`${harness.baseURL}/A`, { method: "POST", body })).json()) as { ok?: string };
+    expect(answer.ok).toBe("1");
+  }
+
+  it.each(editionDirs)("%s: switched off, the start screen shows the not-active panel", async (dir) => {
+    const page = await harness.open(dir);
+    await harness.loginAsDemo(page, dir);
+    await closeDialogs(page);
+    await openProfile(page);
+    const active = page.locator("#settingsProfileActive");
+    expect(await active.isChecked()).toBe(true);
+    await screen(page, "viewSettingsProfile").locator(".switch").first().click();
+    await idle(page);
+    expect(await active.isChecked()).toBe(false);
+    await tab(page, "viewStart");
+    await page.locator("#startProfileNotActive").waitFor({ state: "visible" });
+    await harness.screenshot(page, dir, "profile-not-active");
+
+    // And on again, for the journeys that follow.
+    await openProfile(page);
+    await screen(page, "viewSettingsProfile").locator(".switch").first().click();
+    await idle(page);
+    expect(await active.isChecked()).toBe(true);
+    await page.close();
+  });
+
+  it.each(editionDirs)("%s: a picture from the album becomes the profile picture", async (dir) => {
+    const page = await harness.open(dir);
+    await harness.loginAsDemo(page, dir);
+    await closeDialogs(page);
+    await openProfile(page);
+    const picture = page.locator("#settingsProfilePicture");
+    const before = await picture.getAttribute("src");
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator("#settingsProfileUploadPicture").click();
+    await (await chooser).setFiles(await albumPhoto(page));
+    await expect.poll(() => picture.getAttribute("src")).not.toBe(before);
+    await page.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>("#settingsProfilePicture");
+      return image?.complete === true && image.naturalWidth > 0;
+    });
+    expect(await picture.isVisible()).toBe(true);
+    expect(await page.locator("#settingsProfileDeletePicture").isVisible()).toBe(true);
+    await harness.screenshot(page, dir, "profile-picture");
+    await page.close();
+  });
+
+  it.each(editionDirs)("%s: a new name and about text are there after a new login", async (dir) => {
+    const page = await harness.open(dir);
+    await harness.loginAsDemo(page, dir);
+    await closeDialogs(page);
+    await openProfile(page);
+    const nick = `Navn ${dir}`;
+    const about = `Om mig i ${dir}\nmed <b>to</b> linjer`;
+    await page.locator("#settingsProfileNick").fill(nick);
+    await page.locator("#settingsProfileAboutMe").fill(about);
+    await page.locator("#settingsProfileSave").click();
+    expect(await dialogText(page)).toEqual({ title: "Info", message: "Opdateret" });
+    await pressDialog(page, "OK");
+
+    await logout(page);
+    await page.reload();
+    const { username, password } = demoLogins[dir];
+    await login(page, username, password);
+    await waitForScreen(page, "viewStart");
+    await closeDialogs(page);
+    await openProfile(page);
+    expect(await page.locator("#settingsProfileNick").inputValue()).toBe(nick);
+    expect(await page.locator("#settingsProfileAboutMe").inputValue()).toBe(about);
+    await page.close();
+  });
+
+  it("quenly: a changed login e-mail and password are the ones that log in", async () => {
+    const stamp = Date.now();
+    const oldMail = `skift${stamp}@example.dk`;
+    const newMail = `skiftet${stamp}@example.dk`;
+    await freshQuenlyProfile(oldMail, "gammel123");
+    const page = await harness.open("quenly");
+    await login(page, oldMail, "gammel123");
+    await waitForScreen(page, "viewStart");
+    await closeDialogs(page);
+    await tab(page, "viewSettings");
+    await page.locator("#settingsMenuLogin").click();
+    await waitForScreen(page, "viewSettingsLogin");
+    expect(await page.locator("#settingsLoginEmail").inputValue()).toBe(oldMail);
+    await page.locator("#settingsLoginEmail").fill(newMail);
+    await page.locator("#settingsLoginPassword").fill("ny456789");
+    await page.locator("#settingsLoginSave").click();
+    expect(await dialogText(page)).toEqual({ title: "Info", message: "Opdateret" });
+    await pressDialog(page, "OK");
+    // Later commands carry the new login: the settings still work without a new login.
+    await openProfile(page);
+    await page.locator("#settingsProfileSave").click();
+    expect((await dialogText(page)).message).toBe("Opdateret");
+    await pressDialog(page, "OK");
+
+    await logout(page);
+    await login(page, oldMail, "gammel123");
+    expect((await dialogText(page)).title).toBe("Fejl");
+    await pressDialog(page, "OK");
+    await login(page, newMail, "ny456789");
+    await waitForScreen(page, "viewStart");
+    await page.close();
+  });
+
+  it("quenly: a deleted profile is gone and its login is refused", async () => {
+    const mail = `slet${Date.now()}@example.dk`;
+    await freshQuenlyProfile(mail, "slet1234");
+    const page = await harness.open("quenly");
+    await login(page, mail, "slet1234");
+    await waitForScreen(page, "viewStart");
+    await closeDialogs(page);
+    await openProfile(page);
+    await page.locator("#settingsProfileDelete").click();
+    expect(await dialogText(page)).toEqual({
+      title: "Slet profil?",
+      message: "Ønsker du at slette din profil? Alt slettes og kan ikke genskabes.",
+    });
+    await pressDialog(page, "OK");
+    expect(await dialogText(page)).toEqual({ title: "Info", message: "Din profil er slettet." });
+    await pressDialog(page, "OK");
+    await waitForScreen(page, "viewHome");
+    expect(await page.locator("#loginUser").inputValue()).toBe("");
+    expect(await page.locator("#loginPassword").inputValue()).toBe("");
+
+    await login(page, mail, "slet1234");
+    expect((await dialogText(page)).title).toBe("Fejl");
+    await pressDialog(page, "OK");
+    expect(await screen(page, "viewHome").isVisible()).toBe(true);
+    await page.close();
+  });
+
+  it.each(editionDirs)("%s: a message raises the other's badge and confirm, which opens the list", async (dir) => {
+    const receiver = await harness.open(dir);
+    const registered = receiver.waitForResponse((r) => r.url().endsWith("/push/register") && r.ok());
+    await harness.loginAsDemo(receiver, dir);
+    await registered;
+    await closeDialogs(receiver);
+    // The event stream is opened once the registration is through.
+    await receiver.waitForTimeout(500);
+
+    const context = await harness.browser.newContext({ ...phoneContextOptions, baseURL: harness.baseURL });
+    others.push(context);
+    const sender = await context.newPage();
+    await sender.goto(harness.url(dir));
+    await login(sender, secondDemo[dir].username, secondDemo[dir].password);
+    await waitForScreen(sender, "viewStart");
+    await closeDialogs(sender);
+    await tab(sender, "viewMatchList");
+    await screen(sender, "viewMatchList")
+      .locator(".match-row")
+      .filter({ has: sender.locator(".match-row-nick", { hasText: /^Navn|^Demo$/ }) })
+      .first()
+      .click();
+    await waitForScreen(sender, "viewMatchDetails");
+    const text = `Push-hej ${dir} ${Date.now()}`;
+    await sender.locator("#matchDetailsMessage3").fill(text);
+    await sender.locator("#msgReplySendBtn4").click();
+
+    const confirm = await dialogText(receiver);
+    expect(confirm.title).toContain("besked");
+    await expect
+      .poll(() => receiver.locator('.layout:not([hidden]) .tab[data-screen="viewMatchList"] .tab-badge').textContent())
+      .toMatch(/^[1-9]\d*$/);
+    await harness.screenshot(receiver, dir, "push-confirm");
+    await pressDialog(receiver, "Vis beskedlisten");
+    await waitForScreen(receiver, "viewMatchList");
+    await screen(receiver, "viewMatchList").locator(".match-row", { hasText: text }).waitFor({ state: "visible" });
+    await sender.close();
+    await receiver.close();
+  });
+});
