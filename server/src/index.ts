@@ -1,12 +1,12 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import type { HashCost } from "./auth/passwords";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
 import { apiRoutes } from "./http/api";
+import { multipartParser } from "./http/forms";
 import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
 import { webRoutes } from "./http/web";
@@ -108,9 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(cors, { origin: [...(options.corsOrigins ?? nativeOrigins)], methods: ["GET", "POST"] });
   await app.register(formbody, { bodyLimit: 128 * 1024 });
-  await app.register(multipart, {
-    limits: { fieldNameSize: 100, fieldSize: 2_900_000, fields: 20, files: 1, parts: 21, headerPairs: 50 },
-  });
+  multipartParser(app, { fieldSize: 2_900_000, fields: 20, total: 3_200_000 });
 
   apiRoutes(app, context);
   mediaRoutes(app, context);

@@ -103,6 +103,13 @@ describe("the request envelope", () => {
     expect(await service.app.service.store.count("pictures")).toBe(1);
   });
 
+  it("answers a multipart body over the whole-body limit with JSON", async () => {
+    const pairs = fieldsOf("message", member, { text: "A".repeat(1_700_000), "file-input": "A".repeat(1_700_000) });
+    const { status, answer } = await post(multipartBody(pairs), `multipart/form-data; boundary=${boundary}`);
+    expect(status).toBe(413);
+    expect(answer).toMatchObject({ ok: "0", alert: alerts.tooLarge });
+  });
+
   it("answers an oversize multipart field with JSON", async () => {
     const pairs = fieldsOf("pictureUpload", member, { "file-input": "A".repeat(3_000_000) });
     const { status, answer } = await post(multipartBody(pairs), `multipart/form-data; boundary=${boundary}`);

@@ -2,14 +2,14 @@ import type { FastifyInstance } from "fastify";
 import type { Context, Fields } from "../commands/context";
 import { dispatch } from "../commands/dispatch";
 import { alerts } from "../commands/texts";
-import { FormError, multipartFields, urlencodedFields } from "./forms";
+import { FormError, urlencodedFields } from "./forms";
 
 /** `POST /A`: read the form, hand it to the dispatcher, answer one flat JSON object. */
 export function apiRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/A", async (request, reply) => {
     let fields: Fields;
     try {
-      fields = request.isMultipart() ? await multipartFields(request) : urlencodedFields(request.body);
+      fields = urlencodedFields(request.body);
     } catch (error) {
       const tooLarge = error instanceof FormError && error.kind === "tooLarge";
       return reply

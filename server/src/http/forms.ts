@@ -1,10 +1,13 @@
-import type { FastifyRequest } from "fastify";
+import Busboy, { type BusboyHeaders, type BusboyInstance } from "@fastify/busboy";
+import type { FastifyInstance } from "fastify";
 import type { Fields } from "../commands/context";
 
 /** Why a request body could not be read as a form. */
 export class FormError extends Error {
+  readonly statusCode: number;
   constructor(readonly kind: "malformed" | "tooLarge") {
-    super(kind);
+    super(kind === "tooLarge" ? "form too large" : "malformed form");
+    this.statusCode = kind === "tooLarge" ? 413 : 400;
   }
 }
 
@@ -24,23 +27,69 @@ export function urlencodedFields(body: unknown): Fields {
   return fields;
 }
 
-/** A multipart body as fields: plain text parts only. */
-export async function multipartFields(request: FastifyRequest): Promise<Fields> {
-  const fields = freshFields();
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === "file") {
-        part.file.resume();
-        throw new FormError("malformed");
-      }
-      if (part.valueTruncated || part.fieldnameTruncated) throw new FormError("tooLarge");
-      if (typeof part.value !== "string" || Object.hasOwn(fields, part.fieldname)) throw new FormError("malformed");
-      fields[part.fieldname] = part.value;
+export interface MultipartLimits {
+  /** Longest value of one part, in bytes. */
+  readonly fieldSize: number;
+  readonly fields: number;
+  /** Largest whole body, in bytes. */
+  readonly total: number;
+}
+
+/**
+ * Multipart forms as the app sends them: plain text parts only, each name once. A
+ * file part, a cut-off body or a part over the limits ends the request with an error
+ * that the error handler answers in JSON. Parsed here rather than by a general
+ * multipart plugin, which would add its hooks to every request of the service.
+ */
+export function multipartParser(app: FastifyInstance, limits: MultipartLimits): void {
+  app.addContentTypeParser("multipart/form-data", (request, payload, done) => {
+    const fields = freshFields();
+    let failed = false;
+    const fail = (kind: "malformed" | "tooLarge") => {
+      if (failed) return;
+      failed = true;
+      payload.unpipe();
+      payload.resume();
+      done(new FormError(kind), undefined);
+    };
+    let parser: BusboyInstance;
+    try {
+      parser = new Busboy({
+        headers: request.headers as BusboyHeaders,
+        limits: {
+          fieldSize: limits.fieldSize,
+          fields: limits.fields,
+          files: 0,
+          parts: limits.fields,
+          fieldNameSize: 100,
+        },
+      });
+    } catch {
+      fail("malformed");
+      return;
     }
-  } catch (error) {
-    if (error instanceof FormError) throw error;
-    const code = (error as { code?: string }).code ?? "";
-    throw new FormError(/LIMIT|TOO_LARGE/.test(code) ? "tooLarge" : "malformed");
-  }
-  return fields;
+    parser.on("field", (name: string, value: string, nameTruncated: boolean, valueTruncated: boolean) => {
+      if (nameTruncated || valueTruncated) fail("tooLarge");
+      else if (Object.hasOwn(fields, name)) fail("malformed");
+      else fields[name] = value;
+    });
+    parser.on("file", (_name: string, stream: NodeJS.ReadableStream) => {
+      stream.resume();
+      fail("malformed");
+    });
+    parser.on("filesLimit", () => fail("malformed"));
+    parser.on("fieldsLimit", () => fail("tooLarge"));
+    parser.on("partsLimit", () => fail("tooLarge"));
+    parser.on("error", () => fail("malformed"));
+    parser.on("finish", () => {
+      if (!failed) done(null, fields);
+    });
+    let received = 0;
+    payload.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > limits.total) fail("tooLarge");
+    });
+    payload.on("error", () => fail("malformed"));
+    payload.pipe(parser);
+  });
 }

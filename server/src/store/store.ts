@@ -163,10 +163,10 @@ export class Store {
     const read = genders.length === 1 ? this.reads.offerFilterOne : this.reads.offerFilterBoth;
     const excluded = new Set<number>([memberId]);
     const likers: Array<{ id: number; lat: number; lon: number }> = [];
-    for (const row of read.all({ me: memberId, g0: genders[0] ?? 0, g1: genders[1] ?? 1, birthAfter, birthUpTo })) {
-      if (row.liker === 1 && row.lat !== null && row.lon !== null)
-        likers.push({ id: row.id, lat: row.lat, lon: row.lon });
-      else if (row.liker === 0) excluded.add(row.id);
+    const args = { me: memberId, g0: genders[0] ?? 0, g1: genders[1] ?? 1, birthAfter, birthUpTo };
+    for (const [id, liker, lat, lon] of read.all(args)) {
+      if (liker === 1 && lat !== null && lon !== null) likers.push({ id, lat, lon });
+      else if (liker === 0) excluded.add(id);
     }
     return { excluded, likers };
   }
@@ -445,7 +445,7 @@ function hotReads(opened: OpenedStore) {
   const member = () => db.selectFrom("members").select(memberColumns);
   const none = sql<number | null>`NULL`;
   const offerFilter = (genders: number[]) =>
-    new PreparedRead<{ id: number; liker: number; lat: number | null; lon: number | null }, Record<string, unknown>>(
+    new PreparedRead<[id: number, liker: number, lat: number | null, lon: number | null], Record<string, unknown>>(
       raw,
       db
         .selectFrom("decisions")
@@ -478,6 +478,7 @@ function hotReads(opened: OpenedStore) {
             .where("members.birth", "<=", param<string>("birthUpTo"))
             .where("members.lat", "is not", null),
         ),
+      true,
     );
   return {
     memberById: new PreparedRead<MemberRow, { id: number }>(
