@@ -118,6 +118,9 @@ describe("settings: own profile, login, notifications", () => {
     const page = await harness.open(dir);
     await harness.loginAsDemo(page, dir);
     await closeDialogs(page);
+    await tab(page, "viewSettings");
+    await page.waitForTimeout(300);
+    await harness.screenshot(page, dir, "settings-menu");
     await openProfile(page);
     const active = page.locator("#settingsProfileActive");
     expect(await active.isChecked()).toBe(true);

@@ -34,11 +34,12 @@ export function createContactForm(app: App, loggedIn: boolean, faqScreen: Screen
   const shell = app.shell;
   const suffix = loggedIn ? "In" : "Out";
   const mail = h("input", {
-    type: "email",
+    // Text rather than an e-mail field, whose value the browser trims: the address travels as typed.
+    type: "text",
     id: `infoContactMail${suffix}`,
     placeholder: "Din e-mailadresse",
     maxLength: 80,
-    attrs: { autocomplete: "email" },
+    attrs: { autocomplete: "email", inputmode: "email", autocapitalize: "off", spellcheck: "false" },
   });
   const name = h("input", {
     type: "text",

@@ -10,11 +10,12 @@ export interface LoginChangeScreen {
 export function registerLoginChangeScreen(app: App): LoginChangeScreen {
   const shell = app.shell;
   const email = h("input", {
-    type: "email",
+    // Text rather than an e-mail field, whose value the browser trims: the address travels as typed.
+    type: "text",
     id: "settingsLoginEmail",
     placeholder: "Din e-mailadresse",
     maxLength: 80,
-    attrs: { autocomplete: "email" },
+    attrs: { autocomplete: "email", inputmode: "email", autocapitalize: "off", spellcheck: "false" },
   });
   const password = h("input", {
     type: "password",

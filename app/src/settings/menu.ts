@@ -10,7 +10,7 @@ export function registerMenuScreen(app: App, settingsLogout: () => void): void {
       "li",
       {
         id,
-        class: "settings-entry",
+        class: "list-row settings-entry",
         attrs: { role: "button", tabindex: 0 },
         onClick: () => shell.mobileApp.navigate(screen),
       },

@@ -157,6 +157,15 @@ describe("receipt", () => {
     expect(t.topDialog()).toMatchObject({ title: "Ny besked fra Bo", message: "Hej" });
   });
 
+  it("a notification after a lost login leads from the confirm to the login screen", async () => {
+    await start();
+    t.app.shell.homeLogoutNoServer();
+    t.fake.push.deliverAndroid({ title: "Ny besked", message: "Bo: Hej" });
+    t.answerDialog(2);
+    expect(t.currentScreen()).toBe("viewHome");
+    expect(t.topDialog()).toMatchObject({ title: "Info", message: "Du er ikke logget ind." });
+  });
+
   it("Windows Phone reads the toast texts; the debug member also gets the whole toast", async () => {
     await start({ env: { DEBUG_MEMBER_ID: "4711" } });
     t.fake.push.deliverWindowsPhone({ "wp:Text1": "Nyt match!", "wp:Text2": "Sig hej" });
