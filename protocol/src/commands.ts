@@ -194,10 +194,11 @@ export const commandNames = Object.keys(commands) as CommandName[];
 
 /**
  * The fields a command's owner supplies: all of the command's fields except
- * those that the envelope fills. `password` is the owner's own value only for
- * command 100, where it is the new member's chosen password.
+ * those that the envelope fills.
  */
-export type OwnFields<C extends CommandName> = C extends "profileCreate"
+export type OwnFields<C extends CommandName> = C extends "reviewAnswer"
+  ? "review" // the answer just given, not the one on record
+  : C extends "profileCreate"
   ? Exclude<Commands[C]["fields"][number], "cmd" | "partner" | "version"> // password is the sign-up password
   : C extends "passwordForgotten"
     ? Exclude<Commands[C]["fields"][number], "cmd" | "partner" | "version"> // email is the one typed in the form
@@ -205,9 +206,11 @@ export type OwnFields<C extends CommandName> = C extends "profileCreate"
 
 /**
  * Whether the envelope fills a field of this command, or the command's owner does.
- * Commands 100 and 101 carry their own `password` and `email`, typed by the member.
+ * Commands 100 and 101 carry their own `password` and `email`, typed by the member, and
+ * command 17 its own `review`: the answer just given, which the record holds only once accepted.
  */
 export function isEnvelopeField(command: CommandName, field: string): field is EnvelopeField {
+  if (command === "reviewAnswer" && field === "review") return false;
   if (command === "profileCreate" || command === "passwordForgotten") {
     return field === "cmd" || field === "partner" || field === "version";
   }

@@ -48,10 +48,7 @@ export function createReviewPrompt(app: App, state: InfoState): ReviewPrompt {
       // The overlay only bridges the short wait; the next question must stay answerable.
       shell.mobileApp.busyOff();
       const answer = state.infoReviewAnswer;
-      // The envelope fills `review` from the member record; here it is the answer just given, not yet accepted.
-      const fields = app.service
-        .buildFields("reviewAnswer")
-        .map(([name, value]): [string, string] => (name === "review" ? [name, String(answer)] : [name, value]));
+      const fields = app.service.buildFields("reviewAnswer", { review: String(answer) });
       // Nothing about this request is ever shown: a refusal or a failure leaves the earlier answer in place.
       void app.platform.http.postForm(`${app.service.mainURL}/A`, fields).then(
         (result) => {
