@@ -71,7 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const push = new PushHub(store, options.nativePush ?? new RecordingNativeSender());
   const context: Context = {
     store,
-    cells: new CellQuery(opened.db, opened.raw),
+    cells: new CellQuery(opened.raw),
     auth,
     mail,
     push,

@@ -58,6 +58,12 @@ describe("next candidate", () => {
     expect(answer.id).toBe(members[members.length - 1]?.[0]);
   });
 
+  it("reaches the far edge of the largest distance", async () => {
+    const wide = await addMember(service, { gender: 1, search: { from: 18, to: 60, km: 500, gender: 0 } });
+    const far = await addMember(service, { at: north(480) });
+    expect((await send(service, "nextCandidate", wide)).answer).toMatchObject({ ok: "1", id: far.id, distance: "480" });
+  });
+
   it("answers the candidate's fields with distance in whole km and time since last seen in Danish", async () => {
     const about =
       "Jeg elsker lange gåture i skoven og ved stranden, god mad, rødvin og hyggelige aftener med gode venner og familie.";

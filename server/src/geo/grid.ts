@@ -26,17 +26,33 @@ export function cellKeyOf(lat: number, lon: number): number {
   return cellKey(row, col);
 }
 
-/** The cells at Chebyshev distance `ring` from the centre cell. */
-export function ringCells(centre: CellIndex, ring: number): number[] {
-  if (ring === 0) return [cellKey(centre.row, centre.col)];
-  const keys: number[] = [];
-  for (let dc = -ring; dc <= ring; dc++) {
-    keys.push(cellKey(centre.row - ring, centre.col + dc), cellKey(centre.row + ring, centre.col + dc));
+/**
+ * The cells of rings `from` to `to` around the centre, as ranges of cell keys: a grid
+ * row's cells are consecutive keys, so each row is one range, or two beside the rings
+ * inside. A range that would cross the date line is split there.
+ */
+export function ringRanges(centre: CellIndex, from: number, to: number): Array<[number, number]> {
+  const ranges: Array<[number, number]> = [];
+  const add = (row: number, c0: number, c1: number) => {
+    if (row < 0) return;
+    if (c1 - c0 + 1 >= lonCells) {
+      ranges.push([cellKey(row, 0), cellKey(row, lonCells - 1)]);
+      return;
+    }
+    const a = cellKey(row, c0);
+    const b = cellKey(row, c1);
+    if (a <= b) ranges.push([a, b]);
+    else ranges.push([a, cellKey(row, lonCells - 1)], [cellKey(row, 0), b]);
+  };
+  for (let dr = -to; dr <= to; dr++) {
+    const row = centre.row + dr;
+    if (Math.abs(dr) >= from) add(row, centre.col - to, centre.col + to);
+    else {
+      add(row, centre.col - to, centre.col - from);
+      add(row, centre.col + from, centre.col + to);
+    }
   }
-  for (let dr = -ring + 1; dr <= ring - 1; dr++) {
-    keys.push(cellKey(centre.row + dr, centre.col - ring), cellKey(centre.row + dr, centre.col + ring));
-  }
-  return keys.filter((k) => k >= 0);
+  return ranges;
 }
 
 const earthKm = 6371.0088;

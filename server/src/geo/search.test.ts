@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { randomSource } from "../seed/picture";
 import type { CellHit } from "../store/cells";
-import { cellKeyOf, distanceKm } from "./grid";
+import { cellKey, cellKeyOf, cellOf, distanceKm, ringRanges } from "./grid";
 import { type Criteria, nearest, shiftYears } from "./search";
 
 /** An in-memory stand-in for the store's cell query. */
@@ -11,7 +11,10 @@ function source(points: Array<{ id: number; lat: number; lon: number }>) {
     const key = cellKeyOf(p.lat, p.lon);
     byCell.set(key, [...(byCell.get(key) ?? []), [p.id, p.lat, p.lon]]);
   }
-  return { hits: (cells: readonly number[]) => cells.flatMap((c) => byCell.get(c) ?? []) };
+  return {
+    hits: (ranges: ReadonlyArray<readonly [number, number]>) =>
+      ranges.flatMap(([a, b]) => [...byCell].filter(([key]) => key >= a && key <= b).flatMap(([, hits]) => hits)),
+  };
 }
 
 const all = { genders: [0, 1], birthAfter: "", birthUpTo: "9999" };
@@ -57,5 +60,27 @@ describe("shiftYears", () => {
     ["2024-02-29", -4, "2020-02-29"],
   ])("%s shifted by %s years is %s", (date, years, expected) => {
     expect(shiftYears(date, years)).toBe(expected);
+  });
+});
+
+describe("ringRanges", () => {
+  it.each([
+    ["Copenhagen", 55.6761, 12.5683, 0, 0],
+    ["Copenhagen", 55.6761, 12.5683, 0, 3],
+    ["Copenhagen", 55.6761, 12.5683, 3, 7],
+    ["the date line", -16.5, 179.99, 2, 5],
+    ["the date line, other side", -16.5, -179.99, 0, 4],
+  ])("covers exactly the cells of the rings around %s (%s, %s), rings %s to %s", (_place, lat, lon, from, to) => {
+    const centre = cellOf(lat, lon);
+    const expected = new Set<number>();
+    for (let dr = -to; dr <= to; dr++) {
+      for (let dc = -to; dc <= to; dc++) {
+        if (Math.max(Math.abs(dr), Math.abs(dc)) >= from) expected.add(cellKey(centre.row + dr, centre.col + dc));
+      }
+    }
+    const covered: number[] = [];
+    for (const [a, b] of ringRanges(centre, from, to)) for (let k = a; k <= b; k++) covered.push(k);
+    expect(covered.length).toBe(expected.size);
+    expect(new Set(covered)).toEqual(expected);
   });
 });

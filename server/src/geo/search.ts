@@ -1,6 +1,6 @@
 import type { CellHit } from "../store/cells";
 import type { Member } from "../store/records";
-import { cellOf, distanceKm, ringCells, ringLowerBoundKm, ringsFor } from "./grid";
+import { cellOf, distanceKm, ringLowerBoundKm, ringRanges, ringsFor } from "./grid";
 
 export interface Criteria {
   readonly lat: number;
@@ -18,7 +18,12 @@ export interface Found {
 }
 
 export interface SearchSource {
-  hits(cells: readonly number[], genders: readonly number[], birthAfter: string, birthUpTo: string): CellHit[];
+  hits(
+    ranges: ReadonlyArray<readonly [number, number]>,
+    genders: readonly number[],
+    birthAfter: string,
+    birthUpTo: string,
+  ): CellHit[];
 }
 
 /**
@@ -36,10 +41,8 @@ export function nearest(source: SearchSource, criteria: Criteria, excluded: Read
   while (ring <= lastRing) {
     const bound = ringLowerBoundKm(criteria.lat, ring);
     if (bound > criteria.maxKm || (best && best.km <= bound)) break;
-    const cells: number[] = [];
     const upTo = Math.min(lastRing, ring + batch - 1);
-    for (let r = ring; r <= upTo; r++) cells.push(...ringCells(centre, r));
-    const rows = source.hits(cells, criteria.genders, criteria.birthAfter, criteria.birthUpTo);
+    const rows = source.hits(ringRanges(centre, ring, upTo), criteria.genders, criteria.birthAfter, criteria.birthUpTo);
     for (const [id, lat, lon] of rows) {
       if (excluded.has(id)) continue;
       const km = distanceKm(criteria.lat, criteria.lon, lat, lon);

@@ -1,54 +1,58 @@
 import type { Statement } from "better-sqlite3";
-import type { Kysely } from "kysely";
 import type { OpenedStore } from "./db";
-import type { Database } from "./schema";
 
 /** One offerable member found in a cell: id, latitude, longitude. */
 export type CellHit = [id: number, lat: number, lon: number];
 
+const maxRanges = 512;
+
 /**
- * The candidate search's one hot query: offerable members of given cells, genders and
- * birth dates, read through the covering search index. The SQL is built by Kysely
- * once per shape and prepared once; cell lists are padded to a power of two so the
- * shapes stay few.
+ * The candidate search's one hot query: offerable members in ranges of cells, of
+ * given genders and birth dates, read through the covering search index. Each shape
+ * is prepared once; range lists are padded to a power of two so the shapes stay few.
+ * The text is SQLite's own (a VALUES list driving range searches of a named index).
  */
 export class CellQuery {
   private readonly statements = new Map<string, Statement>();
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly raw: OpenedStore["raw"],
-  ) {}
+  constructor(private readonly raw: OpenedStore["raw"]) {}
 
-  hits(cells: readonly number[], genders: readonly number[], birthAfter: string, birthUpTo: string): CellHit[] {
-    if (cells.length === 0) return [];
-    let size = 8;
-    while (size < cells.length) size *= 2;
-    const padded = cells.slice();
-    while (padded.length < size) padded.push(-1);
-    const statement = this.statement(size, genders.length);
-    return statement.all(...padded, ...genders, birthAfter, birthUpTo) as CellHit[];
+  hits(
+    ranges: ReadonlyArray<readonly [number, number]>,
+    genders: readonly number[],
+    birthAfter: string,
+    birthUpTo: string,
+  ): CellHit[] {
+    const found: CellHit[] = [];
+    for (let start = 0; start < ranges.length; start += maxRanges) {
+      const chunk = ranges.slice(start, start + maxRanges);
+      let size = 4;
+      while (size < chunk.length) size *= 2;
+      const bounds: number[] = [];
+      for (const [a, b] of chunk) bounds.push(a, b);
+      // Padding ranges are empty: no cell key is negative.
+      while (bounds.length < size * 2) bounds.push(-1, -1);
+      const rows = this.statement(size, genders.length).all(...bounds, ...genders, birthAfter, birthUpTo) as CellHit[];
+      for (const row of rows) found.push(row);
+    }
+    return found;
   }
 
-  private statement(cellCount: number, genderCount: number): Statement {
-    const key = `${cellCount}/${genderCount}`;
+  private statement(rangeCount: number, genderCount: number): Statement {
+    const key = `${rangeCount}/${genderCount}`;
     let statement = this.statements.get(key);
     if (!statement) {
-      const compiled = this.db
-        .selectFrom("members")
-        .select(["id", "lat", "lon"])
-        .where("cell", "in", new Array<number>(cellCount).fill(0))
-        .where("gender", "in", new Array<number>(genderCount).fill(0))
-        .where("birth", ">", "")
-        .where("birth", "<=", "")
-        .where("active", "=", 1)
-        .where("has_picture", "=", 1)
-        .compile();
-      // The constant filters are written into the text so the partial index applies.
-      const text = compiled.sql
-        .replace(/"active" = \?/, '"active" = 1')
-        .replace(/"has_picture" = \?/, '"has_picture" = 1');
-      statement = this.raw.prepare(text).raw(true);
+      const ranges = Array.from({ length: rangeCount }, () => "(?, ?)").join(", ");
+      const genders = Array.from({ length: genderCount }, () => "?").join(", ");
+      // One range search of the search index per range of cells, the ranges driving the
+      // loop; the index is named because SQLite would otherwise build one of its own.
+      statement = this.raw
+        .prepare(
+          `SELECT m.id, m.lat, m.lon FROM (VALUES ${ranges}) AS r
+           CROSS JOIN members AS m INDEXED BY members_search ON m.cell BETWEEN r.column1 AND r.column2
+           WHERE m.gender IN (${genders}) AND m.birth > ? AND m.birth <= ? AND m.active = 1 AND m.has_picture = 1`,
+        )
+        .raw(true);
       this.statements.set(key, statement);
     }
     return statement;

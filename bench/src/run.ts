@@ -1,0 +1,6 @@
+/** Runs every benchmark in turn; each module prints its own figures. */
+import { runServerBench } from "./server";
+import { runSizeBench } from "./size";
+
+await runServerBench();
+runSizeBench();
