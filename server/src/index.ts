@@ -36,6 +36,8 @@ export interface ServerOptions {
   readonly clock?: () => number;
   readonly corsOrigins?: readonly string[];
   readonly logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output by default). */
+  readonly logStream?: NodeJS.WritableStream;
   readonly supportAddress?: string;
   /** Password hash cost; tests lower it. */
   readonly hashCost?: HashCost;
@@ -86,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger
       ? {
           level: "info",
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Query strings may hold credentials (photo addresses), so only the path is logged.
           serializers: {
             req: (req) => ({ method: req.method, url: (req.url ?? "").split("?")[0] }),
