@@ -50,7 +50,7 @@ export class Auth {
     const parts = ["login", String(partner), login, password];
     const cached = this.cache.lookup(parts, now);
     if (cached !== null) {
-      const member = await this.store.memberById(cached);
+      const member = this.store.memberById(cached);
       if (member) return { kind: "ok", member };
       this.cache.forgetMember(cached);
     }
@@ -77,7 +77,7 @@ export class Auth {
     accountKey: string,
     address: string,
     now: number,
-    find: () => Promise<Member | null>,
+    find: () => Member | null | Promise<Member | null>,
     password: string,
   ): Promise<AuthResult> {
     const addressKey = `ip:${address}`;
@@ -85,7 +85,8 @@ export class Auth {
     const member = await find();
     // An unknown login costs the same time as a wrong password, so logins cannot be probed.
     this.dummyHash ??= hashPassword("unused", this.hashCost);
-    const good = await verifyPassword(password, member?.passwordHash ?? (await this.dummyHash));
+    const stored = member ? this.store.passwordHash(member.id) : null;
+    const good = await verifyPassword(password, stored ?? (await this.dummyHash));
     if (!member || !good) {
       this.accounts.fail(accountKey, now);
       this.addresses.fail(addressKey, now);

@@ -13,7 +13,7 @@ export const reviewAfterDecisions = 25;
 export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
   const criteria = criteriaOf(member, localDate(ctx.now()));
   if (!criteria) return "noPosition";
-  const { excluded, likers } = await ctx.store.offerFilter(
+  const { excluded, likers } = ctx.store.offerFilter(
     member.id,
     criteria.genders,
     criteria.birthAfter,
@@ -32,7 +32,7 @@ export async function findCandidate(ctx: Context, member: Member): Promise<Found
 export const nextCandidate: MemberHandler = async (ctx, { member }) => {
   const found = await findCandidate(ctx, member);
   if (found === "noPosition") return refuse(alerts.noPosition);
-  const candidate = found ? await ctx.store.memberById(found.id) : null;
+  const candidate = found ? ctx.store.memberById(found.id) : null;
   if (!candidate) return { loggedIn: "1", ok: "2" };
   const answer = profileFields(ctx, member, candidate);
   answer.aboutMeShort = shorten(candidate.aboutMe, 90);

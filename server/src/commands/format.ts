@@ -110,7 +110,7 @@ export function distanceText(km: number): string {
 
 /** At most `max` characters, cut at a word boundary with "..." when shortened. */
 export function shorten(text: string, max: number): string {
-  const flat = text.replace(/\s+/g, " ").trim();
+  const flat = /\s\s|[\t\n\r\f\v]|^\s|\s$/.test(text) ? text.replace(/\s+/g, " ").trim() : text;
   if (flat.length <= max) return flat;
   const cut = flat.slice(0, max - 3);
   const space = cut.lastIndexOf(" ");

@@ -24,6 +24,10 @@ export async function openStore(dataDir: string | null): Promise<OpenedStore> {
   raw.pragma("foreign_keys = ON");
   raw.pragma("synchronous = NORMAL");
   raw.pragma("busy_timeout = 5000");
+  // Reads dominate: keep the hot pages in memory and read the file through a mapping.
+  raw.pragma("cache_size = -65536");
+  raw.pragma("mmap_size = 268435456");
+  raw.pragma("temp_store = memory");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   await migrate(db as unknown as Kysely<unknown>);
   return {

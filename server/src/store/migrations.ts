@@ -53,7 +53,12 @@ const initial: Migration = {
       .addColumn("created_at", "integer", (c) => c.notNull())
       .addPrimaryKeyConstraint("decisions_pk", ["member_id", "target_id"])
       .execute();
-    await db.schema.createIndex("decisions_target").on("decisions").columns(["target_id", "liked"]).execute();
+    // Covers the reads of who likes or dislikes a member without touching the table.
+    await db.schema
+      .createIndex("decisions_target")
+      .on("decisions")
+      .columns(["target_id", "liked", "member_id"])
+      .execute();
 
     await db.schema
       .createTable("matches")

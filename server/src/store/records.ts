@@ -3,13 +3,12 @@ import type { MatchesTable, MembersTable, MessagesTable, PushRegistrationsTable 
 
 export type Gender = 0 | 1;
 
-/** A member as the commands see one. */
+/** A member as the commands see one; the password hash stays in the store until a login is checked. */
 export interface Member {
   readonly id: number;
   readonly partner: number;
   readonly login: string;
   readonly email: string;
-  readonly passwordHash: string;
   readonly nick: string;
   readonly gender: Gender;
   readonly birth: string;
@@ -38,7 +37,6 @@ export const memberColumns = [
   "partner",
   "login",
   "email",
-  "password_hash",
   "nick",
   "gender",
   "birth",
@@ -80,7 +78,6 @@ export function memberFromRow(row: MemberRow): Member {
     partner,
     login,
     email,
-    passwordHash,
     nick,
     gender,
     birth,
@@ -108,7 +105,6 @@ export function memberFromRow(row: MemberRow): Member {
     partner,
     login,
     email,
-    passwordHash,
     nick,
     gender: gender === 0 ? 0 : 1,
     birth,

@@ -46,12 +46,17 @@ export class Store {
 
   // Members
 
-  async memberById(id: number): Promise<Member | null> {
+  /** Synchronous: read on nearly every request, so it costs no promise of its own. */
+  memberById(id: number): Member | null {
     const row = this.reads.memberById.first({ id });
     return row ? memberFromRow(row) : null;
   }
 
-  async memberByLogin(partner: number, login: string): Promise<Member | null> {
+  passwordHash(memberId: number): string | null {
+    return this.reads.passwordHash.first({ id: memberId })?.password_hash ?? null;
+  }
+
+  memberByLogin(partner: number, login: string): Member | null {
     const row = this.reads.memberByLogin.first({ partner, login });
     return row ? memberFromRow(row) : null;
   }
@@ -108,7 +113,7 @@ export class Store {
   }
 
   async pictureToken(memberId: number): Promise<string | null> {
-    return (await this.memberById(memberId))?.pictureToken ?? null;
+    return this.memberById(memberId)?.pictureToken ?? null;
   }
 
   async pictureByToken(token: string): Promise<Buffer | null> {
@@ -154,12 +159,12 @@ export class Store {
    * must not be offered (decided on, hidden, members who disliked the member) and the
    * offerable members who already like the member, with their positions.
    */
-  async offerFilter(
+  offerFilter(
     memberId: number,
     genders: readonly number[],
     birthAfter: string,
     birthUpTo: string,
-  ): Promise<{ excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> }> {
+  ): { excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> } {
     const read = genders.length === 1 ? this.reads.offerFilterOne : this.reads.offerFilterBoth;
     const excluded = new Set<number>([memberId]);
     const likers: Array<{ id: number; lat: number; lon: number }> = [];
@@ -214,7 +219,7 @@ export class Store {
     for (const row of matches) {
       const match = matchFromRow(row);
       const otherId = match.memberA === memberId ? match.memberB : match.memberA;
-      const other = await this.memberById(otherId);
+      const other = this.memberById(otherId);
       if (!other) continue;
       const last = await this.db
         .selectFrom("messages")
@@ -290,7 +295,7 @@ export class Store {
     return Number(row.n);
   }
 
-  async unreadTotal(memberId: number): Promise<number> {
+  unreadTotal(memberId: number): number {
     return Number(this.reads.unreadTotal.first({ me: memberId })?.n ?? 0);
   }
 
@@ -492,6 +497,10 @@ function hotReads(opened: OpenedStore) {
         .where("members.partner", "=", param<number>("partner"))
         .where("members.login", "=", param<string>("login")),
       true,
+    ),
+    passwordHash: new PreparedRead<{ password_hash: string }, { id: number }>(
+      raw,
+      db.selectFrom("members").select("password_hash").where("id", "=", param<number>("id")),
     ),
     offerFilterOne: offerFilter([param<number>("g0")]),
     offerFilterBoth: offerFilter([param<number>("g0"), param<number>("g1")]),
