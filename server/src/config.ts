@@ -14,6 +14,7 @@ export interface Settings {
   readonly supportAddress: string;
   readonly corsOrigins: readonly string[];
   readonly seed: boolean;
+  readonly trustProxy: boolean;
 }
 
 function port(text: string | undefined): number {
@@ -41,5 +42,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportAddress: env.SUPPORT_MAIL ?? "support@quenly.dk",
     corsOrigins: env.CORS_ORIGINS ? list(env.CORS_ORIGINS) : nativeOrigins,
     seed: env.SEED !== "0",
+    trustProxy: env.TRUST_PROXY === "1",
   };
 }

@@ -44,6 +44,8 @@ export interface ServerOptions {
   readonly auth?: Omit<AuthOptions, "hashCost">;
   readonly nativePush?: NativePushSender;
   readonly pushHeartbeatMs?: number;
+  /** Behind a proxy or load balancer: take the client's address from X-Forwarded-For. */
+  readonly trustProxy?: boolean;
   /** Members to seed besides the demo members (default about 300). */
   readonly seedMembers?: number;
 }
@@ -84,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     logger: options.logger
       ? {
           level: "info",

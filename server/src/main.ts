@@ -20,6 +20,7 @@ const app = await buildServer({
   logger: true,
   corsOrigins: settings.corsOrigins,
   supportAddress: settings.supportAddress,
+  trustProxy: settings.trustProxy,
 });
 
 const shutdown = async () => {
