@@ -91,17 +91,13 @@ export const passwordForgotten: OpenHandler = async (ctx, input) => {
   const password = newPassword();
   await ctx.store.updateMember(member.id, { password_hash: await ctx.auth.hash(password) });
   ctx.auth.forget(member.id);
-  await sendSafely(ctx, {
+  await ctx.mail.send({
     to: member.email,
     subject: "Din nye adgangskode",
     text: `Hej ${member.nick}\n\nDin nye adgangskode er: ${password}\n\nDu kan ændre den under Indstillinger, når du er logget ind.\n`,
   });
   return answer;
 };
-
-async function sendSafely(ctx: Context, mail: { to: string; subject: string; text: string; replyTo?: string }) {
-  await ctx.mail.send(mail);
-}
 
 /** Command 54, either form: a message to the people behind the app. */
 async function contact(
@@ -110,7 +106,7 @@ async function contact(
 ) {
   await ctx.store.addContact({ ...fields, now: ctx.now() });
   const from = fields.memberId === null ? "ikke logget ind" : `medlem ${fields.memberId}`;
-  await sendSafely(ctx, {
+  await ctx.mail.send({
     to: ctx.supportAddress,
     subject: `Kontakt fra app'en (${from})`,
     text: `Navn: ${fields.name}\nE-mail: ${fields.mail}\nPartner: ${fields.partner}\n\n${fields.text}\n\nTekniske oplysninger: ${fields.tech}\n`,

@@ -11,7 +11,6 @@ import {
   memberColumns,
   memberFromRow,
   messageFromRow,
-  type PushPlatform,
   type PushRegistration,
   registrationFromRow,
 } from "./records";
@@ -110,10 +109,6 @@ export class Store {
         .where("id", "=", memberId)
         .execute();
     });
-  }
-
-  async pictureToken(memberId: number): Promise<string | null> {
-    return this.memberById(memberId)?.pictureToken ?? null;
   }
 
   async pictureByToken(token: string): Promise<Buffer | null> {
@@ -441,8 +436,6 @@ async function insertMatch(tx: Transaction<Database>, a: number, b: number, now:
     .executeTakeFirstOrThrow();
   return matchFromRow(row);
 }
-
-export type { PushPlatform };
 
 /** The reads made on nearly every request, prepared once; constant filters are literals so the planner sees them. */
 function hotReads(opened: OpenedStore) {
