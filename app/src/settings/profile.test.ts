@@ -114,23 +114,35 @@ describe("picture deletion", () => {
     expect(t.fake.http.sent("13")).toHaveLength(0);
   });
 
-  it.each([
-    ["1", undefined],
-    ["0", "Billedet kunne ikke slettes"],
-  ])("ok %s removes the picture on screen and in the record and hides the profile", async (ok, alert) => {
+  it("an accepted deletion removes the picture on screen and in the record and hides the profile", async () => {
     await openProfile();
     t.tap("#settingsProfileDeletePicture");
     t.answerDialog(1);
-    t.fake.http.reply("13", { loggedIn: "1", ok, alert: alert ?? "" });
+    t.fake.http.reply("13", { loggedIn: "1", ok: "1" });
     await t.advance(100);
     expect(t.fake.http.last("13")?.names()).toEqual(credentials);
-    if (alert) expect(t.topDialog()).toMatchObject({ title: "Fejl", message: alert });
-    else expect(t.topDialog()).toBeUndefined();
+    expect(t.topDialog()).toBeUndefined();
     expect(record()).toMatchObject({ hasProfilePicture: false, partnerPictureUrl: "", active: "0" });
     expect(t.find("#settingsProfilePicture").hidden).toBe(true);
     expect(t.find("#settingsProfileDeletePicture").hidden).toBe(true);
     expect(activeSwitch().checked).toBe(false);
     expect(t.fake.http.sent("12")).toHaveLength(0);
+  });
+
+  it("a refused deletion keeps the picture and the visibility, so the switch still works", async () => {
+    await openProfile();
+    t.tap("#settingsProfileDeletePicture");
+    t.answerDialog(1);
+    t.fake.http.reply("13", { loggedIn: "1", ok: "0", alert: "Billedet kunne ikke slettes" });
+    await t.advance(100);
+    expect(t.topDialog()).toMatchObject({ title: "Fejl", message: "Billedet kunne ikke slettes" });
+    t.answerDialog(1);
+    expect(record()).toMatchObject({ hasProfilePicture: true, partnerPictureUrl: "/P/4711.jpg", active: "1" });
+    expect(t.find("#settingsProfilePicture").hidden).toBe(false);
+    expect(activeSwitch().checked).toBe(true);
+    t.fake.http.reply("12", { loggedIn: "1", ok: "1" });
+    await flip();
+    expect(t.fake.http.last("12")?.field("active")).toBe("0");
   });
 
   it("a lost login logs out locally", async () => {
@@ -147,9 +159,9 @@ describe("picture deletion", () => {
 
 describe("name and about text", () => {
   it.each([
-    ["1", "Info", "Opdateret"],
-    ["0", "Fejl", "Navnet er optaget"],
-  ])("ok %s: the record holds the sent texts either way", async (ok, title, message) => {
+    ["1", "Info", "Opdateret", { nick: " Bo ", aboutMe: "" }],
+    ["0", "Fejl", "Navnet er optaget", { nick: "Anna", aboutMe: "Glad for kaffe" }],
+  ])("ok %s: %s %j; the record then holds %j", async (ok, title, message, held) => {
     await openProfile();
     t.type("#settingsProfileNick", " Bo ");
     t.type("#settingsProfileAboutMe", "");
@@ -167,8 +179,14 @@ describe("name and about text", () => {
       ["nick", " Bo "],
       ["aboutMe", ""],
     ]);
-    expect(record()).toMatchObject({ nick: " Bo ", aboutMe: "" });
     expect(t.topDialog()).toMatchObject({ title, message });
+    expect(record()).toMatchObject(held);
+    // The fields keep what was typed; the next showing reads the record.
+    expect(t.find<HTMLInputElement>("#settingsProfileNick").value).toBe(" Bo ");
+    t.answerDialog(1);
+    t.app.shell.mobileApp.back();
+    t.tap("#settingsMenuProfile");
+    expect(t.find<HTMLInputElement>("#settingsProfileNick").value).toBe(held.nick);
   });
 
   it("a transport failure says nothing and leaves the record", async () => {
@@ -219,15 +237,17 @@ describe("picture upload", () => {
     expect(t.app.settings.uploadRunning).toBe(false);
   });
 
-  it("an answer without url leaves the record without a picture, so visibility is then refused", async () => {
+  it("an answer without url says why and keeps the picture the member had, so visibility still works", async () => {
     await openProfile();
     await upload({ loggedIn: "1", alert: "Billedet er for lille" });
     expect(t.topDialog()).toMatchObject({ title: "Fejl", message: "Billedet er for lille" });
     t.answerDialog(1);
-    expect(record()).toMatchObject({ hasProfilePicture: false, partnerPictureUrl: "" });
+    expect(record()).toMatchObject({ hasProfilePicture: true, partnerPictureUrl: "/P/4711.jpg" });
+    expect(t.find<HTMLImageElement>("#settingsProfilePicture").src).toBe("https://service.example/P/4711.jpg");
+    expect(t.app.settings.uploadRunning).toBe(false);
+    t.fake.http.reply("12", { loggedIn: "1", ok: "1" });
     await flip();
-    expect(t.topDialog()?.message).toBe("Ikke muligt før du har et billede på din profil.");
-    expect(t.fake.http.sent("12")).toHaveLength(0);
+    expect(t.fake.http.sent("12")).toHaveLength(1);
   });
 
   it("one upload at a time; the flag clears after a transport failure", async () => {

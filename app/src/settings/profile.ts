@@ -1,7 +1,7 @@
-import { type Answer, statusIs, text, truthy } from "@app/protocol";
+import { type Answer, text, truthy } from "@app/protocol";
 import type { App } from "../app";
 import { buttonClass, createSwitch, h, setShown } from "../shell";
-import { reasonOf } from "./answers";
+import { accepted, reasonOf } from "./answers";
 import type { SettingsState } from "./state";
 import { yesNo } from "./state";
 
@@ -99,10 +99,7 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
           return { active: sent };
         },
         onAnswer: (answer) => {
-          if (!(statusIs(answer, "loggedIn", "1") && statusIs(answer, "ok", "1"))) {
-            shell.showError(reasonOf(answer));
-            return;
-          }
+          if (!accepted(app, answer)) return;
           app.login.updateStartUser({ active: sent });
           app.discovery.setProfileNotActiveShown(sent !== "1");
         },
@@ -114,11 +111,9 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
         if (button !== 1) return;
         void app.service.send("pictureDelete", {
           onAnswer: (answer) => {
-            if (!statusIs(answer, "loggedIn", "1")) {
-              shell.showError(reasonOf(answer));
-              return;
-            }
-            if (!statusIs(answer, "ok", "1")) shell.showError(reasonOf(answer));
+            // A refused deletion leaves the picture with the service, and the profile as visible as it was: the
+            // screen must not show it gone, nor block the visibility switch for want of a picture.
+            if (!accepted(app, answer)) return;
             app.login.updateStartUser({ hasProfilePicture: false, partnerPictureUrl: "", active: "0" });
             showPicture(null);
             activeSwitch.checked = false;
@@ -136,14 +131,11 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
           return sent;
         },
         onAnswer: (answer) => {
-          if (!statusIs(answer, "loggedIn", "1")) {
-            shell.showError(reasonOf(answer));
-            return;
-          }
-          // The record follows what was sent even when the service refuses; the next showing reads it.
+          // A refused save leaves the record with what the service holds; the typed texts stay in the fields
+          // until the screen is shown again.
+          if (!accepted(app, answer)) return;
           app.login.updateStartUser({ aboutMe: sent.aboutMe, nick: sent.nick });
-          if (statusIs(answer, "ok", "1")) shell.showAlert("Opdateret", "Info");
-          else shell.showError(reasonOf(answer));
+          shell.showAlert("Opdateret", "Info");
         },
       });
     },
@@ -202,7 +194,7 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
           shell.mobileApp.scrollTop("viewSettingsProfile");
           return;
         }
-        app.login.updateStartUser({ hasProfilePicture: false, partnerPictureUrl: "" });
+        // Without an address nothing was stored: the picture the member had is still the service's.
         shell.showAlert(reasonOf(answer), "Fejl");
       },
       onEnd: () => {
