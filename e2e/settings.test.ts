@@ -98,20 +98,78 @@ describe("settings: own profile, login, notifications", () => {
     await harness?.close();
   });
 
+  /** One command to the service, as the app would send it; multipart when `multipart` is set. */
+  async function command(fields: [string, string][], multipart = false): Promise<Record<string, unknown>> {
+    let body: URLSearchParams | FormData = new URLSearchParams(fields);
+    if (multipart) {
+      body = new FormData();
+      for (const [name, value] of fields) body.append(name, value);
+    }
+    return (await (await fetch(`${harness.baseURL}/A`, { method: "POST", body })).json()) as Record<string, unknown>;
+  }
+
   /** A fresh Quenly profile made through the service's sign-up command. */
-  async function freshQuenlyProfile(email: string, password: string): Promise<void> {
-    const body = new URLSearchParams([
+  async function freshQuenlyProfile(email: string, password: string, name = "Frisk", gender = "1"): Promise<void> {
+    const answer = await command([
       ["cmd", "100"],
       ["partner", "0"],
       ["version", "37"],
       ["mail", email],
       ["password", password],
-      ["name", "Frisk"],
-      ["gender", "1"],
+      ["name", name],
+      ["gender", gender],
       ["birth", "1990-05-01"],
     ]);
-    const answer = (await (await fetch(`${harness.baseURL}/A`, { method: "POST", body })).json()) as { ok?: string };
     expect(answer.ok).toBe("1");
+  }
+
+  /**
+   * A fresh Quenly member ready to be offered: with a picture, visible, and standing at `where`.
+   * Returns the member's id.
+   */
+  async function offerableQuenlyMember(
+    login: { mail: string; password: string; nick: string; gender: string },
+    where: { latitude: number; longitude: number },
+    photo: string,
+  ): Promise<string> {
+    await freshQuenlyProfile(login.mail, login.password, login.nick, login.gender);
+    const credentials: [string, string][] = [
+      ["email", login.mail],
+      ["username", login.mail],
+      ["password", login.password],
+      ["partner", "0"],
+      ["version", "37"],
+    ];
+    const session = await command([
+      ["cmd", "1"],
+      ["username", login.mail],
+      ["password", login.password],
+      ["partner", "0"],
+      ["version", "37"],
+      ["uuid", "e2e"],
+    ]);
+    expect(session.loggedIn).toBe("1");
+    const uploaded = await command(
+      [
+        ["username", login.mail],
+        ["email", login.mail],
+        ["password", login.password],
+        ["partner", "0"],
+        ["cmd", "15"],
+        ["version", "37"],
+        ["file-input", photo],
+      ],
+      true,
+    );
+    expect(uploaded.url).toBeTruthy();
+    expect((await command([["cmd", "12"], ...credentials, ["active", "1"]])).ok).toBe("1");
+    const fix: [string, string][] = [
+      ["lat", String(where.latitude)],
+      ["lon", String(where.longitude)],
+      ["update", String(Date.now())],
+    ];
+    expect((await command([["cmd", "40"], ...credentials, ...fix])).ok).toBe("1");
+    return String(session.id);
   }
 
   it.each(editionDirs)("%s: switched off, the start screen shows the not-active panel", async (dir) => {
@@ -243,6 +301,76 @@ describe("settings: own profile, login, notifications", () => {
     await pressDialog(page, "OK");
     expect(await screen(page, "viewHome").isVisible()).toBe(true);
     await page.close();
+  });
+
+  it("quenly: a like that makes a match raises the other's badge and confirm, which opens the list", async () => {
+    // Far from every seeded member, so that each of the two is the other's only candidate.
+    const far = { latitude: 62.1, longitude: 7.2, accuracy: 20 };
+    const farContext = async () => {
+      const context = await harness.browser.newContext({
+        ...phoneContextOptions,
+        baseURL: harness.baseURL,
+        geolocation: far,
+      });
+      others.push(context);
+      return context.newPage();
+    };
+    const receiver = await farContext();
+    await receiver.goto(harness.url("quenly"));
+    await waitForScreen(receiver, "viewHome");
+    const photo = (await albumPhoto(receiver)).buffer.toString("base64");
+    const stamp = Date.now();
+    const her = { mail: `hanne${stamp}@example.dk`, password: "hemmelig1", nick: "Hanne", gender: "0" };
+    const him = { mail: `henrik${stamp}@example.dk`, password: "hemmelig2", nick: "Henrik", gender: "1" };
+    await offerableQuenlyMember(her, far, photo);
+    const himId = await offerableQuenlyMember(him, far, photo);
+    // She liked him before: his like will make the match.
+    const liked = await command([
+      ["cmd", "31"],
+      ["review", ""],
+      ["email", her.mail],
+      ["username", her.mail],
+      ["password", her.password],
+      ["partner", "0"],
+      ["version", "37"],
+      ["id", himId],
+      ["like", "1"],
+    ]);
+    expect(liked).toMatchObject({ ok: "1", match: false });
+
+    const registered = receiver.waitForResponse((r) => r.url().endsWith("/push/register") && r.ok());
+    await login(receiver, her.mail, her.password);
+    await waitForScreen(receiver, "viewStart");
+    await registered;
+    await closeDialogs(receiver);
+    await receiver.waitForTimeout(500);
+
+    const sender = await farContext();
+    await sender.goto(harness.url("quenly"));
+    await login(sender, him.mail, him.password);
+    await waitForScreen(sender, "viewStart");
+    await closeDialogs(sender);
+    // A new handset shows the first-time intro before the first candidate.
+    await sender.waitForFunction(
+      () =>
+        document.querySelector("#startIntro:not([hidden])") !== null ||
+        (document.querySelector("#startUserNickAndAge")?.textContent ?? "") !== "",
+    );
+    if (await sender.locator("#startIntro").isVisible()) await sender.locator("#startIntroButton").click();
+    await screen(sender, "viewStart").locator("#startUserNickAndAge", { hasText: her.nick }).waitFor();
+    await sender.locator("#startLikeLink").click();
+
+    expect(await dialogText(receiver)).toEqual({ title: "Nyt match", message: `Du og ${him.nick} kan lide hinanden.` });
+    await expect
+      .poll(() => receiver.locator('.layout:not([hidden]) .tab[data-screen="viewMatchList"] .tab-badge').textContent())
+      .toBe("1");
+    await pressDialog(receiver, "Vis matchlisten");
+    await waitForScreen(receiver, "viewMatchList");
+    await screen(receiver, "viewMatchList")
+      .locator(".match-row-nick", { hasText: him.nick })
+      .waitFor({ state: "visible" });
+    await sender.close();
+    await receiver.close();
   });
 
   it.each(editionDirs)("%s: a message raises the other's badge and confirm, which opens the list", async (dir) => {
