@@ -9,7 +9,9 @@ export type AuthResult =
 
 /** The form in which a login is stored and compared: trimmed, NFC, lower case. */
 export function loginKey(username: string): string {
-  return username.normalize("NFC").trim().toLowerCase();
+  // Plain ASCII, the usual case, needs no normalising.
+  const text = /^[\x20-\x7e]*$/.test(username) ? username : username.normalize("NFC");
+  return text.trim().toLowerCase();
 }
 
 export interface AuthOptions {

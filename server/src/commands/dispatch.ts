@@ -1,4 +1,4 @@
-import { type CommandName, commands, commandsByCode } from "@app/protocol";
+import { type CommandName, commandNames, commands, commandsByCode } from "@app/protocol";
 import { contactIn, contactOut, passwordForgotten, profileCreate } from "./account";
 import type { Context, Fields, MemberHandler, OpenHandler, Reply } from "./context";
 import { decide, nextCandidate, position, searchCriteria } from "./discovery";
@@ -65,11 +65,16 @@ const defaultLimit = 200;
 
 const credentialFields = ["username", "password", "partner"] as const;
 
+/** The table's commands by code, looked up once per request. */
+const byCode = new Map<number, readonly CommandName[]>(
+  commandNames.map((n) => [commands[n].code, commandsByCode(commands[n].code)]),
+);
+
 /** Which command a request names; command 54 is the logged-in form when credentials travel with it. */
 export function commandOf(fields: Fields): CommandName | null {
   const cmd = fields.cmd?.trim() ?? "";
   if (!/^\d{1,4}$/.test(cmd)) return null;
-  const names = commandsByCode(Number(cmd));
+  const names = byCode.get(Number(cmd)) ?? [];
   if (names.length <= 1) return names[0] ?? null;
   const withCredentials = names.find((n) => commands[n].authenticated);
   const without = names.find((n) => !commands[n].authenticated);
