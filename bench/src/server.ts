@@ -51,7 +51,8 @@ async function measure(url: string, body: string): Promise<number> {
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body,
   });
-  if (result.errors > 0 || result.non2xx > 0) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx`);
+  if (result.errors > 0 || result.non2xx > 0)
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx`);
   return result.requests.average;
 }
 
@@ -78,11 +79,21 @@ export async function benchThroughput(): Promise<ThroughputFigures> {
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/A`;
     const demo = { username: "demo@quenly.dk", password: "demo1234", partner: "0", version: "37", uuid: "bench" };
     const loginBody = form("login", demo);
-    const first = await app.inject({ method: "POST", url: "/A", payload: loginBody, headers: { "content-type": "application/x-www-form-urlencoded" } });
+    const first = await app.inject({
+      method: "POST",
+      url: "/A",
+      payload: loginBody,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
     const email = String((JSON.parse(first.body) as Record<string, unknown>).email);
     const candidateBody = form("nextCandidate", { ...demo, email });
     const candidateAnswer = (
-      await app.inject({ method: "POST", url: "/A", payload: candidateBody, headers: { "content-type": "application/x-www-form-urlencoded" } })
+      await app.inject({
+        method: "POST",
+        url: "/A",
+        payload: candidateBody,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      })
     ).body;
     if (!candidateAnswer.includes('"ok":"1"')) throw new Error(`no candidate for the benchmark: ${candidateAnswer}`);
 
@@ -94,7 +105,8 @@ export async function benchThroughput(): Promise<ThroughputFigures> {
       candidate: await bareRoute(candidateAnswer),
       login: await bareRoute(first.body),
     };
-    const bareUrl = (key: keyof typeof bares) => `http://127.0.0.1:${(bares[key].server.address() as AddressInfo).port}/A`;
+    const bareUrl = (key: keyof typeof bares) =>
+      `http://127.0.0.1:${(bares[key].server.address() as AddressInfo).port}/A`;
     const bodies = { candidate: candidateBody, login: loginBody };
     // Service and bare route take turns, and each keeps its best round, so a busy
     // moment on the machine does not fall on one side only.
@@ -122,7 +134,12 @@ export interface SearchFigure {
   readonly buildS: number;
 }
 
-async function benchSearchAt(members: number, searchers: number, decisionsEach: number, searches: number): Promise<SearchFigure> {
+async function benchSearchAt(
+  members: number,
+  searchers: number,
+  decisionsEach: number,
+  searches: number,
+): Promise<SearchFigure> {
   const started = performance.now();
   const opened = await openStore(null);
   const store = new Store(opened);
@@ -148,7 +165,9 @@ async function benchSearchAt(members: number, searchers: number, decisionsEach: 
 
   // Searchers decided on the members nearest to them, as the app would have offered them.
   const ids: number[] = [];
-  const decide = opened.raw.prepare("INSERT OR IGNORE INTO decisions (member_id, target_id, liked, created_at) VALUES (?, ?, 0, ?)");
+  const decide = opened.raw.prepare(
+    "INSERT OR IGNORE INTO decisions (member_id, target_id, liked, created_at) VALUES (?, ?, 0, ?)",
+  );
   const near = opened.raw.prepare(
     "SELECT id, lat, lon FROM members WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? AND birth > ? AND birth <= ?",
   );
@@ -161,7 +180,14 @@ async function benchSearchAt(members: number, searchers: number, decisionsEach: 
     let box = 0.05;
     let rows: Array<{ id: number; lat: number; lon: number }> = [];
     while (box < 1.5) {
-      rows = near.all(criteria.lat - box, criteria.lat + box, criteria.lon - box * 1.8, criteria.lon + box * 1.8, criteria.birthAfter, criteria.birthUpTo) as typeof rows;
+      rows = near.all(
+        criteria.lat - box,
+        criteria.lat + box,
+        criteria.lon - box * 1.8,
+        criteria.lon + box * 1.8,
+        criteria.birthAfter,
+        criteria.birthUpTo,
+      ) as typeof rows;
       if (rows.length > decisionsEach * 2) break;
       box *= 1.6;
     }
@@ -214,7 +240,8 @@ export async function benchSearch(): Promise<SearchFigure[]> {
   return figures;
 }
 
-const fmt = (n: number, digits = 0) => n.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 export async function runServerBench(): Promise<void> {
   console.log(
