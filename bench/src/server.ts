@@ -210,6 +210,7 @@ async function benchSearchAt(
     push: new PushHub(store, new RecordingNativeSender()),
     now: () => now,
     supportAddress: "bench@localhost",
+    warn: () => {},
   };
   const searcherRecords = [];
   for (const id of ids) {

@@ -73,6 +73,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const auth = new Auth(store, { ...options.auth, ...(options.hashCost ? { hashCost: options.hashCost } : {}) });
   const mail = options.mail ?? new MemoryMail();
   const push = new PushHub(store, options.nativePush ?? new RecordingNativeSender());
+  // Set to the server's logger once it exists.
+  let logWarning: (message: string) => void = () => {};
   const context: Context = {
     store,
     cells: new CellQuery(opened.raw),
@@ -81,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     push,
     now,
     supportAddress: options.supportAddress ?? "support@localhost",
+    warn: (message) => logWarning(message),
   };
   const demoLogins = options.seed ? await seedDemo(context, { members: options.seedMembers ?? 300 }) : [];
 
@@ -99,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
   });
+  logWarning = (message) => app.log.warn(message);
   app.decorate("service", { store, context, mail, push, demoLogins } satisfies Service);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {

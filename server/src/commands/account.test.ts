@@ -81,6 +81,33 @@ describe("forgotten password", () => {
   });
 });
 
+describe("when the mail cannot be sent", () => {
+  const failing = { send: async () => Promise.reject(new Error("SMTP down")) };
+
+  it("keeps the old password rather than one nobody was told", async () => {
+    await service.close();
+    service = await testService({ mail: failing });
+    const member = await addMember(service, { username: "ida@example.dk", birth: "1990-03-01" });
+    const response = await service.app.inject({
+      method: "POST",
+      url: "/A",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "cmd=101&partner=0&version=37&email=ida%40example.dk&birth=1990-03-01",
+    });
+    expect(response.statusCode).toBe(500);
+    expect(JSON.parse(response.body)).toMatchObject({ ok: "0", alert: alerts.serverError });
+    expect((await send(service, "login", member)).answer.loggedIn).toBe("1");
+  });
+
+  it("still takes a contact message, which is stored", async () => {
+    await service.close();
+    service = await testService({ mail: failing });
+    const values = { mail: "gaest@example.dk", name: "", text: "Hej", tech: "" };
+    expect((await send(service, "contactOut", null, values)).answer).toEqual({ loggedIn: "1", ok: "1" });
+    expect(await store().count("contacts")).toBe(1);
+  });
+});
+
 describe("contact form", () => {
   it("stores a logged-in message and hands it to the mail transport", async () => {
     const member = await addMember(service);

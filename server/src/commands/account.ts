@@ -89,13 +89,20 @@ export const passwordForgotten: OpenHandler = async (ctx, input) => {
   const member = await ctx.store.memberByLogin(0, loginKey(email));
   if (!member || member.birth !== birth) return answer;
   const password = newPassword();
+  const previous = ctx.store.passwordHash(member.id);
   await ctx.store.updateMember(member.id, { password_hash: await ctx.auth.hash(password) });
   ctx.auth.forget(member.id);
-  await ctx.mail.send({
-    to: member.email,
-    subject: "Din nye adgangskode",
-    text: `Hej ${member.nick}\n\nDin nye adgangskode er: ${password}\n\nDu kan ændre den under Indstillinger, når du er logget ind.\n`,
-  });
+  try {
+    await ctx.mail.send({
+      to: member.email,
+      subject: "Din nye adgangskode",
+      text: `Hej ${member.nick}\n\nDin nye adgangskode er: ${password}\n\nDu kan ændre den under Indstillinger, når du er logget ind.\n`,
+    });
+  } catch (error) {
+    // A password nobody was told would lock the member out: the old one stays.
+    if (previous !== null) await ctx.store.updateMember(member.id, { password_hash: previous });
+    throw error;
+  }
   return answer;
 };
 
@@ -106,12 +113,17 @@ async function contact(
 ) {
   await ctx.store.addContact({ ...fields, now: ctx.now() });
   const from = fields.memberId === null ? "ikke logget ind" : `medlem ${fields.memberId}`;
-  await ctx.mail.send({
-    to: ctx.supportAddress,
-    subject: `Kontakt fra app'en (${from})`,
-    text: `Navn: ${fields.name}\nE-mail: ${fields.mail}\nPartner: ${fields.partner}\n\n${fields.text}\n\nTekniske oplysninger: ${fields.tech}\n`,
-    ...(wellFormedEmail(fields.mail.trim()) ? { replyTo: fields.mail.trim() } : {}),
-  });
+  try {
+    await ctx.mail.send({
+      to: ctx.supportAddress,
+      subject: `Kontakt fra app'en (${from})`,
+      text: `Navn: ${fields.name}\nE-mail: ${fields.mail}\nPartner: ${fields.partner}\n\n${fields.text}\n\nTekniske oplysninger: ${fields.tech}\n`,
+      ...(wellFormedEmail(fields.mail.trim()) ? { replyTo: fields.mail.trim() } : {}),
+    });
+  } catch (error) {
+    // The message is stored for the staff either way; only the notice by mail failed.
+    ctx.warn(`contact mail not sent: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 function contactFields(input: { fields: Readonly<Record<string, string>> }) {

@@ -21,6 +21,8 @@ export interface Context {
   readonly now: () => number;
   /** Where contact messages go. */
   readonly supportAddress: string;
+  /** A problem worth a log line that does not fail the request. */
+  readonly warn: (message: string) => void;
 }
 
 export interface CommandInput {
