@@ -203,6 +203,7 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
     });
   };
 
+  let growAbout = () => {};
   shell.registerScreen({
     name: "viewSettingsProfile",
     layout: "mainInSettingsBack",
@@ -219,7 +220,7 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
         save,
         deleteProfile,
       );
-      shell.textareaAutogrow(about, aboutMirror);
+      growAbout = shell.textareaAutogrow(about, aboutMirror);
     },
     beforeShow() {
       const record = user();
@@ -230,12 +231,15 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
       gender.textContent = text(record, "gender") === "0" ? "Kvinde" : "Mand";
       showPicture(truthy(record, "hasProfilePicture") ? app.service.pictureAddress(record) : null);
       about.value = text(record, "aboutMe");
+      about.style.height = "64px";
       return true;
     },
     show() {
       shell.mobileApp.selectTab("viewSettings");
       shell.mobileApp.scrollTop();
       shell.startUpdateMatchCount();
+      // The box hides what does not fit, so a long about text from the record is measured once it is on view.
+      growAbout();
     },
   });
 

@@ -6,6 +6,8 @@ const settingsStyles = `
 .settings-label { font-weight: bold; }
 .settings-picture-box { text-align: center; }
 .settings-profile-picture { display: block; width: 50%; margin: 0 auto; border-radius: 6px; }
+.settings-block .btn { margin: 2px 0; }
+.settings-profile > .btn { margin: 4px 0; }
 .settings-menu-picture { height: 22px; width: auto; border-radius: 4px; }
 .scroller:has(> .no-bounce) { overscroll-behavior: none; }
 .textarea-mirror { position: absolute; left: 0; right: 0; top: 0; visibility: hidden; pointer-events: none;
