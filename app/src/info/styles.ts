@@ -7,6 +7,7 @@ const infoStyles = `
 .info-text li { margin-bottom: 10px; }
 .info-tech { font-size: 12px; color: var(--muted, #777); overflow-wrap: anywhere; }
 [data-screen^="viewContact"] .content { position: relative; }
+[data-screen^="viewContact"] .content > p { margin: 4px 0; }
 [data-screen^="viewContact"] .textarea-mirror { position: absolute; left: 0; right: 0; top: 0; visibility: hidden;
   pointer-events: none; padding: 10px 12px; border: 1px solid transparent; white-space: pre-wrap;
   overflow-wrap: anywhere; }
