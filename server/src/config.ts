@@ -15,6 +15,7 @@ export interface Settings {
   readonly corsOrigins: readonly string[];
   readonly seed: boolean;
   readonly trustProxy: boolean;
+  readonly demoPassword: string | null;
 }
 
 function port(text: string | undefined): number {
@@ -43,5 +44,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: env.CORS_ORIGINS ? list(env.CORS_ORIGINS) : nativeOrigins,
     seed: env.SEED !== "0",
     trustProxy: env.TRUST_PROXY === "1",
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
   };
 }

@@ -46,6 +46,8 @@ export interface ServerOptions {
   readonly pushHeartbeatMs?: number;
   /** Behind a proxy or load balancer: take the client's address from X-Forwarded-For. */
   readonly trustProxy?: boolean;
+  /** The demo members' password (default "demo1234"). */
+  readonly demoPassword?: string;
   /** Members to seed besides the demo members (default about 300). */
   readonly seedMembers?: number;
 }
@@ -85,7 +87,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),
   };
-  const demoLogins = options.seed ? await seedDemo(context, { members: options.seedMembers ?? 300 }) : [];
+  const demoLogins = options.seed
+    ? await seedDemo(context, {
+        members: options.seedMembers ?? 300,
+        ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
+      })
+    : [];
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,

@@ -21,6 +21,7 @@ const app = await buildServer({
   corsOrigins: settings.corsOrigins,
   supportAddress: settings.supportAddress,
   trustProxy: settings.trustProxy,
+  ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
 });
 
 const shutdown = async () => {

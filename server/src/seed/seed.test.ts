@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { send, type TestService, testService } from "../testing/harness";
-import { demoLogins } from "./seed";
+import { demoLogins as logins } from "./seed";
+
+const demoLogins = logins();
 
 let service: TestService;
 beforeEach(async () => {

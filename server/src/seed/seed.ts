@@ -14,17 +14,20 @@ export interface DemoLogin {
   readonly password: string;
 }
 
-const demoPassword = "demo1234";
+/** The demo members' password unless the setting gives another. */
+export const defaultDemoPassword = "demo1234";
 
 /** The demo logins; the first of each edition has matches, the second is matched with the first. */
-export const demoLogins: readonly DemoLogin[] = [
-  { edition: "quenly", partner: 0, username: "demo@quenly.dk", password: demoPassword },
-  { edition: "mirtola", partner: 1, username: "demo", password: demoPassword },
-  { edition: "vexalo", partner: 2, username: "demo", password: demoPassword },
-  { edition: "quenly", partner: 0, username: "demo2@quenly.dk", password: demoPassword },
-  { edition: "mirtola", partner: 1, username: "demo2", password: demoPassword },
-  { edition: "vexalo", partner: 2, username: "demo2", password: demoPassword },
-];
+export function demoLogins(password = defaultDemoPassword): readonly DemoLogin[] {
+  return [
+    { edition: "quenly", partner: 0, username: "demo@quenly.dk", password },
+    { edition: "mirtola", partner: 1, username: "demo", password },
+    { edition: "vexalo", partner: 2, username: "demo", password },
+    { edition: "quenly", partner: 0, username: "demo2@quenly.dk", password },
+    { edition: "mirtola", partner: 1, username: "demo2", password },
+    { edition: "vexalo", partner: 2, username: "demo2", password },
+  ];
+}
 
 const copenhagen = { lat: 55.6761, lon: 12.5683 };
 
@@ -41,6 +44,7 @@ function around(town: { lat: number; lon: number }, km: number, r: () => number)
 
 interface SeedOptions {
   readonly members: number;
+  readonly demoPassword?: string;
 }
 
 /**
@@ -48,13 +52,14 @@ interface SeedOptions {
  * Odense, and the demo members with matches, conversations and admirers nearby.
  */
 export async function seedDemo(ctx: Context, options: SeedOptions): Promise<readonly DemoLogin[]> {
-  if ((await ctx.store.count("members")) > 0) return demoLogins;
+  const logins = demoLogins(options.demoPassword);
+  if ((await ctx.store.count("members")) > 0) return logins;
   const r = randomSource(20260101);
   const now = ctx.now();
   const today = localDate(now);
   // Ordinary demo members cannot log in: their hash is of a random password nobody knows.
   const lockedHash = await ctx.auth.hash(randomBytes(24).toString("base64"));
-  const demoHash = await ctx.auth.hash(demoPassword);
+  const demoHash = await ctx.auth.hash(options.demoPassword ?? defaultDemoPassword);
   const pictures = new Map<string, Buffer>();
   const pictureFor = (gender: 0 | 1, variant: number) => {
     const key = `${gender}/${variant % 12}`;
@@ -247,5 +252,5 @@ export async function seedDemo(ctx: Context, options: SeedOptions): Promise<read
       await ctx.store.decide(admirer.id, demo2.id, true, now - 86_400_000);
     }
   }
-  return demoLogins;
+  return logins;
 }
