@@ -156,29 +156,23 @@ describe("liking and disliking", () => {
   it.each([
     ["a refusal", { loggedIn: "0", alert: "Log ind igen" }, "Log ind igen"],
     ["a lost exchange", reply.network(), "Fejl, prøv at log ud og ind igen."],
-  ])("after %s stays stuck until the next login", async (_case, answer, message) => {
+  ])("after %s shows why and puts the candidate back to be decided again", async (_case, answer, message) => {
     await withCandidate();
     t.fake.http.reply("31", answer);
     t.tap("#startLikeLink");
     await t.advance(400);
     expect(t.topDialog()).toMatchObject({ title: "Fejl", message });
     expect(t.app.shell.homeLoggedIn).toBe(true);
+    expect(t.shown("startLikeIt")).toBe(false);
+    expect(t.byId("startUserImg").style.marginLeft).toBe("14px");
+    expect(t.byId("startUserNickAndAge").textContent).toBe("Sofie, 29 år");
+    t.fake.http.reply("31", { loggedIn: "1" });
     t.tap("#startDisLikeLink");
     await t.advance(400);
-    expect(t.fake.http.sent("31")).toHaveLength(1);
-    // The card is kept on later shows.
-    t.app.shell.mobileApp.navigate("viewMatchList");
-    t.app.shell.mobileApp.navigate("viewStart");
-    await t.advance(200);
-    expect(t.fake.http.sent("30")).toHaveLength(1);
-    // A new login clears it.
-    t.fake.http.reply("30", candidateAnswer({ id: 50 }));
-    t.fake.http.reply("31", { loggedIn: "1" });
-    t.login();
-    await t.advance(200);
-    t.tap("#startLikeLink");
-    await t.advance(400);
-    expect(t.fake.http.last("31")?.field("id")).toBe("50");
+    expect(t.fake.http.sent("31").map((request) => [request.field("id"), request.field("like")])).toEqual([
+      ["42", "1"],
+      ["42", "0"],
+    ]);
   });
 });
 
@@ -226,6 +220,29 @@ describe("the match announcement", () => {
     t.tap(`[id="${id}"]`);
     expect(t.calls).toEqual(["matches.setProfileOnView({id:42})"]);
     expect(t.currentScreen()).toBe("viewMatchDetailsProfile");
+  });
+
+  it("names the matched candidate although another card arrived during the slide-out", async () => {
+    t = createDiscoveryTest();
+    t.fake.http.replyAlways("30", reply.pending());
+    t.login();
+    await t.advance(200);
+    t.app.shell.mobileApp.navigate("viewMatchList");
+    t.app.shell.mobileApp.navigate("viewStart");
+    await t.advance(200);
+    const [first, second] = t.fake.http.sent("30");
+    first?.respond(candidateAnswer());
+    await t.flush();
+    t.fake.http.reply("31", { loggedIn: "1", match: "1" });
+    t.tap("#startLikeLink");
+    await t.advance(100);
+    second?.respond(candidateAnswer({ id: 43, nick: "Ida" }));
+    await t.advance(400);
+    expect(t.currentScreen()).toBe("viewStartMatch");
+    expect(t.byId("startMatchNick").textContent).toBe("Sofie");
+    t.calls.length = 0;
+    t.tap("#startMatchNick");
+    expect(t.calls).toEqual(["matches.setProfileOnView({id:42})"]);
   });
 
   it("opens the match list", async () => {

@@ -27,6 +27,8 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
   let slideOut: Subscription | null = null;
   let dragSubscription: Subscription | null = null;
   let decided: Answer | null = null;
+  /** The candidate of the last mutual like: the one the announcement names, whatever card came after it. */
+  let matched: Answer | null = null;
 
   /** The picture's displacement from where the card layout put it; positive is to the right. */
   const displacement = (step: DragStep) => step.left - Math.max(state.startShownMatchImageLeft, 0);
@@ -37,6 +39,19 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
     display(e.dislikeIndicator, d < -swipeThreshold);
     display(e.likeIndicator, d > swipeThreshold);
   };
+
+  const putBack = () => {
+    state.startLikeRunning = false;
+    const e = start.elements();
+    if (e) {
+      display(e.likeIndicator, false);
+      display(e.dislikeIndicator, false);
+    }
+    start.startRealDataFound();
+  };
+
+  /** The candidate the announcement is about. */
+  const announced = (): Answer | null => matched ?? state.startPossibleMatch;
 
   const decisions: Decisions = {
     attachDrag(area) {
@@ -100,6 +115,7 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
             if (unread !== undefined && unread !== null) app.login.updateStartUser({ matchUnreadTotal: unread });
             state.startLikeRunning = false;
             state.startAfterShowForceFindMatch = true;
+            matched = candidate;
             const e = start.elements();
             if (e) display(e.likeIndicator, false);
             mobileApp.navigate("viewStartMatch");
@@ -109,13 +125,15 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
           state.startLikeRunning = false;
           start.startFindForMatch(true);
         },
-        // A refusal or a lost exchange leaves the decision standing (the card stays slid out) until the next
-        // login; the dialog the service shows tells the member to log in again.
+        // The service has shown why the decision did not get through; the candidate comes back in place so
+        // that the member can decide again instead of facing an empty card until the next login.
+        onRefused: putBack,
+        onFailure: putBack,
       });
     },
 
     startShowMatch() {
-      const candidate = state.startPossibleMatch;
+      const candidate = announced();
       if (candidate === null) return;
       start.offerProfileOnView(candidate);
       mobileApp.navigate("viewMatchDetailsProfile");
@@ -159,7 +177,7 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
       );
     },
     beforeShow() {
-      const candidate = state.startPossibleMatch;
+      const candidate = announced();
       if (matchNick) matchNick.textContent = candidate ? String(candidate.nick ?? "") : "";
       if (matchPicture) matchPicture.src = candidate ? app.service.pictureAddress(candidate) : blankPicture;
       return true;

@@ -97,6 +97,8 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     edition: options.edition ?? "quen",
     features: false,
     start: false,
+    // The login screen, given here so that the harness does not put up one of its own as well.
+    screens: [{ name: "viewHome", layout: "mainOut", build: () => {} }],
     platform: {
       storage: options.storage ?? { startIntroShow2: "1" },
       device: {
@@ -147,7 +149,6 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
   app.discovery = discovery;
   // Screens the discovery feature opens but does not own, so that navigation to them can be seen.
   const others = [
-    ["viewHome", "mainOut"],
     ["viewMatchList", "mainIn"],
     ["viewMatchDetailsProfile", "mainInBackProfile"],
     ["viewSettings", "mainInSettings"],
