@@ -1,4 +1,6 @@
-import { aboutParagraphs, faqText, link } from "./common";
+import type { EditionBuildConfig } from "../../build-settings";
+import { aboutParagraphs, faqText, identityOf, link, searchRanges, serviceAddress, termsText, version } from "./common";
+import type { Edition } from "./types";
 
 /** The partner community site that a partner edition belongs to. */
 export interface PartnerSite {
@@ -28,4 +30,61 @@ export function partnerFaq(site: PartnerSite): string {
     deleteProfile: `Din profil i {appName} hører sammen med din profil på ${site.name}. Du kan slette den på ${link(site.url, site.name)}.`,
     changeLogin: `Det gør du på din profil på ${passwordPage}.`,
   });
+}
+
+/** What sets one partner edition apart from the other. */
+export interface PartnerEditionSpec {
+  readonly appId: "Mirto" | "Vexa";
+  readonly partnerId: "1" | "2";
+  readonly appName: string;
+  readonly siteName: string;
+  readonly appIdAndroid: string;
+  readonly appIdIos: string;
+  readonly appIdWindows: string;
+  readonly logo: Edition["logo"];
+  readonly searchAgeMax: string;
+  readonly appTermsAge: string;
+}
+
+/** A partner edition: login, sign-up and password recovery belong to the partner site. */
+export function partnerEdition(spec: PartnerEditionSpec, config: EditionBuildConfig, origin: string): Edition {
+  const { settings } = config;
+  const site = { name: spec.siteName, url: settings.partnerSiteURL };
+  return {
+    texts: {
+      appId: spec.appId,
+      backend: config.backend,
+      version,
+      partnerId: spec.partnerId,
+      testApp: config.testApp,
+      appSite: site.name,
+      appName: spec.appName,
+      appIdAndroid: spec.appIdAndroid,
+      appIdIos: spec.appIdIos,
+      appIdWindows: spec.appIdWindows,
+      mainURL: serviceAddress(config, origin),
+      inviteLink: partnerPage(site, partnerPages.invite),
+      appNavTopLogo: spec.logo.src,
+      settingsLoginShow: "0",
+      searchAgeMin: searchRanges.searchAgeMin,
+      searchAgeMax: spec.searchAgeMax,
+      searchAgeMargin: searchRanges.searchAgeMargin,
+      searchDistanceMin: searchRanges.searchDistanceMin,
+      searchDistanceMax: searchRanges.searchDistanceMax,
+      searchDistanceStep: searchRanges.searchDistanceStep,
+      loginUserError: `Indtast ${site.name} profilnavn`,
+      appAbout: partnerAbout(site),
+      appTerms: termsText(settings),
+      appFAQ: partnerFaq(site),
+    },
+    slots: {
+      homeTitle: "Find nemt en date i nærheden",
+      appName: spec.appName,
+      appSite: site.name,
+      appTermsAge: spec.appTermsAge,
+    },
+    logo: spec.logo,
+    identity: identityOf(spec.appName, spec.appIdAndroid),
+    settings,
+  };
 }

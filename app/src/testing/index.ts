@@ -4,16 +4,51 @@
  */
 import type { Answer } from "@app/protocol";
 import { type App, createApp } from "../app";
-import type { DiscoveryModule } from "../discovery";
+import { createDiscovery, type DiscoveryModule } from "../discovery";
 import { type EditionKey, editions } from "../edition/editions";
 import type { Edition } from "../edition/types";
-import type { InfoModule } from "../info";
-import type { LoginModule } from "../login";
-import type { MatchesModule } from "../matches";
+import { createInfo, type InfoModule } from "../info";
+import { createLogin, type LoginModule } from "../login";
+import { createMatches, type MatchesModule } from "../matches";
+import type { DeviceInfo } from "../platform";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../platform/fake";
 import { createService } from "../service";
-import type { SettingsModule } from "../settings";
-import { createShell, type ScreenDeclaration, type ScreenName } from "../shell";
+import { createSettings, type SettingsModule } from "../settings";
+import { createShell, type LayoutName, type ScreenDeclaration, type ScreenName } from "../shell";
+
+/** The feature modules an app is made of, in the order the app builds them. */
+export const featureNames = ["login", "discovery", "matches", "settings", "info"] as const;
+export type FeatureName = (typeof featureNames)[number];
+
+const featureMakers = {
+  login: createLogin,
+  discovery: createDiscovery,
+  matches: createMatches,
+  settings: createSettings,
+  info: createInfo,
+} as const;
+
+/** User agents and platform names of the handsets the app adapts to. */
+export const handsets = {
+  Android: {
+    platform: "Android",
+    userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36",
+  },
+  iOS: {
+    platform: "iOS",
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  },
+  WindowsPhone: {
+    platform: "Win32NT",
+    userAgent: "Mozilla/5.0 (compatible; MSIE 10.0; Windows Phone 8.0; Trident/6.0; IEMobile/10.0; NOKIA; Lumia 920)",
+  },
+} as const satisfies Record<string, Pick<DeviceInfo, "platform" | "userAgent">>;
+
+/** Bare screens standing in for those of features a test does not build, so that navigation to them shows. */
+export function placeholderScreens(screens: readonly (readonly [ScreenName, LayoutName])[]): ScreenDeclaration[] {
+  return screens.map(([name, layout]) => ({ name, layout, build: () => {} }));
+}
 
 export interface TestAppOptions {
   /** Which edition the app is built as; Quenly when not given. */
@@ -23,9 +58,11 @@ export interface TestAppOptions {
   /**
    * `true` (the default) builds every feature through `createApp`. `false` builds
    * only the shell and the service, with stand-ins for the feature modules (the
-   * login's stand-in is `stubLogin`), for tests of the frame itself.
+   * login's stand-in is `stubLogin`), for tests of the frame itself. A list builds
+   * those features for real and stand-ins for the others, so that one feature can
+   * be tested on its own; calls into the stand-ins are kept in `calls`.
    */
-  readonly features?: boolean;
+  readonly features?: boolean | readonly FeatureName[];
   /** Extra screens registered before the shell starts (tests of the frame). */
   readonly screens?: readonly ScreenDeclaration[];
   /** Starts the shell (the login screen opens, the device reports ready). Default true. */
@@ -39,15 +76,32 @@ export interface StubLogin {
   password: string;
   /** How often the back key's logout ran. */
   logouts: number;
+  /** The remember switch as the stand-in reports it, and the remembered login it was last given. */
+  rememberOn: boolean;
+  remembered: { username: string; password: string } | undefined;
 }
 
-/** A module stand-in: the members given, and a do-nothing operation for every other name. */
-function stub<T>(members: object): T {
+/** Names a call's argument briefly: a record by its id, anything else as JSON. */
+function describeArgument(arg: unknown): string {
+  if (typeof arg === "object" && arg !== null) {
+    const id = (arg as { id?: unknown }).id;
+    return id === undefined ? "{…}" : `{id:${String(id)}}`;
+  }
+  return JSON.stringify(arg) ?? String(arg);
+}
+
+/**
+ * A module stand-in: the members given, and for every other name an operation
+ * that does nothing but note the call ("matches.markListStale()").
+ */
+function stub<T>(module: string, members: object, calls: string[]): T {
   return new Proxy(members, {
     get(target, key, receiver) {
       if (key in target) return Reflect.get(target, key, receiver);
-      if (key === "then") return undefined;
-      return () => undefined;
+      if (typeof key !== "string" || key === "then") return undefined;
+      return (...args: unknown[]) => {
+        calls.push(`${module}.${key}(${args.map(describeArgument).join(", ")})`);
+      };
     },
   }) as T;
 }
@@ -58,8 +112,20 @@ export interface TestApp {
   readonly fake: FakePlatform;
   /** The element the app lives in. */
   readonly root: HTMLElement;
-  /** The login stand-in, when built without features. */
+  /** The login stand-in, when the login feature is not built. */
   readonly stubLogin: StubLogin | undefined;
+  /** Calls into the feature stand-ins, in order. */
+  readonly calls: string[];
+  /**
+   * Logs a member in as the login does, without the login screen: the stand-in's
+   * record (or, with the real login, nothing but the flag), the login resets of the
+   * features built, then the start screen (or `open`).
+   */
+  loginAs(record: Answer, open?: ScreenName): void;
+  /** The element with this id inside the app; fails when there is none. */
+  byId<T extends HTMLElement = HTMLElement>(id: string): T;
+  /** Whether the element with this id is on view: neither it nor an ancestor is hidden. */
+  shown(id: string): boolean;
   /** Taps an element (or the first match of a selector inside the app); fails when it is missing or hidden. */
   tap(target: string | Element): void;
   /** Types a text into a field as a member does: value, input and key release. */
@@ -100,33 +166,51 @@ function visibleTextOf(node: Node): string {
   return block ? ` ${text} ` : text;
 }
 
-function stubModules(app: { shell: App["shell"] }) {
-  const state: StubLogin = { startUser: undefined, username: "", password: "", logouts: 0 };
-  const login = stub<LoginModule>({
-    get startUser() {
-      return state.startUser;
+function stubModules(app: { shell: App["shell"] }, calls: string[]) {
+  const state: StubLogin = {
+    startUser: undefined,
+    username: "",
+    password: "",
+    logouts: 0,
+    rememberOn: true,
+    remembered: undefined,
+  };
+  const login = stub<LoginModule>(
+    "login",
+    {
+      get startUser() {
+        return state.startUser;
+      },
+      updateStartUser(changes: Answer) {
+        state.startUser = { ...(state.startUser ?? {}), ...changes };
+      },
+      rememberOn: () => state.rememberOn,
+      async rememberLogin(username: string, password: string) {
+        state.remembered = { username, password };
+      },
+      credentials() {
+        return { username: state.username, password: state.password };
+      },
+      setCredentials(username: string, password: string) {
+        state.username = username;
+        state.password = password;
+      },
+      homeLogout() {
+        state.logouts++;
+        app.shell.setLoggedIn(false);
+        app.shell.mobileApp.navigate(app.shell.loginScreenName);
+      },
     },
-    credentials() {
-      return { username: state.username, password: state.password };
-    },
-    setCredentials(username: string, password: string) {
-      state.username = username;
-      state.password = password;
-    },
-    homeLogout() {
-      state.logouts++;
-      app.shell.setLoggedIn(false);
-      app.shell.mobileApp.navigate(app.shell.loginScreenName);
-    },
-  });
+    calls,
+  );
   return {
     state,
     modules: {
       login,
-      discovery: stub<DiscoveryModule>({}),
-      matches: stub<MatchesModule>({}),
-      settings: stub<SettingsModule>({}),
-      info: stub<InfoModule>({}),
+      discovery: stub<DiscoveryModule>("discovery", {}, calls),
+      matches: stub<MatchesModule>("matches", {}, calls),
+      settings: stub<SettingsModule>("settings", {}, calls),
+      info: stub<InfoModule>("info", {}, calls),
     },
   };
 }
@@ -139,22 +223,39 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   root.className = "test-root";
   document.body.appendChild(root);
 
+  const calls: string[] = [];
   let app: App;
   let stubLogin: StubLogin | undefined;
-  if (options.features === false) {
+  const built: readonly FeatureName[] =
+    options.features === false
+      ? []
+      : options.features === true || options.features === undefined
+        ? featureNames
+        : options.features;
+  if (built.length === featureNames.length) {
+    app = createApp({ platform: fake.platform, edition, root });
+  } else {
     const partial = {} as { -readonly [K in keyof App]: App[K] };
     partial.platform = fake.platform;
     partial.edition = edition;
     partial.shell = createShell({ platform: fake.platform, edition, root });
     partial.service = createService(partial);
-    const stubs = stubModules(partial);
+    const stubs = stubModules(partial, calls);
     Object.assign(partial, stubs.modules);
-    stubLogin = stubs.state;
-    partial.shell.setLogoutHandler(() => stubs.modules.login.homeLogout());
-    partial.shell.setMatchCountSource(() => Number(stubs.state.startUser?.matchUnreadTotal ?? 0) || 0);
+    // The real features are built in the app's own order, whatever order the list gives.
+    for (const name of featureNames) {
+      if (built.includes(name)) Object.assign(partial, { [name]: featureMakers[name](partial) });
+    }
+    if (!built.includes("login")) {
+      stubLogin = stubs.state;
+      // A list of features gets a bare login screen, unless the test brings its own; `false` leaves it to the test.
+      const given = options.screens?.some((screen) => screen.name === "viewHome");
+      if (options.features !== false && !given)
+        partial.shell.registerScreen({ name: "viewHome", layout: "mainOut", build: () => {} });
+    }
+    partial.shell.setLogoutHandler(() => partial.login.homeLogout());
+    partial.shell.setMatchCountSource(() => Number(partial.login.startUser?.matchUnreadTotal ?? 0) || 0);
     app = partial;
-  } else {
-    app = createApp({ platform: fake.platform, edition, root });
   }
   for (const screen of options.screens ?? []) app.shell.registerScreen(screen);
 
@@ -174,7 +275,23 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     fake,
     root,
     stubLogin,
+    calls,
     find,
+    byId: (id) => find(`[id="${id}"]`),
+    shown(id) {
+      return !isHidden(find(`[id="${id}"]`));
+    },
+    loginAs(record, open = "viewStart") {
+      const { shell } = app;
+      // A login happens on the login screen; come from there as a member does.
+      if (shell.mobileApp.current !== shell.loginScreenName) shell.homeLogoutNoServer();
+      if (stubLogin) stubLogin.startUser = record;
+      shell.setLoggedIn(true);
+      if (built.includes("discovery")) app.discovery.resetForLogin(record);
+      if (built.includes("matches")) app.matches.resetForLogin();
+      if (built.includes("settings")) app.settings.resetForLogin();
+      shell.mobileApp.navigate(open);
+    },
     tap(target) {
       const el = element(target);
       if (isHidden(el))
