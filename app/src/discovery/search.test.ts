@@ -126,6 +126,12 @@ describe("search criteria", () => {
 
   it.each([
     ["a refusal", { loggedIn: "1", ok: "0", alert: "Ugyldig alder" }, "Ugyldig alder", "viewSettingsSearch"],
+    [
+      "a refusal without a reason",
+      { loggedIn: "1", ok: "0" },
+      "Søgekriterierne blev ikke gemt. Prøv igen.",
+      "viewSettingsSearch",
+    ],
     ["a lost login", { loggedIn: "0", alert: "Du er logget ud" }, "Du er logget ud", "viewHome"],
     ["an unreadable answer", reply.text("oops"), undefined, "viewSettingsSearch"],
     ["an unknown login state", { loggedIn: "2" }, undefined, "viewSettingsSearch"],

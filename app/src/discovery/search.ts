@@ -1,8 +1,12 @@
-import { type Answer, statusIs, text, whole } from "@app/protocol";
+import { type Answer, statusIs, whole } from "@app/protocol";
 import type { App } from "../app";
 import type { RangeSlider } from "../platform";
 import { buttonClass, h } from "../shell";
 import type { DiscoveryState } from "./state";
+import { alertOr } from "./ui";
+
+/** Shown when the service refuses the save without saying why. */
+const notSavedText = "Søgekriterierne blev ikke gemt. Prøv igen.";
 
 /** The word for a search gender: 0 women, 1 men, anything else all. */
 export function genderWord(value: number): string {
@@ -132,7 +136,7 @@ export function createSearchScreen(app: App, state: DiscoveryState): SearchScree
         onAnswer: (answer) => {
           if (!statusIs(answer, "loggedIn", "1")) return;
           if (!statusIs(answer, "ok", "1")) {
-            shell.showError(text(answer, "alert"));
+            shell.showError(alertOr(answer, notSavedText));
             return;
           }
           if (sent) {

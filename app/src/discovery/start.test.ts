@@ -207,6 +207,7 @@ describe("showing the start screen", () => {
   it.each([
     ["a refusal, without logging out", { loggedIn: "0", alert: "Din session er udløbet" }, "Din session er udløbet"],
     ["an unknown ok", { loggedIn: "1", ok: "0", alert: "Prøv igen" }, "Prøv igen"],
+    ["an unknown ok without a reason", { loggedIn: "1", ok: "0" }, relogin],
     ["a failed exchange", reply.status(500), relogin],
     ["an answer that is not JSON", reply.text("<html>"), relogin],
   ])("reports %s and keeps the screen usable", async (_case, answer, message) => {

@@ -1,4 +1,4 @@
-import { type Answer, statusIs, text } from "@app/protocol";
+import { type Answer, commands, statusIs, text } from "@app/protocol";
 import type { App } from "../app";
 import { blankPicture } from "../service/pictures";
 import { buttonClass, h, icon, replaceChildren } from "../shell";
@@ -6,7 +6,7 @@ import { cardGeometry } from "./cardLayout";
 import type { PositionTracker } from "./position";
 import type { DiscoveryState } from "./state";
 import { startStyles } from "./styles";
-import { crossIcon, display, inlineLink, isDisplayed, viewportSize } from "./ui";
+import { alertOr, crossIcon, display, inlineLink, isDisplayed, viewportSize } from "./ui";
 
 /** The page line the card's top edge sits on by design; the picture area is placed relative to it. */
 const cardTopLine = 56;
@@ -145,37 +145,31 @@ export function createStartScreen(
     const pictureArea = h("div", { id: "shownMatchImage", class: "start-picture-area" }, picture);
     const nickLine = h("div", { id: "startUserNickAndAge", class: "start-nick" });
     const textLine = h("div", { id: "startUserText", class: "start-text" });
-    const dislikeButton = h(
-      "button",
-      {
-        type: "button",
-        id: "startDisLikeLink",
-        class: "start-decide start-dislike",
-        attrs: { "aria-label": "Nej tak" },
-        onClick: () => decisions().startLike(false),
-      },
+    const decideButton = (id: string, look: string, label: string, onTap: () => void, glyph: Element) =>
+      h(
+        "button",
+        { type: "button", id, class: `start-decide ${look}`, attrs: { "aria-label": label }, onClick: onTap },
+        glyph,
+      );
+    const dislikeButton = decideButton(
+      "startDisLikeLink",
+      "start-dislike",
+      "Nej tak",
+      () => decisions().startLike(false),
       crossIcon(),
     );
-    const moreButton = h(
-      "button",
-      {
-        type: "button",
-        id: "startMoreLink",
-        class: "start-decide start-more",
-        attrs: { "aria-label": "Se profil" },
-        onClick: () => screen.startShowProfile(),
-      },
+    const moreButton = decideButton(
+      "startMoreLink",
+      "start-more",
+      "Se profil",
+      () => screen.startShowProfile(),
       icon("more"),
     );
-    const likeButton = h(
-      "button",
-      {
-        type: "button",
-        id: "startLikeLink",
-        class: "start-decide start-like",
-        attrs: { "aria-label": "Vis interesse" },
-        onClick: () => decisions().startLike(true),
-      },
+    const likeButton = decideButton(
+      "startLikeLink",
+      "start-like",
+      "Vis interesse",
+      () => decisions().startLike(true),
       icon("heart"),
     );
     const card = h(
@@ -383,7 +377,7 @@ export function createStartScreen(
             }
             state.startMatchFound = false;
           } else {
-            shell.showError(text(answer, "alert"));
+            shell.showError(alertOr(answer, commands.nextCandidate.failure ?? ""));
           }
         },
         onRefused: () => clearGeoFirst(),

@@ -1,3 +1,4 @@
+import { type Answer, text } from "@app/protocol";
 import { h } from "../shell";
 
 /** Shows or hides an element. The local logout hides the card through its display style, so both are set. */
@@ -54,4 +55,9 @@ export function viewportSize(device: {
   const inner = device.windowSize();
   const screen = device.screenSize();
   return { width: inner.width || screen.width, height: inner.height || screen.height };
+}
+
+/** The service's own reason for a refusal, or `fallback` where it gave none, so that no dialog stands empty. */
+export function alertOr(answer: Answer, fallback: string): string {
+  return text(answer, "alert") || fallback;
 }
