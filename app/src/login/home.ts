@@ -1,23 +1,17 @@
 import { type Answer, sameId, text } from "@app/protocol";
 import type { App } from "../app";
 import { append, buttonClass, createSwitch, h, type ScreenDeclaration } from "../shell";
+import type { LoginModule } from "./index";
 import { readRememberedLogin, writeRememberedLogin } from "./remembered";
 import { loginStyles } from "./styles";
 
 /** The partner site's pages for sign-up and a forgotten password. */
 export const partnerPages = { profileCreate: "ProfileCreate", password: "Profile?cmd=12" } as const;
 
-export interface Home {
+/** The login module, plus what only the login folder itself uses. */
+export interface Home extends LoginModule {
   readonly declaration: ScreenDeclaration;
-  readonly startUser: Answer | undefined;
-  credentials(): { username: string; password: string };
-  setCredentials(username: string, password: string): void;
-  rememberOn(): boolean;
-  rememberLogin(username: string, password: string): Promise<void>;
-  updateStartUser(changes: Answer): void;
-  homeLogin(): void;
   homeLoginOk(answer: Answer): void;
-  homeLogout(): void;
 }
 
 /** The login screen, the login and logout with the service, and the member record. */

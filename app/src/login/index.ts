@@ -33,16 +33,5 @@ export function createLogin(app: App): LoginModule {
   for (const screen of createSignup(app)) shell.registerScreen(screen);
   shell.registerScreen(createSendPassword(app));
 
-  return {
-    get startUser() {
-      return home.startUser;
-    },
-    credentials: home.credentials,
-    setCredentials: home.setCredentials,
-    rememberOn: home.rememberOn,
-    rememberLogin: home.rememberLogin,
-    updateStartUser: home.updateStartUser,
-    homeLogout: home.homeLogout,
-    homeLogin: home.homeLogin,
-  };
+  return home;
 }
