@@ -199,10 +199,10 @@ export const commandNames = Object.keys(commands) as CommandName[];
 export type OwnFields<C extends CommandName> = C extends "reviewAnswer"
   ? "review" // the answer just given, not the one on record
   : C extends "profileCreate"
-  ? Exclude<Commands[C]["fields"][number], "cmd" | "partner" | "version"> // password is the sign-up password
-  : C extends "passwordForgotten"
-    ? Exclude<Commands[C]["fields"][number], "cmd" | "partner" | "version"> // email is the one typed in the form
-    : Exclude<Commands[C]["fields"][number], EnvelopeField>;
+    ? Exclude<Commands[C]["fields"][number], "cmd" | "partner" | "version"> // password is the sign-up password
+    : C extends "passwordForgotten"
+      ? Exclude<Commands[C]["fields"][number], "cmd" | "partner" | "version"> // email is the one typed in the form
+      : Exclude<Commands[C]["fields"][number], EnvelopeField>;
 
 /**
  * Whether the envelope fills a field of this command, or the command's owner does.
