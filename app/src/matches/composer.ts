@@ -1,7 +1,7 @@
 import { type Answer, statusIs, text } from "@app/protocol";
 import type { PhotoPickOptions } from "../platform";
 import { h } from "../shell";
-import { guard, type MatchesContext } from "./context";
+import { boxLineHeight, guard, type MatchesContext, measuringElement } from "./context";
 import { colours } from "./state";
 
 /** The composer's text box height when empty, and its minimum. */
@@ -69,7 +69,18 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
       id: "matchDetailsCamera",
       class: "composer-camera",
       attrs: { "aria-label": "Vælg billede" },
-      style: { background: "none", border: "none", padding: "4px", width: 40, flex: "none", color: colours.sendLabel },
+      style: {
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "none",
+        border: "none",
+        padding: 0,
+        width: 40,
+        height: composerHeight,
+        flex: "none",
+        color: colours.sendLabel,
+      },
       onClick: () => matchDetailsUploadImage(),
     },
     cameraIcon(),
@@ -84,6 +95,7 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
     {
       href: "#",
       class: "composer-remove-picture",
+      style: { color: colours.badge },
       onClick: (event: MouseEvent) => {
         event.preventDefault();
         matchDetailsDeleteUploadImage();
@@ -92,31 +104,35 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
     "Fjern billede",
   );
   const preview = h("div", { id: "matchDetailsSendImage", hidden: true }, previewImage, removeLink);
+  // One line of text fills the empty box: 4 px padding and a 1 px border above and below a 22 px line.
   const box = h("textarea", {
     id: "matchDetailsMessage3",
     placeholder: "Indtast besked",
-    style: { width: "100%", height: composerHeight, fontSize: 16, boxSizing: "border-box", resize: "none" },
-  });
-  const mirror = h("div", {
-    id: "textag_msgreply",
-    attrs: { "aria-hidden": "true" },
     style: {
-      position: "absolute",
-      visibility: "hidden",
-      left: "-9999px",
-      top: 0,
+      width: "100%",
+      height: composerHeight,
+      padding: "4px 8px",
       fontSize: 16,
-      whiteSpace: "pre-wrap",
-      overflowWrap: "anywhere",
+      lineHeight: `${boxLineHeight}px`,
+      boxSizing: "border-box",
+      resize: "none",
     },
   });
+  const mirror = measuringElement("textag_msgreply", { x: 9, y: 0 });
   const sendLabel = h(
     "span",
     {
       id: "msgReplySendBtn4",
       class: "composer-send",
       attrs: { role: "button", tabindex: "0" },
-      style: { fontWeight: "bold", padding: "8px", cursor: "pointer", flex: "none" },
+      // As tall as the empty text box, so the label lines up with its last line.
+      style: {
+        fontWeight: "bold",
+        padding: "0 8px",
+        lineHeight: `${composerHeight}px`,
+        cursor: "pointer",
+        flex: "none",
+      },
       onClick: () => matchDetailsSend(),
     },
     "Send",
@@ -140,6 +156,15 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
     sendLabel,
   );
   shell.textareaAutogrow(box, mirror, composerHeight, { sendLabel, area: element });
+  // Runs after the box has grown: a box growing past the lower edge takes the view along, label and all.
+  box.addEventListener("input", () => keepInView(element));
+
+  function keepInView(target: HTMLElement): void {
+    const scroller = app.shell.mobileApp.scroller("viewMatchDetails");
+    if (!scroller) return;
+    const below = target.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
+    if (below > 0) scroller.scrollTop += below;
+  }
 
   function adaptToPlatform(): void {
     if (!shell.isWindowsPhone || cameraButton.querySelector("img")) return;

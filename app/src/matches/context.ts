@@ -1,4 +1,5 @@
 import type { App } from "../app";
+import { h } from "../shell";
 import { pickSize, type ScrollPlatform } from "./rules";
 import { fromMatchListKey, type MatchesState } from "./state";
 
@@ -38,4 +39,30 @@ export function guard(app: App, run: () => void): void {
   } catch (error) {
     app.shell.reportError(error);
   }
+}
+
+/** The line height of the matches screens' text boxes and of their measuring elements. */
+export const boxLineHeight = 22;
+
+/**
+ * The hidden element a growing text box is measured in. Its padding matches the
+ * box's text inset (padding and border), so that it wraps the text exactly as the
+ * box does once it has the box's width.
+ */
+export function measuringElement(id: string, padding: { readonly x: number; readonly y: number }): HTMLElement {
+  return h("div", {
+    id,
+    attrs: { "aria-hidden": "true" },
+    style: {
+      position: "absolute",
+      visibility: "hidden",
+      left: "-9999px",
+      top: 0,
+      padding: `${padding.y}px ${padding.x}px`,
+      fontSize: 16,
+      lineHeight: `${boxLineHeight}px`,
+      whiteSpace: "pre-wrap",
+      overflowWrap: "anywhere",
+    },
+  });
 }

@@ -112,21 +112,19 @@ export function registerConversation(context: MatchesContext): Conversation {
   function matchDetailsScroll(): void {
     const scroller = app.shell.mobileApp.scroller("viewMatchDetails");
     if (!scroller) return;
-    const h = windowHeight(app);
-    const platform = scrollPlatform(app);
-    const target = scrollToEnd(block.offsetHeight, h, platform);
+    const height = windowHeight(app);
+    // Measured where the page has been laid out: the header above the scroller and the padding above the block.
+    const scrollerTop = scroller.getBoundingClientRect().top;
+    const blockTop = block.getBoundingClientRect().top - scrollerTop + scroller.scrollTop;
+    const target = scrollToEnd(blockTop + block.offsetHeight, height, height - scrollerTop, scrollPlatform(app));
     if (target.height === undefined) {
       scroller.scrollTop = 0;
       return;
     }
-    // The figures assume a 40 px header; ours may be taller, so the scroller never reaches below the window
-    // and the end is placed by the scroller's real height, where the page has been laid out.
-    const scrollerTop = scroller.getBoundingClientRect().top;
-    const height = Math.min(target.height, Math.max(0, h - scrollerTop));
-    scroller.style.height = `${height}px`;
-    const viewport = scroller.clientHeight || height;
-    const blockTop = block.getBoundingClientRect().top - scrollerTop + scroller.scrollTop;
-    scroller.scrollTop = target.offset + blockTop + (target.height - viewport);
+    scroller.style.height = `${target.height}px`;
+    // The layout may size the scroller itself; the end is placed by the height it really has.
+    const viewport = scroller.clientHeight || target.height;
+    scroller.scrollTop = target.offset + (target.height - viewport);
   }
 
   function imageCredentials() {

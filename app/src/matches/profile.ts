@@ -1,7 +1,14 @@
 import { type Answer, statusIs, text } from "@app/protocol";
 import type { App } from "../app";
 import { buttonClass, h, replaceChildren, type ScreenName } from "../shell";
-import { type MatchesContext, onMatchListPath, windowHeight, windowWidth } from "./context";
+import {
+  boxLineHeight,
+  type MatchesContext,
+  measuringElement,
+  onMatchListPath,
+  windowHeight,
+  windowWidth,
+} from "./context";
 import { personTitle } from "./conversation";
 import { partnerProfileAddress, profilePictureLayout } from "./rules";
 
@@ -170,13 +177,17 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   const reportBox = h("textarea", {
     id: "reporttext",
-    style: { width: "100%", height: 64, fontSize: 16, boxSizing: "border-box" },
+    style: {
+      width: "100%",
+      height: 64,
+      padding: "10px 12px",
+      fontSize: 16,
+      lineHeight: `${boxLineHeight}px`,
+      boxSizing: "border-box",
+    },
   });
-  const reportMirror = h("div", {
-    id: "reporttextag",
-    attrs: { "aria-hidden": "true" },
-    style: { position: "absolute", visibility: "hidden", left: "-9999px", top: 0, fontSize: 16 },
-  });
+  // The growing rule adds 20 px to the measured height; 1 px above and below makes that the box's own inset.
+  const reportMirror = measuringElement("reporttextag", { x: 13, y: 1 });
   const emailQuen = h("span", { class: "report-email", style: { marginLeft: "0.25em" } });
   const emailOther = h("span", { class: "report-email", style: { marginLeft: "0.25em" } });
   const appSiteText = h("span", { class: "report-site" });
@@ -309,6 +320,11 @@ export function registerProfileScreens(context: MatchesContext): void {
           answerLineOther,
         ),
       );
+      // This form of the growing rule leaves the width to the caller: measured before the rule runs.
+      const measureWidth = () => {
+        reportMirror.style.width = `${reportBox.offsetWidth}px`;
+      };
+      for (const event of ["keyup", "focus", "input"]) reportBox.addEventListener(event, measureWidth);
       shell.textareaAutogrow(reportBox, reportMirror);
     },
     beforeShow: () => moreBeforeShow("matchDetailsMoreReport"),

@@ -63,14 +63,20 @@ describe("scroll to the end", () => {
   });
 
   it.each([
-    ["other", 1000, 640, { offset: 1000 - 610 + 20, height: 610 }],
-    ["android", 1000, 640, { offset: 1000 - 610 + 6, height: 610 }],
-    ["windowsPhone", 1000, 640, { offset: 1000 - 550 + 6, height: 550 }],
-    ["other", 600, 640, { offset: 0, height: undefined }],
-    ["other", 610, 640, { offset: 0, height: undefined }],
-  ] as const)("%s: block %i in a window of %i", (platform, block, window, expected) => {
-    expect(scrollToEnd(block, window, platform)).toEqual(expected);
-  });
+    ["other", 1000, 640, 640, { offset: 1000 - 610 + 20, height: 610 }],
+    ["android", 1000, 640, 640, { offset: 1000 - 610 + 6, height: 610 }],
+    ["windowsPhone", 1000, 640, 640, { offset: 1000 - 550 + 6, height: 550 }],
+    ["other", 600, 640, 640, { offset: 0, height: undefined }],
+    ["other", 610, 640, 640, { offset: 0, height: undefined }],
+    // A 49 px header leaves less room than the window rule reckons with: the block must still scroll.
+    ["other", 532, 568, 519, { offset: 532 - 519 + 20, height: 519 }],
+    ["other", 519, 568, 519, { offset: 0, height: undefined }],
+  ] as const)(
+    "%s: block ending at %i in a window of %i with %i px of room",
+    (platform, block, window, room, expected) => {
+      expect(scrollToEnd(block, window, room, platform)).toEqual(expected);
+    },
+  );
 });
 
 describe("profile picture", () => {

@@ -66,16 +66,21 @@ export type ScrollPlatform = "android" | "windowsPhone" | "other";
 
 /**
  * Where the conversation's scroller goes to show the end of its block.
+ * `blockEnd` is the block's lower edge measured from the top of the scroller's
+ * content; `room` is the height the page leaves the scroller below its header.
+ * The window rule assumes a 40 px header; a taller one leaves less room, and the
+ * smaller of the two decides, so the composer is never left below the window.
  * `height` is the scroller's new height, or undefined when it stays.
  */
 export function scrollToEnd(
-  blockHeight: number,
+  blockEnd: number,
   windowHeight: number,
+  room: number,
   platform: ScrollPlatform,
 ): { readonly offset: number; readonly height: number | undefined } {
-  const visible = windowHeight - 30 - (platform === "windowsPhone" ? 60 : 0);
+  const visible = Math.min(windowHeight - 30 - (platform === "windowsPhone" ? 60 : 0), Math.max(0, room));
   const extra = platform === "other" ? 20 : 6;
-  if (blockHeight > visible) return { offset: blockHeight - visible + extra, height: visible };
+  if (blockEnd > visible) return { offset: blockEnd - visible + extra, height: visible };
   return { offset: 0, height: undefined };
 }
 
