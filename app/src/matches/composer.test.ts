@@ -180,11 +180,15 @@ describe("the photo", () => {
     expect(sends()[0]?.field("file-input")).toBe("null");
   });
 
-  it("'Fjern billede' removes the attached photo", async () => {
+  it.each([
+    ["'Fjern billede'", () => test.tap(".composer-remove-picture")],
+    ["a new login", () => test.app.matches.resetForLogin()],
+  ])("%s removes the attached photo and its preview", async (_name, remove) => {
     await openConversation();
     await attachPhoto();
-    test.tap(".composer-remove-picture");
+    remove();
     expect(preview().hidden).toBe(true);
+    expect(preview().querySelector("img")?.hasAttribute("src")).toBe(false);
     test.fake.http.reply("60", { loggedIn: "1" });
     await send("hej");
     expect(sends()[0]?.field("file-input")).toBe("null");

@@ -55,6 +55,8 @@ export interface Composer {
   resetHeight(): void;
   /** The Windows Phone camera picture, before every showing. */
   adaptToPlatform(): void;
+  /** Removes the attached photo and empties and hides the preview. */
+  matchDetailsDeleteUploadImage(): void;
 }
 
 /** The message composer: camera, photo preview, text box and send label. */
@@ -286,5 +288,6 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
       box.style.height = `${composerHeight}px`;
     },
     adaptToPlatform,
+    matchDetailsDeleteUploadImage,
   };
 }

@@ -93,6 +93,8 @@ export function personTitle(app: App, person: Answer, onTap?: () => void) {
 export interface Conversation {
   /** Scrolls the message block to its end (also after a message is sent). */
   matchDetailsScroll(): void;
+  /** Removes the composer's attached photo along with its preview (a new login). */
+  removeAttachedPhoto(): void;
 }
 
 /** The conversation with one match: the date line, the bubbles and the composer below them. */
@@ -219,5 +221,11 @@ export function registerConversation(context: MatchesContext): Conversation {
     },
   });
 
-  return { matchDetailsScroll };
+  return {
+    matchDetailsScroll,
+    removeAttachedPhoto() {
+      if (composer) composer.matchDetailsDeleteUploadImage();
+      else state.matchDetailsDataUrlToUpload = null;
+    },
+  };
 }

@@ -33,7 +33,7 @@ export function createMatches(app: App): MatchesModule {
   const state = createMatchesState();
   const context = { app, state };
   const list = registerMatchList(context);
-  registerConversation(context);
+  const conversation = registerConversation(context);
   registerProfileScreens(context);
   ensureStyles(app);
 
@@ -42,7 +42,8 @@ export function createMatches(app: App): MatchesModule {
       state.matchGototopForce = true;
       state.matchGetListTime = 0;
       state.matchDetailsUploadToServerNowRunning = false;
-      state.matchDetailsDataUrlToUpload = null;
+      // The preview goes with the photo, so the next member sees none.
+      conversation.removeAttachedPhoto();
     },
     markListStale() {
       state.matchGetListForce = true;
