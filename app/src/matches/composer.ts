@@ -1,7 +1,7 @@
 import { type Answer, statusIs, text } from "@app/protocol";
 import type { PhotoPickOptions } from "../platform";
 import { h } from "../shell";
-import { boxLineHeight, guard, type MatchesContext, measuringElement } from "./context";
+import { alertOr, boxLineHeight, guard, type MatchesContext, measuringElement } from "./context";
 import { colours } from "./state";
 
 /** The composer's text box height when empty, and its minimum. */
@@ -253,7 +253,7 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
         state.matchDetailsUploadToServerNowRunning = false;
         if (statusIs(answer, "loggedIn", "1") && refused(answer)) {
           // The service kept nothing (the match ended, say): say why and keep text and photo for another try.
-          shell.showError(text(answer, "alert") || "Beskeden blev ikke sendt.");
+          shell.showError(alertOr(answer, "Beskeden blev ikke sendt. Prøv igen."));
           return;
         }
         if (statusIs(answer, "loggedIn", "1")) {

@@ -1,3 +1,4 @@
+import { type Answer, text } from "@app/protocol";
 import type { App } from "../app";
 import { h } from "../shell";
 import { pickSize, type ScrollPlatform } from "./rules";
@@ -65,4 +66,9 @@ export function measuringElement(id: string, padding: { readonly x: number; read
       overflowWrap: "anywhere",
     },
   });
+}
+
+/** The service's own text for a refusal, or `fallback` where it gave none, so that no dialog stands empty. */
+export function alertOr(answer: Answer, fallback: string): string {
+  return text(answer, "alert") || fallback;
 }

@@ -225,6 +225,7 @@ describe("tapping a row", () => {
       "I er ikke længere et match",
       "viewMatchList",
     ],
+    ["ok 0 and no alert", { loggedIn: "1", ok: "0" }, "Samtalen kunne ikke åbnes. Prøv igen.", "viewMatchList"],
     ["loggedIn 0", { loggedIn: "0", alert: "Log ind igen" }, "Log ind igen", "viewHome"],
     ["a failed exchange", { kind: "status", status: 500 }, "Fejl, prøv at log ud og ind igen.", "viewMatchList"],
   ] as const)("with %s shows the error and leaves the row at rest", async (_name, answer, error, screen) => {

@@ -1,7 +1,7 @@
 import { type Answer, readIndexedList, statusIs, text, whole } from "@app/protocol";
 import { pictureAddressByUrl } from "../service";
 import { h, replaceChildren } from "../shell";
-import { guard, type MatchesContext } from "./context";
+import { alertOr, guard, type MatchesContext } from "./context";
 import { colours, fromMatchListKey } from "./state";
 
 /** A list older than this is fetched again at its next showing. */
@@ -114,7 +114,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
           state.matchDetailsUser = answer;
           app.shell.mobileApp.navigate("viewMatchDetails");
         } else {
-          app.shell.showError(text(answer, "alert"));
+          app.shell.showError(alertOr(answer, "Samtalen kunne ikke åbnes. Prøv igen."));
         }
       },
       onEnd() {

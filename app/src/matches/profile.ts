@@ -2,6 +2,7 @@ import { type Answer, statusIs, text } from "@app/protocol";
 import type { App } from "../app";
 import { buttonClass, h, replaceChildren, type ScreenName } from "../shell";
 import {
+  alertOr,
   boxLineHeight,
   type MatchesContext,
   measuringElement,
@@ -167,7 +168,7 @@ export function registerProfileScreens(context: MatchesContext): void {
           app.matches.markListStale();
           shell.mobileApp.navigate("viewMatchList");
         } else {
-          shell.showError(text(answer, "alert"));
+          shell.showError(alertOr(answer, "Profilen blev ikke fjernet. Prøv igen."));
         }
       },
     });
@@ -229,11 +230,11 @@ export function registerProfileScreens(context: MatchesContext): void {
       onAnswer(answer) {
         if (!statusIs(answer, "loggedIn", "1")) return;
         if (statusIs(answer, "ok", "1")) {
-          shell.showAlert(text(answer, "msg"), "Info");
+          shell.showAlert(text(answer, "msg") || "Din rapportering er sendt.", "Info");
           reportBox.value = "";
           shell.mobileApp.back();
         } else {
-          shell.showError(text(answer, "alert"));
+          shell.showError(alertOr(answer, "Rapporteringen blev ikke sendt. Prøv igen."));
         }
       },
     });
