@@ -69,6 +69,14 @@ async function logout(page: Page): Promise<void> {
   await waitForScreen(page, "viewHome");
 }
 
+/** Resolves once the page is registered for push and its event stream from the service is open. */
+function pushReady(page: Page): Promise<unknown> {
+  return Promise.all([
+    page.waitForResponse((r) => r.url().endsWith("/push/register") && r.ok()),
+    page.waitForResponse((r) => r.url().includes("/push/events?") && r.ok()),
+  ]);
+}
+
 /** A small JPEG drawn by the page itself, as a file from the handset's album. */
 async function albumPhoto(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   const dataUrl = await page.evaluate(() => {
@@ -338,12 +346,11 @@ describe("settings: own profile, login, notifications", () => {
     ]);
     expect(liked).toMatchObject({ ok: "1", match: false });
 
-    const registered = receiver.waitForResponse((r) => r.url().endsWith("/push/register") && r.ok());
+    const ready = pushReady(receiver);
     await login(receiver, her.mail, her.password);
     await waitForScreen(receiver, "viewStart");
-    await registered;
+    await ready;
     await closeDialogs(receiver);
-    await receiver.waitForTimeout(500);
 
     const sender = await farContext();
     await sender.goto(harness.url("quenly"));
@@ -375,12 +382,10 @@ describe("settings: own profile, login, notifications", () => {
 
   it.each(editionDirs)("%s: a message raises the other's badge and confirm, which opens the list", async (dir) => {
     const receiver = await harness.open(dir);
-    const registered = receiver.waitForResponse((r) => r.url().endsWith("/push/register") && r.ok());
+    const ready = pushReady(receiver);
     await harness.loginAsDemo(receiver, dir);
-    await registered;
+    await ready;
     await closeDialogs(receiver);
-    // The event stream is opened once the registration is through.
-    await receiver.waitForTimeout(500);
 
     const context = await harness.browser.newContext({ ...phoneContextOptions, baseURL: harness.baseURL });
     others.push(context);
