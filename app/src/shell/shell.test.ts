@@ -120,6 +120,29 @@ describe("start-up and screens", () => {
     expect(t.find("#kept").textContent).toBe("bevaret");
   });
 
+  it("a show hook that navigates on leaves the after-show to the screen it opened", async () => {
+    await start();
+    const { shell } = t.app;
+    shell.registerScreen({
+      name: "viewSignupEmail",
+      layout: "mainOutBack",
+      build: () => {},
+      show: () => shell.mobileApp.navigate("viewSendPassword"),
+      afterShow: () => log.push("viewSignupEmail.afterShow"),
+    });
+    shell.registerScreen({
+      name: "viewSendPassword",
+      layout: "mainOutBack",
+      build: () => {},
+      afterShow: () => log.push("viewSendPassword.afterShow"),
+    });
+    log.length = 0;
+    shell.mobileApp.navigate("viewSignupEmail");
+    await t.advance(fadeMs);
+    expect(t.currentScreen()).toBe("viewSendPassword");
+    expect(log.filter((entry) => entry.endsWith(".afterShow"))).toEqual(["viewSendPassword.afterShow"]);
+  });
+
   it("a before-show that cancels keeps the current screen and runs no hide", async () => {
     await start();
     await logIn();

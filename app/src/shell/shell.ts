@@ -358,8 +358,7 @@ export function createShell(options: ShellOptions): Shell {
       if (history.length > historyLimit) history.splice(0, history.length - historyLimit);
     }
     current = target;
-    const onShow = hooks.show;
-    if (onShow) guarded(() => onShow());
+    // Armed before the show hook: a navigation from inside that hook replaces this timer with its own.
     platform.timers.clearTimeout(afterShowTimer);
     afterShowTimer = platform.timers.setTimeout(() => {
       afterShowTimer = null;
@@ -367,6 +366,8 @@ export function createShell(options: ShellOptions): Shell {
       const after = hooks.afterShow;
       if (current === target && after) guarded(() => after());
     }, fadeMs);
+    const onShow = hooks.show;
+    if (onShow) guarded(() => onShow());
     return true;
   }
 
