@@ -1,8 +1,8 @@
-/** The start screen's and the announcement's own look. */
+/** The look of the start screen, the announcement and the search criteria (the start screen is always built first). */
 export const startStyles = `
 /* The card's geometry counts from the window's left edge and from a top line 56 px down the page. */
 .content.start-content { position: relative; padding: 0; padding-top: max(0px, calc(56px - var(--header-height, 48px) - 1px)); }
-.start-panel { padding: 12px 14px; line-height: 1.4; }
+.start-panel { padding: 12px 14px; line-height: 1.4; max-width: 560px; margin: 0 auto; box-sizing: border-box; }
 .start-panel .btn { margin-top: 10px; }
 .start-card { position: relative; display: flow-root; padding-bottom: 12px; }
 .start-picture-area { touch-action: pan-y; }
@@ -21,7 +21,8 @@ export const startStyles = `
 .start-intro-heart { color: #38b263; display: inline-block; vertical-align: middle; }
 .start-intro-heart .icon { width: 20px; height: 20px; }
 .inline-link { color: #00a3c7; text-decoration: underline; cursor: pointer; }
-.start-match { text-align: center; padding: 16px 14px; }
+.start-match { text-align: center; padding: 16px 14px; max-width: 560px; margin: 0 auto; box-sizing: border-box; }
+.search-criteria { max-width: 560px; margin: 0 auto; box-sizing: border-box; }
 .start-match-picture { height: 80px; border-radius: 8px; cursor: pointer; }
 .start-match .btn { margin-top: 10px; }
 `;

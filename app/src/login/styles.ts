@@ -1,6 +1,8 @@
 /** The login, sign-up and forgotten-password screens' own look. */
 export const loginStyles = `
 .home { padding: 24px 16px; }
+/* On a tablet the forms keep a phone's width rather than stretching across the screen. */
+.home, .login-form { max-width: 560px; margin-left: auto; margin-right: auto; box-sizing: border-box; }
 .home-logo { max-width: none; }
 .home-title { margin: 10px 0 18px; font-size: 17px; }
 .home .field { margin: 10px 0; }
