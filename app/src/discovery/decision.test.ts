@@ -1,3 +1,4 @@
+import type { Answer } from "@app/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { reply } from "../platform/fake";
 import { candidateAnswer, createDiscoveryTest, type DiscoveryTest } from "./testSupport";
@@ -16,6 +17,28 @@ async function withCandidate(options: Parameters<typeof createDiscoveryTest>[0] 
 }
 
 const area = () => t.byId("shownMatchImage");
+
+/**
+ * Two candidate requests are open (the screen was shown twice); the first answer is on the card and liked,
+ * and the second arrives during the slide-out. The decision is answered with `decision`.
+ */
+async function likeWhileAnotherCandidateArrives(decision: Answer) {
+  t = createDiscoveryTest();
+  t.fake.http.replyAlways("30", reply.pending());
+  t.login();
+  await t.advance(200);
+  t.app.shell.mobileApp.navigate("viewMatchList");
+  t.app.shell.mobileApp.navigate("viewStart");
+  await t.advance(200);
+  const [first, second] = t.fake.http.sent("30");
+  first?.respond(candidateAnswer());
+  await t.flush();
+  t.fake.http.replyAlways("31", decision);
+  t.tap("#startLikeLink");
+  await t.advance(100);
+  second?.respond(candidateAnswer({ id: 43, nick: "Ida" }));
+  await t.flush();
+}
 
 describe("liking and disliking", () => {
   it("slides the picture out, then sends the decision and fetches the next candidate", async () => {
@@ -70,22 +93,7 @@ describe("liking and disliking", () => {
   });
 
   it("sends the decision on the candidate seen when another candidate arrives during the slide-out", async () => {
-    t = createDiscoveryTest();
-    t.fake.http.replyAlways("30", reply.pending());
-    t.login();
-    await t.advance(200);
-    // Shown again before the first answer: two requests are open.
-    t.app.shell.mobileApp.navigate("viewMatchList");
-    t.app.shell.mobileApp.navigate("viewStart");
-    await t.advance(200);
-    const [first, second] = t.fake.http.sent("30");
-    first?.respond(candidateAnswer());
-    await t.flush();
-    t.fake.http.replyAlways("31", { loggedIn: "1" });
-    t.tap("#startLikeLink");
-    await t.advance(100);
-    second?.respond(candidateAnswer({ id: 43, nick: "Ida" }));
-    await t.flush();
+    await likeWhileAnotherCandidateArrives({ loggedIn: "1" });
     expect(t.fake.http.sent("31").map((request) => request.field("id"))).toEqual(["42"]);
     await t.advance(400);
     expect(t.fake.http.sent("31")).toHaveLength(1);
@@ -223,20 +231,7 @@ describe("the match announcement", () => {
   });
 
   it("names the matched candidate although another card arrived during the slide-out", async () => {
-    t = createDiscoveryTest();
-    t.fake.http.replyAlways("30", reply.pending());
-    t.login();
-    await t.advance(200);
-    t.app.shell.mobileApp.navigate("viewMatchList");
-    t.app.shell.mobileApp.navigate("viewStart");
-    await t.advance(200);
-    const [first, second] = t.fake.http.sent("30");
-    first?.respond(candidateAnswer());
-    await t.flush();
-    t.fake.http.reply("31", { loggedIn: "1", match: "1" });
-    t.tap("#startLikeLink");
-    await t.advance(100);
-    second?.respond(candidateAnswer({ id: 43, nick: "Ida" }));
+    await likeWhileAnotherCandidateArrives({ loggedIn: "1", match: "1" });
     await t.advance(400);
     expect(t.currentScreen()).toBe("viewStartMatch");
     expect(t.byId("startMatchNick").textContent).toBe("Sofie");
