@@ -121,12 +121,11 @@ describe("fake dialogs, push, photos and sliders", () => {
     expect(fake.push.calls.map((c) => c.op)).toEqual(["register", "register", "unregister"]);
   });
 
-  it("answers photo picks oldest first", async () => {
+  it("answers the open photo pick; a new pick cancels the one left open", async () => {
     const fake = createFakePlatform();
     const options = { targetWidth: 600, targetHeight: 600, quality: 29, correctOrientation: true, allowEdit: false };
     const first = fake.platform.photos.pick(options);
     const second = fake.platform.photos.pick(options);
-    fake.photos.cancel();
     fake.photos.answer("/9j/AAAA");
     expect(await first).toEqual({ ok: false, reason: "cancelled" });
     expect(await second).toEqual({ ok: true, base64: "/9j/AAAA" });

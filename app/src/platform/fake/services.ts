@@ -244,6 +244,8 @@ export function createFakePhotos(): { picker: PhotoPicker; control: FakePhotos }
     picker: {
       pick: (options) =>
         new Promise<PhotoResult>((resolve) => {
+          // As in a browser, one chooser stands at a time: a new pick cancels the one left open.
+          for (const open of requests) if (!open.answered) open.resolve({ ok: false, reason: "cancelled" });
           let answered = false;
           requests.push({
             options: { ...options },
