@@ -121,6 +121,8 @@ describe("matches and conversations", () => {
       await withPhoto.waitFor({ state: "visible" });
       await page.waitForTimeout(200);
       await harness.screenshot(page, dir, "match-list");
+      // The smallest phone: once scrolled to its end, the conversation shows the whole composer.
+      await page.setViewportSize({ width: 320, height: 568 });
       await withPhoto.click();
       await waitForScreen(page, "viewMatchDetails");
       const conversation = screen(page, "viewMatchDetails");
@@ -135,7 +137,12 @@ describe("matches and conversations", () => {
         ),
       );
       expect(await photosLoaded(page)).toEqual([true]);
+      await page.waitForFunction(() => {
+        const composer = document.querySelector("#matchDetailsComposer")?.getBoundingClientRect();
+        return composer !== undefined && composer.top > 0 && composer.bottom <= window.innerHeight;
+      });
       await harness.screenshot(page, dir, "conversation");
+      await page.setViewportSize({ width: 360, height: 640 });
       await back(page, "viewMatchDetails");
       await waitForScreen(page, "viewMatchList");
 
