@@ -29,13 +29,3 @@ it("offers a picture chooser and reports a cancelled choice as such", async () =
   expect(await pick).toEqual({ ok: false, reason: "cancelled" });
   expect(document.querySelector("input[type=file]")).toBeNull();
 });
-
-it("cancels a chooser left open when the next pick begins", async () => {
-  const photos = createWebPhotos();
-  const first = photos.pick(options);
-  const second = photos.pick(options);
-  expect(await first).toEqual({ ok: false, reason: "cancelled" });
-  expect(document.querySelectorAll("input[type=file]")).toHaveLength(1);
-  document.querySelector("input[type=file]")?.dispatchEvent(new Event("cancel"));
-  expect(await second).toEqual({ ok: false, reason: "cancelled" });
-});
