@@ -5,7 +5,7 @@
  * texts never reach the bundle, and the edition's build settings are written
  * in as `__EDITION_BUILD_CONFIG__`.
  */
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
@@ -16,7 +16,6 @@ import type { Edition } from "./src/edition/types";
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const editionDir = resolve(appDir, "src/edition");
-const mainEntry = resolve(appDir, "src/main.ts");
 
 /** The edition a mode names; the development server without a mode opens Quenly. */
 export function editionOfMode(mode: string): EditionKey {
@@ -39,30 +38,6 @@ function chosenProfile(key: EditionKey): Plugin {
         return resolve(editionDir, `${key}.ts`);
       }
       return null;
-    },
-  };
-}
-
-const placeholderId = "\0edition-placeholder-main";
-
-/** Until the app's start-up module exists, the page shows the edition's logo and tagline. */
-function placeholderMain(): Plugin {
-  return {
-    name: "placeholder-main",
-    resolveId(source) {
-      if (source.endsWith("/src/main.ts") && !existsSync(mainEntry)) return placeholderId;
-      return null;
-    },
-    load(id) {
-      if (id !== placeholderId) return null;
-      return [
-        'import { edition } from "/src/edition/current.ts";',
-        'const logo = document.createElement("img");',
-        "logo.src = edition.logo.src; logo.width = edition.logo.width; logo.height = edition.logo.height;",
-        'const title = document.createElement("p");',
-        "title.textContent = edition.slots.homeTitle;",
-        "document.body.append(logo, title);",
-      ].join("\n");
     },
   };
 }
@@ -132,7 +107,7 @@ export default defineConfig(({ mode }) => {
     base: "./",
     publicDir: resolve(appDir, "public"),
     define: { __EDITION_BUILD_CONFIG__: JSON.stringify(config) },
-    plugins: [chosenProfile(key), placeholderMain(), identityFiles(key, edition)],
+    plugins: [chosenProfile(key), identityFiles(key, edition)],
     build: {
       outDir: resolve(appDir, "dist", editionDirs[key]),
       emptyOutDir: true,
