@@ -225,9 +225,9 @@ export interface FakePhotoRequest {
 
 export interface FakePhotos {
   readonly requests: readonly FakePhotoRequest[];
-  /** Answers the oldest open pick with this base64 text. */
+  /** Answers the open pick (a new pick cancels the one before) with this base64 text. */
   answer(base64: string): void;
-  /** The member cancels the oldest open pick. */
+  /** The member cancels the open pick. */
   cancel(): void;
   /** The oldest open pick fails. */
   fail(message?: string): void;
