@@ -52,8 +52,8 @@ export function bubble(content: BubbleContent): HTMLElement {
     h(
       "div",
       { class: "bubble-head", style: { display: "flex", justifyContent: "space-between", gap: "8px" } },
-      h("b", { class: "bubble-nick" }, content.nick),
-      h("span", { class: "bubble-date", style: { fontSize: "0.8em" } }, content.date),
+      h("b", { class: "bubble-nick", style: { minWidth: 0 } }, content.nick),
+      h("span", { class: "bubble-date", style: { fontSize: "0.8em", whiteSpace: "nowrap" } }, content.date),
     ),
     content.photo !== undefined &&
       h("img", {

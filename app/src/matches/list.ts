@@ -69,7 +69,12 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
       h(
         "div",
         { class: "match-row-text", style: { minWidth: 0, flex: "1" } },
-        h("div", h("b", { class: "match-row-nick" }, text(record, "nick")), badge),
+        h(
+          "div",
+          { style: { overflowWrap: "anywhere", wordBreak: "break-word" } },
+          h("b", { class: "match-row-nick" }, text(record, "nick")),
+          badge,
+        ),
         h(
           "div",
           {
