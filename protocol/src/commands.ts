@@ -67,6 +67,12 @@ export interface CommandSpec {
 }
 
 const relogin = "Fejl, prøv at log ud og ind igen.";
+/**
+ * A change the member asked for and waits on must not fail in silence: the
+ * member would take it for done. Background exchanges (logout, position,
+ * review answer) stay silent.
+ */
+const unsent = "Fejl i forbindelsen. Prøv igen.";
 const deferred100 = { kind: "deferred", delayMs: 100 } as const;
 const deferred10 = { kind: "deferred", delayMs: 10 } as const;
 
@@ -108,6 +114,7 @@ export const commands = {
     ["cmd", ...credentials, "appPushMatch", "appPushMessage"],
     deferred100,
     "lostOn0",
+    unsent,
   ),
   searchCriteria: command(
     11,
@@ -115,20 +122,28 @@ export const commands = {
     ["cmd", "review", ...credentials, "searchAgeFrom", "searchAgeTo", "searchMaxDistance", "searchGender"],
     deferred100,
     "lostOn0",
+    unsent,
   ),
-  profileActive: command(12, "settings", ["cmd", ...credentials, "active"], deferred100, "lostOn0"),
-  pictureDelete: command(13, "settings", ["cmd", ...credentials], deferred100, "lostOn0"),
-  profileText: command(14, "settings", ["cmd", ...credentials, "nick", "aboutMe"], deferred100, "lostOn0"),
+  profileActive: command(12, "settings", ["cmd", ...credentials, "active"], deferred100, "lostOn0", unsent),
+  pictureDelete: command(13, "settings", ["cmd", ...credentials], deferred100, "lostOn0", unsent),
+  profileText: command(14, "settings", ["cmd", ...credentials, "nick", "aboutMe"], deferred100, "lostOn0", unsent),
   pictureUpload: command(
     15,
     "settings",
     ["username", "email", "password", "partner", "cmd", "version", "file-input"],
     deferred100,
     "lostOn0",
-    null,
+    unsent,
     { multipart: true },
   ),
-  loginChange: command(16, "settings", ["cmd", ...credentials, "emailnew", "passwordnew"], deferred100, "lostOn0"),
+  loginChange: command(
+    16,
+    "settings",
+    ["cmd", ...credentials, "emailnew", "passwordnew"],
+    deferred100,
+    "lostOn0",
+    unsent,
+  ),
   reviewAnswer: command(17, "info", ["cmd", ...credentials, "review"], deferred100, "ignored"),
   nextCandidate: command(30, "discovery", ["cmd", ...credentials, "uuid"], { kind: "after10" }, "alertOnNot1", relogin),
   decide: command(
@@ -142,16 +157,23 @@ export const commands = {
   position: command(40, "discovery", ["cmd", ...credentials, "lat", "lon", "update"], { kind: "now" }, "lostOnNot1"),
   matchList: command(50, "matches", ["cmd", ...credentials], deferred100, "lostOnNot1", relogin),
   conversation: command(51, "matches", ["cmd", ...credentials, "id", "uuid"], deferred10, "lostOnNot1", relogin),
-  matchRemove: command(52, "matches", ["cmd", ...credentials, "id"], deferred100, "lostOn0"),
-  report: command(53, "matches", ["cmd", ...credentials, "id", "text", "nick2"], deferred100, "lostOn0"),
-  contactIn: command(54, "info", ["cmd", ...credentials, "mail", "name", "text", "tech"], deferred100, "lostOn0"),
+  matchRemove: command(52, "matches", ["cmd", ...credentials, "id"], deferred100, "lostOn0", unsent),
+  report: command(53, "matches", ["cmd", ...credentials, "id", "text", "nick2"], deferred100, "lostOn0", unsent),
+  contactIn: command(
+    54,
+    "info",
+    ["cmd", ...credentials, "mail", "name", "text", "tech"],
+    deferred100,
+    "lostOn0",
+    unsent,
+  ),
   contactOut: command(
     54,
     "info",
     ["cmd", "partner", "version", "mail", "name", "text", "tech"],
     deferred100,
     "alertOn0",
-    null,
+    unsent,
     {
       authenticated: false,
     },
@@ -162,7 +184,7 @@ export const commands = {
     ["username", "email", "password", "partner", "cmd", "version", "id", "text", "msgId", "file-input"],
     deferred10,
     "lostOn0",
-    null,
+    unsent,
     { multipart: true },
   ),
   profileCreate: command(
@@ -171,7 +193,7 @@ export const commands = {
     ["cmd", "partner", "version", "mail", "password", "name", "gender", "birth"],
     deferred100,
     "notRead",
-    null,
+    unsent,
     { authenticated: false },
   ),
   passwordForgotten: command(
@@ -180,12 +202,12 @@ export const commands = {
     ["cmd", "partner", "version", "email", "birth"],
     deferred100,
     "notRead",
-    null,
+    unsent,
     {
       authenticated: false,
     },
   ),
-  profileDelete: command(102, "settings", ["cmd", ...credentials], deferred100, "okFirst"),
+  profileDelete: command(102, "settings", ["cmd", ...credentials], deferred100, "okFirst", unsent),
 } as const;
 
 export type Commands = typeof commands;

@@ -133,7 +133,7 @@ describe("search criteria", () => {
       "viewSettingsSearch",
     ],
     ["a lost login", { loggedIn: "0", alert: "Du er logget ud" }, "Du er logget ud", "viewHome"],
-    ["an unreadable answer", reply.text("oops"), undefined, "viewSettingsSearch"],
+    ["an unreadable answer", reply.text("oops"), "Fejl i forbindelsen. Prøv igen.", "viewSettingsSearch"],
     ["an unknown login state", { loggedIn: "2" }, undefined, "viewSettingsSearch"],
   ])("after %s keeps the stored criteria", async (_case, answer, message, screen) => {
     await loggedInOnSearch();

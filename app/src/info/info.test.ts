@@ -179,13 +179,13 @@ describe("contact form", () => {
     expect(t.currentScreen()).toBe("viewHome");
   });
 
-  it("a transport failure is silent and keeps the typed message", async () => {
+  it("a transport failure says so and keeps the typed message", async () => {
     await loggedOut();
     t.app.shell.mobileApp.navigate("viewContact");
     t.fake.http.reply("54", reply.network());
     fill("Out", "bo@example.dk", "Bo", "Hej");
     await t.advance(100);
-    expect(t.topDialog()).toBeUndefined();
+    expect(t.topDialog()?.message).toBe("Fejl i forbindelsen. Prøv igen.");
     expect(t.find<HTMLTextAreaElement>("#infoContactTextOut").value).toBe("Hej");
     expect(t.app.shell.mobileApp.busy).toBe(false);
   });

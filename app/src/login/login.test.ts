@@ -461,15 +461,15 @@ describe("creating a profile in Quenly", () => {
       dialog: "E-mailadressen er i brug",
     },
     { name: "without a reason", answer: reply.json({ ok: "0" }), dialog: "Der opstod en fejl. Prøv igen." },
-    { name: "no connection", answer: reply.network(), dialog: undefined },
-    { name: "a page that is not JSON", answer: reply.text("oops"), dialog: undefined },
+    { name: "no connection", answer: reply.network(), dialog: "Fejl i forbindelsen. Prøv igen." },
+    { name: "a page that is not JSON", answer: reply.text("oops"), dialog: "Fejl i forbindelsen. Prøv igen." },
   ])("keeps the screen and its fields when the service refuses $name", async ({ answer, dialog }) => {
     const t = await signupScreen();
     fill(t, { mail: "a@b", password: "pw", nick: "Ib", gender: "Female" });
     t.fake.http.reply("100", answer);
     t.tap("#signupMailButton");
     await t.advance(100);
-    expect(t.fake.dialogs.shown.map((d) => d.message)).toEqual(dialog === undefined ? [] : [dialog]);
+    expect(t.fake.dialogs.shown.map((d) => d.message)).toEqual([dialog]);
     expect(t.currentScreen()).toBe("viewSignupEmail");
     expect(field(t, "signupMailMail").value).toBe("a@b");
     expect(t.app.shell.mobileApp.busy).toBe(false);

@@ -113,12 +113,12 @@ describe("sending a message", () => {
     expect(sends()).toHaveLength(2);
   });
 
-  it("keeps text and photo when the exchange fails, says nothing and can send again", async () => {
+  it("keeps text and photo when the exchange fails, says so and can send again", async () => {
     await openConversation();
     await attachPhoto("QUJD");
     test.fake.http.reply("60", { kind: "network", message: "offline" });
     await send("hej");
-    expect(test.fake.dialogs.shown).toHaveLength(0);
+    expect(test.fake.dialogs.shown.map((dialog) => dialog.message)).toEqual(["Fejl i forbindelsen. Prøv igen."]);
     expect(test.app.shell.mobileApp.busy).toBe(false);
     expect(bubbles()).toHaveLength(1);
     expect(box().value).toBe("hej");

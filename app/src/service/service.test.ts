@@ -225,8 +225,10 @@ describe("failed exchanges", () => {
     ["matchList", reply.json([1, 2]), "Fejl, prøv at log ud og ind igen."],
     ["conversation", reply.timeout(), "Fejl, prøv at log ud og ind igen."],
     ["decide", reply.network(), "Fejl, prøv at log ud og ind igen."],
-    ["searchCriteria", reply.text("not json"), null],
-    ["pictureUpload", reply.status(502), null],
+    ["searchCriteria", reply.text("not json"), "Fejl i forbindelsen. Prøv igen."],
+    ["pictureUpload", reply.status(502), "Fejl i forbindelsen. Prøv igen."],
+    ["position", reply.network(), null],
+    ["logout", reply.network(), null],
   ] as const)("%s failing with %j shows %j and takes the overlay down", async (name, failure, text) => {
     await loggedInApp();
     t.fake.http.queue(failure);

@@ -189,13 +189,13 @@ describe("name and about text", () => {
     expect(t.find<HTMLInputElement>("#settingsProfileNick").value).toBe(held.nick);
   });
 
-  it("a transport failure says nothing and leaves the record", async () => {
+  it("a transport failure says so and leaves the record", async () => {
     await openProfile();
     t.type("#settingsProfileNick", "Bo");
     t.fake.http.reply("14", reply.status(500));
     t.tap("#settingsProfileSave");
     await t.advance(100);
-    expect(t.topDialog()).toBeUndefined();
+    expect(t.topDialog()?.message).toBe("Fejl i forbindelsen. Prøv igen.");
     expect(record().nick).toBe("Anna");
     expect(t.app.shell.mobileApp.busy).toBe(false);
   });
@@ -267,7 +267,7 @@ describe("picture upload", () => {
     await t.flush();
     expect(t.app.settings.uploadRunning).toBe(false);
     expect(t.app.shell.mobileApp.busy).toBe(false);
-    expect(t.topDialog()).toBeUndefined();
+    expect(t.topDialog()?.message).toBe("Fejl i forbindelsen. Prøv igen.");
   });
 
   it("a cancelled pick sends nothing", async () => {
