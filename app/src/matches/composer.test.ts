@@ -29,6 +29,16 @@ async function send(text: string): Promise<void> {
 }
 
 describe("sending a message", () => {
+  it("replaces the invitation of an empty conversation with the first message", async () => {
+    test = createMatchesTest({});
+    await listWith(test, [match(7)]);
+    await test.openConversation(conversationAnswer([], { id: 7, conversationId: "c-7" }));
+    expect(bubbles().map((b) => b.textContent)).toEqual([expect.stringContaining("Send en besked nu")]);
+    test.fake.http.reply("60", { loggedIn: "1", ok: "1" });
+    await send("Hej");
+    expect(bubbles().map((b) => b.querySelector(".bubble-text")?.textContent)).toEqual(["Hej"]);
+  });
+
   it("sends command 60 as multipart, the text unchanged and the photo part as null, and shows it as 'Lige nu'", async () => {
     await openConversation();
     test.fake.http.reply("60", { loggedIn: "1", ok: "1" });

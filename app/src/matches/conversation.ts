@@ -177,6 +177,8 @@ export function registerConversation(context: MatchesContext): Conversation {
     build(content) {
       composer = createComposer(context, {
         appendOwnBubble(sentText, photo) {
+          // The invitation to write first has been answered by this message.
+          messages.querySelector(".bubble-prompt")?.closest(".bubble")?.remove();
           messages.appendChild(
             bubble({
               own: true,

@@ -170,7 +170,12 @@ describe("removing the match", () => {
   it.each([
     ["ok 0", { loggedIn: "1", ok: "0", alert: "Kunne ikke fjernes" }, "viewMatchDetailsMore", "Kunne ikke fjernes"],
     ["ok 0 and no alert", { loggedIn: "1", ok: "0" }, "viewMatchDetailsMore", "Profilen blev ikke fjernet. Prøv igen."],
-    ["a failed exchange", { kind: "network", message: "offline" }, "viewMatchDetailsMore", "Fejl i forbindelsen. Prøv igen."],
+    [
+      "a failed exchange",
+      { kind: "network", message: "offline" },
+      "viewMatchDetailsMore",
+      "Fejl i forbindelsen. Prøv igen.",
+    ],
     ["loggedIn 0", { loggedIn: "0", alert: "Log ind igen" }, "viewHome", "Log ind igen"],
   ] as const)("with %s", async (_name, answer, screen, error) => {
     await openFromConversation();
