@@ -218,13 +218,13 @@ async function benchSearchAt(
     if (m) searcherRecords.push(m);
   }
   // Warm-up: statements prepared, pages cached.
-  for (const m of searcherRecords.slice(0, 10)) await findCandidate(ctx, m);
+  for (const m of searcherRecords.slice(0, 10)) findCandidate(ctx, m);
   const times: number[] = [];
   for (let i = 0; i < searches; i++) {
     const m = searcherRecords[i % searcherRecords.length];
     if (!m) continue;
     const t = performance.now();
-    const found = await findCandidate(ctx, m);
+    const found = findCandidate(ctx, m);
     times.push(performance.now() - t);
     if (found === "noPosition") throw new Error("searcher without a position");
   }

@@ -22,6 +22,9 @@ const app = await buildServer({
   supportAddress: settings.supportAddress,
   trustProxy: settings.trustProxy,
   ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
+}).catch((error: Error) => {
+  console.error(`The service could not start: ${error.message}`);
+  process.exit(1);
 });
 
 const shutdown = async () => {

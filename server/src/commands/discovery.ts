@@ -10,7 +10,7 @@ import { alerts, texts } from "./texts";
 export const reviewAfterDecisions = 25;
 
 /** The next candidate for a member: members who already like the member first, then the nearest. */
-export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
+export function findCandidate(ctx: Context, member: Member): Found | null | "noPosition" {
   const criteria = criteriaOf(member, localDate(ctx.now()));
   if (!criteria) return "noPosition";
   const { excluded, likers } = ctx.store.offerFilter(
@@ -30,7 +30,7 @@ export async function findCandidate(ctx: Context, member: Member): Promise<Found
 
 /** Command 30. */
 export const nextCandidate: MemberHandler = async (ctx, { member }) => {
-  const found = await findCandidate(ctx, member);
+  const found = findCandidate(ctx, member);
   if (found === "noPosition") return refuse(alerts.noPosition);
   const candidate = found ? ctx.store.memberById(found.id) : null;
   if (!candidate) return { loggedIn: "1", ok: "2" };

@@ -20,7 +20,23 @@ export async function openStore(dataDir: string | null): Promise<OpenedStore> {
     file = join(dataDir, "service.sqlite");
   }
   const raw = new SqliteDatabase(file);
-  if (dataDir !== null) raw.pragma("journal_mode = WAL");
+  if (dataDir !== null) {
+    // One service process owns its data: the in-memory remembered logins and push
+    // streams would go stale beside a second process writing the same file. Holding
+    // the file's lock for the connection's life also spares every read the shared
+    // lock round trips of WAL mode, the largest part of a small query's cost. It
+    // must be set before WAL mode is entered.
+    raw.pragma("locking_mode = EXCLUSIVE");
+    try {
+      raw.pragma("journal_mode = WAL");
+    } catch (error) {
+      raw.close();
+      if ((error as { code?: string }).code === "SQLITE_BUSY") {
+        throw new Error(`The data in ${dataDir} is in use by another running service.`);
+      }
+      throw error;
+    }
+  }
   raw.pragma("foreign_keys = ON");
   raw.pragma("synchronous = NORMAL");
   raw.pragma("busy_timeout = 5000");

@@ -15,19 +15,28 @@ export function param<T>(name: string): T {
  */
 export class PreparedRead<Row, Args extends Record<string, unknown>> {
   private readonly statement: SqliteDatabase.Statement;
-  private readonly order: ReadonlyArray<{ readonly name: string } | { readonly value: unknown }>;
+  /** Per parameter: its name, or null where the query holds a fixed value. */
+  private readonly names: ReadonlyArray<string | null>;
+  private readonly fixed: readonly unknown[];
 
   /** With `values`, rows come as arrays of their values in the order selected. */
   constructor(raw: SqliteDatabase.Database, query: Compilable<unknown>, values = false) {
     const compiled = query.compile();
     this.statement = raw.prepare(compiled.sql).raw(values);
-    this.order = compiled.parameters.map((p) =>
-      typeof p === "string" && p.startsWith(marker) ? { name: p.slice(marker.length) } : { value: p },
+    this.names = compiled.parameters.map((p) =>
+      typeof p === "string" && p.startsWith(marker) ? p.slice(marker.length) : null,
     );
+    this.fixed = compiled.parameters;
   }
 
   private args(args: Args): unknown[] {
-    return this.order.map((p) => ("name" in p ? args[p.name] : p.value));
+    // A plain loop: these reads run several times on every request.
+    const out = new Array<unknown>(this.names.length);
+    for (let i = 0; i < out.length; i++) {
+      const name = this.names[i];
+      out[i] = name === null || name === undefined ? this.fixed[i] : args[name];
+    }
+    return out;
   }
 
   first(args: Args): Row | undefined {
