@@ -85,7 +85,7 @@ describe("next candidate", () => {
       hasProfilePicture: true,
       aboutMe: about,
       distance: "7",
-      lastSeen: "3 dage",
+      lastSeen: "3 dage siden",
       partner: 1,
       partnerId: expect.stringMatching(/^\d+$/),
     });
@@ -104,10 +104,11 @@ describe("next candidate", () => {
   });
 
   it.each([
-    [30 * 60_000, "30 minutter"],
-    [2 * 3_600_000, "2 timer"],
-    [3_600_000, "1 time"],
-    [86_400_000, "1 dag"],
+    [30 * 60_000, "30 minutter siden"],
+    [2 * 3_600_000, "2 timer siden"],
+    [3_600_000, "1 time siden"],
+    [86_400_000, "1 dag siden"],
+    [400 * 86_400_000, "1 år siden"],
   ])("words %s ms since last seen as %s", async (ago, text) => {
     await addMember(service, { at: north(1), lastSeen: service.clock.now - ago });
     expect((await send(service, "nextCandidate", me)).answer.lastSeen).toBe(text);

@@ -89,8 +89,15 @@ export function ageOn(birth: string, today: string): number {
   return today.slice(5) < birth.slice(5) ? years - 1 : years;
 }
 
-/** Time since last activity: "5 minutter", "1 time", "2 timer", "3 dage", "2 måneder", "1 år". */
+/**
+ * Time since last activity, worded to follow "Aktiv for": "5 minutter siden", "1 time siden",
+ * "3 dage siden", "2 måneder siden", "1 år siden".
+ */
 export function sinceText(then: number, now: number): string {
+  return `${elapsed(then, now)} siden`;
+}
+
+function elapsed(then: number, now: number): string {
   const minutes = Math.max(1, Math.floor((now - then) / 60_000));
   if (minutes < 60) return minutes === 1 ? "1 minut" : `${minutes} minutter`;
   const hours = Math.floor(minutes / 60);

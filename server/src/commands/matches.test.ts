@@ -91,7 +91,7 @@ describe("conversation", () => {
       conversationId: m.id,
       age: 30,
       distance: "1",
-      lastSeen: "2 timer",
+      lastSeen: "2 timer siden",
       partner: 1,
     });
     expect(indexes(answer, "msgUserId")).toEqual([0, 1, 2]);
