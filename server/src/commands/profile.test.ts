@@ -1,3 +1,4 @@
+import type { Answer } from "@app/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addMember, jpegBase64, type Login, send, type TestService, testService } from "../testing/harness";
 import { alerts } from "./texts";
@@ -11,6 +12,54 @@ beforeEach(async () => {
   me = await addMember(service);
 });
 afterEach(() => service.close());
+
+describe("changes seen at once", () => {
+  it.each<[string, Parameters<typeof send>[1], Record<string, string>, (other: Answer, own: Answer) => void]>([
+    [
+      "a new nick",
+      "profileText",
+      { nick: "Ny", aboutMe: "Ny tekst" },
+      (other, own) => {
+        expect(other).toMatchObject({ ok: "1", nick: "Ny", aboutMe: "Ny tekst" });
+        expect(own).toMatchObject({ nick: "Ny", aboutMe: "Ny tekst" });
+      },
+    ],
+    [
+      "going invisible",
+      "profileActive",
+      { active: "0" },
+      (other, own) => {
+        expect(other.ok).toBe("2");
+        expect(own.active).toBe("0");
+      },
+    ],
+    [
+      "a deleted picture",
+      "pictureDelete",
+      {},
+      (other, own) => {
+        expect(other.ok).toBe("2");
+        expect(own).toMatchObject({ active: "0", hasProfilePicture: false, partnerPictureUrl: "" });
+      },
+    ],
+    [
+      "new notification choices",
+      "notifications",
+      { appPushMatch: "0", appPushMessage: "1" },
+      (other, own) => {
+        expect(other.ok).toBe("1");
+        expect(own).toMatchObject({ pushMatch: "0", pushMessage: "1" });
+      },
+    ],
+  ])("shows %s in the next answers to the member and to others", async (_case, command, values, check) => {
+    const viewer = await addMember(service, { gender: 1, search: { gender: 0 } });
+    // Both answers read the member once before the change.
+    expect((await send(service, "nextCandidate", viewer)).answer.id).toBe(me.id);
+    await send(service, "login", me);
+    expect((await send(service, command, me, values)).answer).toMatchObject({ loggedIn: "1", ok: "1" });
+    check((await send(service, "nextCandidate", viewer)).answer, (await send(service, "login", me)).answer);
+  });
+});
 
 describe("visibility and picture", () => {
   it("switches the profile off and on", async () => {

@@ -16,6 +16,9 @@ import {
 } from "./records";
 import type { Database, MembersTable } from "./schema";
 
+/** Members kept as last read; past this many the memory starts afresh. */
+const maxKnownMembers = 50_000;
+
 export type NewMember = Omit<Insertable<MembersTable>, "id">;
 export type MemberChange = Omit<Updateable<MembersTable>, "id">;
 
@@ -36,6 +39,13 @@ export class Store {
   readonly raw: OpenedStore["raw"];
 
   private readonly reads: ReturnType<typeof hotReads>;
+  /**
+   * Members as last read, by id. Every write of a member's row goes through this class
+   * and drops the member here, before the write and again once it has ended, so a read
+   * made in between cannot leave the old row behind; rows read while a transaction is
+   * open are not kept, since it may still roll back.
+   */
+  private readonly known = new Map<number, Member>();
 
   constructor(opened: OpenedStore) {
     this.db = opened.db;
@@ -47,8 +57,26 @@ export class Store {
 
   /** Synchronous: read on nearly every request, so it costs no promise of its own. */
   memberById(id: number): Member | null {
+    const known = this.known.get(id);
+    if (known) return known;
     const row = this.reads.memberById.first({ id });
-    return row ? memberFromRow(row) : null;
+    if (!row) return null;
+    const member = memberFromRow(row);
+    if (!this.raw.inTransaction) {
+      if (this.known.size >= maxKnownMembers) this.known.clear();
+      this.known.set(id, member);
+    }
+    return member;
+  }
+
+  /** Runs a write of one member's row, keeping the members read before it from being used after it. */
+  private async writing<T>(memberId: number, write: () => Promise<T>): Promise<T> {
+    this.known.delete(memberId);
+    try {
+      return await write();
+    } finally {
+      this.known.delete(memberId);
+    }
   }
 
   passwordHash(memberId: number): string | null {
@@ -66,14 +94,16 @@ export class Store {
   }
 
   async updateMember(id: number, change: MemberChange): Promise<void> {
-    await this.db.updateTable("members").set(change).where("id", "=", id).execute();
+    await this.writing(id, () => this.db.updateTable("members").set(change).where("id", "=", id).execute());
   }
 
   async deleteMember(id: number): Promise<void> {
     // Matches, their messages, decisions, pictures, reports, contacts and push registrations cascade.
-    await this.db.transaction().execute(async (tx) => {
-      await tx.deleteFrom("members").where("id", "=", id).execute();
-    });
+    await this.writing(id, () =>
+      this.db.transaction().execute(async (tx) => {
+        await tx.deleteFrom("members").where("id", "=", id).execute();
+      }),
+    );
   }
 
   async decisionCount(memberId: number): Promise<number> {
@@ -88,27 +118,31 @@ export class Store {
   // Pictures
 
   async setPicture(memberId: number, token: string, data: Buffer, now: number): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
-      await tx.insertInto("pictures").values({ member_id: memberId, token, data, updated_at: now }).execute();
-      await tx
-        .updateTable("members")
-        .set({ has_picture: 1, picture_token: token })
-        .where("id", "=", memberId)
-        .execute();
-    });
+    await this.writing(memberId, () =>
+      this.db.transaction().execute(async (tx) => {
+        await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
+        await tx.insertInto("pictures").values({ member_id: memberId, token, data, updated_at: now }).execute();
+        await tx
+          .updateTable("members")
+          .set({ has_picture: 1, picture_token: token })
+          .where("id", "=", memberId)
+          .execute();
+      }),
+    );
   }
 
   /** Removes the picture; a profile without one cannot stay visible. */
   async deletePicture(memberId: number): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
-      await tx
-        .updateTable("members")
-        .set({ has_picture: 0, picture_token: null, active: 0 })
-        .where("id", "=", memberId)
-        .execute();
-    });
+    await this.writing(memberId, () =>
+      this.db.transaction().execute(async (tx) => {
+        await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
+        await tx
+          .updateTable("members")
+          .set({ has_picture: 0, picture_token: null, active: 0 })
+          .where("id", "=", memberId)
+          .execute();
+      }),
+    );
   }
 
   async pictureByToken(token: string): Promise<Buffer | null> {
@@ -398,18 +432,20 @@ export class Store {
   }
 
   async setPushChoices(memberId: number, pushMatch: boolean, pushMessage: boolean): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      await tx
-        .updateTable("members")
-        .set({ push_match: pushMatch ? 1 : 0, push_message: pushMessage ? 1 : 0 })
-        .where("id", "=", memberId)
-        .execute();
-      await tx
-        .updateTable("push_registrations")
-        .set({ push_match: pushMatch ? 1 : 0, push_message: pushMessage ? 1 : 0 })
-        .where("member_id", "=", memberId)
-        .execute();
-    });
+    await this.writing(memberId, () =>
+      this.db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable("members")
+          .set({ push_match: pushMatch ? 1 : 0, push_message: pushMessage ? 1 : 0 })
+          .where("id", "=", memberId)
+          .execute();
+        await tx
+          .updateTable("push_registrations")
+          .set({ push_match: pushMatch ? 1 : 0, push_message: pushMessage ? 1 : 0 })
+          .where("member_id", "=", memberId)
+          .execute();
+      }),
+    );
   }
 
   async count(table: keyof Database): Promise<number> {
