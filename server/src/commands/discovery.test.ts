@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 describe("next candidate", () => {
-  it.each<[string, MemberSpec, ((id: number) => Promise<void>)?]>([
+  const unfit: Array<[string, MemberSpec]> = [
     ["of the wrong gender", { gender: 1 }],
     ["too young", { birth: "2002-01-01" }],
     ["too old", { birth: "1980-01-01" }],
@@ -23,6 +23,10 @@ describe("next candidate", () => {
     ["invisible", { active: false }],
     ["without a picture", { picture: false }],
     ["without a position", { at: null }],
+  ];
+
+  it.each<[string, MemberSpec, ((id: number) => Promise<void>)?]>([
+    ...unfit,
     ["already decided on", {}, async (id) => void (await store().decide(me.id, id, false, 0))],
     ["reported", {}, async (id) => void (await store().addReport(me.id, id, "x", "spam", 0))],
     ["one who disliked the member", {}, async (id) => void (await store().decide(id, me.id, false, 0))],
@@ -31,6 +35,20 @@ describe("next candidate", () => {
     await after?.(other.id);
     const { answer } = await send(service, "nextCandidate", me);
     expect(answer).toEqual({ loggedIn: "1", ok: "2" });
+  });
+
+  it.each(unfit)("never offers a member %s who likes the member", async (_case, spec) => {
+    const other = await addMember(service, { at: north(1), ...spec });
+    await store().decide(other.id, me.id, true, 0);
+    expect((await send(service, "nextCandidate", me)).answer).toEqual({ loggedIn: "1", ok: "2" });
+  });
+
+  it("judges a liker offered once by the liker's change since", async () => {
+    const liker = await addMember(service, { at: north(1) });
+    await store().decide(liker.id, me.id, true, 0);
+    expect((await send(service, "nextCandidate", me)).answer.id).toBe(liker.id);
+    await send(service, "profileActive", liker, { active: "0" });
+    expect((await send(service, "nextCandidate", me)).answer).toEqual({ loggedIn: "1", ok: "2" });
   });
 
   it("offers the nearest first, and members who already like the member before all others", async () => {

@@ -62,11 +62,15 @@ export class Store {
     const row = this.reads.memberById.first({ id });
     if (!row) return null;
     const member = memberFromRow(row);
-    if (!this.raw.inTransaction) {
-      if (this.known.size >= maxKnownMembers) this.known.clear();
-      this.known.set(id, member);
-    }
+    this.keep(member);
     return member;
+  }
+
+  /** Keeps a member just read, unless a transaction that may still roll back is open. */
+  private keep(member: Member): void {
+    if (this.raw.inTransaction) return;
+    if (this.known.size >= maxKnownMembers) this.known.clear();
+    this.known.set(member.id, member);
   }
 
   /** Runs a write of one member's row, keeping the members read before it from being used after it. */
@@ -184,9 +188,10 @@ export class Store {
   }
 
   /**
-   * What the candidate search needs besides the grid, in one read: the ids the member
-   * must not be offered (decided on, hidden, members who disliked the member) and the
-   * offerable members who already like the member, with their positions.
+   * What the candidate search needs besides the grid: the ids the member must not be
+   * offered (decided on, hidden, members who disliked the member) and the offerable
+   * members who already like the member, with their positions. The likers are judged
+   * from their member records, read in one go when some of them are not known yet.
    */
   offerFilter(
     memberId: number,
@@ -194,13 +199,20 @@ export class Store {
     birthAfter: string,
     birthUpTo: string,
   ): { excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> } {
-    const read = genders.length === 1 ? this.reads.offerFilterOne : this.reads.offerFilterBoth;
     const excluded = new Set<number>([memberId]);
+    const likerIds: number[] = [];
+    for (const [id, liker] of this.reads.decidedAround.all({ me: memberId })) {
+      if (liker === 1) likerIds.push(id);
+      else excluded.add(id);
+    }
+    if (likerIds.some((id) => !this.known.has(id))) {
+      for (const row of this.reads.likerRows.all({ me: memberId })) this.keep(memberFromRow(row));
+    }
     const likers: Array<{ id: number; lat: number; lon: number }> = [];
-    const args = { me: memberId, g0: genders[0] ?? 0, g1: genders[1] ?? 1, birthAfter, birthUpTo };
-    for (const [id, liker, lat, lon] of read.all(args)) {
-      if (liker === 1 && lat !== null && lon !== null) likers.push({ id, lat, lon });
-      else if (liker === 0) excluded.add(id);
+    for (const id of likerIds) {
+      const m = this.memberById(id);
+      if (!m?.active || !m.hasPicture || !m.position || !genders.includes(m.gender)) continue;
+      if (m.birth > birthAfter && m.birth <= birthUpTo) likers.push({ id, lat: m.position.lat, lon: m.position.lon });
     }
     return { excluded, likers };
   }
@@ -477,43 +489,8 @@ async function insertMatch(tx: Transaction<Database>, a: number, b: number, now:
 function hotReads(opened: OpenedStore) {
   const { db, raw } = opened;
   const member = () => db.selectFrom("members").select(memberColumns);
-  const none = sql<number | null>`NULL`;
-  const offerFilter = (genders: number[]) =>
-    new PreparedRead<[id: number, liker: number, lat: number | null, lon: number | null], Record<string, unknown>>(
-      raw,
-      db
-        .selectFrom("decisions")
-        .select(["target_id as id", sql<number>`0`.as("liker"), none.as("lat"), none.as("lon")])
-        .where("member_id", "=", param<number>("me"))
-        .unionAll(
-          db
-            .selectFrom("hidden")
-            .select(["target_id as id", sql<number>`0`.as("liker"), none.as("lat"), none.as("lon")])
-            .where("member_id", "=", param<number>("me")),
-        )
-        .unionAll(
-          db
-            .selectFrom("decisions")
-            .select(["member_id as id", sql<number>`0`.as("liker"), none.as("lat"), none.as("lon")])
-            .where("target_id", "=", param<number>("me"))
-            .where("liked", "=", sql.lit(0)),
-        )
-        .unionAll(
-          db
-            .selectFrom("decisions")
-            .innerJoin("members", "members.id", "decisions.member_id")
-            .select(["members.id", sql<number>`1`.as("liker"), "members.lat", "members.lon"])
-            .where("decisions.target_id", "=", param<number>("me"))
-            .where("decisions.liked", "=", sql.lit(1))
-            .where("members.active", "=", sql.lit(1))
-            .where("members.has_picture", "=", sql.lit(1))
-            .where("members.gender", "in", genders)
-            .where("members.birth", ">", param<string>("birthAfter"))
-            .where("members.birth", "<=", param<string>("birthUpTo"))
-            .where("members.lat", "is not", null),
-        ),
-      true,
-    );
+  const likers = () =>
+    db.selectFrom("decisions").where("target_id", "=", param<number>("me")).where("liked", "=", sql.lit(1));
   return {
     memberById: new PreparedRead<MemberRow, { id: number }>(
       raw,
@@ -531,8 +508,34 @@ function hotReads(opened: OpenedStore) {
       raw,
       db.selectFrom("members").select("password_hash").where("id", "=", param<number>("id")),
     ),
-    offerFilterOne: offerFilter([param<number>("g0")]),
-    offerFilterBoth: offerFilter([param<number>("g0"), param<number>("g1")]),
+    // Ids around a member: 0 marks one not to offer, 1 one who likes the member.
+    decidedAround: new PreparedRead<[id: number, liker: number], { me: number }>(
+      raw,
+      db
+        .selectFrom("decisions")
+        .select(["target_id as id", sql<number>`0`.as("liker")])
+        .where("member_id", "=", param<number>("me"))
+        .unionAll(
+          db
+            .selectFrom("hidden")
+            .select(["target_id as id", sql<number>`0`.as("liker")])
+            .where("member_id", "=", param<number>("me")),
+        )
+        .unionAll(
+          db
+            .selectFrom("decisions")
+            .select(["member_id as id", sql<number>`0`.as("liker")])
+            .where("target_id", "=", param<number>("me"))
+            .where("liked", "=", sql.lit(0)),
+        )
+        .unionAll(likers().select(["member_id as id", sql<number>`1`.as("liker")])),
+      true,
+    ),
+    likerRows: new PreparedRead<MemberRow, { me: number }>(
+      raw,
+      member().where("members.id", "in", likers().select("member_id")),
+      true,
+    ),
     unreadTotal: new PreparedRead<{ n: number }, { me: number }>(
       raw,
       db
