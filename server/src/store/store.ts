@@ -521,14 +521,13 @@ function hotReads(opened: OpenedStore) {
             .select(["target_id as id", sql<number>`0`.as("liker")])
             .where("member_id", "=", param<number>("me")),
         )
+        // Both kinds of decision on the member in one index range: a dislike (0) bars, a like (1) comes first.
         .unionAll(
           db
             .selectFrom("decisions")
-            .select(["member_id as id", sql<number>`0`.as("liker")])
-            .where("target_id", "=", param<number>("me"))
-            .where("liked", "=", sql.lit(0)),
-        )
-        .unionAll(likers().select(["member_id as id", sql<number>`1`.as("liker")])),
+            .select(["member_id as id", "liked as liker"])
+            .where("target_id", "=", param<number>("me")),
+        ),
       true,
     ),
     likerRows: new PreparedRead<MemberRow, { me: number }>(
