@@ -20,7 +20,11 @@ export function urlencodedFields(body: unknown): Fields {
   const fields = freshFields();
   if (body === undefined || body === null) return fields;
   if (typeof body !== "object") throw new FormError("malformed");
-  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+  const given = body as Record<string, unknown>;
+  // A plain loop over own names: this runs on every request.
+  for (const name in given) {
+    if (!Object.hasOwn(given, name)) continue;
+    const value = given[name];
     if (typeof value !== "string") throw new FormError("malformed");
     fields[name] = value;
   }
