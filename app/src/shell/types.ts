@@ -1,17 +1,8 @@
 import type { Edition } from "../edition/types";
 import type { Platform } from "../platform";
 
-/** Every screen of the app. */
-export const screenNames = [
-  "viewHome",
-  "viewInfo",
-  "viewAbout",
-  "viewTerms",
-  "viewFAQ",
-  "viewContact",
-  "viewSignupEmail",
-  "viewSignupTerms",
-  "viewSendPassword",
+/** The screens that only a logged-in member may see (see `guardedScreens`). */
+const loggedInScreens = [
   "viewStart",
   "viewStartMatch",
   "viewMatchList",
@@ -24,6 +15,20 @@ export const screenNames = [
   "viewSettingsSearch",
   "viewSettingsNotifications",
   "viewSettingsLogin",
+] as const;
+
+/** Every screen of the app. */
+export const screenNames = [
+  "viewHome",
+  "viewInfo",
+  "viewAbout",
+  "viewTerms",
+  "viewFAQ",
+  "viewContact",
+  "viewSignupEmail",
+  "viewSignupTerms",
+  "viewSendPassword",
+  ...loggedInScreens,
   "viewInfoIn",
   "viewAboutIn",
   "viewTermsIn",
@@ -53,20 +58,7 @@ export function isScreenAddress(value: string): value is ScreenAddress {
  * cancelled, `gotoLogin` runs and the screen's own hooks do not run at all.
  * Features therefore never write the guard themselves.
  */
-export const guardedScreens: readonly ScreenName[] = [
-  "viewStart",
-  "viewStartMatch",
-  "viewMatchList",
-  "viewMatchDetails",
-  "viewMatchDetailsProfile",
-  "viewMatchDetailsMore",
-  "matchDetailsMoreReport",
-  "viewSettings",
-  "viewSettingsProfile",
-  "viewSettingsSearch",
-  "viewSettingsNotifications",
-  "viewSettingsLogin",
-];
+export const guardedScreens: readonly ScreenName[] = loggedInScreens;
 
 export const layoutNames = [
   "mainIn",
