@@ -6,7 +6,7 @@ import { cardGeometry } from "./cardLayout";
 import type { PositionTracker } from "./position";
 import type { DiscoveryState } from "./state";
 import { startStyles } from "./styles";
-import { alertOr, crossIcon, display, inlineLink, isDisplayed, viewportSize } from "./ui";
+import { alertOr, display, inlineLink, isDisplayed, viewportSize } from "./ui";
 
 /** The page line the card's top edge sits on by design; the picture area is placed relative to it. */
 const cardTopLine = 56;
@@ -156,7 +156,7 @@ export function createStartScreen(
       "start-dislike",
       "Nej tak",
       () => decisions().startLike(false),
-      crossIcon(),
+      icon("cross"),
     );
     const moreButton = decideButton(
       "startMoreLink",
@@ -188,7 +188,7 @@ export function createStartScreen(
     const dislikeIndicator = h(
       "div",
       { id: "startDisLikeIt", class: "start-indicator start-dislike", hidden: true },
-      crossIcon(),
+      icon("cross"),
     );
     content.classList.add("start-content");
     content.append(h("style", startStyles), intro, notActive, noGeo, noMatch, card, likeIndicator, dislikeIndicator);

@@ -29,24 +29,6 @@ export function inlineLink(label: string, onTap: () => void, id?: string): HTMLA
   );
 }
 
-const svgNs = "http://www.w3.org/2000/svg";
-
-/** The large cross of the dislike button and indicator. */
-export function crossIcon(): SVGSVGElement {
-  const svg = document.createElementNS(svgNs, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("class", "icon icon-cross");
-  const path = document.createElementNS(svgNs, "path");
-  path.setAttribute(
-    "d",
-    "M5.6 3.5 12 9.9l6.4-6.4 2.1 2.1L14.1 12l6.4 6.4-2.1 2.1L12 14.1l-6.4 6.4-2.1-2.1L9.9 12 3.5 5.6z",
-  );
-  path.setAttribute("fill", "currentColor");
-  svg.appendChild(path);
-  return svg;
-}
-
 /** The window's inner size, falling back to the screen's where the window reports 0. */
 export function viewportSize(device: {
   windowSize(): { width: number; height: number };

@@ -1,6 +1,6 @@
 import { type Answer, statusIs, text } from "@app/protocol";
 import type { PhotoPickOptions } from "../platform";
-import { h } from "../shell";
+import { h, icon } from "../shell";
 import { alertOr, boxLineHeight, guard, type MatchesContext, measuringElement } from "./context";
 import { colours } from "./state";
 
@@ -17,23 +17,6 @@ export const messagePhotoOptions: PhotoPickOptions = {
 };
 
 const windowsPhoneCamera = "styles/images/device_camera_capture_photo_-32.png";
-const svgNs = "http://www.w3.org/2000/svg";
-
-function cameraIcon(): SVGSVGElement {
-  const svg = document.createElementNS(svgNs, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("class", "icon icon-camera");
-  const path = document.createElementNS(svgNs, "path");
-  path.setAttribute(
-    "d",
-    "M9 4 7.2 6H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3.2L15 4zm3 4.5a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9zm0 2a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z",
-  );
-  path.setAttribute("fill", "currentColor");
-  svg.appendChild(path);
-  return svg;
-}
-
 /** An answer that carries `ok` with another value than "1": the service did not take the message. */
 function refused(answer: Answer): boolean {
   const ok = answer.ok;
@@ -85,7 +68,7 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
       },
       onClick: () => matchDetailsUploadImage(),
     },
-    cameraIcon(),
+    icon("camera"),
   );
   const previewImage = h("img", {
     class: "composer-preview-picture",

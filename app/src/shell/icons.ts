@@ -1,6 +1,6 @@
 /** The shell's icons, drawn as small inline SVGs so that no icon font is needed. */
 
-export type IconName = "home" | "heart" | "contacts" | "settings" | "info" | "back" | "more";
+export type IconName = "home" | "heart" | "contacts" | "settings" | "info" | "back" | "more" | "cross" | "camera";
 
 const paths: Record<IconName, string> = {
   home: "M12 3 2 12h3v8h5v-5h4v5h5v-8h3z",
@@ -12,6 +12,10 @@ const paths: Record<IconName, string> = {
   info: "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2zm0-8h-2V7h2z",
   back: "M15.4 4.6 14 3.2 5.2 12l8.8 8.8 1.4-1.4L8 12z",
   more: "M6 10a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4z",
+  /** The large cross of the dislike button and indicator. */
+  cross: "M5.6 3.5 12 9.9l6.4-6.4 2.1 2.1L14.1 12l6.4 6.4-2.1 2.1L12 14.1l-6.4 6.4-2.1-2.1L9.9 12 3.5 5.6z",
+  camera:
+    "M9 4 7.2 6H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3.2L15 4zm3 4.5a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9zm0 2a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z",
 };
 
 const svgNs = "http://www.w3.org/2000/svg";
