@@ -10,7 +10,7 @@ import type { InfoModule } from "../info";
 import type { LoginModule } from "../login";
 import type { MatchesModule } from "../matches";
 import type { SettingsModule } from "../settings";
-import { createTestApp, type TestApp } from "../testing";
+import { createTestApp, stub, type TestApp } from "../testing";
 import { createDiscovery, type DiscoveryModule } from "./index";
 
 export interface DiscoveryTestOptions {
@@ -43,15 +43,6 @@ export interface DiscoveryTest extends TestApp {
 }
 
 export const FRESH = 60_000;
-
-/** Records name themselves by their id, so that a call shows which profile it was given. */
-function describeArgument(arg: unknown): string {
-  if (typeof arg === "object" && arg !== null) {
-    const id = (arg as { id?: unknown }).id;
-    return id === undefined ? "{…}" : `{id:${String(id)}}`;
-  }
-  return JSON.stringify(arg);
-}
 
 /** A member as the login answer carries one, with a fresh known position. */
 export function memberAnswer(now: number, changes: Partial<Record<string, Answer[string]>> = {}): Answer {
@@ -113,16 +104,7 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
   let startUser: Answer | undefined;
   let credentials = { username: "mia@example.dk", password: "hemmelig" };
   /** A module stand-in: the members given; any other operation is recorded and does nothing. */
-  const standIn = <T>(module: string, members: object): T =>
-    new Proxy(members, {
-      get(target, key, receiver) {
-        if (key in target) return Reflect.get(target, key, receiver);
-        if (typeof key !== "string" || key === "then") return undefined;
-        return (...args: unknown[]) => {
-          calls.push(`${module}.${key}(${args.map(describeArgument).join(", ")})`);
-        };
-      },
-    }) as T;
+  const standIn = <T>(module: string, members: object): T => stub<T>(module, members, calls);
   const login = standIn<LoginModule>("login", {
     get startUser() {
       return startUser;

@@ -94,7 +94,7 @@ function describeArgument(arg: unknown): string {
  * A module stand-in: the members given, and for every other name an operation
  * that does nothing but note the call ("matches.markListStale()").
  */
-function stub<T>(module: string, members: object, calls: string[]): T {
+export function stub<T>(module: string, members: object, calls: string[]): T {
   return new Proxy(members, {
     get(target, key, receiver) {
       if (key in target) return Reflect.get(target, key, receiver);
