@@ -27,3 +27,30 @@ export interface Dialogs {
   /** A bare alert without the app's title, for diagnostics. */
   systemAlert(message: string): void;
 }
+
+/** The kinds of dialog: an alert, a question, a bare system alert. */
+export type DialogKind = "alert" | "confirm" | "system";
+
+/** Puts up one dialog of any kind; `onAnswer` gets the button number from 1, or 0 for closed without a button. */
+export type ShowDialog = (
+  kind: DialogKind,
+  message: string,
+  title: string,
+  buttons: readonly string[],
+  onAnswer: (button: number) => void,
+) => void;
+
+/** The three dialog calls, each put up through `show`. */
+export function dialogsShownBy(show: ShowDialog): Dialogs {
+  return {
+    alert(options, onClose) {
+      show("alert", options.message, options.title, [options.button ?? "OK"], () => onClose?.());
+    },
+    confirm(options, onAnswer) {
+      show("confirm", options.message, options.title, options.buttons, onAnswer);
+    },
+    systemAlert(message) {
+      show("system", message, "", ["OK"], () => {});
+    },
+  };
+}

@@ -1,7 +1,7 @@
-import type { Dialogs } from "../dialogs";
+import { type DialogKind, type Dialogs, dialogsShownBy, type ShowDialog } from "../dialogs";
 
 export interface FakeDialog {
-  readonly kind: "alert" | "confirm" | "system";
+  readonly kind: DialogKind;
   readonly message: string;
   /** Empty for a system alert. */
   readonly title: string;
@@ -27,13 +27,7 @@ export interface FakeDialogs {
 export function createFakeDialogs(): { dialogs: Dialogs; control: FakeDialogs } {
   const shown: FakeDialog[] = [];
 
-  const show = (
-    kind: FakeDialog["kind"],
-    message: string,
-    title: string,
-    buttons: readonly string[],
-    onAnswer: (n: number) => void,
-  ) => {
+  const show: ShowDialog = (kind, message, title, buttons, onAnswer) => {
     let answer: number | undefined;
     const dialog: FakeDialog = {
       kind,
@@ -70,17 +64,7 @@ export function createFakeDialogs(): { dialogs: Dialogs; control: FakeDialogs } 
   };
 
   return {
-    dialogs: {
-      alert(options, onClose) {
-        show("alert", options.message, options.title, [options.button ?? "OK"], () => onClose?.());
-      },
-      confirm(options, onAnswer) {
-        show("confirm", options.message, options.title, options.buttons, onAnswer);
-      },
-      systemAlert(message) {
-        show("system", message, "", ["OK"], () => {});
-      },
-    },
+    dialogs: dialogsShownBy(show),
     control,
   };
 }

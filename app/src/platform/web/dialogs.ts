@@ -1,4 +1,4 @@
-import type { Dialogs } from "../dialogs";
+import { type Dialogs, dialogsShownBy, type ShowDialog } from "../dialogs";
 
 const STYLE_ID = "platform-dialog-style";
 
@@ -50,13 +50,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
     if (event.key === "Escape") stack.at(-1)?.close(0);
   };
 
-  const show = (
-    kind: "alert" | "confirm" | "system",
-    message: string,
-    title: string,
-    buttons: readonly string[],
-    onAnswer: (n: number) => void,
-  ) => {
+  const show: ShowDialog = (kind, message, title, buttons, onAnswer) => {
     ensureStyle(doc);
     const layer = doc.createElement("div");
     layer.className = "pf-dialog-layer";
@@ -109,15 +103,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
   };
 
   return {
-    alert(options, onClose) {
-      show("alert", options.message, options.title, [options.button ?? "OK"], () => onClose?.());
-    },
-    confirm(options, onAnswer) {
-      show("confirm", options.message, options.title, options.buttons, onAnswer);
-    },
-    systemAlert(message) {
-      show("system", message, "", ["OK"], () => {});
-    },
+    ...dialogsShownBy(show),
     closeTop() {
       const top = stack.at(-1);
       top?.close(0);
