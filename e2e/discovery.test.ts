@@ -1,6 +1,7 @@
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import { pressDialog } from "./steps";
 
 /** Whether a request to the service carries command `cmd`. */
 function isCommand(request: Request, cmd: number): boolean {
@@ -59,10 +60,6 @@ async function dragPicture(page: Page, dx: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x + dx, y, { steps: 12 });
   await page.mouse.up();
-}
-
-async function pressDialog(page: Page, label: string): Promise<void> {
-  await page.locator(".pf-dialog").last().getByRole("button", { name: label, exact: true }).click();
 }
 
 describe("meeting candidates", () => {

@@ -1,34 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import { closeDialogs, dialogText, pressDialog, tab } from "./steps";
 
 const appNames: Readonly<Record<EditionDir, string>> = { quenly: "Quenly", mirtola: "Mirtola", vexalo: "Vexalo" };
-
-const dialog = (page: Page) => page.locator(".pf-dialog").last();
-
-async function dialogText(page: Page): Promise<{ title: string; message: string }> {
-  const top = dialog(page);
-  await top.locator(".pf-dialog-message").waitFor({ state: "visible" });
-  return {
-    title: (await top.locator(".pf-dialog-title").textContent()) ?? "",
-    message: (await top.locator(".pf-dialog-message").textContent()) ?? "",
-  };
-}
-
-async function pressDialog(page: Page, label: string): Promise<void> {
-  await dialog(page).getByRole("button", { name: label, exact: true }).click();
-}
-
-async function closeDialogs(page: Page): Promise<void> {
-  for (let n = 0; n < 5 && (await page.locator(".pf-dialog").count()) > 0; n++) {
-    await dialog(page).getByRole("button").first().click();
-  }
-}
-
-async function tab(page: Page, target: string): Promise<void> {
-  await page.locator(`.layout:not([hidden]) .tab[data-screen="${target}"]`).click();
-  await waitForScreen(page, target);
-}
 
 async function entry(page: Page, menu: string, label: string): Promise<void> {
   await screen(page, menu).locator("li", { hasText: label }).click();

@@ -1,18 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoLogins, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-
-/** The message of the dialog on top, once one stands. */
-async function dialogMessage(page: Page): Promise<string> {
-  const message = page.locator(".pf-dialog-message").last();
-  await message.waitFor({ state: "visible" });
-  return (await message.textContent()) ?? "";
-}
-
-/** Presses a button of the dialog on top. */
-async function pressDialog(page: Page, label: string): Promise<void> {
-  await page.locator(".pf-dialog").last().getByRole("button", { name: label, exact: true }).click();
-}
+import { dialogMessage, pressDialog } from "./steps";
 
 /** The handset's back key, as the web build receives it. */
 async function pressBack(page: Page): Promise<void> {

@@ -1,37 +1,18 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { copenhagen, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-
-/** The second demo member of each edition, matched with the first. */
-const secondDemo: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
-  quenly: { username: "demo2@quenly.dk", password: "demo1234" },
-  mirtola: { username: "demo2", password: "demo1234" },
-  vexalo: { username: "demo2", password: "demo1234" },
-};
+import {
+  type AlbumPicture,
+  albumPhoto,
+  closeDialogs,
+  dialogMessage,
+  pressDialog,
+  secondDemo,
+  submitLogin,
+  tab,
+} from "./steps";
 
 const partnerSite: Readonly<Record<EditionDir, string | null>> = { quenly: null, mirtola: "Belvira", vexalo: "Ardeno" };
-
-async function dialogMessage(page: Page): Promise<string> {
-  const message = page.locator(".pf-dialog-message").last();
-  await message.waitFor({ state: "visible" });
-  return (await message.textContent()) ?? "";
-}
-
-async function pressDialog(page: Page, label: string): Promise<void> {
-  await page.locator(".pf-dialog").last().getByRole("button", { name: label, exact: true }).click();
-}
-
-/** Closes every dialog that stands (a push confirm or a notice that arrived on the way). */
-async function closeDialogs(page: Page): Promise<void> {
-  for (let n = 0; n < 5 && (await page.locator(".pf-dialog").count()) > 0; n++) {
-    await page.locator(".pf-dialog").last().getByRole("button").first().click();
-  }
-}
-
-async function openMatchTab(page: Page): Promise<void> {
-  await page.locator('.layout:not([hidden]) .tab[data-screen="viewMatchList"]').click();
-  await waitForScreen(page, "viewMatchList");
-}
 
 /** The list row of a match, found by its nick. */
 function row(page: Page, nick: string) {
@@ -53,30 +34,19 @@ async function back(page: Page, from: string): Promise<void> {
   await screen(page, from).locator(".nav-back").click();
 }
 
-/** A small JPEG drawn by the page itself, as a file from the handset's album. */
-async function albumPhoto(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 200;
-    canvas.height = 150;
-    const g = canvas.getContext("2d");
-    if (g) {
-      g.fillStyle = "#38b263";
-      g.fillRect(0, 0, 200, 150);
-      g.fillStyle = "#00a3c7";
-      g.fillRect(50, 40, 100, 70);
-    }
-    return canvas.toDataURL("image/jpeg", 0.8);
-  });
-  return { name: "havn.jpg", mimeType: "image/jpeg", buffer: Buffer.from(dataUrl.split(",")[1] ?? "", "base64") };
-}
-
 async function login(page: Page, username: string, password: string): Promise<void> {
-  await page.locator("#loginUser").fill(username);
-  await page.locator("#loginPassword").fill(password);
-  await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
+  await submitLogin(page, username, password);
   await waitForScreen(page, "viewStart");
 }
+
+/** The photo sent in the conversation. */
+const harbourPhoto: AlbumPicture = {
+  name: "havn.jpg",
+  width: 200,
+  height: 150,
+  background: "#38b263",
+  square: { colour: "#00a3c7", x: 50, y: 40, w: 100, h: 70 },
+};
 
 describe("matches and conversations", () => {
   let harness: Harness;
@@ -116,7 +86,7 @@ describe("matches and conversations", () => {
       });
 
       // The seeded conversation with a photo.
-      await openMatchTab(page);
+      await tab(page, "viewMatchList");
       const withPhoto = screen(page, "viewMatchList").locator(".match-row", { hasText: "Fint! Her er udsigten" });
       await withPhoto.waitFor({ state: "visible" });
       await page.waitForTimeout(200);
@@ -152,7 +122,7 @@ describe("matches and conversations", () => {
       const text = `Hej fra ${dir} & co <b>${Date.now()}</b>`;
       const chooser = page.waitForEvent("filechooser");
       await conversation.locator("#matchDetailsCamera").click();
-      await (await chooser).setFiles(await albumPhoto(page));
+      await (await chooser).setFiles(await albumPhoto(page, harbourPhoto));
       await conversation.locator("#matchDetailsSendImage").getByText("Fjern billede").waitFor({ state: "visible" });
       await conversation.locator("#matchDetailsMessage3").fill(text);
       await conversation.locator("#msgReplySendBtn4").click();
@@ -183,7 +153,7 @@ describe("matches and conversations", () => {
       await waitForScreen(second, "viewHome");
       await login(second, secondDemo[dir].username, secondDemo[dir].password);
       await closeDialogs(second);
-      await openMatchTab(second);
+      await tab(second, "viewMatchList");
       await row(second, "Demo").click();
       await waitForScreen(second, "viewMatchDetails");
       const received = screen(second, "viewMatchDetails").locator(".bubble-match").last();

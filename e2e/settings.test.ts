@@ -2,7 +2,6 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   demoLogins,
-  type EditionDir,
   editionDirs,
   type Harness,
   phoneContextOptions,
@@ -10,47 +9,30 @@ import {
   startHarness,
   waitForScreen,
 } from "./harness";
-
-/** The second demo member of each edition, matched with the first. */
-const secondDemo: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
-  quenly: { username: "demo2@quenly.dk", password: "demo1234" },
-  mirtola: { username: "demo2", password: "demo1234" },
-  vexalo: { username: "demo2", password: "demo1234" },
-};
-
-const dialog = (page: Page) => page.locator(".pf-dialog").last();
-
-async function dialogText(page: Page): Promise<{ title: string; message: string }> {
-  const top = dialog(page);
-  await top.locator(".pf-dialog-message").waitFor({ state: "visible" });
-  return {
-    title: (await top.locator(".pf-dialog-title").textContent()) ?? "",
-    message: (await top.locator(".pf-dialog-message").textContent()) ?? "",
-  };
-}
-
-async function pressDialog(page: Page, label: string): Promise<void> {
-  await dialog(page).getByRole("button", { name: label, exact: true }).click();
-}
-
-/** Closes every dialog that stands (a notice or a push confirm that arrived on the way). */
-async function closeDialogs(page: Page): Promise<void> {
-  for (let n = 0; n < 5 && (await page.locator(".pf-dialog").count()) > 0; n++) {
-    await dialog(page).getByRole("button").first().click();
-  }
-}
+import {
+  type AlbumPicture,
+  albumPhoto,
+  closeDialogs,
+  dialogText,
+  pressDialog,
+  secondDemo,
+  submitLogin,
+  tab,
+} from "./steps";
 
 async function login(page: Page, username: string, password: string): Promise<void> {
   await waitForScreen(page, "viewHome");
-  await page.locator("#loginUser").fill(username);
-  await page.locator("#loginPassword").fill(password);
-  await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
+  await submitLogin(page, username, password);
 }
 
-async function tab(page: Page, target: string): Promise<void> {
-  await page.locator(`.layout:not([hidden]) .tab[data-screen="${target}"]`).click();
-  await waitForScreen(page, target);
-}
+/** The member's own profile photo. */
+const ownPhoto: AlbumPicture = {
+  name: "mig.jpg",
+  width: 240,
+  height: 240,
+  background: "#ff6b4f",
+  square: { colour: "#38b263", x: 60, y: 60, w: 120, h: 120 },
+};
 
 async function openProfile(page: Page): Promise<void> {
   await tab(page, "viewSettings");
@@ -75,24 +57,6 @@ function pushReady(page: Page): Promise<unknown> {
     page.waitForResponse((r) => r.url().endsWith("/push/register") && r.ok()),
     page.waitForResponse((r) => r.url().includes("/push/events?") && r.ok()),
   ]);
-}
-
-/** A small JPEG drawn by the page itself, as a file from the handset's album. */
-async function albumPhoto(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 240;
-    canvas.height = 240;
-    const g = canvas.getContext("2d");
-    if (g) {
-      g.fillStyle = "#ff6b4f";
-      g.fillRect(0, 0, 240, 240);
-      g.fillStyle = "#38b263";
-      g.fillRect(60, 60, 120, 120);
-    }
-    return canvas.toDataURL("image/jpeg", 0.8);
-  });
-  return { name: "mig.jpg", mimeType: "image/jpeg", buffer: Buffer.from(dataUrl.split(",")[1] ?? "", "base64") };
 }
 
 describe("settings: own profile, login, notifications", () => {
@@ -214,7 +178,7 @@ describe("settings: own profile, login, notifications", () => {
     const before = await picture.getAttribute("src");
     const chooser = page.waitForEvent("filechooser");
     await page.locator("#settingsProfileUploadPicture").click();
-    await (await chooser).setFiles(await albumPhoto(page));
+    await (await chooser).setFiles(await albumPhoto(page, ownPhoto));
     await expect.poll(() => picture.getAttribute("src")).not.toBe(before);
     await page.waitForFunction(() => {
       const image = document.querySelector<HTMLImageElement>("#settingsProfilePicture");
@@ -326,7 +290,7 @@ describe("settings: own profile, login, notifications", () => {
     const receiver = await farContext();
     await receiver.goto(harness.url("quenly"));
     await waitForScreen(receiver, "viewHome");
-    const photo = (await albumPhoto(receiver)).buffer.toString("base64");
+    const photo = (await albumPhoto(receiver, ownPhoto)).buffer.toString("base64");
     const stamp = Date.now();
     const her = { mail: `hanne${stamp}@example.dk`, password: "hemmelig1", nick: "Hanne", gender: "0" };
     const him = { mail: `henrik${stamp}@example.dk`, password: "hemmelig2", nick: "Henrik", gender: "1" };

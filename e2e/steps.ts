@@ -1,0 +1,88 @@
+import type { Locator, Page } from "playwright-core";
+import { type EditionDir, screen, waitForScreen } from "./harness";
+
+/** The second demo member of each edition, matched with the first. */
+export const secondDemo: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
+  quenly: { username: "demo2@quenly.dk", password: "demo1234" },
+  mirtola: { username: "demo2", password: "demo1234" },
+  vexalo: { username: "demo2", password: "demo1234" },
+};
+
+/** The dialog on top. */
+export function dialog(page: Page): Locator {
+  return page.locator(".pf-dialog").last();
+}
+
+/** The message of the dialog on top, once one stands. */
+export async function dialogMessage(page: Page): Promise<string> {
+  const message = dialog(page).locator(".pf-dialog-message");
+  await message.waitFor({ state: "visible" });
+  return (await message.textContent()) ?? "";
+}
+
+/** Title and message of the dialog on top, once one stands. */
+export async function dialogText(page: Page): Promise<{ title: string; message: string }> {
+  const message = await dialogMessage(page);
+  return { title: (await dialog(page).locator(".pf-dialog-title").textContent()) ?? "", message };
+}
+
+/** Presses a button of the dialog on top. */
+export async function pressDialog(page: Page, label: string): Promise<void> {
+  await dialog(page).getByRole("button", { name: label, exact: true }).click();
+}
+
+/** Closes every dialog that stands (a notice or a push confirm that arrived on the way). */
+export async function closeDialogs(page: Page): Promise<void> {
+  for (let n = 0; n < 5 && (await page.locator(".pf-dialog").count()) > 0; n++) {
+    await dialog(page).getByRole("button").first().click();
+  }
+}
+
+/** Opens a screen through its tab in the strip on view. */
+export async function tab(page: Page, target: string): Promise<void> {
+  await page.locator(`.layout:not([hidden]) .tab[data-screen="${target}"]`).click();
+  await waitForScreen(page, target);
+}
+
+/** Fills the login screen's fields and presses its button. */
+export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.locator("#loginUser").fill(username);
+  await page.locator("#loginPassword").fill(password);
+  await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
+}
+
+/** How `albumPhoto` draws its picture: a background and a square of another colour on it. */
+export interface AlbumPicture {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly background: string;
+  readonly square: {
+    readonly colour: string;
+    readonly x: number;
+    readonly y: number;
+    readonly w: number;
+    readonly h: number;
+  };
+}
+
+/** A small JPEG drawn by the page itself, as a file from the handset's album. */
+export async function albumPhoto(
+  page: Page,
+  picture: AlbumPicture,
+): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const dataUrl = await page.evaluate(({ width, height, background, square }) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext("2d");
+    if (g) {
+      g.fillStyle = background;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = square.colour;
+      g.fillRect(square.x, square.y, square.w, square.h);
+    }
+    return canvas.toDataURL("image/jpeg", 0.8);
+  }, picture);
+  return { name: picture.name, mimeType: "image/jpeg", buffer: Buffer.from(dataUrl.split(",")[1] ?? "", "base64") };
+}
