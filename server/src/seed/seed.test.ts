@@ -61,6 +61,41 @@ describe("demo data", () => {
     }
   });
 
+  it.each([
+    { edition: "quenly", first: 0, third: 6 },
+    { edition: "mirtola", first: 1, third: 7 },
+    { edition: "vexalo", first: 2, third: 8 },
+  ])(
+    "$edition: the third demo login is untouched, and offered the first demo member once liked by it",
+    async ({ first, third }) => {
+      const a = await send(service, "login", asLogin(demoAt(first)));
+      const c = await send(service, "login", asLogin(demoAt(third)));
+      expect(c.answer).toMatchObject({ loggedIn: "1", active: "1", hasProfilePicture: true });
+      const [firstId, thirdId] = [Number(a.answer.id), Number(c.answer.id)];
+      const db = service.app.service.store.db;
+      const touching = await db
+        .selectFrom("decisions")
+        .select("member_id")
+        .where((w) => w.or([w("member_id", "=", thirdId), w("target_id", "=", thirdId)]))
+        .execute();
+      const matched = await db
+        .selectFrom("matches")
+        .select("id")
+        .where((w) => w.or([w("member_a", "=", thirdId), w("member_b", "=", thirdId)]))
+        .execute();
+      expect([touching, matched]).toEqual([[], []]);
+
+      const firstMe = { ...asLogin(demoAt(first)), email: String(a.answer.email) };
+      const thirdMe = { ...asLogin(demoAt(third)), email: String(c.answer.email) };
+      const liked = await send(service, "decide", firstMe, { id: String(thirdId), like: "1" });
+      expect(liked.answer.match).toBe(false);
+      const candidate = await send(service, "nextCandidate", thirdMe);
+      expect(Number(candidate.answer.id)).toBe(firstId);
+      const back = await send(service, "decide", thirdMe, { id: String(firstId), like: "1" });
+      expect(back.answer.match).toBe(true);
+    },
+  );
+
   it("holds a message with a photo in a demo conversation", async () => {
     const photos = await service.app.service.store.db
       .selectFrom("messages")

@@ -17,7 +17,10 @@ export interface DemoLogin {
 /** The demo members' password unless the setting gives another. */
 export const defaultDemoPassword = "demo1234";
 
-/** The demo logins; the first of each edition has matches, the second is matched with the first. */
+/**
+ * The demo logins; the first of each edition has matches, the second is matched with the first, and the
+ * third stands near them with no matches and no decisions, so a like between it and the first is new.
+ */
 export function demoLogins(password = defaultDemoPassword): readonly DemoLogin[] {
   return [
     { edition: "quenly", partner: 0, username: "demo@quenly.dk", password },
@@ -26,6 +29,9 @@ export function demoLogins(password = defaultDemoPassword): readonly DemoLogin[]
     { edition: "quenly", partner: 0, username: "demo2@quenly.dk", password },
     { edition: "mirtola", partner: 1, username: "demo2", password },
     { edition: "vexalo", partner: 2, username: "demo2", password },
+    { edition: "quenly", partner: 0, username: "demo3@quenly.dk", password },
+    { edition: "mirtola", partner: 1, username: "demo3", password },
+    { edition: "vexalo", partner: 2, username: "demo3", password },
   ];
 }
 
@@ -173,17 +179,29 @@ export async function seedDemo(ctx: Context, options: SeedOptions): Promise<read
 
   const photo = landscape(320, 240);
   const editions = [
-    { partner: 0 as const, name: "quenly", first: "demo@quenly.dk", second: "demo2@quenly.dk" },
-    { partner: 1 as const, name: "mirtola", first: "demo", second: "demo2" },
-    { partner: 2 as const, name: "vexalo", first: "demo", second: "demo2" },
+    {
+      partner: 0 as const,
+      name: "quenly",
+      first: "demo@quenly.dk",
+      second: "demo2@quenly.dk",
+      third: "demo3@quenly.dk",
+    },
+    { partner: 1 as const, name: "mirtola", first: "demo", second: "demo2", third: "demo3" },
+    { partner: 2 as const, name: "vexalo", first: "demo", second: "demo2", third: "demo3" },
   ];
-  let offset = 0;
-  for (const edition of editions) {
-    const email = (login: string) => (login.includes("@") ? login : `${login}@${edition.name}.dk`);
-    const demoFields = (login: string, nick: string, gender: 0 | 1, age: number, idBase: number) => ({
+  const demoFields = (
+    edition: (typeof editions)[number],
+    login: string,
+    nick: string,
+    gender: 0 | 1,
+    age: number,
+    idBase: number,
+  ) => {
+    const email = login.includes("@") ? login : `${login}@${edition.name}.dk`;
+    return {
       partner: edition.partner,
       login,
-      email: email(login),
+      email,
       hash: demoHash,
       nick,
       gender,
@@ -196,9 +214,12 @@ export async function seedDemo(ctx: Context, options: SeedOptions): Promise<read
       km: 50,
       partnerId: edition.partner === 0 ? "" : String(idBase + edition.partner),
       lastSeen: now - 3_600_000,
-    });
-    const demo = await place(demoFields(edition.first, "Demo", 1, 34, 100000), 3 + edition.partner);
-    const demo2 = await place(demoFields(edition.second, "Demo To", 0, 31, 100100), 7 + edition.partner);
+    };
+  };
+  let offset = 0;
+  for (const edition of editions) {
+    const demo = await place(demoFields(edition, edition.first, "Demo", 1, 34, 100000), 3 + edition.partner);
+    const demo2 = await place(demoFields(edition, edition.second, "Demo To", 0, 31, 100100), 7 + edition.partner);
     await ctx.store.createMatch(demo.id, demo2.id, now - 86_400_000);
 
     // Two matches with short conversations, the first with a photo.
@@ -251,6 +272,10 @@ export async function seedDemo(ctx: Context, options: SeedOptions): Promise<read
       await ctx.store.decide(admirer.id, demo.id, true, now - 86_400_000);
       await ctx.store.decide(admirer.id, demo2.id, true, now - 86_400_000);
     }
+  }
+  // Placed last, so the members above stay where they were.
+  for (const edition of editions) {
+    await place(demoFields(edition, edition.third, "Demo Tre", 0, 29, 100200), 11 + edition.partner);
   }
   return logins;
 }
