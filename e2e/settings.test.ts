@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   demoLogins,
+  type EditionDir,
   editionDirs,
   type Harness,
   phoneContextOptions,
@@ -18,12 +19,16 @@ import {
   secondDemo,
   submitLogin,
   tab,
+  thirdDemo,
 } from "./steps";
 
 async function login(page: Page, username: string, password: string): Promise<void> {
   await waitForScreen(page, "viewHome");
   await submitLogin(page, username, password);
 }
+
+/** The partner number each edition sends with its commands. */
+const editionPartner: Readonly<Record<EditionDir, number>> = { quenly: 0, mirtola: 1, vexalo: 2 };
 
 /** The member's own profile photo. */
 const ownPhoto: AlbumPicture = {
@@ -93,55 +98,6 @@ describe("settings: own profile, login, notifications", () => {
       ["birth", "1990-05-01"],
     ]);
     expect(answer.ok).toBe("1");
-  }
-
-  /**
-   * A fresh Quenly member ready to be offered: with a picture, visible, and standing at `where`.
-   * Returns the member's id.
-   */
-  async function offerableQuenlyMember(
-    login: { mail: string; password: string; nick: string; gender: string },
-    where: { latitude: number; longitude: number },
-    photo: string,
-  ): Promise<string> {
-    await freshQuenlyProfile(login.mail, login.password, login.nick, login.gender);
-    const credentials: [string, string][] = [
-      ["email", login.mail],
-      ["username", login.mail],
-      ["password", login.password],
-      ["partner", "0"],
-      ["version", "37"],
-    ];
-    const session = await command([
-      ["cmd", "1"],
-      ["username", login.mail],
-      ["password", login.password],
-      ["partner", "0"],
-      ["version", "37"],
-      ["uuid", "e2e"],
-    ]);
-    expect(session.loggedIn).toBe("1");
-    const uploaded = await command(
-      [
-        ["username", login.mail],
-        ["email", login.mail],
-        ["password", login.password],
-        ["partner", "0"],
-        ["cmd", "15"],
-        ["version", "37"],
-        ["file-input", photo],
-      ],
-      true,
-    );
-    expect(uploaded.url).toBeTruthy();
-    expect((await command([["cmd", "12"], ...credentials, ["active", "1"]])).ok).toBe("1");
-    const fix: [string, string][] = [
-      ["lat", String(where.latitude)],
-      ["lon", String(where.longitude)],
-      ["update", String(Date.now())],
-    ];
-    expect((await command([["cmd", "40"], ...credentials, ...fix])).ok).toBe("1");
-    return String(session.id);
   }
 
   it.each(editionDirs)("%s: switched off, the start screen shows the not-active panel", async (dir) => {
@@ -275,74 +231,81 @@ describe("settings: own profile, login, notifications", () => {
     await page.close();
   });
 
-  it("quenly: a like that makes a match raises the other's badge and confirm, which opens the list", async () => {
-    // Far from every seeded member, so that each of the two is the other's only candidate.
-    const far = { latitude: 62.1, longitude: 7.2, accuracy: 20 };
-    const farContext = async () => {
-      const context = await harness.browser.newContext({
-        ...phoneContextOptions,
-        baseURL: harness.baseURL,
-        geolocation: far,
-      });
+  it.each(editionDirs)(
+    "%s: a like that makes a match raises the other's badge and confirm, which opens the list",
+    async (dir) => {
+      /** Logs in through the service and gives back the member's id, nick and e-mail. */
+      const session = async (who: { username: string; password: string }, partner: string) => {
+        const answer = await command([
+          ["cmd", "1"],
+          ["username", who.username],
+          ["password", who.password],
+          ["partner", partner],
+          ["version", "37"],
+          ["uuid", "e2e"],
+        ]);
+        expect(answer.loggedIn).toBe("1");
+        return { id: String(answer.id), nick: String(answer.nick), email: String(answer.email) };
+      };
+      const partner = String(editionPartner[dir]);
+      const first = await session(demoLogins[dir], partner);
+      const third = await session(thirdDemo[dir], partner);
+      // The first demo member liked the third before: the third's like will make the match.
+      const liked = await command([
+        ["cmd", "31"],
+        ["review", ""],
+        ["email", first.email],
+        ["username", demoLogins[dir].username],
+        ["password", demoLogins[dir].password],
+        ["partner", partner],
+        ["version", "37"],
+        ["id", third.id],
+        ["like", "1"],
+      ]);
+      expect(liked).toMatchObject({ ok: "1", match: false });
+
+      const receiver = await harness.open(dir);
+      const ready = pushReady(receiver);
+      await harness.loginAsDemo(receiver, dir);
+      await ready;
+      await closeDialogs(receiver);
+      // The seeded conversations leave unread messages: the new match adds one to them.
+      const badge = receiver.locator('.layout:not([hidden]) .tab[data-screen="viewMatchList"] .tab-badge');
+      await expect.poll(() => badge.textContent()).toMatch(/^[1-9]\d*$/);
+      const unread = Number(await badge.textContent());
+
+      const context = await harness.browser.newContext({ ...phoneContextOptions, baseURL: harness.baseURL });
       others.push(context);
-      return context.newPage();
-    };
-    const receiver = await farContext();
-    await receiver.goto(harness.url("quenly"));
-    await waitForScreen(receiver, "viewHome");
-    const photo = (await albumPhoto(receiver, ownPhoto)).buffer.toString("base64");
-    const stamp = Date.now();
-    const her = { mail: `hanne${stamp}@example.dk`, password: "hemmelig1", nick: "Hanne", gender: "0" };
-    const him = { mail: `henrik${stamp}@example.dk`, password: "hemmelig2", nick: "Henrik", gender: "1" };
-    await offerableQuenlyMember(her, far, photo);
-    const himId = await offerableQuenlyMember(him, far, photo);
-    // She liked him before: his like will make the match.
-    const liked = await command([
-      ["cmd", "31"],
-      ["review", ""],
-      ["email", her.mail],
-      ["username", her.mail],
-      ["password", her.password],
-      ["partner", "0"],
-      ["version", "37"],
-      ["id", himId],
-      ["like", "1"],
-    ]);
-    expect(liked).toMatchObject({ ok: "1", match: false });
+      const sender = await context.newPage();
+      await sender.goto(harness.url(dir));
+      await login(sender, thirdDemo[dir].username, thirdDemo[dir].password);
+      await waitForScreen(sender, "viewStart");
+      await closeDialogs(sender);
+      // A new handset shows the first-time intro before the first candidate.
+      await sender.waitForFunction(
+        () =>
+          document.querySelector("#startIntro:not([hidden])") !== null ||
+          (document.querySelector("#startUserNickAndAge")?.textContent ?? "") !== "",
+      );
+      if (await sender.locator("#startIntro").isVisible()) await sender.locator("#startIntroButton").click();
+      // Members who already like the searcher come first.
+      await screen(sender, "viewStart").locator("#startUserNickAndAge", { hasText: first.nick }).waitFor();
+      await sender.locator("#startLikeLink").click();
 
-    const ready = pushReady(receiver);
-    await login(receiver, her.mail, her.password);
-    await waitForScreen(receiver, "viewStart");
-    await ready;
-    await closeDialogs(receiver);
-
-    const sender = await farContext();
-    await sender.goto(harness.url("quenly"));
-    await login(sender, him.mail, him.password);
-    await waitForScreen(sender, "viewStart");
-    await closeDialogs(sender);
-    // A new handset shows the first-time intro before the first candidate.
-    await sender.waitForFunction(
-      () =>
-        document.querySelector("#startIntro:not([hidden])") !== null ||
-        (document.querySelector("#startUserNickAndAge")?.textContent ?? "") !== "",
-    );
-    if (await sender.locator("#startIntro").isVisible()) await sender.locator("#startIntroButton").click();
-    await screen(sender, "viewStart").locator("#startUserNickAndAge", { hasText: her.nick }).waitFor();
-    await sender.locator("#startLikeLink").click();
-
-    expect(await dialogText(receiver)).toEqual({ title: "Nyt match", message: `Du og ${him.nick} kan lide hinanden.` });
-    await expect
-      .poll(() => receiver.locator('.layout:not([hidden]) .tab[data-screen="viewMatchList"] .tab-badge').textContent())
-      .toBe("1");
-    await pressDialog(receiver, "Vis matchlisten");
-    await waitForScreen(receiver, "viewMatchList");
-    await screen(receiver, "viewMatchList")
-      .locator(".match-row-nick", { hasText: him.nick })
-      .waitFor({ state: "visible" });
-    await sender.close();
-    await receiver.close();
-  });
+      expect(await dialogText(receiver)).toEqual({
+        title: "Nyt match",
+        message: `Du og ${third.nick} kan lide hinanden.`,
+      });
+      await expect.poll(() => badge.textContent()).toBe(String(unread + 1));
+      await pressDialog(receiver, "Vis matchlisten");
+      await waitForScreen(receiver, "viewMatchList");
+      await screen(receiver, "viewMatchList")
+        .locator(".match-row-nick", { hasText: third.nick })
+        .waitFor({ state: "visible" });
+      await sender.close();
+      await receiver.close();
+    },
+  );
 
   it.each(editionDirs)("%s: a message raises the other's badge and confirm, which opens the list", async (dir) => {
     const receiver = await harness.open(dir);

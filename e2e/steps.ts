@@ -8,6 +8,13 @@ export const secondDemo: Readonly<Record<EditionDir, { readonly username: string
   vexalo: { username: "demo2", password: "demo1234" },
 };
 
+/** The third demo member of each edition: nearby, with no matches and no decisions of its own or on it. */
+export const thirdDemo: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
+  quenly: { username: "demo3@quenly.dk", password: "demo1234" },
+  mirtola: { username: "demo3", password: "demo1234" },
+  vexalo: { username: "demo3", password: "demo1234" },
+};
+
 /** The dialog on top. */
 export function dialog(page: Page): Locator {
   return page.locator(".pf-dialog").last();
