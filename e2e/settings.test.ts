@@ -75,13 +75,9 @@ describe("settings: own profile, login, notifications", () => {
     await harness?.close();
   });
 
-  /** One command to the service, as the app would send it; multipart when `multipart` is set. */
-  async function command(fields: [string, string][], multipart = false): Promise<Record<string, unknown>> {
-    let body: URLSearchParams | FormData = new URLSearchParams(fields);
-    if (multipart) {
-      body = new FormData();
-      for (const [name, value] of fields) body.append(name, value);
-    }
+  /** One command to the service, as the app would send it. */
+  async function command(fields: [string, string][]): Promise<Record<string, unknown>> {
+    const body = new URLSearchParams(fields);
     return (await (await fetch(`${harness.baseURL}/A`, { method: "POST", body })).json()) as Record<string, unknown>;
   }
 
