@@ -1,6 +1,6 @@
 export { append, applyProps, byId, type Child, h, type Props, replaceChildren, setShown } from "./dom";
 export { type IconName, icon } from "./icons";
-export { accentColour, buttonClass, createShell, fadeMs } from "./shell";
+export { buttonClass, createShell, fadeMs } from "./shell";
 export { createSwitch, type OnOffSwitch, type SwitchOptions } from "./switch";
 export {
   type ConfirmCallback,

@@ -22,7 +22,7 @@ import { guardedScreens, isScreenAddress } from "./types";
 export const fadeMs = 150;
 
 /** The accent colour: highlighted tabs, touched rows, switches, an active send label. */
-export const accentColour = "#00a3c7";
+const accentColour = "#00a3c7";
 
 /** Class names of the three button styles. */
 export const buttonClass = {
