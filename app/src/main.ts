@@ -1,12 +1,31 @@
 /**
- * Start-up of the web build: the browser platform, the edition this build was
- * made for, the app, and the shell's start (login screen, device ready, back key).
+ * Start-up: the platform of this build (the browser's, or the handset's in the Android and iOS apps), the edition
+ * this build was made for, the app, and the shell's start (login screen, device ready, back key).
  */
 import "./styles/app.css";
 import { createApp } from "./app";
 import { edition } from "./edition/current";
+import type { Platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
+import { registerOfflineShell } from "./platform/web/offline";
 
-const platform = createWebPlatform({ serviceURL: edition.texts.mainURL || undefined });
-const app = createApp({ platform, edition, root: document.body });
-app.shell.start();
+/** Set by the build: true in the web content of the native apps. */
+declare const __NATIVE_BUILD__: boolean;
+
+async function platformOfBuild(): Promise<Platform> {
+  if (__NATIVE_BUILD__) {
+    // Loaded only here, so the plugins never reach the web builds.
+    const [{ createNativePlatform }, { registeredPlugins }] = await Promise.all([
+      import("./platform/native"),
+      import("./platform/native/registered"),
+    ]);
+    return createNativePlatform(registeredPlugins, { serviceURL: edition.texts.mainURL });
+  }
+  registerOfflineShell();
+  return createWebPlatform({ serviceURL: edition.texts.mainURL || undefined });
+}
+
+void platformOfBuild().then((platform) => {
+  const app = createApp({ platform, edition, root: document.body });
+  app.shell.start();
+});

@@ -1,5 +1,5 @@
 import type { HttpFailure, HttpResult } from "../http";
-import type { PushClient, PushRegistrationSettings, PushResult, PushService } from "../push";
+import type { PushClient, PushCredentials, PushRegistrationSettings, PushResult, PushService } from "../push";
 import type { KeyValueStore } from "../storage";
 import { exchange, type WebHttpDeps } from "./http";
 
@@ -62,6 +62,47 @@ export function readPushEvent(data: unknown): { title: string; message: string }
   return { title, message };
 }
 
+/** One device's registration with our own service, as the web and the native push clients make it. */
+export interface DeviceRegistration {
+  readonly application: string;
+  /** The browser's own id, or the token of the phone's push service. */
+  readonly device: string;
+  readonly platform: "web" | "android" | "ios";
+  readonly settings: PushRegistrationSettings;
+  readonly credentials: PushCredentials;
+}
+
+const postJson = (deps: WebHttpDeps, base: string, path: string, body: unknown) =>
+  exchange(
+    deps,
+    `${base}${path}`,
+    { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) },
+    PUSH_TIMEOUT_MS,
+  );
+
+/** Registers a device with the service, with the member's choices and login. */
+export async function registerDevice(deps: WebHttpDeps, base: string, registration: DeviceRegistration) {
+  const { settings, credentials } = registration;
+  return toPushResult(
+    await postJson(deps, base, "/push/register", {
+      application: registration.application,
+      device: registration.device,
+      platform: registration.platform,
+      userId: settings.user.Id,
+      pushMatch: settings.customParameters.PushMatch,
+      pushMessage: settings.customParameters.PushMessage,
+      username: credentials.username,
+      password: credentials.password,
+      partner: credentials.partner,
+    }),
+  );
+}
+
+/** Ends a device's registration with the service. */
+export async function unregisterDevice(deps: WebHttpDeps, base: string, application: string, device: string) {
+  return toPushResult(await postJson(deps, base, "/push/unregister", { application, device }));
+}
+
 /**
  * Registers this browser with our own service, which then streams the member's notifications as server-sent
  * events. They arrive in the Android payload form and go to the registration's Android handler.
@@ -73,13 +114,6 @@ export function createWebPush(deps: WebPushDeps): PushService {
       let stream: EventSource | undefined;
       let handlers: PushRegistrationSettings | undefined;
 
-      const post = (path: string, body: unknown) =>
-        exchange(
-          deps,
-          `${base}${path}`,
-          { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) },
-          PUSH_TIMEOUT_MS,
-        );
       const closeStream = () => {
         stream?.close();
         stream = undefined;
@@ -88,19 +122,13 @@ export function createWebPush(deps: WebPushDeps): PushService {
       const client: PushClient = {
         async register(settings, credentials) {
           const device = pushDeviceId(deps.storage, deps.crypto);
-          const result = toPushResult(
-            await post("/push/register", {
-              application: applicationKey,
-              device,
-              platform: "web",
-              userId: settings.user.Id,
-              pushMatch: settings.customParameters.PushMatch,
-              pushMessage: settings.customParameters.PushMessage,
-              username: credentials.username,
-              password: credentials.password,
-              partner: credentials.partner,
-            }),
-          );
+          const result = await registerDevice(deps, base, {
+            application: applicationKey,
+            device,
+            platform: "web",
+            settings,
+            credentials,
+          });
           if (!result.ok) return result;
           handlers = settings;
           if (stream === undefined) {
@@ -124,7 +152,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
           closeStream();
           handlers = undefined;
           const device = pushDeviceId(deps.storage, deps.crypto);
-          return toPushResult(await post("/push/unregister", { application: applicationKey, device }));
+          return unregisterDevice(deps, base, applicationKey, device);
         },
       };
       return client;
