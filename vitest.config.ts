@@ -7,6 +7,9 @@ export default defineConfig({
       { test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
       { test: { name: "server", include: ["server/src/**/*.test.ts"], environment: "node" } },
       {
+        test: { name: "native", include: ["app/native/*.test.ts"], environment: "node", testTimeout: 180_000 },
+      },
+      {
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
