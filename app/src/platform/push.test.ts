@@ -18,6 +18,17 @@ function settingsFor(received: string[]): PushRegistrationSettings {
 }
 const credentials = { username: "demo", password: "demo1234", partner: "1" };
 
+/** What the service's registration call carries for `settingsFor` and `credentials`. */
+const registrationBody = (device: unknown, platform: string) => ({
+  application: "ABCDEF0123456789",
+  device,
+  platform,
+  userId: "42",
+  pushMatch: "1",
+  pushMessage: "0",
+  ...credentials,
+});
+
 class StubEventSource {
   static made: StubEventSource[] = [];
   closed = false;
@@ -142,17 +153,7 @@ describe("web push client", () => {
     expect(device).toMatch(/^[0-9a-f]{32}$/);
     expect(posted[0]).toEqual({
       url: "https://app.test/push/register",
-      body: {
-        application: "ABCDEF0123456789",
-        device,
-        platform: "web",
-        userId: "42",
-        pushMatch: "1",
-        pushMessage: "0",
-        username: "demo",
-        password: "demo1234",
-        partner: "1",
-      },
+      body: registrationBody(device, "web"),
     });
     expect(StubEventSource.made.map((s) => s.url)).toEqual([`https://app.test/push/events?device=${device}`]);
 
@@ -207,17 +208,7 @@ describe("native push client", () => {
       expect(setup.posted).toEqual([
         {
           url: "https://app.test/push/register",
-          body: {
-            application: "ABCDEF0123456789",
-            device: token,
-            platform,
-            userId: "42",
-            pushMatch: "1",
-            pushMessage: "0",
-            username: "demo",
-            password: "demo1234",
-            partner: "1",
-          },
+          body: registrationBody(token, platform),
         },
       ]);
     },

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { Lifecycle } from "../lifecycle";
 import { subscription } from "../subscription";
+import { hidePageSplash, whenDocumentReady } from "../web/lifecycle";
 import { logFailure, type NativePlugins } from "./plugins";
 
 /**
@@ -25,21 +26,9 @@ export function createNativeLifecycle(
   };
 
   return {
-    onDeviceReady(listener) {
-      let released = false;
-      const run = () => {
-        if (!released) listener();
-      };
-      if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", run, { once: true });
-      else queueMicrotask(run);
-      return subscription(() => {
-        released = true;
-        doc.removeEventListener("DOMContentLoaded", run);
-      });
-    },
+    onDeviceReady: (listener) => whenDocumentReady(doc, listener),
     hideSplash() {
-      const splash = doc.getElementById(splashId);
-      if (splash !== null) splash.hidden = true;
+      hidePageSplash(doc, splashId);
       logFailure("Hiding the splash screen", plugins.splashScreen.hide());
     },
     onBackKey(listener) {

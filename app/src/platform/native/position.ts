@@ -1,4 +1,5 @@
 import type { PositionErrorCode, PositionResult, PositionService } from "../position";
+import { geoPositionOf } from "../web/position";
 import { codeOf, messageOf, type NativePlugins } from "./plugins";
 
 // The plugin's structured codes for a refused permission (denied, restricted, "turn on location" declined) and
@@ -36,19 +37,7 @@ export function createNativePosition(geolocation: NativePlugins["geolocation"]):
         const { coords, timestamp } = await geolocation.getCurrentPosition({
           enableHighAccuracy: request.highAccuracy,
         });
-        return {
-          ok: true,
-          position: {
-            latitude: coords.latitude,
-            longitude: coords.longitude,
-            altitude: coords.altitude ?? null,
-            accuracy: coords.accuracy ?? null,
-            altitudeAccuracy: coords.altitudeAccuracy ?? null,
-            heading: coords.heading ?? null,
-            speed: coords.speed ?? null,
-            timestamp,
-          },
-        };
+        return { ok: true, position: geoPositionOf(coords, timestamp) };
       } catch (error) {
         return failureOf(error);
       }
