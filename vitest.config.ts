@@ -7,7 +7,12 @@ export default defineConfig({
       { test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
       { test: { name: "server", include: ["server/src/**/*.test.ts"], environment: "node" } },
       {
-        test: { name: "native", include: ["app/native/*.test.ts"], environment: "node", testTimeout: 180_000 },
+        test: {
+          name: "packaging",
+          include: ["app/*.test.ts", "app/native/*.test.ts"],
+          environment: "node",
+          testTimeout: 180_000,
+        },
       },
       {
         test: {

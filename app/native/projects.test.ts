@@ -10,7 +10,16 @@ import { fileURLToPath } from "node:url";
 import plist, { type PlistObject } from "plist";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { androidPermissions, iosUsageTexts } from "../native-projects";
+import {
+  androidBuildGradle,
+  androidManifest,
+  androidPermissions,
+  iosAppDelegate,
+  iosInfoPlist,
+  iosProject,
+  iosUsageTexts,
+  type NativeIdentity,
+} from "../native-projects";
 
 const appDir = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const repoRoot = resolve(appDir, "..");
@@ -95,6 +104,28 @@ describe.each(editions)("native projects of $displayName", ({ dir, packageId, di
     expect(read(ios, "App/App/AppDelegate.swift")).toContain(
       "NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)",
     );
+  });
+
+  it("stay as they are when the identity is applied again", () => {
+    const identity: NativeIdentity = {
+      edition: dir,
+      displayName,
+      packageId,
+      versionCode: 37,
+      versionName: "1.37",
+      orientation: "portrait",
+    };
+    const again: [string[], (text: string) => string][] = [
+      [[android, "app/src/main/AndroidManifest.xml"], androidManifest],
+      [[android, "app/build.gradle"], (text) => androidBuildGradle(text, identity)],
+      [[ios, "App/App/Info.plist"], iosInfoPlist],
+      [[ios, "App/App.xcodeproj/project.pbxproj"], (text) => iosProject(text, identity)],
+      [[ios, "App/App/AppDelegate.swift"], iosAppDelegate],
+    ];
+    for (const [path, apply] of again) {
+      const text = read(...path);
+      expect(apply(text), path.join("/")).toBe(text);
+    }
   });
 
   it("draw the icons and splash screens in the sizes the projects name", async () => {
