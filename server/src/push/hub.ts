@@ -75,11 +75,12 @@ export interface PushLog {
   warn(message: string): void;
 }
 
-/** An error's own words, with the system's error code when the message hides it (as fetch's "fetch failed"). */
+/** An error's own words, with its cause's when the message hides it (as fetch's "fetch failed" does). */
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return "unknown error";
-  const cause = error.cause as { code?: unknown } | undefined;
-  return typeof cause?.code === "string" ? `${error.message} (${cause.code})` : error.message;
+  const cause = error.cause instanceof Error ? (error.cause as Error & { code?: unknown }) : null;
+  if (!cause) return error.message;
+  return `${error.message} (${typeof cause.code === "string" ? cause.code : cause.message})`;
 }
 
 /**
@@ -165,10 +166,12 @@ export class PushHub {
           const result = await this.native.send({ registration, partner: member.partner, title, message });
           if (result === "deviceGone") {
             await this.store.unregister(registration.application, registration.device);
-            this.log.info(`removed a dead ${registration.platform} push registration of member ${memberId}`);
+            this.log.info(
+              `${registration.platform} push registration of member ${memberId} removed: the push service no longer knows its device`,
+            );
           }
         } catch (error) {
-          this.log.warn(`push to a ${registration.platform} device of member ${memberId} failed: ${describe(error)}`);
+          this.log.warn(`${registration.platform} push to member ${memberId} failed: ${describe(error)}`);
         }
       }),
     );
