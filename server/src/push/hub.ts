@@ -5,20 +5,18 @@ export type PushKind = "match" | "message";
 
 export type AndroidPayload = { readonly title: string; readonly message: string };
 export type IosPayload = { readonly alert: string; readonly customData: string };
-export type WindowsPhonePayload = { readonly "wp:Text1": string; readonly "wp:Text2": string };
+type WindowsPhonePayload = { readonly "wp:Text1": string; readonly "wp:Text2": string };
 
 /** A notification in the fields that the app's receipt handler of each platform reads. */
-export interface PayloadOf {
+interface PayloadOf {
   readonly web: AndroidPayload;
   readonly android: AndroidPayload;
   readonly ios: IosPayload;
   readonly wp: WindowsPhonePayload;
 }
 
-export type PushPayload = PayloadOf[PushPlatform];
-
 export function payloadFor<P extends PushPlatform>(platform: P, title: string, message: string): PayloadOf[P];
-export function payloadFor(platform: PushPlatform, title: string, message: string): PushPayload {
+export function payloadFor(platform: PushPlatform, title: string, message: string): PayloadOf[PushPlatform] {
   switch (platform) {
     case "android":
     case "web":

@@ -80,16 +80,21 @@ async function notifyAndWait(title = "Nyt match", message = "Du og Mig kan lide 
   await hub().idle();
 }
 
+/** Me writing "Hej" to you, who has an Android and an iOS phone; waits for its pushes to end. */
+async function messageToBothPhones(): Promise<void> {
+  await phone("android", androidDevice);
+  await phone("ios", iosDevice);
+  const match = await service.app.service.store.createMatch(me.id, you.id, 0);
+  const sent = await send(service, "message", me, { id: String(you.id), text: "Hej", msgId: String(match.id) });
+  expect(sent.answer).toMatchObject({ loggedIn: "1", ok: "1" });
+  await hub().idle();
+}
+
 describe("with credentials", () => {
   beforeEach(() => start(fakeSettings()));
 
   it("sends a new message to Android through FCM and to iOS through APNs, each in its platform's fields", async () => {
-    await phone("android", androidDevice);
-    await phone("ios", iosDevice);
-    const match = await service.app.service.store.createMatch(me.id, you.id, 0);
-    const sent = await send(service, "message", me, { id: String(you.id), text: "Hej", msgId: String(match.id) });
-    expect(sent.answer).toMatchObject({ loggedIn: "1", ok: "1" });
-    await hub().idle();
+    await messageToBothPhones();
     expect(fcm.messages.map((m) => m.message)).toEqual([
       {
         token: androidDevice,
@@ -187,12 +192,7 @@ describe("push services out of reach", () => {
       fcm: settings.fcm && { ...settings.fcm, endpoint: `http://127.0.0.1:${port}` },
       apns: settings.apns && { ...settings.apns, host: `127.0.0.1:${port}` },
     });
-    await phone("android", androidDevice);
-    await phone("ios", iosDevice);
-    const match = await service.app.service.store.createMatch(me.id, you.id, 0);
-    const sent = await send(service, "message", me, { id: String(you.id), text: "Hej", msgId: String(match.id) });
-    expect(sent.answer).toMatchObject({ loggedIn: "1", ok: "1" });
-    await hub().idle();
+    await messageToBothPhones();
     const warnings = messages().filter((m) => m.includes(`push to member ${you.id} failed`));
     expect(warnings.sort()).toEqual([
       expect.stringMatching(/^android push to member \d+ failed: fetch failed \(ECONNREFUSED\)$/),
