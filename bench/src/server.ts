@@ -207,7 +207,7 @@ async function benchSearchAt(
     cells: new CellQuery(opened.raw),
     auth: new Auth(store),
     mail: new MemoryMail(),
-    push: new PushHub(store, new RecordingNativeSender()),
+    push: new PushHub(store, new RecordingNativeSender(), { info: () => {}, warn: () => {} }),
     now: () => now,
     supportAddress: "bench@localhost",
     warn: () => {},
