@@ -1,20 +1,9 @@
 import type { AddressInfo } from "node:net";
-import { type CommandName, commands } from "@app/protocol";
+import type { CommandName } from "@app/protocol";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { alerts } from "../commands/texts";
-import {
-  addMember,
-  boundary,
-  fieldsOf,
-  type Login,
-  multipartBody,
-  readable,
-  send,
-  type TestService,
-  testService,
-  urlencoded,
-} from "../testing/harness";
+import { addMember, commandForm, type Login, readable, send, type TestService, testService } from "../testing/harness";
 import { manyScanJpeg, withEmptyScans, worstAcceptedJpeg } from "../testing/jpeg-fixtures";
 import { photoLimits } from "./intake";
 
@@ -165,15 +154,13 @@ describe("photo intake for the profile picture and message photos", () => {
 });
 
 describe("uploads and the other members", () => {
+  /** Sends a command over a connection of its own, as another member's phone would. */
   async function post(base: string, name: CommandName, as: Login, values: Record<string, string> = {}) {
-    const pairs = fieldsOf(name, as, values);
-    const multipart = commands[name].multipart;
+    const form = commandForm(name, as, values);
     const response = await fetch(`${base}/A`, {
       method: "POST",
-      headers: {
-        "content-type": multipart ? `multipart/form-data; boundary=${boundary}` : "application/x-www-form-urlencoded",
-      },
-      body: multipart ? multipartBody(pairs) : urlencoded(pairs),
+      headers: { "content-type": form.contentType },
+      body: form.body,
     });
     return readable(await response.text());
   }
