@@ -1,4 +1,5 @@
 import { readIndexedList } from "@app/protocol";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   addMember,
@@ -144,7 +145,7 @@ describe("messages", () => {
     const own = await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, me) });
     expect(own.statusCode).toBe(200);
     expect(own.headers["content-type"]).toBe("image/jpeg");
-    expect(own.rawPayload.equals(Buffer.from(photo, "base64"))).toBe(true);
+    expect(await sharp(own.rawPayload).metadata()).toMatchObject({ format: "jpeg", width: 16, height: 16 });
     expect((await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, you) })).statusCode).toBe(200);
   });
 

@@ -74,10 +74,10 @@ export const message: MemberHandler = async (ctx, input) => {
   const conversationId = field(input, "msgId").trim();
   if (conversationId !== "" && conversationId !== String(pair.match.id)) return refuse(alerts.badConversation);
   const text = field(input, "text");
-  const photo = readPhoto(field(input, "file-input"), false);
+  if (text.length > 5000) return refuse(alerts.messageTooLong);
+  const photo = await readPhoto(field(input, "file-input"), false);
   if (photo.kind === "bad") return refuse(photo.alert);
   if (text === "" && photo.kind === "none") return refuse(alerts.messageEmpty);
-  if (text.length > 5000) return refuse(alerts.messageTooLong);
   await ctx.store.addMessage(pair.match.id, member.id, text, photo.kind === "photo" ? photo.data : null, ctx.now());
   await ctx.push.notify(
     pair.other.id,

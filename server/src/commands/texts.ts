@@ -23,6 +23,8 @@ export const alerts = {
   messageTooLong: "Beskeden er for lang.",
   badPhoto: "Billedet kunne ikke læses. Vælg venligst et andet billede.",
   photoTooLarge: "Billedet er for stort. Det må højst fylde 2 MB.",
+  photoTooManyPixels: "Billedet er for stort. Det må højst have 25 megapixel.",
+  photoBusy: "Der sendes mange billeder lige nu. Prøv venligst igen om lidt.",
   badConversation: "Samtalen passer ikke til dette match. Åbn den venligst igen.",
   reportEmpty: "Skriv venligst hvorfor du rapporterer profilen.",
   reportSelf: "Du kan ikke rapportere din egen profil.",

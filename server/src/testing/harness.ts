@@ -164,22 +164,31 @@ export interface Sent {
   readonly answer: Answer;
 }
 
-/** Sends a command as the app does: URL-encoded, or multipart for the two picture commands. */
+/** A command's body as the app sends it: URL-encoded, or multipart for the two picture commands. */
+export function commandForm(
+  name: CommandName,
+  as: Login | null,
+  values: Record<string, string> = {},
+): { readonly contentType: string; readonly body: string } {
+  const pairs = fieldsOf(name, as, values);
+  return commands[name].multipart
+    ? { contentType: `multipart/form-data; boundary=${boundary}`, body: multipartBody(pairs) }
+    : { contentType: "application/x-www-form-urlencoded", body: urlencoded(pairs) };
+}
+
+/** Sends a command as the app does, through `inject`. */
 export async function send(
   service: TestService,
   name: CommandName,
   as: Login | null,
   values: Record<string, string> = {},
 ): Promise<Sent> {
-  const pairs = fieldsOf(name, as, values);
-  const multipart = commands[name].multipart;
+  const form = commandForm(name, as, values);
   const response = await service.app.inject({
     method: "POST",
     url: "/A",
-    headers: {
-      "content-type": multipart ? `multipart/form-data; boundary=${boundary}` : "application/x-www-form-urlencoded",
-    },
-    payload: multipart ? multipartBody(pairs) : urlencoded(pairs),
+    headers: { "content-type": form.contentType },
+    payload: form.body,
   });
   return { status: response.statusCode, answer: readable(response.body) };
 }
