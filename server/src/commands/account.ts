@@ -90,7 +90,9 @@ async function mailPassword(ctx: Context, member: Member, password: string, hash
   } catch (error) {
     ctx.warn(`password mail not sent: ${reason(error)}`);
     // Nobody was told this password; the old one never stopped working.
-    await ctx.store.dropPendingPassword(member.id, hash).catch((e: unknown) => ctx.warn(`mailed password kept: ${reason(e)}`));
+    await ctx.store
+      .dropPendingPassword(member.id, hash)
+      .catch((e: unknown) => ctx.warn(`mailed password kept: ${reason(e)}`));
   }
 }
 

@@ -97,11 +97,16 @@ export class Store {
 
   credentials(memberId: number): Credentials | null {
     const row = this.reads.credentials.first({ id: memberId });
-    return row ? { hash: row.password_hash, version: row.credential_version, pending: row.pending_password_hash } : null;
+    return row
+      ? { hash: row.password_hash, version: row.credential_version, pending: row.pending_password_hash }
+      : null;
   }
 
   /** A new password (and login, for command 16): any mailed one is void and the version moves on. */
-  async changeCredentials(id: number, change: { password_hash: string; login?: string; email?: string }): Promise<void> {
+  async changeCredentials(
+    id: number,
+    change: { password_hash: string; login?: string; email?: string },
+  ): Promise<void> {
     await this.writing(id, () =>
       this.db
         .updateTable("members")
