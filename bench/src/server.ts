@@ -21,6 +21,7 @@ import formbody from "@fastify/formbody";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { Auth } from "../../server/src/auth/authenticate";
+import { OpenLimits } from "../../server/src/auth/limits";
 import type { Context } from "../../server/src/commands/context";
 import { findCandidate } from "../../server/src/commands/discovery";
 import { localDate } from "../../server/src/commands/format";
@@ -206,6 +207,7 @@ async function benchSearchAt(
     store,
     cells: new CellQuery(opened.raw),
     auth: new Auth(store),
+    limits: new OpenLimits(),
     mail: new MemoryMail(),
     push: new PushHub(store, new RecordingNativeSender(), { info: () => {}, warn: () => {} }),
     now: () => now,

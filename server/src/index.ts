@@ -2,10 +2,13 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Auth, type AuthOptions } from "./auth/authenticate";
+import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
 import type { HashCost } from "./auth/passwords";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
+import type { TrustProxy } from "./config";
 import { apiRoutes } from "./http/api";
+import { connectionOptions, type Timeouts } from "./http/connections";
 import { multipartParser } from "./http/forms";
 import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
@@ -45,11 +48,17 @@ export interface ServerOptions {
   readonly auth?: Omit<AuthOptions, "hashCost">;
   /** The push services' credentials (none by default: phones' notifications are kept in memory). */
   readonly push?: NativePushSettings;
+  /** Hourly limits of sign-up, forgotten password and the logged-out contact form. */
+  readonly limits?: Partial<OpenLimitSettings>;
+  readonly timeouts?: Partial<Timeouts>;
   /** Replaces the push services altogether; tests record what would be sent. */
   readonly nativePush?: NativePushSender;
   readonly pushHeartbeatMs?: number;
-  /** Behind a proxy or load balancer: take the client's address from X-Forwarded-For. */
-  readonly trustProxy?: boolean;
+  /**
+   * Behind proxies: how many hops to trust, or the proxies' addresses; the client's
+   * address is then the nearest X-Forwarded-For entry that no trusted proxy wrote.
+   */
+  readonly trustProxy?: TrustProxy;
   /** The demo members' password (default "demo1234"). */
   readonly demoPassword?: string;
   /** Members to seed besides the demo members (default about 300). */
@@ -71,6 +80,13 @@ declare module "fastify" {
   }
 }
 
+/** Fastify's form of the setting: a hop count trusts the socket's peer and the hops before it. */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 /** Builds the whole service; the caller listens (or injects) and closes it. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opened = await openStore(options.dataDir);
@@ -90,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store,
     cells: new CellQuery(opened.raw),
     auth,
+    limits: new OpenLimits(options.limits),
     mail,
     push,
     now,
@@ -104,8 +121,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : [];
 
   const app = Fastify({
+    ...connectionOptions(options.timeouts),
     bodyLimit: 1024 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     logger: options.logger
       ? {
           level: "info",

@@ -1,5 +1,6 @@
 import type { AnswerValue } from "@app/protocol";
 import type { Auth } from "../auth/authenticate";
+import type { OpenLimits } from "../auth/limits";
 import type { MailTransport } from "../mail/transport";
 import type { PushHub } from "../push/hub";
 import type { CellQuery } from "../store/cells";
@@ -16,6 +17,8 @@ export interface Context {
   readonly store: Store;
   readonly cells: CellQuery;
   readonly auth: Auth;
+  /** How often requests without a login may come. */
+  readonly limits: OpenLimits;
   readonly mail: MailTransport;
   readonly push: PushHub;
   readonly now: () => number;

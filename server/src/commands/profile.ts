@@ -54,7 +54,7 @@ export const loginChange: MemberHandler = async (ctx, input) => {
   if (holder && holder.id !== member.id) return refuse(alerts.emailInUse);
   const hash = await ctx.auth.hash(password);
   try {
-    await ctx.store.updateMember(member.id, { login, email, password_hash: hash });
+    await ctx.store.changeCredentials(member.id, { login, email, password_hash: hash });
   } catch (error) {
     // Another request may have taken the address in the meantime.
     if (String(error).includes("UNIQUE")) return refuse(alerts.emailInUse);

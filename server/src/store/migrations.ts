@@ -128,9 +128,19 @@ const initial: Migration = {
   },
 };
 
+const credentialVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable("members")
+      .addColumn("credential_version", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable("members").addColumn("pending_password_hash", "text").execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { "0001_initial": initial };
+    return { "0001_initial": initial, "0002_credential_version": credentialVersion };
   },
 };
 

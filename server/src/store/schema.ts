@@ -20,6 +20,10 @@ export interface MembersTable {
   login: string;
   email: string;
   password_hash: string;
+  /** Bumped by every change of the password, so a check made against an older one is never accepted. */
+  credential_version: Generated<number>;
+  /** A mailed new password not yet used; the old one stays valid until it is. */
+  pending_password_hash: string | null;
   nick: string;
   gender: number;
   /** Birth date as YYYY-MM-DD. */

@@ -20,7 +20,19 @@ import type { Database, MembersTable } from "./schema";
 const maxKnownMembers = 50_000;
 
 export type NewMember = Omit<Insertable<MembersTable>, "id">;
-export type MemberChange = Omit<Updateable<MembersTable>, "id">;
+/** Password columns change only through the methods that keep the credential version. */
+export type MemberChange = Omit<
+  Updateable<MembersTable>,
+  "id" | "password_hash" | "credential_version" | "pending_password_hash"
+>;
+
+/** What a password is checked against, read together so a check knows which version it saw. */
+export interface Credentials {
+  readonly hash: string;
+  readonly version: number;
+  /** A mailed new password not used yet. */
+  readonly pending: string | null;
+}
 
 /** A row of the match list: the match, the other member and the newest message. */
 export interface MatchListEntry {
@@ -83,8 +95,69 @@ export class Store {
     }
   }
 
-  passwordHash(memberId: number): string | null {
-    return this.reads.passwordHash.first({ id: memberId })?.password_hash ?? null;
+  credentials(memberId: number): Credentials | null {
+    const row = this.reads.credentials.first({ id: memberId });
+    return row
+      ? { hash: row.password_hash, version: row.credential_version, pending: row.pending_password_hash }
+      : null;
+  }
+
+  /** A new password (and login, for command 16): any mailed one is void and the version moves on. */
+  async changeCredentials(
+    id: number,
+    change: { password_hash: string; login?: string; email?: string },
+  ): Promise<void> {
+    await this.writing(id, () =>
+      this.db
+        .updateTable("members")
+        .set({ ...change, pending_password_hash: null, credential_version: sql`credential_version + 1` })
+        .where("id", "=", id)
+        .execute(),
+    );
+  }
+
+  /**
+   * Keeps a mailed password beside the current one when login and birth date fit a member.
+   * One statement either way, so a wrong birth date costs what a right one costs.
+   */
+  async offerPassword(partner: number, login: string, birth: string, hash: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable("members")
+      .set({ pending_password_hash: hash })
+      .where("partner", "=", partner)
+      .where("login", "=", login)
+      .where("birth", "=", birth)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** The mailed password becomes the password, unless the credentials moved on since `seen` was read. */
+  async usePendingPassword(id: number, seen: Credentials): Promise<boolean> {
+    if (seen.pending === null) return false;
+    const result = await this.writing(id, () =>
+      this.db
+        .updateTable("members")
+        .set({
+          password_hash: sql`pending_password_hash`,
+          pending_password_hash: null,
+          credential_version: sql`credential_version + 1`,
+        })
+        .where("id", "=", id)
+        .where("credential_version", "=", seen.version)
+        .where("pending_password_hash", "=", seen.pending)
+        .executeTakeFirst(),
+    );
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Drops a mailed password that could not be sent, unless another has taken its place. */
+  async dropPendingPassword(id: number, hash: string): Promise<void> {
+    await this.db
+      .updateTable("members")
+      .set({ pending_password_hash: null })
+      .where("id", "=", id)
+      .where("pending_password_hash", "=", hash)
+      .execute();
   }
 
   memberByLogin(partner: number, login: string): Member | null {
@@ -504,9 +577,15 @@ function hotReads(opened: OpenedStore) {
         .where("members.login", "=", param<string>("login")),
       true,
     ),
-    passwordHash: new PreparedRead<{ password_hash: string }, { id: number }>(
+    credentials: new PreparedRead<
+      { password_hash: string; credential_version: number; pending_password_hash: string | null },
+      { id: number }
+    >(
       raw,
-      db.selectFrom("members").select("password_hash").where("id", "=", param<number>("id")),
+      db
+        .selectFrom("members")
+        .select(["password_hash", "credential_version", "pending_password_hash"])
+        .where("id", "=", param<number>("id")),
     ),
     // Ids around a member: 0 marks one not to offer, 1 one who likes the member.
     decidedAround: new PreparedRead<[id: number, liker: number], { me: number }>(

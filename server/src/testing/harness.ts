@@ -193,6 +193,27 @@ export async function send(
   return { status: response.statusCode, answer: readable(response.body) };
 }
 
+/** The same, from a given client address, optionally through proxies that added `X-Forwarded-For`. */
+export async function sendFrom(
+  service: TestService,
+  from: { readonly address: string; readonly forwardedFor?: string },
+  name: CommandName,
+  as: Login | null,
+  values: Record<string, string> = {},
+): Promise<Answer> {
+  const response = await service.app.inject({
+    method: "POST",
+    url: "/A",
+    remoteAddress: from.address,
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(from.forwardedFor === undefined ? {} : { "x-forwarded-for": from.forwardedFor }),
+    },
+    payload: urlencoded(fieldsOf(name, as, values)),
+  });
+  return readable(response.body);
+}
+
 /** Parses an answer and checks that the app's readers accept it: flat, with status members as texts. */
 export function readable(body: string): Answer {
   const parsed: unknown = JSON.parse(body);
