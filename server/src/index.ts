@@ -5,6 +5,7 @@ import { Auth, type AuthOptions } from "./auth/authenticate";
 import type { HashCost } from "./auth/passwords";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
+import { Location } from "./geo/location";
 import { apiRoutes } from "./http/api";
 import { multipartParser } from "./http/forms";
 import { mediaRoutes } from "./http/media";
@@ -74,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.clock ?? Date.now;
   const auth = new Auth(store, { ...options.auth, ...(options.hashCost ? { hashCost: options.hashCost } : {}) });
   const mail = options.mail ?? new MemoryMail();
-  const push = new PushHub(store, options.nativePush ?? new RecordingNativeSender());
+  const push = new PushHub(store, options.nativePush ?? new RecordingNativeSender(), await store.serviceKey("push"));
   // Set to the server's logger once it exists.
   let logWarning: (message: string) => void = () => {};
   const context: Context = {
@@ -83,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     auth,
     mail,
     push,
+    location: new Location(await store.serviceKey("location")),
     now,
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),

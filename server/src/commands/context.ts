@@ -1,5 +1,6 @@
 import type { AnswerValue } from "@app/protocol";
 import type { Auth } from "../auth/authenticate";
+import type { Location } from "../geo/location";
 import type { MailTransport } from "../mail/transport";
 import type { PushHub } from "../push/hub";
 import type { CellQuery } from "../store/cells";
@@ -18,6 +19,8 @@ export interface Context {
   readonly auth: Auth;
   readonly mail: MailTransport;
   readonly push: PushHub;
+  /** Coarse positions for what other members are shown, and the limit on position jumps. */
+  readonly location: Location;
   readonly now: () => number;
   /** Where contact messages go. */
   readonly supportAddress: string;
