@@ -47,6 +47,8 @@ export class Store {
    * open are not kept, since it may still roll back.
    */
   private readonly known = new Map<number, Member>();
+  /** The candidate last noted as offered to each member. */
+  private readonly lastOffer = new Map<number, number>();
 
   constructor(opened: OpenedStore) {
     this.db = opened.db;
@@ -414,13 +416,19 @@ export class Store {
 
   // Offers
 
-  /** Notes that `targetId` was shown to `memberId` as a candidate. */
+  /**
+   * Notes that `targetId` was shown to `memberId` as a candidate. The same candidate
+   * is answered until it is decided on, so a repeat of the last one noted costs no write.
+   */
   async recordOffer(memberId: number, targetId: number, now: number): Promise<void> {
+    if (this.lastOffer.get(memberId) === targetId) return;
     await this.db
       .insertInto("offers")
       .values({ member_id: memberId, target_id: targetId, offered_at: now })
       .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
       .execute();
+    if (this.lastOffer.size >= maxKnownMembers) this.lastOffer.clear();
+    this.lastOffer.set(memberId, targetId);
   }
 
   async wasOffered(memberId: number, targetId: number): Promise<boolean> {
