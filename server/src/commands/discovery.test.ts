@@ -86,7 +86,7 @@ describe("next candidate", () => {
     expect(Math.abs(Number(answer.distance) - 480)).toBeLessThanOrEqual(2);
   });
 
-  it("answers the candidate's fields with distance in whole km of the coarse positions and time since last seen in Danish", async () => {
+  it("answers the candidate's fields with distance in whole km to the coarse position and time since last seen in Danish", async () => {
     const about =
       "Jeg elsker lange gåture i skoven og ved stranden, god mad, rødvin og hyggelige aftener med gode venner og familie.";
     const other = await addMember(service, {

@@ -187,10 +187,7 @@ describe("delivery", () => {
     // The first member's stream is closed, and its token opens nothing any more.
     await until(() => yours.ended());
     expect(yours.ended()).toBe(true);
-    const again = await listen(
-      device,
-      await service.app.service.push.tokenFor({ application, device, memberId: you.id }),
-    );
+    const again = await listen(device, service.app.service.push.tokenFor({ application, device, memberId: you.id }));
     again.close();
     expect(again.status).toBe(403);
     await service.app.service.push.notify(you.id, "match", "Nyt match", "til dig");
