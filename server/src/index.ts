@@ -7,6 +7,7 @@ import type { HashCost } from "./auth/passwords";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
 import type { TrustProxy } from "./config";
+import { Location } from "./geo/location";
 import { apiRoutes } from "./http/api";
 import { connectionOptions, type Timeouts } from "./http/connections";
 import { multipartParser } from "./http/forms";
@@ -98,10 +99,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let logWarning: (message: string) => void = () => {};
   let logInfo: (message: string) => void = () => {};
   const native = options.nativePush ?? new PlatformSenders(options.push ?? noNativePush, now);
-  const push = new PushHub(store, native, {
-    info: (message) => logInfo(message),
-    warn: (message) => logWarning(message),
-  });
+  const push = new PushHub(
+    store,
+    native,
+    { info: (message) => logInfo(message), warn: (message) => logWarning(message) },
+    await store.serviceKey("push"),
+  );
   const context: Context = {
     store,
     cells: new CellQuery(opened.raw),
@@ -109,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: new OpenLimits(options.limits),
     mail,
     push,
+    location: new Location(await store.serviceKey("location")),
     now,
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),

@@ -12,6 +12,7 @@ import {
   wellFormedEmail,
 } from "./context";
 import { ageOn, localDate } from "./format";
+import { nickProblem } from "./names";
 import { alerts } from "./texts";
 
 function refuseOpen(alert: string): Reply {
@@ -38,8 +39,8 @@ export const profileCreate: OpenHandler = async (ctx, input) => {
   if (!wellFormedEmail(email)) return refuseOpen(alerts.badEmail);
   if (password.length < 6) return refuseOpen(alerts.passwordTooShort);
   if (password.length > 100) return refuseOpen(alerts.passwordTooLong);
-  if (nick === "") return refuseOpen(alerts.nickEmpty);
-  if (nick.length > 20) return refuseOpen(alerts.nickTooLong);
+  const badNick = nickProblem(nick);
+  if (badNick) return refuseOpen(badNick);
   if (gender !== "0" && gender !== "1") return refuseOpen(alerts.badGender);
   const now = ctx.now();
   const today = localDate(now);

@@ -1,6 +1,7 @@
 import type { AnswerValue } from "@app/protocol";
 import type { Auth } from "../auth/authenticate";
 import type { OpenLimits } from "../auth/limits";
+import type { Location } from "../geo/location";
 import type { MailTransport } from "../mail/transport";
 import type { PushHub } from "../push/hub";
 import type { CellQuery } from "../store/cells";
@@ -21,6 +22,8 @@ export interface Context {
   readonly limits: OpenLimits;
   readonly mail: MailTransport;
   readonly push: PushHub;
+  /** Coarse positions for what other members are shown, and the limit on position jumps. */
+  readonly location: Location;
   readonly now: () => number;
   /** Where contact messages go. */
   readonly supportAddress: string;

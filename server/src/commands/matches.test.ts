@@ -237,7 +237,8 @@ describe("removal and report", () => {
     expect(await store().matchBetween(you.id, third.id)).not.toBeNull();
   });
 
-  it("stores a report and no longer offers the reported profile", async () => {
+  it("stores a report of a match and no longer offers the reported profile", async () => {
+    await matchOf(me, you);
     const { answer } = await send(service, "report", me, { id: String(you.id), text: "Falsk profil", nick2: "Dig" });
     expect(answer).toEqual({ loggedIn: "1", ok: "1", msg: "Tak for din rapportering. Vi ser på den hurtigst muligt." });
     const reports = await store().db.selectFrom("reports").selectAll().execute();
@@ -246,11 +247,23 @@ describe("removal and report", () => {
     expect(offered.answer.id).toBe(third.id);
   });
 
+  it("takes a report of a candidate the member was shown, and of none other", async () => {
+    const shown = Number((await send(service, "nextCandidate", me)).answer.id);
+    const unseen = shown === you.id ? third.id : you.id;
+    const refused = await send(service, "report", me, { id: String(unseen), text: "Falsk profil", nick2: "x" });
+    expect(refused.answer).toMatchObject({ loggedIn: "1", ok: "0", alert: alerts.reportUnknown });
+    expect(await store().count("reports")).toBe(0);
+    const taken = await send(service, "report", me, { id: String(shown), text: "Falsk profil", nick2: "x" });
+    expect(taken.answer).toMatchObject({ ok: "1" });
+    expect(await store().count("reports")).toBe(1);
+  });
+
   it.each([
     ["without a cause", () => ({ id: String(you.id), text: "  " }), alerts.reportEmpty],
     ["of the member's own profile", () => ({ id: String(me.id), text: "x" }), alerts.reportSelf],
     ["of an unknown profile", () => ({ id: "424242", text: "x" }), alerts.profileGone],
   ])("refuses a report %s", async (_case, values, alert) => {
+    await matchOf(me, you);
     expect((await send(service, "report", me, values())).answer).toMatchObject({ ok: "0", alert });
     expect(await store().count("reports")).toBe(0);
   });

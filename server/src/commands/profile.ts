@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { loginKey } from "../auth/authenticate";
 import { done, field, type MemberHandler, refuse, wellFormedEmail } from "./context";
+import { nickProblem } from "./names";
 import { readPhoto } from "./photos";
 import { pictureUrl } from "./records";
 import { alerts } from "./texts";
@@ -24,8 +25,8 @@ export const pictureDelete: MemberHandler = async (ctx, input) => {
 export const profileText: MemberHandler = async (ctx, input) => {
   const nick = field(input, "nick").trim();
   const aboutMe = field(input, "aboutMe");
-  if (nick === "") return refuse(alerts.nickEmpty);
-  if (nick.length > 20) return refuse(alerts.nickTooLong);
+  const badNick = nickProblem(nick);
+  if (badNick) return refuse(badNick);
   if (aboutMe.length > 2000) return refuse(alerts.aboutTooLong);
   await ctx.store.updateMember(input.member.id, { nick, about_me: aboutMe.trim() });
   return done();

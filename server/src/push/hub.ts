@@ -1,3 +1,5 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { pushEventName } from "@app/protocol";
 import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Store } from "../store/store";
 
@@ -81,32 +83,61 @@ function describe(error: unknown): string {
   return `${error.message} (${typeof cause.code === "string" ? cause.code : cause.message})`;
 }
 
+/** A registration's identity as its stream token binds it. */
+type Bound = Pick<PushRegistration, "application" | "device" | "memberId">;
+
 /**
  * The push backend: registrations live in the store; the open event streams of web
- * devices live here, since a stream belongs to the instance that holds it.
+ * devices live here, since a stream belongs to the instance that holds it. A stream
+ * is opened with the token its registration answered, which binds the device to the
+ * member it was registered for, so a device taken over by another member's login
+ * carries none of the first member's notifications.
  */
 export class PushHub {
-  private readonly channels = new Map<string, Set<Channel>>();
+  private readonly channels = new Map<string, Set<{ memberId: number; channel: Channel }>>();
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
     private readonly store: Store,
     readonly native: NativePushSender,
     private readonly log: PushLog,
+    private readonly key: Buffer,
   ) {}
 
-  attach(device: string, channel: Channel): () => void {
-    let set = this.channels.get(device);
+  /** The token that opens the registration's stream and unregisters it. */
+  tokenFor(reg: Bound): string {
+    return createHmac("sha256", this.key)
+      .update(`${reg.application}\u0000${reg.device}\u0000${reg.memberId}`)
+      .digest("base64url");
+  }
+
+  /** The device's registration when `token` was answered for it as it stands now. */
+  async registrationFor(device: string, token: string): Promise<PushRegistration | null> {
+    const reg = await this.store.registration(device);
+    if (!reg) return null;
+    const expected = Buffer.from(this.tokenFor(reg));
+    const given = Buffer.from(token);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? reg : null;
+  }
+
+  attach(reg: Bound, channel: Channel): () => void {
+    let set = this.channels.get(reg.device);
     if (!set) {
       set = new Set();
-      this.channels.set(device, set);
+      this.channels.set(reg.device, set);
     }
-    set.add(channel);
+    const entry = { memberId: reg.memberId, channel };
+    set.add(entry);
     return () => {
-      const current = this.channels.get(device);
-      current?.delete(channel);
-      if (current?.size === 0) this.channels.delete(device);
+      const current = this.channels.get(reg.device);
+      current?.delete(entry);
+      if (current?.size === 0) this.channels.delete(reg.device);
     };
+  }
+
+  /** Closes the device's streams, except those of `keep`, the member it now belongs to. */
+  release(device: string, keep: number | null = null): void {
+    for (const entry of this.channels.get(device) ?? []) if (entry.memberId !== keep) entry.channel.close();
   }
 
   /**
@@ -130,7 +161,9 @@ export class PushHub {
         continue;
       }
       const payload = JSON.stringify(payloadFor("web", title, message));
-      for (const channel of this.channels.get(reg.device) ?? []) channel.send("push", payload);
+      for (const entry of this.channels.get(reg.device) ?? []) {
+        if (entry.memberId === memberId) entry.channel.send(pushEventName, payload);
+      }
     }
     if (phones.length > 0) this.track(this.deliver(memberId, phones, title, message));
   }
@@ -142,7 +175,7 @@ export class PushHub {
 
   /** Ends the web streams, lets running deliveries finish, and closes the connections to the push services. */
   async close(): Promise<void> {
-    for (const set of this.channels.values()) for (const channel of set) channel.close();
+    for (const set of this.channels.values()) for (const entry of set) entry.channel.close();
     this.channels.clear();
     await this.idle();
     await this.native.close();

@@ -11,6 +11,8 @@ export interface Database {
   reports: ReportsTable;
   contacts: ContactsTable;
   push_registrations: PushRegistrationsTable;
+  service_keys: ServiceKeysTable;
+  offers: OffersTable;
 }
 
 export interface MembersTable {
@@ -121,4 +123,16 @@ export interface PushRegistrationsTable {
   push_match: number;
   push_message: number;
   updated_at: number;
+}
+
+export interface ServiceKeysTable {
+  name: string;
+  /** Random bytes as base64. */
+  value: string;
+}
+
+export interface OffersTable {
+  member_id: number;
+  target_id: number;
+  offered_at: number;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import type { OpenedStore } from "./db";
@@ -58,6 +59,8 @@ export class Store {
    * open are not kept, since it may still roll back.
    */
   private readonly known = new Map<number, Member>();
+  /** The candidate last noted as offered to each member. */
+  private readonly lastOffer = new Map<number, number>();
 
   constructor(opened: OpenedStore) {
     this.db = opened.db;
@@ -484,6 +487,50 @@ export class Store {
       .execute();
   }
 
+  // Offers
+
+  /**
+   * Notes that `targetId` was shown to `memberId` as a candidate. The same candidate
+   * is answered until it is decided on, so a repeat of the last one noted costs no write.
+   */
+  async recordOffer(memberId: number, targetId: number, now: number): Promise<void> {
+    if (this.lastOffer.get(memberId) === targetId) return;
+    await this.db
+      .insertInto("offers")
+      .values({ member_id: memberId, target_id: targetId, offered_at: now })
+      .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
+      .execute();
+    if (this.lastOffer.size >= maxKnownMembers) this.lastOffer.clear();
+    this.lastOffer.set(memberId, targetId);
+  }
+
+  async wasOffered(memberId: number, targetId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("offers")
+      .select("offered_at")
+      .where("member_id", "=", memberId)
+      .where("target_id", "=", targetId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  // Service keys
+
+  /** The secret stored under `name`, made from fresh random bytes the first time it is asked for. */
+  async serviceKey(name: string): Promise<Buffer> {
+    await this.db
+      .insertInto("service_keys")
+      .values({ name, value: randomBytes(32).toString("base64") })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom("service_keys")
+      .select("value")
+      .where("name", "=", name)
+      .executeTakeFirstOrThrow();
+    return Buffer.from(row.value, "base64");
+  }
+
   // Push registrations
 
   async register(reg: PushRegistration, now: number): Promise<void> {
@@ -509,6 +556,15 @@ export class Store {
       .where("device", "=", device)
       .where("application", "=", application)
       .execute();
+  }
+
+  async registration(device: string): Promise<PushRegistration | null> {
+    const row = await this.db
+      .selectFrom("push_registrations")
+      .selectAll()
+      .where("device", "=", device)
+      .executeTakeFirst();
+    return row ? registrationFromRow(row) : null;
   }
 
   async registrationsOf(memberId: number): Promise<PushRegistration[]> {
