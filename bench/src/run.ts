@@ -1,6 +1,11 @@
 /** Runs every benchmark in turn; each module prints its own figures. */
+
+import { runFloodBench } from "./floods";
+import { runPhotoBench } from "./photos";
 import { runServerBench } from "./server";
 import { runSizeBench } from "./size";
 
 await runServerBench();
+await runPhotoBench();
+await runFloodBench();
 runSizeBench();

@@ -10,6 +10,7 @@
  *
  * Run with `npm run bench` (all benchmarks) or `npx tsx bench/src/server.ts`.
  */
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -21,10 +22,12 @@ import formbody from "@fastify/formbody";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { Auth } from "../../server/src/auth/authenticate";
+import { OpenLimits } from "../../server/src/auth/limits";
 import type { Context } from "../../server/src/commands/context";
 import { findCandidate } from "../../server/src/commands/discovery";
 import { localDate } from "../../server/src/commands/format";
 import { cellKeyOf, distanceKm } from "../../server/src/geo/grid";
+import { Location } from "../../server/src/geo/location";
 import { criteriaOf, shiftYears } from "../../server/src/geo/search";
 import { MemoryMail } from "../../server/src/mail/transport";
 import { PushHub, RecordingNativeSender } from "../../server/src/push/hub";
@@ -206,8 +209,10 @@ async function benchSearchAt(
     store,
     cells: new CellQuery(opened.raw),
     auth: new Auth(store),
+    limits: new OpenLimits(),
     mail: new MemoryMail(),
-    push: new PushHub(store, new RecordingNativeSender()),
+    push: new PushHub(store, new RecordingNativeSender(), { info: () => {}, warn: () => {} }, randomBytes(32)),
+    location: new Location(randomBytes(32)),
     now: () => now,
     supportAddress: "bench@localhost",
     warn: () => {},

@@ -2,16 +2,21 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Auth, type AuthOptions } from "./auth/authenticate";
+import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
 import type { HashCost } from "./auth/passwords";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
+import type { TrustProxy } from "./config";
+import { Location } from "./geo/location";
 import { apiRoutes } from "./http/api";
+import { connectionOptions, type Timeouts } from "./http/connections";
 import { multipartParser } from "./http/forms";
 import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
 import { webRoutes } from "./http/web";
 import { type MailTransport, MemoryMail } from "./mail/transport";
-import { type NativePushSender, PushHub, RecordingNativeSender } from "./push/hub";
+import { type NativePushSender, PushHub } from "./push/hub";
+import { type NativePushSettings, noNativePush, PlatformSenders } from "./push/native";
 import { type DemoLogin, seedDemo } from "./seed/seed";
 import { CellQuery } from "./store/cells";
 import { openStore } from "./store/db";
@@ -42,10 +47,19 @@ export interface ServerOptions {
   /** Password hash cost; tests lower it. */
   readonly hashCost?: HashCost;
   readonly auth?: Omit<AuthOptions, "hashCost">;
+  /** The push services' credentials (none by default: phones' notifications are kept in memory). */
+  readonly push?: NativePushSettings;
+  /** Hourly limits of sign-up, forgotten password and the logged-out contact form. */
+  readonly limits?: Partial<OpenLimitSettings>;
+  readonly timeouts?: Partial<Timeouts>;
+  /** Replaces the push services altogether; tests record what would be sent. */
   readonly nativePush?: NativePushSender;
   readonly pushHeartbeatMs?: number;
-  /** Behind a proxy or load balancer: take the client's address from X-Forwarded-For. */
-  readonly trustProxy?: boolean;
+  /**
+   * Behind proxies: how many hops to trust, or the proxies' addresses; the client's
+   * address is then the nearest X-Forwarded-For entry that no trusted proxy wrote.
+   */
+  readonly trustProxy?: TrustProxy;
   /** The demo members' password (default "demo1234"). */
   readonly demoPassword?: string;
   /** Members to seed besides the demo members (default about 300). */
@@ -67,6 +81,13 @@ declare module "fastify" {
   }
 }
 
+/** Fastify's form of the setting: a hop count trusts the socket's peer and the hops before it. */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 /** Builds the whole service; the caller listens (or injects) and closes it. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opened = await openStore(options.dataDir);
@@ -74,15 +95,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.clock ?? Date.now;
   const auth = new Auth(store, { ...options.auth, ...(options.hashCost ? { hashCost: options.hashCost } : {}) });
   const mail = options.mail ?? new MemoryMail();
-  const push = new PushHub(store, options.nativePush ?? new RecordingNativeSender());
   // Set to the server's logger once it exists.
   let logWarning: (message: string) => void = () => {};
+  let logInfo: (message: string) => void = () => {};
+  const native = options.nativePush ?? new PlatformSenders(options.push ?? noNativePush, now);
+  const push = new PushHub(
+    store,
+    native,
+    { info: (message) => logInfo(message), warn: (message) => logWarning(message) },
+    await store.serviceKey("push"),
+  );
   const context: Context = {
     store,
     cells: new CellQuery(opened.raw),
     auth,
+    limits: new OpenLimits(options.limits),
     mail,
     push,
+    location: new Location(await store.serviceKey("location")),
     now,
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),
@@ -95,8 +125,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : [];
 
   const app = Fastify({
+    ...connectionOptions(options.timeouts),
     bodyLimit: 1024 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     logger: options.logger
       ? {
           level: "info",
@@ -110,6 +141,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
   });
   logWarning = (message) => app.log.warn(message);
+  logInfo = (message) => app.log.info(message);
+  const off = native instanceof PlatformSenders ? native.off : [];
+  if (off.length > 0) {
+    app.log.warn(`Native push is off for ${off.join(" and ")}: their notifications are only kept in memory.`);
+  }
   app.decorate("service", { store, context, mail, push, demoLogins } satisfies Service);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
@@ -132,7 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await webRoutes(app, options.staticRoot ?? null);
 
   app.addHook("onClose", async () => {
-    push.closeAll();
+    await push.close();
     await opened.close();
   });
   return app;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "./fake";
 import { createFakeClock } from "./fake/clock";
-import { createPluginStandIns, type PluginStandIns } from "./native/pluginStandIns";
+import { createPluginStandIns } from "./native/pluginStandIns";
 import { createNativePush, TOKEN_WAIT_MS } from "./native/push";
 import type { PushClient, PushRegistrationSettings } from "./push";
 import { createWebPush } from "./web/push";
@@ -17,17 +17,6 @@ function settingsFor(received: string[]): PushRegistrationSettings {
   };
 }
 const credentials = { username: "demo", password: "demo1234", partner: "1" };
-
-/** What the service's registration call carries for `settingsFor` and `credentials`. */
-const registrationBody = (device: unknown, platform: string) => ({
-  application: "ABCDEF0123456789",
-  device,
-  platform,
-  userId: "42",
-  pushMatch: "1",
-  pushMessage: "0",
-  ...credentials,
-});
 
 class StubEventSource {
   static made: StubEventSource[] = [];
@@ -52,15 +41,23 @@ interface Posted {
   body: Record<string, unknown>;
 }
 
-function recordingFetch(answer: () => Response, posted: Posted[]): typeof fetch {
+/** The service as it answers: a registration with a token for its member, anything else with ok. */
+function serviceAnswer(body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body.userId === undefined ? { ok: "1" } : { ok: "1", token: `T${body.userId}` }));
+}
+
+type ServiceAnswer = (body: Record<string, unknown>) => Response;
+
+function recordingFetch(answer: ServiceAnswer, posted: Posted[]): typeof fetch {
   const fetchStub = async (url: string | URL | Request, init?: RequestInit) => {
-    posted.push({ url: String(url), body: JSON.parse(String(init?.body)) as Record<string, unknown> });
-    return answer();
+    const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+    posted.push({ url: String(url), body });
+    return answer(body);
   };
   return fetchStub as typeof fetch;
 }
 
-function webSetup(answer: () => Response = () => new Response('{"ok":"1"}')) {
+function webSetup(answer: ServiceAnswer = serviceAnswer) {
   const posted: Posted[] = [];
   const service = createWebPush({
     fetch: recordingFetch(answer, posted),
@@ -73,19 +70,15 @@ function webSetup(answer: () => Response = () => new Response('{"ok":"1"}')) {
   return { service, posted };
 }
 
-function nativeSetup(
-  platform: "android" | "ios" = "android",
-  answer: () => Response = () => new Response('{"ok":"1"}'),
-  standIns: PluginStandIns = createPluginStandIns(),
-) {
+function nativeSetup(platform: "android" | "ios" = "android", answer: ServiceAnswer = serviceAnswer) {
   const posted: Posted[] = [];
   const clock = createFakeClock(0);
+  const standIns = createPluginStandIns();
   const service = createNativePush({
     fetch: recordingFetch(answer, posted),
     timers: clock.timers,
     plugin: standIns.plugins.push,
     platform,
-    storage: createWebStorage(),
     serviceURL: "https://app.test/",
   });
   return { service, posted, standIns, clock };
@@ -153,18 +146,52 @@ describe("web push client", () => {
     expect(device).toMatch(/^[0-9a-f]{32}$/);
     expect(posted[0]).toEqual({
       url: "https://app.test/push/register",
-      body: registrationBody(device, "web"),
+      body: {
+        application: "ABCDEF0123456789",
+        device,
+        platform: "web",
+        userId: "42",
+        pushMatch: "1",
+        pushMessage: "0",
+        username: "demo",
+        password: "demo1234",
+        partner: "1",
+      },
     });
-    expect(StubEventSource.made.map((s) => s.url)).toEqual([`https://app.test/push/events?device=${device}`]);
+    expect(StubEventSource.made.map((s) => s.url)).toEqual([`https://app.test/push/events?device=${device}&token=T42`]);
 
     await client.register(settingsFor([]), credentials);
     expect(StubEventSource.made).toHaveLength(1);
     await client.unregister();
     expect(posted[2]).toEqual({
       url: "https://app.test/push/unregister",
-      body: { application: "ABCDEF0123456789", device },
+      body: { application: "ABCDEF0123456789", device, token: "T42" },
     });
     expect(StubEventSource.made[0]?.closed).toBe(true);
+  });
+
+  it("listens anew when a registration for another member answers another token", async () => {
+    const received: string[] = [];
+    const client = webSetup().service.create("K", { scheme: "https" });
+    await client.register(settingsFor([]), credentials);
+    const other = settingsFor(received);
+    await client.register(
+      { ...other, user: { Id: "7" }, customParameters: { ...other.customParameters, UserId: "7" } },
+      credentials,
+    );
+    expect(StubEventSource.made.map((s) => [s.url.replace(/^.*token=/, ""), s.closed])).toEqual([
+      ["T42", true],
+      ["T7", false],
+    ]);
+    StubEventSource.made[1]?.emit(JSON.stringify({ title: "Nyt match", message: "til 7" }));
+    expect(received).toEqual(["Nyt match|til 7"]);
+  });
+
+  it("asks nothing of the service to unregister when this run has not registered", async () => {
+    const { service, posted } = webSetup();
+    const result = await service.create("K", { scheme: "https" }).unregister();
+    expect(result).toMatchObject({ ok: false, error: { code: "unregistered" } });
+    expect(posted).toEqual([]);
   });
 
   it("keeps its device id across runs", async () => {
@@ -179,6 +206,7 @@ describe("web push client", () => {
     ["an HTTP error", () => new Response('{"alert":"Forkert login"}', { status: 403 }), "status", "Forkert login"],
     ["a refusal", () => new Response('{"ok":"0","alert":"Nej"}'), "refused", "Nej"],
     ["a page instead of JSON", () => new Response("<html>"), "not-json", undefined],
+    ["an answer without a token", () => new Response('{"ok":"1"}'), "refused", undefined],
   ])("reports %s as a failure and opens no stream", async (_case, answer, code, message) => {
     const client = webSetup(answer).service.create("K", { scheme: "https" });
     const result = await client.register(settingsFor([]), credentials);
@@ -205,16 +233,23 @@ describe("native push client", () => {
       setup.standIns.push.token = token;
       const client = setup.service.create("ABCDEF0123456789", { scheme: "https" });
       expect(await client.register(settingsFor([]), credentials)).toEqual({ ok: true });
-      expect(setup.posted).toEqual([
+      expect(setup.posted).toMatchObject([
         {
           url: "https://app.test/push/register",
-          body: registrationBody(token, platform),
+          body: { application: "ABCDEF0123456789", device: token, platform, userId: "42", username: "demo" },
         },
       ]);
     },
   );
 
-  it.each<[string, "android" | "ios", Parameters<PluginStandIns["push"]["receive"]>[0], string | undefined]>([
+  it.each<
+    [
+      string,
+      "android" | "ios",
+      Parameters<ReturnType<typeof nativeSetup>["standIns"]["push"]["receive"]>[0],
+      string | undefined,
+    ]
+  >([
     ["FCM data", "android", { data: { title: "Ny besked", message: "Hej" } }, "android Ny besked|Hej"],
     [
       "FCM shown title and body",
@@ -256,29 +291,24 @@ describe("native push client", () => {
     await client.register(settingsFor([]), credentials);
     setup.standIns.push.renewToken("fcm-token-0002:APA91b");
     await vi.waitFor(() => expect(setup.posted).toHaveLength(3));
-    expect(setup.posted.slice(1).map((p) => [p.url, p.body.device])).toEqual([
-      ["https://app.test/push/register", "fcm-token-0002:APA91b"],
-      ["https://app.test/push/unregister", "fcm-token-0001:APA91b"],
-    ]);
     await client.unregister();
     setup.standIns.push.renewToken("fcm-token-0003:APA91b");
     await Promise.resolve();
-    expect(setup.posted.map((p) => p.body.device)).toEqual([
-      "fcm-token-0001:APA91b",
-      "fcm-token-0002:APA91b",
-      "fcm-token-0001:APA91b",
-      "fcm-token-0002:APA91b",
-    ]);
+    expect(setup.posted.map((p) => [p.url.replace("https://app.test/push/", ""), p.body.device, p.body.token])).toEqual(
+      [
+        ["register", "fcm-token-0001:APA91b", undefined],
+        ["register", "fcm-token-0002:APA91b", undefined],
+        ["unregister", "fcm-token-0001:APA91b", "T42"],
+        ["unregister", "fcm-token-0002:APA91b", "T42"],
+      ],
+    );
   });
 
-  it("ends the registration of an earlier run, whose token it kept", async () => {
-    const first = nativeSetup();
-    await first.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
-    const later = nativeSetup();
-    expect(await later.service.create("K", { scheme: "https" }).unregister()).toEqual({ ok: true });
-    expect(later.posted).toEqual([
-      { url: "https://app.test/push/unregister", body: { application: "K", device: "fcm-token-0001:APA91b" } },
-    ]);
+  it("asks nothing of the service to unregister when this run has not registered", async () => {
+    const setup = nativeSetup();
+    const result = await setup.service.create("K", { scheme: "https" }).unregister();
+    expect(result).toMatchObject({ ok: false, error: { code: "unregistered" } });
+    expect(setup.posted).toEqual([]);
   });
 
   it("asks for permission, and reports a refusal without registering", async () => {

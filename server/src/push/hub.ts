@@ -1,12 +1,24 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { pushEventName } from "@app/protocol";
 import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Store } from "../store/store";
 
 export type PushKind = "match" | "message";
 
-/** A notification in the form of the device's platform. */
-export type PushPayload = Readonly<Record<string, string>>;
+export type AndroidPayload = { readonly title: string; readonly message: string };
+export type IosPayload = { readonly alert: string; readonly customData: string };
+type WindowsPhonePayload = { readonly "wp:Text1": string; readonly "wp:Text2": string };
 
-export function payloadFor(platform: PushPlatform, title: string, message: string): PushPayload {
+/** A notification in the fields that the app's receipt handler of each platform reads. */
+interface PayloadOf {
+  readonly web: AndroidPayload;
+  readonly android: AndroidPayload;
+  readonly ios: IosPayload;
+  readonly wp: WindowsPhonePayload;
+}
+
+export function payloadFor<P extends PushPlatform>(platform: P, title: string, message: string): PayloadOf[P];
+export function payloadFor(platform: PushPlatform, title: string, message: string): PayloadOf[PushPlatform] {
   switch (platform) {
     case "android":
     case "web":
@@ -18,17 +30,38 @@ export function payloadFor(platform: PushPlatform, title: string, message: strin
   }
 }
 
-/** Delivery through a platform's own push service (not wired yet: deliveries are only kept). */
-export interface NativePushSender {
-  send(registration: PushRegistration, payload: PushPayload): Promise<void>;
+/** One notification for one registered phone. */
+export interface NativeDelivery {
+  readonly registration: PushRegistration;
+  /** The member's partner number: it names the edition, whose app the device token belongs to. */
+  readonly partner: number;
+  readonly title: string;
+  readonly message: string;
 }
 
+/** "deviceGone": the push service says the device token is dead, so its registration can go. */
+export type DeliveryResult = "delivered" | "deviceGone";
+
+/** Delivery through a platform's own push service. */
+export interface NativePushSender {
+  /** Rejects with a message that holds neither the device token nor a credential. */
+  send(delivery: NativeDelivery): Promise<DeliveryResult>;
+  close(): Promise<void>;
+}
+
+/** Keeps what would have gone to the phones, for platforms without push credentials and for tests. */
 export class RecordingNativeSender implements NativePushSender {
-  readonly sent: Array<{ device: string; platform: PushPlatform; payload: PushPayload }> = [];
-  async send(registration: PushRegistration, payload: PushPayload): Promise<void> {
-    this.sent.push({ device: registration.device, platform: registration.platform, payload });
+  readonly sent: Array<{ device: string; platform: PushPlatform; payload: Readonly<Record<string, string>> }> = [];
+  async send({ registration, title, message }: NativeDelivery): Promise<DeliveryResult> {
+    this.sent.push({
+      device: registration.device,
+      platform: registration.platform,
+      payload: payloadFor(registration.platform, title, message),
+    });
     if (this.sent.length > 1000) this.sent.shift();
+    return "delivered";
   }
+  async close(): Promise<void> {}
 }
 
 /** A connected web device: one open event stream. */
@@ -37,52 +70,141 @@ export interface Channel {
   close(): void;
 }
 
+export interface PushLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+/** An error's own words, with its cause's when the message hides it (as fetch's "fetch failed" does). */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return "unknown error";
+  const cause = error.cause instanceof Error ? (error.cause as Error & { code?: unknown }) : null;
+  if (!cause) return error.message;
+  return `${error.message} (${typeof cause.code === "string" ? cause.code : cause.message})`;
+}
+
+/** A registration's identity as its stream token binds it. */
+type Bound = Pick<PushRegistration, "application" | "device" | "memberId">;
+
 /**
  * The push backend: registrations live in the store; the open event streams of web
- * devices live here, since a stream belongs to the instance that holds it.
+ * devices live here, since a stream belongs to the instance that holds it. A stream
+ * is opened with the token its registration answered, which binds the device to the
+ * member it was registered for, so a device taken over by another member's login
+ * carries none of the first member's notifications.
  */
 export class PushHub {
-  private readonly channels = new Map<string, Set<Channel>>();
+  private readonly channels = new Map<string, Set<{ memberId: number; channel: Channel }>>();
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
     private readonly store: Store,
     readonly native: NativePushSender,
+    private readonly log: PushLog,
+    private readonly key: Buffer,
   ) {}
 
-  attach(device: string, channel: Channel): () => void {
-    let set = this.channels.get(device);
+  /** The token that opens the registration's stream and unregisters it. */
+  tokenFor(reg: Bound): string {
+    return createHmac("sha256", this.key)
+      .update(`${reg.application}\u0000${reg.device}\u0000${reg.memberId}`)
+      .digest("base64url");
+  }
+
+  /** The device's registration when `token` was answered for it as it stands now. */
+  async registrationFor(device: string, token: string): Promise<PushRegistration | null> {
+    const reg = await this.store.registration(device);
+    if (!reg) return null;
+    const expected = Buffer.from(this.tokenFor(reg));
+    const given = Buffer.from(token);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? reg : null;
+  }
+
+  attach(reg: Bound, channel: Channel): () => void {
+    let set = this.channels.get(reg.device);
     if (!set) {
       set = new Set();
-      this.channels.set(device, set);
+      this.channels.set(reg.device, set);
     }
-    set.add(channel);
+    const entry = { memberId: reg.memberId, channel };
+    set.add(entry);
     return () => {
-      const current = this.channels.get(device);
-      current?.delete(channel);
-      if (current?.size === 0) this.channels.delete(device);
+      const current = this.channels.get(reg.device);
+      current?.delete(entry);
+      if (current?.size === 0) this.channels.delete(reg.device);
     };
   }
 
-  /** Sends a notification to the member's devices whose choice allows its kind. */
-  async notify(memberId: number, kind: PushKind, title: string, message: string): Promise<void> {
-    const registrations = await this.store.registrationsOf(memberId);
-    for (const reg of registrations) {
-      if (kind === "match" ? !reg.pushMatch : !reg.pushMessage) continue;
-      const payload = payloadFor(reg.platform, title, message);
-      if (reg.platform === "web") {
-        for (const channel of this.channels.get(reg.device) ?? []) channel.send("push", JSON.stringify(payload));
-      } else {
-        try {
-          await this.native.send(reg, payload);
-        } catch {
-          // A failed delivery to one device must not fail the command that caused it.
-        }
-      }
-    }
+  /** Closes the device's streams, except those of `keep`, the member it now belongs to. */
+  release(device: string, keep: number | null = null): void {
+    for (const entry of this.channels.get(device) ?? []) if (entry.memberId !== keep) entry.channel.close();
   }
 
-  closeAll(): void {
-    for (const set of this.channels.values()) for (const channel of set) channel.close();
+  /**
+   * Sends a notification to the member's devices whose choice allows its kind. Phones are
+   * reached in the background: a slow or failing push service never holds up or fails the
+   * command that caused the notification.
+   */
+  async notify(memberId: number, kind: PushKind, title: string, message: string): Promise<void> {
+    let registrations: PushRegistration[];
+    try {
+      registrations = await this.store.registrationsOf(memberId);
+    } catch (error) {
+      this.log.warn(`push for member ${memberId} skipped: ${describe(error)}`);
+      return;
+    }
+    const phones: PushRegistration[] = [];
+    for (const reg of registrations) {
+      if (kind === "match" ? !reg.pushMatch : !reg.pushMessage) continue;
+      if (reg.platform !== "web") {
+        phones.push(reg);
+        continue;
+      }
+      const payload = JSON.stringify(payloadFor("web", title, message));
+      for (const entry of this.channels.get(reg.device) ?? []) {
+        if (entry.memberId === memberId) entry.channel.send(pushEventName, payload);
+      }
+    }
+    if (phones.length > 0) this.track(this.deliver(memberId, phones, title, message));
+  }
+
+  /** Settles once every delivery started so far has ended. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight);
+  }
+
+  /** Ends the web streams, lets running deliveries finish, and closes the connections to the push services. */
+  async close(): Promise<void> {
+    for (const set of this.channels.values()) for (const entry of set) entry.channel.close();
     this.channels.clear();
+    await this.idle();
+    await this.native.close();
+  }
+
+  private track(delivery: Promise<void>): void {
+    const settled: Promise<void> = delivery
+      .catch((error: unknown) => this.log.warn(`push delivery failed: ${describe(error)}`))
+      .finally(() => this.inFlight.delete(settled));
+    this.inFlight.add(settled);
+  }
+
+  private async deliver(memberId: number, phones: PushRegistration[], title: string, message: string): Promise<void> {
+    const member = this.store.memberById(memberId);
+    if (!member) return;
+    await Promise.all(
+      phones.map(async (registration) => {
+        try {
+          const result = await this.native.send({ registration, partner: member.partner, title, message });
+          if (result === "deviceGone") {
+            await this.store.unregister(registration.application, registration.device);
+            this.log.info(
+              `${registration.platform} push registration of member ${memberId} removed: the push service no longer knows its device`,
+            );
+          }
+        } catch (error) {
+          this.log.warn(`${registration.platform} push to member ${memberId} failed: ${describe(error)}`);
+        }
+      }),
+    );
   }
 }

@@ -128,9 +128,42 @@ const initial: Migration = {
   },
 };
 
+const credentialVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable("members")
+      .addColumn("credential_version", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable("members").addColumn("pending_password_hash", "text").execute();
+  },
+};
+
+const memberSafety: Migration = {
+  async up(db: Kysely<unknown>) {
+    // Secrets the service derives its keys from; kept with the data so every start uses the same ones.
+    await db.schema
+      .createTable("service_keys")
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("value", "text", (c) => c.notNull())
+      .execute();
+    // The candidates each member was shown: a report names only one of them or a match.
+    await db.schema
+      .createTable("offers")
+      .addColumn("member_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
+      .addColumn("target_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
+      .addColumn("offered_at", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("offers_pk", ["member_id", "target_id"])
+      .execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { "0001_initial": initial };
+    return {
+      "0001_initial": initial,
+      "0002_credential_version": credentialVersion,
+      "0003_member_safety": memberSafety,
+    };
   },
 };
 

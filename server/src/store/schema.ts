@@ -11,6 +11,8 @@ export interface Database {
   reports: ReportsTable;
   contacts: ContactsTable;
   push_registrations: PushRegistrationsTable;
+  service_keys: ServiceKeysTable;
+  offers: OffersTable;
 }
 
 export interface MembersTable {
@@ -20,6 +22,10 @@ export interface MembersTable {
   login: string;
   email: string;
   password_hash: string;
+  /** Bumped by every change of the password, so a check made against an older one is never accepted. */
+  credential_version: Generated<number>;
+  /** A mailed new password not yet used; the old one stays valid until it is. */
+  pending_password_hash: string | null;
   nick: string;
   gender: number;
   /** Birth date as YYYY-MM-DD. */
@@ -117,4 +123,16 @@ export interface PushRegistrationsTable {
   push_match: number;
   push_message: number;
   updated_at: number;
+}
+
+export interface ServiceKeysTable {
+  name: string;
+  /** Random bytes as base64. */
+  value: string;
+}
+
+export interface OffersTable {
+  member_id: number;
+  target_id: number;
+  offered_at: number;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import type { OpenedStore } from "./db";
@@ -20,7 +21,19 @@ import type { Database, MembersTable } from "./schema";
 const maxKnownMembers = 50_000;
 
 export type NewMember = Omit<Insertable<MembersTable>, "id">;
-export type MemberChange = Omit<Updateable<MembersTable>, "id">;
+/** Password columns change only through the methods that keep the credential version. */
+export type MemberChange = Omit<
+  Updateable<MembersTable>,
+  "id" | "password_hash" | "credential_version" | "pending_password_hash"
+>;
+
+/** What a password is checked against, read together so a check knows which version it saw. */
+export interface Credentials {
+  readonly hash: string;
+  readonly version: number;
+  /** A mailed new password not used yet. */
+  readonly pending: string | null;
+}
 
 /** A row of the match list: the match, the other member and the newest message. */
 export interface MatchListEntry {
@@ -46,6 +59,8 @@ export class Store {
    * open are not kept, since it may still roll back.
    */
   private readonly known = new Map<number, Member>();
+  /** The candidate last noted as offered to each member. */
+  private readonly lastOffer = new Map<number, number>();
 
   constructor(opened: OpenedStore) {
     this.db = opened.db;
@@ -83,8 +98,69 @@ export class Store {
     }
   }
 
-  passwordHash(memberId: number): string | null {
-    return this.reads.passwordHash.first({ id: memberId })?.password_hash ?? null;
+  credentials(memberId: number): Credentials | null {
+    const row = this.reads.credentials.first({ id: memberId });
+    return row
+      ? { hash: row.password_hash, version: row.credential_version, pending: row.pending_password_hash }
+      : null;
+  }
+
+  /** A new password (and login, for command 16): any mailed one is void and the version moves on. */
+  async changeCredentials(
+    id: number,
+    change: { password_hash: string; login?: string; email?: string },
+  ): Promise<void> {
+    await this.writing(id, () =>
+      this.db
+        .updateTable("members")
+        .set({ ...change, pending_password_hash: null, credential_version: sql`credential_version + 1` })
+        .where("id", "=", id)
+        .execute(),
+    );
+  }
+
+  /**
+   * Keeps a mailed password beside the current one when login and birth date fit a member.
+   * One statement either way, so a wrong birth date costs what a right one costs.
+   */
+  async offerPassword(partner: number, login: string, birth: string, hash: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable("members")
+      .set({ pending_password_hash: hash })
+      .where("partner", "=", partner)
+      .where("login", "=", login)
+      .where("birth", "=", birth)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** The mailed password becomes the password, unless the credentials moved on since `seen` was read. */
+  async usePendingPassword(id: number, seen: Credentials): Promise<boolean> {
+    if (seen.pending === null) return false;
+    const result = await this.writing(id, () =>
+      this.db
+        .updateTable("members")
+        .set({
+          password_hash: sql`pending_password_hash`,
+          pending_password_hash: null,
+          credential_version: sql`credential_version + 1`,
+        })
+        .where("id", "=", id)
+        .where("credential_version", "=", seen.version)
+        .where("pending_password_hash", "=", seen.pending)
+        .executeTakeFirst(),
+    );
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Drops a mailed password that could not be sent, unless another has taken its place. */
+  async dropPendingPassword(id: number, hash: string): Promise<void> {
+    await this.db
+      .updateTable("members")
+      .set({ pending_password_hash: null })
+      .where("id", "=", id)
+      .where("pending_password_hash", "=", hash)
+      .execute();
   }
 
   memberByLogin(partner: number, login: string): Member | null {
@@ -411,6 +487,50 @@ export class Store {
       .execute();
   }
 
+  // Offers
+
+  /**
+   * Notes that `targetId` was shown to `memberId` as a candidate. The same candidate
+   * is answered until it is decided on, so a repeat of the last one noted costs no write.
+   */
+  async recordOffer(memberId: number, targetId: number, now: number): Promise<void> {
+    if (this.lastOffer.get(memberId) === targetId) return;
+    await this.db
+      .insertInto("offers")
+      .values({ member_id: memberId, target_id: targetId, offered_at: now })
+      .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
+      .execute();
+    if (this.lastOffer.size >= maxKnownMembers) this.lastOffer.clear();
+    this.lastOffer.set(memberId, targetId);
+  }
+
+  async wasOffered(memberId: number, targetId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("offers")
+      .select("offered_at")
+      .where("member_id", "=", memberId)
+      .where("target_id", "=", targetId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  // Service keys
+
+  /** The secret stored under `name`, made from fresh random bytes the first time it is asked for. */
+  async serviceKey(name: string): Promise<Buffer> {
+    await this.db
+      .insertInto("service_keys")
+      .values({ name, value: randomBytes(32).toString("base64") })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom("service_keys")
+      .select("value")
+      .where("name", "=", name)
+      .executeTakeFirstOrThrow();
+    return Buffer.from(row.value, "base64");
+  }
+
   // Push registrations
 
   async register(reg: PushRegistration, now: number): Promise<void> {
@@ -436,6 +556,15 @@ export class Store {
       .where("device", "=", device)
       .where("application", "=", application)
       .execute();
+  }
+
+  async registration(device: string): Promise<PushRegistration | null> {
+    const row = await this.db
+      .selectFrom("push_registrations")
+      .selectAll()
+      .where("device", "=", device)
+      .executeTakeFirst();
+    return row ? registrationFromRow(row) : null;
   }
 
   async registrationsOf(memberId: number): Promise<PushRegistration[]> {
@@ -504,9 +633,15 @@ function hotReads(opened: OpenedStore) {
         .where("members.login", "=", param<string>("login")),
       true,
     ),
-    passwordHash: new PreparedRead<{ password_hash: string }, { id: number }>(
+    credentials: new PreparedRead<
+      { password_hash: string; credential_version: number; pending_password_hash: string | null },
+      { id: number }
+    >(
       raw,
-      db.selectFrom("members").select("password_hash").where("id", "=", param<number>("id")),
+      db
+        .selectFrom("members")
+        .select(["password_hash", "credential_version", "pending_password_hash"])
+        .where("id", "=", param<number>("id")),
     ),
     // Ids around a member: 0 marks one not to offer, 1 one who likes the member.
     decidedAround: new PreparedRead<[id: number, liker: number], { me: number }>(

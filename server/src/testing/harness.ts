@@ -1,3 +1,4 @@
+import { Writable } from "node:stream";
 import { type Answer, type CommandName, commands } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import jpeg from "jpeg-js";
@@ -33,6 +34,22 @@ export async function testService(options: Partial<ServerOptions> = {}): Promise
     ...options,
   });
   return { app, mail, native, clock, close: () => app.close() };
+}
+
+/** A log stream for `testService`, with every line written to it. */
+export function capturedLog(): { readonly stream: Writable; readonly lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(
+        ...String(chunk)
+          .split("\n")
+          .filter((line) => line !== ""),
+      );
+      done();
+    },
+  });
+  return { stream, lines };
 }
 
 export interface Login {
@@ -147,24 +164,54 @@ export interface Sent {
   readonly answer: Answer;
 }
 
-/** Sends a command as the app does: URL-encoded, or multipart for the two picture commands. */
+/** A command's body as the app sends it: URL-encoded, or multipart for the two picture commands. */
+export function commandForm(
+  name: CommandName,
+  as: Login | null,
+  values: Record<string, string> = {},
+): { readonly contentType: string; readonly body: string } {
+  const pairs = fieldsOf(name, as, values);
+  return commands[name].multipart
+    ? { contentType: `multipart/form-data; boundary=${boundary}`, body: multipartBody(pairs) }
+    : { contentType: "application/x-www-form-urlencoded", body: urlencoded(pairs) };
+}
+
+/** Sends a command as the app does, through `inject`. */
 export async function send(
   service: TestService,
   name: CommandName,
   as: Login | null,
   values: Record<string, string> = {},
 ): Promise<Sent> {
-  const pairs = fieldsOf(name, as, values);
-  const multipart = commands[name].multipart;
+  const form = commandForm(name, as, values);
   const response = await service.app.inject({
     method: "POST",
     url: "/A",
-    headers: {
-      "content-type": multipart ? `multipart/form-data; boundary=${boundary}` : "application/x-www-form-urlencoded",
-    },
-    payload: multipart ? multipartBody(pairs) : urlencoded(pairs),
+    headers: { "content-type": form.contentType },
+    payload: form.body,
   });
   return { status: response.statusCode, answer: readable(response.body) };
+}
+
+/** The same, from a given client address, optionally through proxies that added `X-Forwarded-For`. */
+export async function sendFrom(
+  service: TestService,
+  from: { readonly address: string; readonly forwardedFor?: string },
+  name: CommandName,
+  as: Login | null,
+  values: Record<string, string> = {},
+): Promise<Answer> {
+  const response = await service.app.inject({
+    method: "POST",
+    url: "/A",
+    remoteAddress: from.address,
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(from.forwardedFor === undefined ? {} : { "x-forwarded-for": from.forwardedFor }),
+    },
+    payload: urlencoded(fieldsOf(name, as, values)),
+  });
+  return readable(response.body);
 }
 
 /** Parses an answer and checks that the app's readers accept it: flat, with status members as texts. */

@@ -52,7 +52,7 @@ export async function createNativePlatform(
     credentials: createNativeCredentials(plugins.secureStorage),
     position: createNativePosition(plugins.geolocation),
     photos: createNativePhotos(plugins.camera),
-    push: createNativePush({ ...http, plugin: plugins.push, platform, storage, serviceURL: options.serviceURL }),
+    push: createNativePush({ ...http, plugin: plugins.push, platform, serviceURL: options.serviceURL }),
     drag: createWebDrag(),
     animation: createWebAnimator(timers),
     slider: createWebSliders(),

@@ -7,20 +7,16 @@ import type {
   PushResult,
   PushService,
 } from "../push";
-import type { KeyValueStore } from "../storage";
 import type { WebHttpDeps } from "../web/http";
 import { registerDevice, unregisterDevice } from "../web/push";
 import { logFailure, messageOf, type PushPluginApi } from "./plugins";
 
-/** The token last registered with the service, so that a later run can still end that registration. */
-const TOKEN_KEY = "platform.pushToken";
 /** How long the phone's push service may take to hand out a token. */
 export const TOKEN_WAIT_MS = 30_000;
 
 export interface NativePushDeps extends WebHttpDeps {
   readonly plugin: PushPluginApi;
   readonly platform: "android" | "ios";
-  readonly storage: KeyValueStore;
   /** The service's base address when the client is created without one. */
   readonly serviceURL: string;
 }
@@ -64,15 +60,24 @@ export function readNativeNotification(
  * permission, the plugin hands out the token, and the token is registered with our service as the device, with the
  * member's choices, by the same call the web build makes. Notifications received in the foreground and taps on
  * one the system showed both go to the registration's handler for this platform. A new token (the push service
- * renews them) is registered in place of the old one while the member is registered.
+ * renews them) is registered in place of the old one while the member is registered. What the service answers a
+ * registration with, which ends it again, is kept in memory only, as the web build keeps it.
  */
 export function createNativePush(deps: NativePushDeps): PushService {
   return {
     create(applicationKey, options) {
       const base = (options.serviceURL ?? deps.serviceURL).replace(/\/+$/, "");
-      const { plugin, platform, storage } = deps;
-      let registered: { settings: PushRegistrationSettings; credentials: PushCredentials } | undefined;
-      let token: string | undefined;
+      const { plugin, platform } = deps;
+      /** The member's registration: what it was made with, and the device and token the service knows it by. */
+      let registered:
+        | {
+            readonly settings: PushRegistrationSettings;
+            readonly credentials: PushCredentials;
+            device?: string;
+            token?: string;
+          }
+        | undefined;
+      let pushToken: string | undefined;
       let waiting: ((result: TokenResult) => void)[] = [];
 
       const settleWaiting = (result: TokenResult) => {
@@ -81,17 +86,25 @@ export function createNativePush(deps: NativePushDeps): PushService {
         for (const waiter of waiters) waiter(result);
       };
 
+      /** Registers `device` for the current registration, and ends the one it replaces. */
       const registerToken = async (device: string): Promise<PushResult> => {
-        if (registered === undefined) return { ok: true };
+        const current = registered;
+        if (current === undefined) return { ok: true };
         const result = await registerDevice(deps, base, {
           application: applicationKey,
           device,
           platform,
-          settings: registered.settings,
-          credentials: registered.credentials,
+          settings: current.settings,
+          credentials: current.credentials,
         });
-        if (result.ok) storage.set(TOKEN_KEY, device);
-        return result;
+        if (!result.ok) return result;
+        const { device: old, token: oldToken } = current;
+        current.device = device;
+        current.token = result.token;
+        if (old !== undefined && oldToken !== undefined && old !== device) {
+          void unregisterDevice(deps, base, { application: applicationKey, device: old, token: oldToken });
+        }
+        return { ok: true };
       };
 
       const deliver = (notification: PushNotificationSchema) => {
@@ -105,17 +118,10 @@ export function createNativePush(deps: NativePushDeps): PushService {
       logFailure(
         "Listening for push tokens",
         plugin.addListener("registration", ({ value }) => {
-          const renewed = token !== undefined && token !== value;
-          const old = storage.get(TOKEN_KEY);
-          token = value;
+          const renewed = pushToken !== undefined && pushToken !== value;
+          pushToken = value;
           settleWaiting({ ok: true, token: value });
-          if (renewed && registered !== undefined) {
-            void registerToken(value).then((result) => {
-              if (result.ok && old !== null && old !== value) {
-                void unregisterDevice(deps, base, applicationKey, old);
-              }
-            });
-          }
+          if (renewed && registered?.device !== undefined) void registerToken(value);
         }),
       );
       logFailure(
@@ -160,9 +166,11 @@ export function createNativePush(deps: NativePushDeps): PushService {
             await plugin.register();
             const result = await pending;
             if (!result.ok) return result;
-            registered = { settings, credentials };
+            const previous = registered;
+            registered = { ...previous, settings, credentials };
             const answer = await registerToken(result.token);
-            if (!answer.ok) registered = undefined;
+            // A refused registration leaves the service with what it had before, and the app as well.
+            if (!answer.ok) registered = previous;
             return answer;
           } catch (error) {
             return { ok: false, error: { code: "plugin", message: messageOf(error) } };
@@ -170,12 +178,16 @@ export function createNativePush(deps: NativePushDeps): PushService {
         },
         async unregister() {
           // Nothing more reaches the handlers from now on, whatever the service answers.
+          const ended = registered;
           registered = undefined;
-          const device = token ?? storage.get(TOKEN_KEY);
-          if (device === null) return { ok: true };
-          const result = await unregisterDevice(deps, base, applicationKey, device);
-          if (result.ok) storage.remove(TOKEN_KEY);
-          return result;
+          if (ended?.device === undefined || ended.token === undefined) {
+            return { ok: false, error: { code: "unregistered", message: "not registered in this run" } };
+          }
+          return unregisterDevice(deps, base, {
+            application: applicationKey,
+            device: ended.device,
+            token: ended.token,
+          });
         },
       };
       return client;

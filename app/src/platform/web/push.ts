@@ -1,5 +1,20 @@
+import {
+  type PushPlatform,
+  type PushRegisterBody,
+  type PushUnregisterBody,
+  pushEventName,
+  pushEventsPath,
+  pushPaths,
+} from "@app/protocol";
 import type { HttpFailure, HttpResult } from "../http";
-import type { PushClient, PushCredentials, PushRegistrationSettings, PushResult, PushService } from "../push";
+import type {
+  PushClient,
+  PushCredentials,
+  PushError,
+  PushRegistrationSettings,
+  PushResult,
+  PushService,
+} from "../push";
 import type { KeyValueStore } from "../storage";
 import { exchange, type WebHttpDeps } from "./http";
 
@@ -47,6 +62,11 @@ function toPushResult(result: HttpResult): PushResult {
   return { ok: true };
 }
 
+/** The registration's yes/no as it travels; anything but "1" is no. */
+function choice(value: string): "0" | "1" {
+  return value === "1" ? "1" : "0";
+}
+
 /** Reads a `push` event's data as the Android payload form; anything else is not a notification. */
 export function readPushEvent(data: unknown): { title: string; message: string } | undefined {
   if (typeof data !== "string") return undefined;
@@ -67,12 +87,16 @@ export interface DeviceRegistration {
   readonly application: string;
   /** The browser's own id, or the token of the phone's push service. */
   readonly device: string;
-  readonly platform: "web" | "android" | "ios";
+  readonly platform: PushPlatform;
   readonly settings: PushRegistrationSettings;
   readonly credentials: PushCredentials;
 }
 
-const postJson = (deps: WebHttpDeps, base: string, path: string, body: unknown) =>
+/** A registration's outcome: the token that opens the device's event stream and unregisters it, or why not. */
+export type DeviceRegistrationResult =
+  { readonly ok: true; readonly token: string } | { readonly ok: false; readonly error: PushError };
+
+const postPush = (deps: WebHttpDeps, base: string, path: string, body: PushRegisterBody | PushUnregisterBody) =>
   exchange(
     deps,
     `${base}${path}`,
@@ -81,42 +105,69 @@ const postJson = (deps: WebHttpDeps, base: string, path: string, body: unknown) 
   );
 
 /** Registers a device with the service, with the member's choices and login. */
-export async function registerDevice(deps: WebHttpDeps, base: string, registration: DeviceRegistration) {
+export async function registerDevice(
+  deps: WebHttpDeps,
+  base: string,
+  registration: DeviceRegistration,
+): Promise<DeviceRegistrationResult> {
   const { settings, credentials } = registration;
-  return toPushResult(
-    await postJson(deps, base, "/push/register", {
-      application: registration.application,
-      device: registration.device,
-      platform: registration.platform,
-      userId: settings.user.Id,
-      pushMatch: settings.customParameters.PushMatch,
-      pushMessage: settings.customParameters.PushMessage,
-      username: credentials.username,
-      password: credentials.password,
-      partner: credentials.partner,
-    }),
-  );
+  const answer = await postPush(deps, base, pushPaths.register, {
+    application: registration.application,
+    device: registration.device,
+    platform: registration.platform,
+    userId: settings.user.Id,
+    pushMatch: choice(settings.customParameters.PushMatch),
+    pushMessage: choice(settings.customParameters.PushMessage),
+    username: credentials.username,
+    password: credentials.password,
+    partner: credentials.partner,
+  });
+  const result = toPushResult(answer);
+  if (!result.ok) return result;
+  const answered = answer.ok ? answer.body.token : undefined;
+  if (typeof answered !== "string" || answered === "") {
+    return { ok: false, error: { code: "refused", message: "no stream token in the answer" } };
+  }
+  return { ok: true, token: answered };
 }
 
-/** Ends a device's registration with the service. */
-export async function unregisterDevice(deps: WebHttpDeps, base: string, application: string, device: string) {
-  return toPushResult(await postJson(deps, base, "/push/unregister", { application, device }));
+/** Ends a device's registration with the service, with the token its registration answered. */
+export async function unregisterDevice(deps: WebHttpDeps, base: string, body: PushUnregisterBody): Promise<PushResult> {
+  return toPushResult(await postPush(deps, base, pushPaths.unregister, body));
 }
 
 /**
  * Registers this browser with our own service, which then streams the member's notifications as server-sent
- * events. They arrive in the Android payload form and go to the registration's Android handler.
+ * events. They arrive in the Android payload form and go to the registration's Android handler. The token the
+ * registration answers opens the stream and unregisters; it is kept in memory only.
  */
 export function createWebPush(deps: WebPushDeps): PushService {
   return {
     create(applicationKey, options) {
       const base = (options.serviceURL ?? deps.serviceURL).replace(/\/+$/, "");
-      let stream: EventSource | undefined;
+      let stream: { source: EventSource; token: string } | undefined;
+      let token: string | undefined;
       let handlers: PushRegistrationSettings | undefined;
 
       const closeStream = () => {
-        stream?.close();
+        stream?.source.close();
         stream = undefined;
+      };
+      const listen = (device: string, streamToken: string): PushResult => {
+        // A registration for another member answers another token: the old stream is no longer good.
+        if (stream?.token === streamToken) return { ok: true };
+        closeStream();
+        const Source = deps.EventSource;
+        if (Source === undefined) {
+          return { ok: false, error: { code: "unavailable", message: "This browser cannot receive notifications" } };
+        }
+        const source = new Source(`${base}${pushEventsPath({ device, token: streamToken })}`);
+        source.addEventListener(pushEventName, (event) => {
+          const payload = readPushEvent((event as MessageEvent).data);
+          if (payload !== undefined) handlers?.android.onReceive({ payload });
+        });
+        stream = { source, token: streamToken };
+        return { ok: true };
       };
 
       const client: PushClient = {
@@ -130,29 +181,21 @@ export function createWebPush(deps: WebPushDeps): PushService {
             credentials,
           });
           if (!result.ok) return result;
+          token = result.token;
           handlers = settings;
-          if (stream === undefined) {
-            const Source = deps.EventSource;
-            if (Source === undefined) {
-              return {
-                ok: false,
-                error: { code: "unavailable", message: "This browser cannot receive notifications" },
-              };
-            }
-            stream = new Source(`${base}/push/events?device=${encodeURIComponent(device)}`);
-            stream.addEventListener("push", (event) => {
-              const payload = readPushEvent((event as MessageEvent).data);
-              if (payload !== undefined) handlers?.android.onReceive({ payload });
-            });
-          }
-          return { ok: true };
+          return listen(device, result.token);
         },
         async unregister() {
           // Stop listening at once, whatever the service answers: the member asked for no more notifications.
           closeStream();
           handlers = undefined;
+          const known = token;
+          token = undefined;
+          if (known === undefined) {
+            return { ok: false, error: { code: "unregistered", message: "not registered in this run" } };
+          }
           const device = pushDeviceId(deps.storage, deps.crypto);
-          return unregisterDevice(deps, base, applicationKey, device);
+          return unregisterDevice(deps, base, { application: applicationKey, device, token: known });
         },
       };
       return client;
