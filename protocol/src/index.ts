@@ -1,2 +1,3 @@
 export * from "./answers";
 export * from "./commands";
+export type { AnswerMember, IndexedMember, ListField } from "./members";
