@@ -1,12 +1,8 @@
+import { profilePicturePath } from "@app/protocol";
 import { distanceKm } from "../geo/grid";
 import type { Member } from "../store/records";
 import type { Context, Reply } from "./context";
 import { ageOn, distanceText, localDate, sinceText } from "./format";
-
-/** The address of a stored picture, a path under the service's base address. */
-export function pictureUrl(token: string): string {
-  return `/P/${token}.jpg`;
-}
 
 /** The logged-in member's own record, as a successful login answers it. */
 export async function memberRecord(ctx: Context, member: Member): Promise<Reply> {
@@ -23,7 +19,7 @@ export async function memberRecord(ctx: Context, member: Member): Promise<Reply>
     age: ageOn(member.birth, localDate(now)),
     active: member.active ? "1" : "0",
     hasProfilePicture: token !== null,
-    partnerPictureUrl: token ? pictureUrl(token) : "",
+    partnerPictureUrl: token ? profilePicturePath(token) : "",
     aboutMe: member.aboutMe,
     searchAgeFrom: member.searchAgeFrom,
     searchAgeTo: member.searchAgeTo,
@@ -63,7 +59,7 @@ export function profileFields(ctx: Context, viewer: Member, other: Member): Repl
     age: ageOn(other.birth, localDate(now)),
     gender: String(other.gender),
     hasProfilePicture: token !== null,
-    partnerPictureUrl: token ? pictureUrl(token) : "",
+    partnerPictureUrl: token ? profilePicturePath(token) : "",
     aboutMe: other.aboutMe,
     distance: km,
     lastSeen: sinceText(other.lastSeen, now),
