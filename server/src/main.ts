@@ -3,7 +3,14 @@ import { editionDirs } from "@app/protocol";
 import { readSettings } from "./config";
 import { buildServer, OutboxMail, SmtpMail } from "./index";
 
-const settings = readSettings();
+const settings = (() => {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error(`The service could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+})();
 if (settings.databaseUrl) {
   console.error("DATABASE_URL is set, but this build stores its data in SQLite only; unset it to use DATA_DIR.");
   process.exit(1);
@@ -21,6 +28,7 @@ const app = await buildServer({
   corsOrigins: settings.corsOrigins,
   supportAddress: settings.supportAddress,
   trustProxy: settings.trustProxy,
+  push: settings.push,
   ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
 }).catch((error: Error) => {
   console.error(`The service could not start: ${error.message}`);

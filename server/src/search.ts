@@ -26,7 +26,7 @@ export function searchContext(opened: OpenedStore, store: Store, now: number): C
     cells: new CellQuery(opened.raw),
     auth: new Auth(store),
     mail: new MemoryMail(),
-    push: new PushHub(store, new RecordingNativeSender()),
+    push: new PushHub(store, new RecordingNativeSender(), { info: () => {}, warn: () => {} }),
     now: () => now,
     supportAddress: "bench@localhost",
     warn: () => {},

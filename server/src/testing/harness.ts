@@ -1,3 +1,4 @@
+import { Writable } from "node:stream";
 import { type Answer, type CommandName, commands } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import jpeg from "jpeg-js";
@@ -33,6 +34,22 @@ export async function testService(options: Partial<ServerOptions> = {}): Promise
     ...options,
   });
   return { app, mail, native, clock, close: () => app.close() };
+}
+
+/** A log stream for `testService`, with every line written to it. */
+export function capturedLog(): { readonly stream: Writable; readonly lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(
+        ...String(chunk)
+          .split("\n")
+          .filter((line) => line !== ""),
+      );
+      done();
+    },
+  });
+  return { stream, lines };
 }
 
 export interface Login {
