@@ -20,7 +20,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>(messagePhotoPath, async (request, reply) => {
     const q = request.query;
-    const one = (name: string) => {
+    const one = (name: (typeof query)[keyof typeof query]) => {
       const v = q[name];
       return typeof v === "string" ? v : "";
     };
