@@ -1,6 +1,6 @@
 /**
  * One build makes one edition. The mode names the edition by its folder
- * (`vite build --mode mirtola`, or `node build.mjs mirtola`); the chosen
+ * (`vite build --mode mirtola`, or `npm run build -w app -- mirtola`); the chosen
  * profile module replaces `src/edition/profile.ts`, so the other editions'
  * texts never reach the bundle, and the edition's build settings are written
  * in as `__EDITION_BUILD_CONFIG__`.

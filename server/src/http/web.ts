@@ -1,14 +1,13 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { editionDirs } from "@app/protocol";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-
-export const editions = ["quenly", "mirtola", "vexalo"] as const;
 
 /** The web builds of the three editions, each under its own path, and a front page leading to them. */
 export async function webRoutes(app: FastifyInstance, staticRoot: string | null): Promise<void> {
   let first = true;
-  for (const edition of editions) {
+  for (const edition of editionDirs) {
     const root = staticRoot ? join(staticRoot, edition) : null;
     if (!root || !existsSync(root)) {
       app.get(`/${edition}/*`, async (_request, reply) =>
@@ -29,7 +28,7 @@ export async function webRoutes(app: FastifyInstance, staticRoot: string | null)
     first = false;
   }
   app.get("/", async (_request, reply) => {
-    const links = editions.map((e) => `<li><a href="/${e}/">${e[0]?.toUpperCase()}${e.slice(1)}</a></li>`).join("");
+    const links = editionDirs.map((e) => `<li><a href="/${e}/">${e[0]?.toUpperCase()}${e.slice(1)}</a></li>`).join("");
     return reply
       .type("text/html; charset=utf-8")
       .send(
