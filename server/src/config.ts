@@ -16,12 +16,20 @@ export interface Settings {
   readonly seed: boolean;
   readonly trustProxy: boolean;
   readonly demoPassword: string | null;
+  readonly requestLogRate: number;
 }
 
 function port(text: string | undefined): number {
   if (text === undefined || text === "") return 8080;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return n;
+}
+
+function share(name: string, text: string | undefined): number {
+  if (text === undefined || text === "") return 1;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be a number from 0 to 1, not "${text}"`);
   return n;
 }
 
@@ -45,5 +53,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: env.SEED !== "0",
     trustProxy: env.TRUST_PROXY === "1",
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
+    requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE),
   };
 }
