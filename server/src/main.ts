@@ -25,6 +25,7 @@ const app = await buildServer({
   seed: settings.seed,
   mail,
   logger: true,
+  requestLogRate: settings.requestLogRate,
   corsOrigins: settings.corsOrigins,
   supportAddress: settings.supportAddress,
   trustProxy: settings.trustProxy,

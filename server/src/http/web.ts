@@ -1,8 +1,16 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { editionDirs } from "@app/protocol";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+
+/**
+ * Vite names what it emits under `assets/` by content hash, so a new build never reuses an address and those files
+ * can be kept for good; everything else (the page, the manifest, icons) is asked for again so a new build is seen.
+ */
+export function cacheControlFor(pathInBuild: string): string {
+  return /^assets[\\/]/.test(pathInBuild) ? "public, max-age=31536000, immutable" : "no-cache";
+}
 
 /** The web builds of the three editions, each under its own path, and a front page leading to them. */
 export async function webRoutes(app: FastifyInstance, staticRoot: string | null): Promise<void> {
@@ -24,6 +32,10 @@ export async function webRoutes(app: FastifyInstance, staticRoot: string | null)
       decorateReply: first,
       index: ["index.html"],
       redirect: true,
+      // The build writes .br and .gz beside each text file, so nothing is compressed per request.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header("cache-control", cacheControlFor(relative(root, path))),
     });
     first = false;
   }
