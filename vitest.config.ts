@@ -1,7 +1,10 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    // One worker per core, one core left to the runner itself.
+    maxWorkers: Math.max(1, availableParallelism() - 1),
     projects: [
       { test: { name: "protocol", include: ["protocol/src/**/*.test.ts"], environment: "node" } },
       { test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
@@ -21,7 +24,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each journey file starts its own service on a free port over its own data folder, with its own
+          // browser, and its screenshots carry names no other file uses, so the files run side by side.
+          fileParallelism: true,
         },
       },
     ],

@@ -43,7 +43,7 @@ function capacitor(edition: EditionDir, args: readonly string[]): void {
 
 async function nativeSync(edition: EditionDir): Promise<void> {
   ensureNode22();
-  run(process.execPath, [join(appDir, "build.mjs"), "--native", edition]);
+  run(process.execPath, ["--import", "tsx", join(appDir, "build.ts"), "--native", edition]);
   const identity = JSON.parse(
     readFileSync(join(appDir, "dist-native", edition, "identity.json"), "utf8"),
   ) as NativeIdentity;

@@ -16,12 +16,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type EditionDir, editionDirs } from "@app/protocol";
 import { buildServer } from "@app/server";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 
-export type EditionDir = "quenly" | "mirtola" | "vexalo";
-
-export const editionDirs: readonly EditionDir[] = ["quenly", "mirtola", "vexalo"];
+export { type EditionDir, editionDirs } from "@app/protocol";
 
 /** The demo logins that the service seeds, one per edition. */
 export const demoLogins: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {

@@ -1,5 +1,5 @@
 /** Runs every benchmark in turn; each module prints its own figures. */
-
+import { runBrowserBench } from "./browser";
 import { runFloodBench } from "./floods";
 import { runPhotoBench } from "./photos";
 import { runServerBench } from "./server";
@@ -9,3 +9,4 @@ await runServerBench();
 await runPhotoBench();
 await runFloodBench();
 runSizeBench();
+await runBrowserBench();

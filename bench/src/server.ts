@@ -10,7 +10,6 @@
  *
  * Run with `npm run bench` (all benchmarks) or `npx tsx bench/src/server.ts`.
  */
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -18,23 +17,21 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { commands } from "@app/protocol";
 import { buildServer } from "@app/server";
+import {
+  cellKeyOf,
+  criteriaOf,
+  distanceKm,
+  findCandidate,
+  localDate,
+  openStore,
+  randomSource,
+  Store,
+  searchContext,
+  shiftYears,
+} from "@app/server/search";
 import formbody from "@fastify/formbody";
 import autocannon from "autocannon";
 import Fastify from "fastify";
-import { Auth } from "../../server/src/auth/authenticate";
-import { OpenLimits } from "../../server/src/auth/limits";
-import type { Context } from "../../server/src/commands/context";
-import { findCandidate } from "../../server/src/commands/discovery";
-import { localDate } from "../../server/src/commands/format";
-import { cellKeyOf, distanceKm } from "../../server/src/geo/grid";
-import { Location } from "../../server/src/geo/location";
-import { criteriaOf, shiftYears } from "../../server/src/geo/search";
-import { MemoryMail } from "../../server/src/mail/transport";
-import { PushHub, RecordingNativeSender } from "../../server/src/push/hub";
-import { randomSource } from "../../server/src/seed/picture";
-import { CellQuery } from "../../server/src/store/cells";
-import { openStore } from "../../server/src/store/db";
-import { Store } from "../../server/src/store/store";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const rounds = 3;
@@ -205,18 +202,7 @@ async function benchSearchAt(
   }
   const buildS = (performance.now() - started) / 1000;
 
-  const ctx: Context = {
-    store,
-    cells: new CellQuery(opened.raw),
-    auth: new Auth(store),
-    limits: new OpenLimits(),
-    mail: new MemoryMail(),
-    push: new PushHub(store, new RecordingNativeSender(), { info: () => {}, warn: () => {} }, randomBytes(32)),
-    location: new Location(randomBytes(32)),
-    now: () => now,
-    supportAddress: "bench@localhost",
-    warn: () => {},
-  };
+  const ctx = searchContext(opened, store, now);
   const searcherRecords = [];
   for (const id of ids) {
     const m = await store.memberById(id);

@@ -52,12 +52,20 @@ export interface Settings {
   readonly trustProxy: TrustProxy;
   readonly demoPassword: string | null;
   readonly push: NativePushSettings;
+  readonly requestLogRate: number;
 }
 
 function port(text: string | undefined): number {
   if (text === undefined || text === "") return 8080;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return n;
+}
+
+function share(name: string, text: string | undefined): number {
+  if (text === undefined || text === "") return 1;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be a number from 0 to 1, not "${text}"`);
   return n;
 }
 
@@ -82,5 +90,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
+    requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE),
   };
 }

@@ -1,6 +1,6 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
 import type { HashCost } from "./auth/passwords";
@@ -41,6 +41,8 @@ export interface ServerOptions {
   readonly clock?: () => number;
   readonly corsOrigins?: readonly string[];
   readonly logger?: boolean;
+  /** Share of requests that get a log line when `logger` is on, from 0 (none) to 1 (every one, the default). */
+  readonly requestLogRate?: number;
   /** Where log lines go when `logger` is on (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
   readonly supportAddress?: string;
@@ -128,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...connectionOptions(options.timeouts),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy ?? false),
+    ...(options.logger ? { logController: new OneLineRequestLog(options.requestLogRate ?? 1) } : {}),
     logger: options.logger
       ? {
           level: "info",
@@ -172,4 +175,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await opened.close();
   });
   return app;
+}
+
+/**
+ * One line per request, written when it is answered, instead of one on arrival and one on answer; under load an
+ * operator may keep only a share of them. Failed requests are always logged.
+ */
+class OneLineRequestLog extends LogController {
+  constructor(private readonly rate: number) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = Math.round(reply.elapsedTime);
+    if (error || reply.statusCode >= 500) {
+      reply.log.error({ req: request, res: reply, err: error ?? undefined, responseTime }, "request failed");
+    } else if (this.rate >= 1 || Math.random() < this.rate) {
+      reply.log.info({ req: request, res: reply, responseTime }, "request completed");
+    }
+  }
 }

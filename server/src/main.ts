@@ -1,6 +1,6 @@
 import { join } from "node:path";
+import { editionDirs } from "@app/protocol";
 import { readSettings } from "./config";
-import { editions } from "./http/web";
 import { buildServer, OutboxMail, SmtpMail } from "./index";
 
 const settings = (() => {
@@ -25,6 +25,7 @@ const app = await buildServer({
   seed: settings.seed,
   mail,
   logger: true,
+  requestLogRate: settings.requestLogRate,
   corsOrigins: settings.corsOrigins,
   supportAddress: settings.supportAddress,
   trustProxy: settings.trustProxy,
@@ -47,7 +48,7 @@ const address = app.server.address();
 const shownPort = typeof address === "object" && address ? address.port : settings.port;
 const base = `http://localhost:${shownPort}`;
 console.log(`Service ready at ${base} (data in ${settings.dataDir})`);
-for (const edition of editions) console.log(`  ${edition}: ${base}/${edition}/`);
+for (const edition of editionDirs) console.log(`  ${edition}: ${base}/${edition}/`);
 if (app.service.demoLogins.length > 0) {
   console.log("Demo logins:");
   for (const login of app.service.demoLogins) {

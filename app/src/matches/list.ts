@@ -104,14 +104,14 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
     });
   }
 
-  function matchShow(element: HTMLElement, id: Answer[string] | null, unread: number): void {
+  function matchShow(element: HTMLElement, id: Answer["id"] | null, unread: number): void {
     setHighlight(element, true);
     if (unread > 0) state.matchGetListForce = true;
     matchShowServer(id);
   }
 
   /** Fetches one conversation (command 51) and opens it. */
-  function matchShowServer(id: Answer[string] | null): void {
+  function matchShowServer(id: Answer["id"] | null): void {
     void app.service.send("conversation", {
       fields: () => ({ id }),
       onAnswer(answer) {

@@ -10,7 +10,7 @@ import type { MatchesModule } from "../matches";
 import { h } from "../shell";
 
 /** Where the discovery stand-in says the app's position is; a test sets it. */
-export const heldPosition: { latitude: Answer[string]; longitude: Answer[string] } = {
+export const heldPosition: { latitude: Answer["newestGeoLatitude"]; longitude: Answer["newestGeoLongitude"] } = {
   latitude: undefined,
   longitude: undefined,
 };

@@ -1,54 +1,32 @@
 import type { Platform } from "../index";
+import { createFakeAnimator, type FakeAnimation } from "./animation";
+import { createFakeBrowser, type FakeBrowser } from "./browser";
 import { createFakeClock, type FakeClock, flushMicrotasks } from "./clock";
+import { createFakeCredentials, type FakeCredentials } from "./credentials";
+import { createFakeDevice, type FakeDevice, type FakeDeviceState } from "./device";
 import { createFakeDialogs, type FakeDialogs } from "./dialogs";
+import { createFakeDrag, type FakeDrag } from "./drag";
 import { createFakeHttp, type FakeHttp } from "./http";
-import {
-  createFakeAnimator,
-  createFakeBrowser,
-  createFakeCredentials,
-  createFakeDevice,
-  createFakeDrag,
-  createFakeLifecycle,
-  createFakePhotos,
-  createFakePosition,
-  createFakePush,
-  createFakeSliders,
-  createFakeStorage,
-  type FakeAnimation,
-  type FakeBrowser,
-  type FakeCredentials,
-  type FakeDevice,
-  type FakeDeviceState,
-  type FakeDrag,
-  type FakeLifecycle,
-  type FakePhotos,
-  type FakePosition,
-  type FakePush,
-  type FakeSliders,
-} from "./services";
+import { createFakeLifecycle, type FakeLifecycle } from "./lifecycle";
+import { createFakePhotos, type FakePhotos } from "./photos";
+import { createFakePosition, type FakePosition } from "./position";
+import { createFakePush, type FakePush } from "./push";
+import { createFakeSliders, type FakeSliders } from "./slider";
+import { createFakeStorage } from "./storage";
 
+export type { FakeAnimation } from "./animation";
+export type { FakeBrowser } from "./browser";
 export type { FakeClock } from "./clock";
+export type { FakeCredentials } from "./credentials";
+export { DEFAULT_DEVICE, type FakeDevice, type FakeDeviceState } from "./device";
 export type { FakeDialog, FakeDialogs } from "./dialogs";
+export type { FakeDrag, FakeDragTarget } from "./drag";
 export { type FakeHttp, type FakeReply, type FakeRequest, type ReplyInput, reply } from "./http";
-export {
-  DEFAULT_DEVICE,
-  type FakeAnimation,
-  type FakeBrowser,
-  type FakeCredentials,
-  type FakeDevice,
-  type FakeDeviceState,
-  type FakeDrag,
-  type FakeDragTarget,
-  type FakeLifecycle,
-  type FakePhotoRequest,
-  type FakePhotos,
-  type FakePosition,
-  type FakePositionRequest,
-  type FakePush,
-  type FakePushCall,
-  type FakeSlider,
-  type FakeSliders,
-} from "./services";
+export type { FakeLifecycle } from "./lifecycle";
+export type { FakePhotoRequest, FakePhotos } from "./photos";
+export type { FakePosition, FakePositionRequest } from "./position";
+export type { FakePush, FakePushCall } from "./push";
+export type { FakeSlider, FakeSliders } from "./slider";
 
 export interface FakePlatformOptions {
   /** Start time of the manual clock, ms since the epoch. */
