@@ -1,4 +1,4 @@
-import type { App } from "../app";
+import type { InfoHost } from "./host";
 
 /** The info screens' own look; the shared forms and lists come with the app's style sheet. */
 const infoStyles = `
@@ -17,9 +17,9 @@ const infoStyles = `
 .info-demo-lines { font-family: monospace; font-size: 12px; overflow-wrap: anywhere; }
 `;
 
-export function ensureInfoStyles(app: App): void {
+export function ensureInfoStyles(host: InfoHost): void {
   const style = document.createElement("style");
   style.dataset.feature = "info";
   style.textContent = infoStyles;
-  app.shell.root.appendChild(style);
+  host.shell.root.appendChild(style);
 }

@@ -1,7 +1,8 @@
 import { type Answer, statusIs, text } from "@app/protocol";
 import type { PhotoPickOptions } from "../platform";
-import { h, icon } from "../shell";
-import { alertOr, boxLineHeight, guard, type MatchesContext, measuringElement } from "./context";
+import { alertOr } from "../service";
+import { actionLink, h, icon, measuredHeight, onEveryEdit } from "../shell";
+import { boxLineHeight, type MatchesContext, measuringElement } from "./context";
 import { colours } from "./state";
 
 /** The composer's text box height when empty, and its minimum. */
@@ -23,7 +24,8 @@ function refused(answer: Answer): boolean {
   return ok !== undefined && ok !== null && !statusIs(answer, "ok", "1");
 }
 
-export interface ComposerHost {
+/** What the composer asks of the conversation it belongs to. */
+export interface ComposerConversation {
   /** Appends the member's own bubble for a message just sent. */
   appendOwnBubble(sentText: string, photo: string | null): void;
   /** Scrolls the conversation to its end. */
@@ -42,10 +44,33 @@ export interface Composer {
   matchDetailsDeleteUploadImage(): void;
 }
 
+/**
+ * Grows the composer's text box with its text, from its first height up; while
+ * it holds text, the send label takes the accent colour and the composer area
+ * keeps a margin below. Returns the measuring step.
+ */
+export function composerAutogrow(
+  box: HTMLTextAreaElement,
+  mirror: HTMLElement,
+  parts: { readonly sendLabel: HTMLElement; readonly area: HTMLElement },
+): () => void {
+  return onEveryEdit(box, () => {
+    mirror.style.width = `${box.offsetWidth}px`;
+    if (box.value !== "") {
+      parts.sendLabel.style.color = colours.accent;
+      parts.area.style.marginBottom = "20px";
+    } else {
+      parts.sendLabel.style.color = "";
+    }
+    const height = measuredHeight(mirror, box.value);
+    if (height + 10 > composerHeight) box.style.height = `${height + 10}px`;
+  });
+}
+
 /** The message composer: camera, photo preview, text box and send label. */
-export function createComposer(context: MatchesContext, host: ComposerHost): Composer {
-  const { app, state } = context;
-  const { shell } = app;
+export function createComposer(context: MatchesContext, conversation: ComposerConversation): Composer {
+  const { host, state } = context;
+  const { shell } = host;
 
   const cameraButton = h(
     "button",
@@ -75,19 +100,10 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
     alt: "",
     style: { maxWidth: 100, maxHeight: 100, borderRadius: 4, display: "block" },
   });
-  const removeLink = h(
-    "a",
-    {
-      href: "#",
-      class: "composer-remove-picture",
-      style: { color: colours.badge },
-      onClick: (event: MouseEvent) => {
-        event.preventDefault();
-        matchDetailsDeleteUploadImage();
-      },
-    },
-    "Fjern billede",
-  );
+  const removeLink = actionLink("Fjern billede", () => matchDetailsDeleteUploadImage(), {
+    class: "composer-remove-picture",
+    style: { color: colours.badge },
+  });
   const preview = h("div", { id: "matchDetailsSendImage", hidden: true }, previewImage, removeLink);
   // One line of text fills the empty box: 4 px padding and a 1 px border above and below a 22 px line.
   const box = h("textarea", {
@@ -140,12 +156,12 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
     h("div", { class: "composer-column", style: { flex: "1", minWidth: 0 } }, preview, box, mirror),
     sendLabel,
   );
-  shell.textareaAutogrow(box, mirror, composerHeight, { sendLabel, area: element });
+  composerAutogrow(box, mirror, { sendLabel, area: element });
   // Runs after the box has grown: a box growing past the lower edge takes the view along, label and all.
   box.addEventListener("input", () => keepInView(element));
 
   function keepInView(target: HTMLElement): void {
-    const scroller = app.shell.mobileApp.scroller("viewMatchDetails");
+    const scroller = host.shell.mobileApp.scroller("viewMatchDetails");
     if (!scroller) return;
     const below = target.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
     if (below > 0) scroller.scrollTop += below;
@@ -166,8 +182,8 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
   function matchDetailsUploadImage(): void {
     // A new pick replaces the photo attached before; the preview stays until the picker reports.
     state.matchDetailsDataUrlToUpload = null;
-    void app.platform.photos.pick(messagePhotoOptions).then((result) =>
-      guard(app, () => {
+    void host.platform.photos.pick(messagePhotoOptions).then((result) =>
+      host.shell.guarded(() => {
         if (result.ok) matchDetailsUploadImageSuccess(result.base64);
         else matchDetailsDeleteUploadImage();
       }),
@@ -180,7 +196,7 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
     preview.hidden = false;
     if (!shell.isWindowsPhone) {
       box.focus();
-      app.platform.timers.setTimeout(() => box.focus(), 100);
+      host.platform.timers.setTimeout(() => box.focus(), 100);
     }
   }
 
@@ -203,8 +219,8 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
   function afterSent(): void {
     if (shell.isWindowsPhone) {
       shell.fixViewResize();
-      app.platform.timers.setTimeout(() => host.scroll(), 500);
-      app.platform.timers.setTimeout(() => shell.fixViewResize(), 900);
+      host.platform.timers.setTimeout(() => conversation.scroll(), 500);
+      host.platform.timers.setTimeout(() => shell.fixViewResize(), 900);
     } else if (shell.isAndroid) {
       // Focus in and out twice: the soft keyboard then closes and the view settles.
       box.focus();
@@ -213,14 +229,14 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
       box.blur();
     } else {
       box.blur();
-      host.scroll();
+      conversation.scroll();
     }
   }
 
   function matchDetailsUploadToServerNow(): void {
     let sentText = "";
     let sentPhoto: string | null = null;
-    void app.service.send("message", {
+    void host.service.send("message", {
       fields: () => {
         const conversation = state.matchDetailsUser ?? {};
         sentText = box.value;
@@ -240,12 +256,12 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
           return;
         }
         if (statusIs(answer, "loggedIn", "1")) {
-          host.appendOwnBubble(sentText, sentPhoto);
+          conversation.appendOwnBubble(sentText, sentPhoto);
           sendLabel.style.color = "";
           box.value = "";
           box.style.height = `${composerHeight}px`;
           mirror.replaceChildren();
-          app.matches.markListStale();
+          state.matchGetListForce = true;
           afterSent();
         }
         afterAnswer();

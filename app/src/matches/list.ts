@@ -1,7 +1,7 @@
 import { type Answer, readIndexedList, statusIs, text, whole } from "@app/protocol";
-import { pictureAddressByUrl } from "../service";
+import { alertOr, pictureAddressByUrl } from "../service";
 import { h, replaceChildren } from "../shell";
-import { alertOr, guard, type MatchesContext } from "./context";
+import type { MatchesContext } from "./context";
 import { colours, fromMatchListKey } from "./state";
 
 /** A list older than this is fetched again at its next showing. */
@@ -11,7 +11,7 @@ const listFields = ["nick", "gender", "age", "partnerPictureUrl", "matchListText
 
 /** The match list screen: one row per match, fetched again only when stale, old or never fetched. */
 export function registerMatchList(context: MatchesContext): { readonly showAgain: () => void } {
-  const { app, state } = context;
+  const { host, state } = context;
   const list = h("ul", { id: "matchList", class: "match-list", style: { listStyle: "none", margin: 0, padding: 0 } });
 
   function emptyRow(): HTMLElement {
@@ -28,7 +28,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
     const unread = whole(record, "matchListUnreadCount");
     const picture = h("img", {
       class: "match-row-picture",
-      src: pictureAddressByUrl(record, app.service.mainURL),
+      src: pictureAddressByUrl(record, host.service.mainURL),
       alt: "",
       style: { width: 48, height: 48, borderRadius: 4, marginRight: 8, flex: "none", objectFit: "cover" },
     });
@@ -91,12 +91,12 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
 
   /** Fetches the list (command 50) and rebuilds the rows from the answer. */
   function matchGetList(): void {
-    void app.service.send("matchList", {
+    void host.service.send("matchList", {
       onAnswer(answer) {
         // Only answers that say the login holds reach here; the rows are rebuilt whatever `ok` says.
         const rows: HTMLElement[] = [];
         if (statusIs(answer, "ok", "1")) {
-          state.matchGetListTime = app.platform.timers.now();
+          state.matchGetListTime = host.platform.timers.now();
           for (const record of readIndexedList(answer, "id", listFields)) rows.push(row(record));
         }
         replaceChildren(list, rows.length > 0 ? rows : emptyRow());
@@ -112,14 +112,14 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
 
   /** Fetches one conversation (command 51) and opens it. */
   function matchShowServer(id: Answer[string] | null): void {
-    void app.service.send("conversation", {
+    void host.service.send("conversation", {
       fields: () => ({ id }),
       onAnswer(answer) {
         if (statusIs(answer, "ok", "1")) {
           state.matchDetailsUser = answer;
-          app.shell.mobileApp.navigate("viewMatchDetails");
+          host.shell.mobileApp.navigate("viewMatchDetails");
         } else {
-          app.shell.showError(alertOr(answer, "Samtalen kunne ikke åbnes. Prøv igen."));
+          host.shell.showError(alertOr(answer, "Samtalen kunne ikke åbnes. Prøv igen."));
         }
       },
       onEnd() {
@@ -130,7 +130,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
   }
 
   function fetchIfDue(): void {
-    const now = app.platform.timers.now();
+    const now = host.platform.timers.now();
     const time = state.matchGetListTime;
     if (state.matchGetListForce || time === 0 || (time > 0 && now - time > listMaxAgeMs)) matchGetList();
   }
@@ -144,16 +144,17 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
 
   function matchShow2(): void {
     if (state.matchGototopForce) {
-      app.shell.mobileApp.scrollTop("viewMatchList");
+      host.shell.mobileApp.scrollTop("viewMatchList");
       state.matchGototopForce = false;
     }
-    app.platform.storage.set(fromMatchListKey, "1");
-    app.shell.startUpdateMatchCount();
+    host.platform.storage.set(fromMatchListKey, "1");
+    host.shell.startUpdateMatchCount();
     state.matchGetListForce = false;
   }
 
-  app.shell.registerScreen({
+  host.shell.registerScreen({
     name: "viewMatchList",
+    membersOnly: true,
     layout: "mainIn",
     title: "Matchliste",
     build(content) {
@@ -166,7 +167,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
   return {
     // Opening the list while it is on view shows it again, as a fresh navigation would.
     showAgain: () =>
-      guard(app, () => {
+      host.shell.guarded(() => {
         matchBeforeShow();
         matchShow2();
       }),

@@ -1,16 +1,9 @@
 import { type Answer, statusIs, text } from "@app/protocol";
-import type { App } from "../app";
-import { buttonClass, h, replaceChildren, type ScreenName } from "../shell";
-import {
-  alertOr,
-  boxLineHeight,
-  type MatchesContext,
-  measuringElement,
-  onMatchListPath,
-  windowHeight,
-  windowWidth,
-} from "./context";
+import { alertOr } from "../service";
+import { actionLink, buttonClass, h, replaceChildren, type ScreenName, textareaAutogrow, viewportSize } from "../shell";
+import { boxLineHeight, type MatchesContext, measuringElement, onMatchListPath } from "./context";
 import { personTitle } from "./conversation";
+import type { MatchesHost } from "./host";
 import { partnerProfileAddress, profilePictureLayout } from "./rules";
 
 export const reportIntro =
@@ -19,24 +12,24 @@ export const removalText =
   "Ved fjern fra Match-liste bliver profilen fra Match-listen hos dig og den anden profil. I kan derefter ikke skrive mere sammen.";
 
 /** The partner site a person's profile lives on: 1 Belvira, any other number above 0 Ardeno, else none. */
-function partnerSite(app: App, person: Answer): { readonly name: string; readonly base: string } | null {
+function partnerSite(host: MatchesHost, person: Answer): { readonly name: string; readonly base: string } | null {
   const partner = Number(text(person, "partner"));
   if (!(partner > 0)) return null;
-  const settings = app.edition.settings;
+  const settings = host.edition.settings;
   return partner === 1
     ? { name: "Belvira", base: settings.partnerSiteURLBelvira }
     : { name: "Ardeno", base: settings.partnerSiteURLArdeno };
 }
 
 /** Highlights "Start" for the start screen's candidate and "Match" on the match-list path, on `screen`'s strip. */
-function selectTab(app: App, screen: ScreenName): void {
-  app.shell.mobileApp.tabStrip(screen)?.select(onMatchListPath(app) ? "viewMatchList" : "viewStart");
+function selectTab(host: MatchesHost, screen: ScreenName): void {
+  host.shell.mobileApp.tabStrip(screen)?.select(onMatchListPath(host) ? "viewMatchList" : "viewStart");
 }
 
 /** The profile screen, the actions screen and the report screen of the profile on view. */
 export function registerProfileScreens(context: MatchesContext): void {
-  const { app, state } = context;
-  const { shell } = app;
+  const { host, state } = context;
+  const { shell } = host;
   const person = (): Answer => state.matchDetailsProfileData ?? {};
 
   // ---------------------------------------------------------------- profile
@@ -76,18 +69,19 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   function matchDetailsProfileBeforeShow(): boolean {
     const profile = person();
-    selectTab(app, "viewMatchDetailsProfile");
-    const layout = profilePictureLayout(windowWidth(app), windowHeight(app));
+    selectTab(host, "viewMatchDetailsProfile");
+    const viewport = viewportSize(host.platform.device);
+    const layout = profilePictureLayout(viewport.width, viewport.height);
     picture.style.width = `${layout.width}px`;
     pictureLine.style.marginTop = `${layout.marginTop}px`;
-    picture.src = app.service.pictureAddress(profile);
+    picture.src = host.service.pictureAddress(profile);
     replaceChildren(nickLine, h("b", text(profile, "nick")), ", ", text(profile, "age"), " år");
     aboutLine.textContent = text(profile, "aboutMe");
     const lastSeen = text(profile, "lastSeen");
     distanceLine.textContent = `Ca. ${text(profile, "distance")} kilometer væk. ${
       lastSeen === "" ? "" : `Aktiv for ${lastSeen}.`
     }`;
-    const site = partnerSite(app, profile);
+    const site = partnerSite(host, profile);
     if (site === null) {
       partnerLine.replaceChildren();
     } else {
@@ -96,18 +90,9 @@ export function registerProfileScreens(context: MatchesContext): void {
         partnerLine,
         h("b", "Se flere"),
         " billeder og oplysninger på ",
-        h(
-          "a",
-          {
-            href: "#",
-            class: "profile-partner-link",
-            onClick: (event: MouseEvent) => {
-              event.preventDefault();
-              shell.openExternalLink(address);
-            },
-          },
-          `personens profil på ${site.name}`,
-        ),
+        actionLink(`personens profil på ${site.name}`, () => shell.openExternalLink(address), {
+          class: "profile-partner-link",
+        }),
       );
     }
     return true;
@@ -115,6 +100,7 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   shell.registerScreen({
     name: "viewMatchDetailsProfile",
+    membersOnly: true,
     layout: "mainInBackProfile",
     build(content) {
       content.appendChild(
@@ -132,11 +118,11 @@ export function registerProfileScreens(context: MatchesContext): void {
     beforeShow: matchDetailsProfileBeforeShow,
     show() {
       shell.mobileApp.scrollTop("viewMatchDetailsProfile");
-      selectTab(app, "viewMatchDetailsProfile");
+      selectTab(host, "viewMatchDetailsProfile");
       shell.startUpdateMatchCount();
       // Back in the conversation, it stands as it was left.
       state.matchDetailsGetDialog = false;
-      shell.setNavHeader(personTitle(app, person()), "viewMatchDetailsProfile");
+      shell.setNavHeader(personTitle(host, person()), "viewMatchDetailsProfile");
     },
   });
 
@@ -160,12 +146,12 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   function matchDetailsMoreRemoveMatch(): void {
     const id = person().id;
-    void app.service.send("matchRemove", {
+    void host.service.send("matchRemove", {
       fields: () => ({ id }),
       onAnswer(answer) {
         if (!statusIs(answer, "loggedIn", "1")) return;
         if (statusIs(answer, "ok", "1")) {
-          app.matches.markListStale();
+          state.matchGetListForce = true;
           shell.mobileApp.navigate("viewMatchList");
         } else {
           shell.showError(alertOr(answer, "Profilen blev ikke fjernet. Prøv igen."));
@@ -196,17 +182,7 @@ export function registerProfileScreens(context: MatchesContext): void {
     "p",
     { id: "matchDetailsReportAnswerQuen", class: "report-answer" },
     "Svar sendes til din e-mailadresse angivet i ",
-    h(
-      "a",
-      {
-        href: "#",
-        onClick: (event: MouseEvent) => {
-          event.preventDefault();
-          shell.mobileApp.navigate("viewSettingsLogin");
-        },
-      },
-      "Indstillinger",
-    ),
+    actionLink("Indstillinger", () => shell.mobileApp.navigate("viewSettingsLogin")),
     ":",
     emailQuen,
   );
@@ -225,7 +201,7 @@ export function registerProfileScreens(context: MatchesContext): void {
       return;
     }
     const profile = person();
-    void app.service.send("report", {
+    void host.service.send("report", {
       fields: () => ({ id: profile.id, text: reportBox.value, nick2: text(profile, "nick") }),
       onAnswer(answer) {
         if (!statusIs(answer, "loggedIn", "1")) return;
@@ -242,22 +218,22 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   // ---------------------------------------------------------------- shared hooks of actions and report
 
-  const memberEmail = () => text(app.login.startUser ?? {}, "email");
+  const memberEmail = () => text(host.login.startUser ?? {}, "email");
 
   function moreBeforeShow(screen: ScreenName): boolean {
-    removalBlock.hidden = !onMatchListPath(app);
-    selectTab(app, screen);
+    removalBlock.hidden = !onMatchListPath(host);
+    selectTab(host, screen);
     emailQuen.textContent = memberEmail();
     emailOther.textContent = memberEmail();
-    appSiteText.textContent = app.edition.slots.appSite;
+    appSiteText.textContent = host.edition.slots.appSite;
     return true;
   }
 
   function moreShow(screen: ScreenName): void {
-    selectTab(app, screen);
+    selectTab(host, screen);
     shell.startUpdateMatchCount();
-    shell.setNavHeader(personTitle(app, person()), screen);
-    const quenly = app.edition.texts.partnerId === "0";
+    shell.setNavHeader(personTitle(host, person()), screen);
+    const quenly = host.edition.texts.partnerId === "0";
     answerLineQuen.hidden = !quenly;
     answerLineOther.hidden = quenly;
     (quenly ? emailQuen : emailOther).textContent = memberEmail();
@@ -265,6 +241,7 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   shell.registerScreen({
     name: "viewMatchDetailsMore",
+    membersOnly: true,
     layout: "mainInBack",
     build(content) {
       content.appendChild(
@@ -297,6 +274,7 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   shell.registerScreen({
     name: "matchDetailsMoreReport",
+    membersOnly: true,
     layout: "mainInBack",
     build(content) {
       content.appendChild(
@@ -326,7 +304,7 @@ export function registerProfileScreens(context: MatchesContext): void {
         reportMirror.style.width = `${reportBox.offsetWidth}px`;
       };
       for (const event of ["keyup", "focus", "input"]) reportBox.addEventListener(event, measureWidth);
-      shell.textareaAutogrow(reportBox, reportMirror);
+      textareaAutogrow(reportBox, reportMirror);
     },
     beforeShow: () => moreBeforeShow("matchDetailsMoreReport"),
     show: () => moreShow("matchDetailsMoreReport"),

@@ -1,4 +1,4 @@
-import type { App } from "../app";
+import type { SettingsHost } from "./host";
 
 /** The settings screens' own look; the shared forms, lists and switches come with the app's style sheet. */
 const settingsStyles = `
@@ -14,9 +14,9 @@ const settingsStyles = `
   padding: 10px 12px; border: 1px solid transparent; white-space: pre-wrap; overflow-wrap: anywhere; }
 `;
 
-export function ensureSettingsStyles(app: App): void {
+export function ensureSettingsStyles(host: SettingsHost): void {
   const style = document.createElement("style");
   style.dataset.feature = "settings";
   style.textContent = settingsStyles;
-  app.shell.root.appendChild(style);
+  host.shell.root.appendChild(style);
 }
