@@ -1,3 +1,4 @@
+import "./discovery.css";
 import type { Answer } from "@app/protocol";
 import { createDecisions, type Decisions } from "./decision";
 import type { DiscoveryHost } from "./host";

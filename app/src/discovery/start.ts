@@ -5,7 +5,6 @@ import { cardGeometry } from "./cardLayout";
 import type { DiscoveryHost } from "./host";
 import type { PositionTracker } from "./position";
 import type { DiscoveryState } from "./state";
-import { startStyles } from "./styles";
 import { display, inlineLink, isDisplayed } from "./ui";
 
 /** The page line the card's top edge sits on by design; the picture area is placed relative to it. */
@@ -189,7 +188,7 @@ export function createStartScreen(
       icon("cross"),
     );
     content.classList.add("start-content");
-    content.append(h("style", startStyles), intro, notActive, noGeo, noMatch, card, likeIndicator, dislikeIndicator);
+    content.append(intro, notActive, noGeo, noMatch, card, likeIndicator, dislikeIndicator);
     els = {
       card,
       pictureArea,

@@ -1,10 +1,10 @@
+import "./info.css";
 import { h, type LayoutName, renderRichText, type ScreenName, setShown } from "../shell";
 import { createContactForm } from "./contact";
 import { createDemoPage } from "./demo";
 import type { InfoHost } from "./host";
 import { createReviewPrompt, type ReviewPrompt } from "./review";
 import { createInfoState } from "./state";
-import { ensureInfoStyles } from "./styles";
 
 /** The screens this feature registers. */
 declare module "../shell/types" {
@@ -74,7 +74,6 @@ export function createInfo(host: InfoHost): InfoModule {
   const review = createReviewPrompt(host, state);
   const demo = createDemoPage(host);
   const appName = host.edition.slots.appName;
-  ensureInfoStyles(host);
 
   /** Where each set's three edition texts are shown. */
   const textTargets = new Map<boolean, { about: HTMLElement; terms: HTMLElement; faq: HTMLElement }>();

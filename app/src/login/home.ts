@@ -3,7 +3,6 @@ import { partnerPage, partnerPages } from "../edition";
 import { actionLink, append, buttonClass, createSwitch, h, type ScreenDeclaration } from "../shell";
 import type { LoginHost } from "./host";
 import { readRememberedLogin, writeRememberedLogin } from "./remembered";
-import { loginStyles } from "./styles";
 import type { LoginModule } from "./types";
 
 /** The login module, plus what only the login folder itself uses. */
@@ -134,7 +133,6 @@ export function createHome(host: LoginHost): Home {
     content.classList.add("home");
     append(
       content,
-      h("style", loginStyles),
       h("img", {
         id: "homeLogo",
         class: "home-logo",

@@ -1,3 +1,4 @@
+import "./login.css";
 import { createHome } from "./home";
 import type { LoginHost } from "./host";
 import { createSendPassword, createSignup } from "./signup";

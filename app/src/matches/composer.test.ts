@@ -249,7 +249,7 @@ describe("the growing composer box", () => {
     composerAutogrow(box, measuredMirror(), { sendLabel, area });
     test.type(box, "Hej");
     expect(box.style.height).toBe("32px");
-    expect(sendLabel.style.color).toBe("#00a3c7");
+    expect(sendLabel.style.color).toBe("var(--accent)");
     expect(area.style.marginBottom).toBe("20px");
     test.type(box, "a\nb");
     expect(box.style.height).toBe("50px");

@@ -89,7 +89,7 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
         width: 40,
         height: composerHeight,
         flex: "none",
-        color: colours.sendLabel,
+        color: colours.softText,
       },
       onClick: () => matchDetailsUploadImage(),
     },

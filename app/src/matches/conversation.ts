@@ -37,7 +37,7 @@ function bubbleFrame(own: boolean, ...children: Child[]): HTMLElement {
         padding: "6px 8px",
         borderRadius: 3,
         background: own ? colours.ownBubble : colours.accent,
-        color: own ? colours.ownText : "#fff",
+        color: own ? colours.ownText : colours.onAccent,
         overflowWrap: "anywhere",
         wordBreak: "break-word",
       },

@@ -1,10 +1,10 @@
+import "./matches.css";
 import type { Answer } from "@app/protocol";
 import { registerConversation } from "./conversation";
 import type { MatchesHost } from "./host";
 import { registerMatchList } from "./list";
 import { registerProfileScreens } from "./profile";
 import { createMatchesState, fromMatchListKey } from "./state";
-import { matchesStyles } from "./styles";
 
 /** The screens this feature registers. */
 declare module "../shell/types" {
@@ -48,7 +48,6 @@ export function createMatches(host: MatchesHost): MatchesModule {
   const list = registerMatchList(context);
   const conversation = registerConversation(context);
   registerProfileScreens(context);
-  ensureStyles(host);
 
   return {
     resetForLogin() {
@@ -79,14 +78,6 @@ export function createMatches(host: MatchesHost): MatchesModule {
       return state.matchDetailsProfileData;
     },
   };
-}
-
-/** The feature's own look, added once to the app's root. */
-function ensureStyles(host: MatchesHost): void {
-  const style = document.createElement("style");
-  style.dataset.feature = "matches";
-  style.textContent = matchesStyles;
-  host.shell.root.appendChild(style);
 }
 
 export type { MatchesHost } from "./host";

@@ -21,7 +21,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
   function setHighlight(row: HTMLElement, on: boolean): void {
     row.classList.toggle("touched", on);
     row.style.background = on ? colours.accent : colours.rowRest;
-    row.style.color = on ? "#fff" : "";
+    row.style.color = on ? colours.onAccent : "";
   }
 
   function row(record: Answer): HTMLElement {
@@ -40,7 +40,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
               class: "match-row-badge",
               style: {
                 background: colours.badge,
-                color: "#fff",
+                color: colours.onAccent,
                 fontWeight: "bold",
                 borderRadius: "10px",
                 padding: "0 6px",

@@ -5,6 +5,7 @@ import { boxLineHeight, type MatchesContext, measuringElement, onMatchListPath }
 import { personTitle } from "./conversation";
 import type { MatchesHost } from "./host";
 import { partnerProfileAddress, profilePictureLayout } from "./rules";
+import { colours } from "./state";
 
 export const reportIntro =
   "Rapportér profil kan bruges hvis du ved profilen er falsk, ved spam/reklame eller ved grov chikane.";
@@ -64,7 +65,7 @@ export function registerProfileScreens(context: MatchesContext): void {
   const distanceLine = h("p", {
     id: "matchDetailsProfileDistance",
     class: "profile-distance",
-    style: { fontSize: 12, color: "#555" },
+    style: { fontSize: 12, color: colours.softText },
   });
 
   function matchDetailsProfileBeforeShow(): boolean {

@@ -36,13 +36,14 @@ export function createMatchesState(): MatchesState {
 /** The stored key that tells the match-list path ("1", or anything but "0") from the start screen's ("0"). */
 export const fromMatchListKey = "fromMatchList";
 
-/** Text colours and backgrounds the matches screens share. */
+/** The app's colours the matches screens set on their elements, by the names the style sheet gives them. */
 export const colours = {
-  accent: "#00a3c7",
-  rowRest: "#fcfcfc",
-  badge: "#da2228",
-  ownBubble: "#e5e5ea",
-  ownText: "#333",
-  sendLabel: "#555",
-  line: "#ccc",
+  accent: "var(--accent)",
+  onAccent: "var(--on-colour)",
+  rowRest: "var(--row)",
+  badge: "var(--badge)",
+  ownBubble: "var(--bubble-own)",
+  ownText: "var(--text-own)",
+  softText: "var(--text-soft)",
+  line: "var(--line-strong)",
 } as const;

@@ -1,3 +1,4 @@
+import "./settings.css";
 import type { AndroidNotification, IosNotification, WindowsPhoneNotification } from "../platform";
 import type { SettingsHost } from "./host";
 import { type LoginChangeScreen, registerLoginChangeScreen } from "./loginChange";
@@ -6,7 +7,6 @@ import { type NotificationsScreen, registerNotificationsScreen } from "./notific
 import { type ProfileScreen, registerProfileScreen } from "./profile";
 import { createPush } from "./push";
 import { createSettingsState } from "./state";
-import { ensureSettingsStyles } from "./styles";
 
 /** The screens this feature registers. */
 declare module "../shell/types" {
@@ -48,7 +48,6 @@ export function createSettings(host: SettingsHost): SettingsModule {
   const profile = registerProfileScreen(host, state, settingsLogout);
   const loginChange = registerLoginChangeScreen(host);
   const notifications = registerNotificationsScreen(host, push.homeUpdatePushSettings);
-  ensureSettingsStyles(host);
 
   return {
     ...profile,

@@ -1,3 +1,4 @@
+import "./shell.css";
 import type { Subscription } from "../platform";
 import { createBusyOverlay } from "./busy";
 import { createShellDialogs } from "./dialogs";
