@@ -1,4 +1,3 @@
-import "./discovery.css";
 import type { Answer } from "@app/protocol";
 import { createDecisions, type Decisions } from "./decision";
 import type { DiscoveryHost } from "./host";
@@ -8,6 +7,8 @@ import { createSearchScreen } from "./search";
 import { createStartScreen } from "./start";
 import { createDiscoveryState } from "./state";
 import { display } from "./ui";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./discovery.css";
 
 /** The screens this feature registers. */
 declare module "../shell/types" {

@@ -172,7 +172,7 @@ export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): 
       content.append(
         h(
           "div",
-          { class: "search-criteria", style: { padding: "12px 18px" } },
+          { class: "search-criteria" },
           h("p", "Alder (", ageMin, " - ", ageMax, " år)"),
           age,
           h("p", "Afstand (Max ", distanceMax, " km)"),
@@ -184,8 +184,7 @@ export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): 
             {
               type: "button",
               id: "settingsSearchUpdate",
-              class: buttonClass.primary,
-              style: { marginTop: "24px" },
+              class: `search-save ${buttonClass.primary}`,
               onClick: () => screen.settingsSearchUpdate(),
             },
             "Gem",

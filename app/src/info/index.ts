@@ -1,10 +1,11 @@
-import "./info.css";
 import { h, type LayoutName, renderRichText, type ScreenName, setShown } from "../shell";
 import { createContactForm } from "./contact";
 import { createDemoPage } from "./demo";
 import type { InfoHost } from "./host";
 import { createReviewPrompt, type ReviewPrompt } from "./review";
 import { createInfoState } from "./state";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./info.css";
 
 /** The screens this feature registers. */
 declare module "../shell/types" {

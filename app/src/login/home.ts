@@ -41,7 +41,7 @@ export function createHome(host: LoginHost): Home {
     texts.appId === "Vexa"
       ? h(
           "p",
-          { id: "homeTestLogin", class: "home-test-login", hidden: true, style: "text-align:center;font-weight:bold" },
+          { id: "homeTestLogin", class: "home-test-login", hidden: true },
           `TEST-profil: ${settings.testLoginName} / ${settings.testLoginPassword}`,
         )
       : null;
@@ -139,9 +139,9 @@ export function createHome(host: LoginHost): Home {
         src: logo.src,
         alt: texts.appName,
         attrs: { width: logo.width, height: logo.height },
-        style: { display: "block", margin: "0 auto", width: logo.width, height: logo.height },
+        style: { width: logo.width, height: logo.height },
       }),
-      h("p", { id: "homeTitle", class: "home-title", style: "text-align:center" }, slots.homeTitle),
+      h("p", { id: "homeTitle", class: "home-title" }, slots.homeTitle),
       userField,
       passwordField,
       h(
@@ -151,14 +151,13 @@ export function createHome(host: LoginHost): Home {
         h("span", { class: "home-remember-label" }, "Husk log ind"),
       ),
       h("button", { id: "homeLoginButton", type: "button", class: buttonClass.primary, onClick: homeLogin }, "Log ind"),
-      h("p", { class: "home-signup-text", style: "text-align:center" }, "Har du ikke en profil? Opret nu:"),
+      h("p", { class: "home-signup-text" }, "Har du ikke en profil? Opret nu:"),
       h(
         "button",
         {
           id: "homeSignupButton",
           type: "button",
           class: buttonClass.neutral,
-          style: "width:100%",
           onClick: openSignup,
         },
         "Opret ",
@@ -167,7 +166,7 @@ export function createHome(host: LoginHost): Home {
       ),
       h(
         "p",
-        { class: "home-forgotten", style: "text-align:center" },
+        { class: "home-forgotten" },
         actionLink("Har du glemt din adgangskode?", () => openSendPassword(), { id: "homeSendPasswordLink" }),
       ),
       testHint,

@@ -1,8 +1,9 @@
-import "./login.css";
 import { createHome } from "./home";
 import type { LoginHost } from "./host";
 import { createSendPassword, createSignup } from "./signup";
 import type { LoginModule } from "./types";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./login.css";
 
 /** The screens this feature registers. */
 declare module "../shell/types" {

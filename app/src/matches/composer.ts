@@ -3,7 +3,6 @@ import type { PhotoPickOptions } from "../platform";
 import { alertOr } from "../service";
 import { actionLink, h, icon, measuredHeight, onEveryEdit } from "../shell";
 import { boxLineHeight, type MatchesContext, measuringElement } from "./context";
-import { colours } from "./state";
 
 /** The composer's text box height when empty, and its minimum. */
 export const composerHeight = 32;
@@ -57,7 +56,7 @@ export function composerAutogrow(
   return onEveryEdit(box, () => {
     mirror.style.width = `${box.offsetWidth}px`;
     if (box.value !== "") {
-      parts.sendLabel.style.color = colours.accent;
+      parts.sendLabel.style.color = "var(--accent)";
       parts.area.style.marginBottom = "20px";
     } else {
       parts.sendLabel.style.color = "";
@@ -79,18 +78,7 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
       id: "matchDetailsCamera",
       class: "composer-camera",
       attrs: { "aria-label": "Vælg billede" },
-      style: {
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "none",
-        border: "none",
-        padding: 0,
-        width: 40,
-        height: composerHeight,
-        flex: "none",
-        color: colours.softText,
-      },
+      style: { height: composerHeight },
       onClick: () => matchDetailsUploadImage(),
     },
     icon("camera"),
@@ -98,11 +86,9 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
   const previewImage = h("img", {
     class: "composer-preview-picture",
     alt: "",
-    style: { maxWidth: 100, maxHeight: 100, borderRadius: 4, display: "block" },
   });
   const removeLink = actionLink("Fjern billede", () => matchDetailsDeleteUploadImage(), {
     class: "composer-remove-picture",
-    style: { color: colours.badge },
   });
   const preview = h("div", { id: "matchDetailsSendImage", hidden: true }, previewImage, removeLink);
   // One line of text fills the empty box: 4 px padding and a 1 px border above and below a 22 px line.
@@ -127,13 +113,7 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
       class: "composer-send",
       attrs: { role: "button", tabindex: "0" },
       // As tall as the empty text box, so the label lines up with its last line.
-      style: {
-        fontWeight: "bold",
-        padding: "0 8px",
-        lineHeight: `${composerHeight}px`,
-        cursor: "pointer",
-        flex: "none",
-      },
+      style: { lineHeight: `${composerHeight}px` },
       onClick: () => matchDetailsSend(),
     },
     "Send",
@@ -143,17 +123,9 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
     {
       id: "matchDetailsComposer",
       class: "composer",
-      style: {
-        display: "flex",
-        alignItems: "flex-end",
-        gap: "4px",
-        borderTop: `1px solid ${colours.line}`,
-        padding: "6px 4px",
-        position: "relative",
-      },
     },
     cameraButton,
-    h("div", { class: "composer-column", style: { flex: "1", minWidth: 0 } }, preview, box, mirror),
+    h("div", { class: "composer-column" }, preview, box, mirror),
     sendLabel,
   );
   composerAutogrow(box, mirror, { sendLabel, area: element });

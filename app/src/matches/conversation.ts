@@ -4,7 +4,6 @@ import { type Composer, createComposer } from "./composer";
 import { type MatchesContext, scrollPlatform } from "./context";
 import type { MatchesHost } from "./host";
 import { messageImageAddress, scrollDelay, scrollToEnd, shortNavNick } from "./rules";
-import { colours } from "./state";
 
 const messageFields = ["msgId", "msgNick", "msgText", "msgDate", "msgImage"] as const;
 
@@ -32,15 +31,6 @@ function bubbleFrame(own: boolean, ...children: Child[]): HTMLElement {
     "div",
     {
       class: ["bubble", own ? "bubble-own" : "bubble-match"],
-      style: {
-        margin: own ? "0 3em 0.5em 1em" : "0 1em 0.5em 3em",
-        padding: "6px 8px",
-        borderRadius: 3,
-        background: own ? colours.ownBubble : colours.accent,
-        color: own ? colours.ownText : colours.onAccent,
-        overflowWrap: "anywhere",
-        wordBreak: "break-word",
-      },
     },
     ...children,
   );
@@ -51,16 +41,15 @@ export function bubble(content: BubbleContent): HTMLElement {
     content.own,
     h(
       "div",
-      { class: "bubble-head", style: { display: "flex", justifyContent: "space-between", gap: "8px" } },
-      h("b", { class: "bubble-nick", style: { minWidth: 0 } }, content.nick),
-      h("span", { class: "bubble-date", style: { fontSize: "0.8em", whiteSpace: "nowrap" } }, content.date),
+      { class: "bubble-head" },
+      h("b", { class: "bubble-nick" }, content.nick),
+      h("span", { class: "bubble-date" }, content.date),
     ),
     content.photo !== undefined &&
       h("img", {
         class: "bubble-photo",
         src: content.photo,
         alt: "",
-        style: { display: "block", maxWidth: "100%", marginTop: 4, borderRadius: 4 },
       }),
     h("div", { class: "bubble-text" }, textWithLines(content.text)),
   );
@@ -103,7 +92,6 @@ export function registerConversation(context: MatchesContext): Conversation {
   const dateLine = h("p", {
     id: "matchDetailsMatchDate",
     class: "match-details-date",
-    style: { textAlign: "center", fontStyle: "italic", margin: "8px 0" },
   });
   const messages = h("div", { id: "matchDetailsMessages", class: "match-details-messages" });
   let composer: Composer | undefined;

@@ -1,10 +1,11 @@
-import "./matches.css";
 import type { Answer } from "@app/protocol";
 import { registerConversation } from "./conversation";
 import type { MatchesHost } from "./host";
 import { registerMatchList } from "./list";
 import { registerProfileScreens } from "./profile";
 import { createMatchesState, fromMatchListKey } from "./state";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./matches.css";
 
 /** The screens this feature registers. */
 declare module "../shell/types" {

@@ -2,7 +2,7 @@ import { type Answer, readIndexedList, statusIs, text, whole } from "@app/protoc
 import { alertOr, pictureAddressByUrl } from "../service";
 import { h, replaceChildren } from "../shell";
 import type { MatchesContext } from "./context";
-import { colours, fromMatchListKey } from "./state";
+import { fromMatchListKey } from "./state";
 
 /** A list older than this is fetched again at its next showing. */
 export const listMaxAgeMs = 30_000;
@@ -12,16 +12,14 @@ const listFields = ["nick", "gender", "age", "partnerPictureUrl", "matchListText
 /** The match list screen: one row per match, fetched again only when stale, old or never fetched. */
 export function registerMatchList(context: MatchesContext): { readonly showAgain: () => void } {
   const { host, state } = context;
-  const list = h("ul", { id: "matchList", class: "match-list", style: { listStyle: "none", margin: 0, padding: 0 } });
+  const list = h("ul", { id: "matchList", class: "match-list" });
 
   function emptyRow(): HTMLElement {
-    return h("li", { class: "match-row match-row-empty", style: { padding: "12px 8px" } }, "Ingen match endnu.");
+    return h("li", { class: "match-row match-row-empty" }, "Ingen match endnu.");
   }
 
   function setHighlight(row: HTMLElement, on: boolean): void {
     row.classList.toggle("touched", on);
-    row.style.background = on ? colours.accent : colours.rowRest;
-    row.style.color = on ? colours.onAccent : "";
   }
 
   function row(record: Answer): HTMLElement {
@@ -30,59 +28,20 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
       class: "match-row-picture",
       src: pictureAddressByUrl(record, host.service.mainURL),
       alt: "",
-      style: { width: 48, height: 48, borderRadius: 4, marginRight: 8, flex: "none", objectFit: "cover" },
     });
-    const badge =
-      unread > 0
-        ? h(
-            "span",
-            {
-              class: "match-row-badge",
-              style: {
-                background: colours.badge,
-                color: colours.onAccent,
-                fontWeight: "bold",
-                borderRadius: "10px",
-                padding: "0 6px",
-                marginLeft: 6,
-                fontSize: "0.8em",
-              },
-            },
-            String(unread),
-          )
-        : null;
+    const badge = unread > 0 ? h("span", { class: "match-row-badge" }, String(unread)) : null;
     const element = h(
       "li",
       {
         class: "match-row",
         data: { id: text(record, "id") },
-        style: {
-          display: "flex",
-          alignItems: "center",
-          padding: "8px",
-          borderBottom: `1px solid ${colours.line}`,
-          background: colours.rowRest,
-          cursor: "pointer",
-        },
       },
       picture,
       h(
         "div",
-        { class: "match-row-text", style: { minWidth: 0, flex: "1" } },
-        h(
-          "div",
-          { style: { overflowWrap: "anywhere", wordBreak: "break-word" } },
-          h("b", { class: "match-row-nick" }, text(record, "nick")),
-          badge,
-        ),
-        h(
-          "div",
-          {
-            class: "match-row-line",
-            style: { fontStyle: "italic", overflowWrap: "anywhere", wordBreak: "break-word" },
-          },
-          text(record, "matchListText"),
-        ),
+        { class: "match-row-text" },
+        h("div", { class: "match-row-head" }, h("b", { class: "match-row-nick" }, text(record, "nick")), badge),
+        h("div", { class: "match-row-line" }, text(record, "matchListText")),
       ),
     );
     element.addEventListener("click", () => matchShow(element, record.id ?? null, unread));

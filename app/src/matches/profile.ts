@@ -5,7 +5,6 @@ import { boxLineHeight, type MatchesContext, measuringElement, onMatchListPath }
 import { personTitle } from "./conversation";
 import type { MatchesHost } from "./host";
 import { partnerProfileAddress, profilePictureLayout } from "./rules";
-import { colours } from "./state";
 
 export const reportIntro =
   "Rapportér profil kan bruges hvis du ved profilen er falsk, ved spam/reklame eller ved grov chikane.";
@@ -38,20 +37,13 @@ export function registerProfileScreens(context: MatchesContext): void {
   const picture = h("img", {
     id: "matchDetailsProfileImg",
     src: "styles/images/s.png",
+    class: "profile-picture",
     alt: "",
-    style: { borderRadius: 4, display: "block", margin: "0 auto", maxWidth: 528 },
   });
-  // The picture is measured against the whole window, so its line reaches past the content's padding.
   const pictureLine = h(
     "p",
     {
       class: "profile-picture-line",
-      style: {
-        marginTop: 8,
-        marginBottom: 0,
-        marginLeft: "calc(-1 * var(--content-pad, 0px))",
-        marginRight: "calc(-1 * var(--content-pad, 0px))",
-      },
     },
     picture,
   );
@@ -59,13 +51,11 @@ export function registerProfileScreens(context: MatchesContext): void {
   const aboutLine = h("p", {
     id: "matchDetailsProfileAbout",
     class: "profile-about",
-    style: { whiteSpace: "pre-line", overflowWrap: "anywhere" },
   });
   const partnerLine = h("p", { id: "matchDetailsProfilePartner", class: "profile-partner" });
   const distanceLine = h("p", {
     id: "matchDetailsProfileDistance",
     class: "profile-distance",
-    style: { fontSize: 12, color: colours.softText },
   });
 
   function matchDetailsProfileBeforeShow(): boolean {
@@ -104,17 +94,7 @@ export function registerProfileScreens(context: MatchesContext): void {
     membersOnly: true,
     layout: "mainInBackProfile",
     build(content) {
-      content.appendChild(
-        h(
-          "div",
-          { class: "profile", style: { maxWidth: 528, margin: "0 auto", textAlign: "center" } },
-          pictureLine,
-          nickLine,
-          aboutLine,
-          partnerLine,
-          distanceLine,
-        ),
-      );
+      content.appendChild(h("div", { class: "profile" }, pictureLine, nickLine, aboutLine, partnerLine, distanceLine));
     },
     beforeShow: matchDetailsProfileBeforeShow,
     show() {
@@ -176,8 +156,8 @@ export function registerProfileScreens(context: MatchesContext): void {
   });
   // The growing rule adds 20 px to the measured height; 1 px above and below makes that the box's own inset.
   const reportMirror = measuringElement("reporttextag", { x: 13, y: 1 });
-  const emailQuen = h("span", { class: "report-email", style: { marginLeft: "0.25em" } });
-  const emailOther = h("span", { class: "report-email", style: { marginLeft: "0.25em" } });
+  const emailQuen = h("span", { class: "report-email" });
+  const emailOther = h("span", { class: "report-email" });
   const appSiteText = h("span", { class: "report-site" });
   const answerLineQuen = h(
     "p",
@@ -248,7 +228,7 @@ export function registerProfileScreens(context: MatchesContext): void {
       content.appendChild(
         h(
           "div",
-          { class: "profile-actions", style: { padding: "8px 14px" } },
+          { class: "profile-actions" },
           removalBlock,
           h(
             "button",
@@ -281,7 +261,7 @@ export function registerProfileScreens(context: MatchesContext): void {
       content.appendChild(
         h(
           "div",
-          { class: "profile-report", style: { padding: "8px 14px", position: "relative" } },
+          { class: "profile-report" },
           h("p", reportIntro),
           h("label", { attrs: { for: "reporttext" } }, "Årsag til din rapportering:"),
           reportBox,

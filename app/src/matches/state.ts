@@ -35,15 +35,3 @@ export function createMatchesState(): MatchesState {
 
 /** The stored key that tells the match-list path ("1", or anything but "0") from the start screen's ("0"). */
 export const fromMatchListKey = "fromMatchList";
-
-/** The app's colours the matches screens set on their elements, by the names the style sheet gives them. */
-export const colours = {
-  accent: "var(--accent)",
-  onAccent: "var(--on-colour)",
-  rowRest: "var(--row)",
-  badge: "var(--badge)",
-  ownBubble: "var(--bubble-own)",
-  ownText: "var(--text-own)",
-  softText: "var(--text-soft)",
-  line: "var(--line-strong)",
-} as const;

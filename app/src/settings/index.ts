@@ -1,4 +1,3 @@
-import "./settings.css";
 import type { AndroidNotification, IosNotification, WindowsPhoneNotification } from "../platform";
 import type { SettingsHost } from "./host";
 import { type LoginChangeScreen, registerLoginChangeScreen } from "./loginChange";
@@ -7,6 +6,8 @@ import { type NotificationsScreen, registerNotificationsScreen } from "./notific
 import { type ProfileScreen, registerProfileScreen } from "./profile";
 import { createPush } from "./push";
 import { createSettingsState } from "./state";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./settings.css";
 
 /** The screens this feature registers. */
 declare module "../shell/types" {
