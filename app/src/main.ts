@@ -2,7 +2,6 @@
  * Start-up of the web build: the browser platform, the edition this build was
  * made for, the app, and the shell's start (login screen, device ready, back key).
  */
-import "./styles/app.css";
 import { createApp } from "./app";
 import { edition } from "./edition/current";
 import { createWebPlatform } from "./platform/web";
