@@ -2,7 +2,6 @@
  * Start-up: the platform of this build (the browser's, or the handset's in the Android and iOS apps), the edition
  * this build was made for, the app, and the shell's start (login screen, device ready, back key).
  */
-import "./styles/app.css";
 import { createApp } from "./app";
 import { edition } from "./edition/current";
 import type { Platform } from "./platform";

@@ -1,11 +1,11 @@
 import { type Answer, truthy } from "@app/protocol";
-import type { App } from "../app";
 import type { DragStep, Subscription } from "../platform";
-import { blankPicture } from "../service/pictures";
-import { buttonClass, h } from "../shell";
+import { blankPicture } from "../service";
+import { buttonClass, h, viewportSize } from "../shell";
+import type { DiscoveryHost } from "./host";
 import type { DecisionHooks, StartScreen } from "./start";
 import type { DiscoveryState } from "./state";
-import { display, inlineLink, viewportSize } from "./ui";
+import { display, inlineLink } from "./ui";
 
 /** How far the picture must be dragged, in px, before a release decides. */
 export const swipeThreshold = 50;
@@ -21,8 +21,8 @@ export interface Decisions extends DecisionHooks {
   startShowMatch(): void;
 }
 
-export function createDecisions(app: App, state: DiscoveryState, start: StartScreen): Decisions {
-  const { platform, shell } = app;
+export function createDecisions(host: DiscoveryHost, state: DiscoveryState, start: StartScreen): Decisions {
+  const { platform, shell } = host;
   const { mobileApp } = shell;
   let slideOut: Subscription | null = null;
   let dragSubscription: Subscription | null = null;
@@ -107,12 +107,12 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
     startLikeServer(like) {
       // The decision is about the candidate the member saw, even if another answer has arrived meanwhile.
       const candidate = decided ?? state.startPossibleMatch;
-      void app.service.send("decide", {
+      void host.service.send("decide", {
         fields: () => ({ id: candidate?.id, like: like ? 1 : 0 }),
         onAnswer: (answer) => {
           if (truthy(answer, "match")) {
             const unread = answer.matchUnreadTotal;
-            if (unread !== undefined && unread !== null) app.login.updateStartUser({ matchUnreadTotal: unread });
+            if (unread !== undefined && unread !== null) host.login.updateStartUser({ matchUnreadTotal: unread });
             state.startLikeRunning = false;
             state.startAfterShowForceFindMatch = true;
             matched = candidate;
@@ -121,7 +121,7 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
             mobileApp.navigate("viewStartMatch");
             return;
           }
-          if (truthy(answer, "askReview")) platform.timers.setTimeout(() => app.info.infoReview(), 100);
+          if (truthy(answer, "askReview")) platform.timers.setTimeout(() => host.info.infoReview(), 100);
           state.startLikeRunning = false;
           start.startFindForMatch(true);
         },
@@ -145,6 +145,7 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
 
   shell.registerScreen({
     name: "viewStartMatch",
+    membersOnly: true,
     layout: "mainInBack",
     title: "Match!",
     build(content) {
@@ -179,14 +180,14 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
     beforeShow() {
       const candidate = announced();
       if (matchNick) matchNick.textContent = candidate ? String(candidate.nick ?? "") : "";
-      if (matchPicture) matchPicture.src = candidate ? app.service.pictureAddress(candidate) : blankPicture;
+      if (matchPicture) matchPicture.src = candidate ? host.service.pictureAddress(candidate) : blankPicture;
       return true;
     },
     show() {
       mobileApp.selectTab("viewMatchList");
       shell.startUpdateMatchCount();
-      app.matches.markListStale();
-      app.matches.markListGotoTop();
+      host.matches.markListStale();
+      host.matches.markListGotoTop();
     },
   });
 

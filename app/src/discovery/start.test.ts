@@ -257,7 +257,7 @@ describe("showing the start screen", () => {
     t.login();
     await t.advance(200);
     t.tap("#startMoreLink");
-    expect(t.fake.storage.get("fromMatchList")).toBe("0");
+    expect(t.calls).toContain("matches.markProfileFromStartScreen()");
     expect(t.currentScreen()).toBe("viewMatchDetailsProfile");
     expect(t.calls.filter((call) => call.startsWith("matches.setProfileOnView"))).toHaveLength(2);
   });

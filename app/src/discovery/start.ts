@@ -1,20 +1,17 @@
 import { type Answer, commands, statusIs, text } from "@app/protocol";
-import type { App } from "../app";
-import { blankPicture } from "../service/pictures";
-import { buttonClass, h, icon, replaceChildren } from "../shell";
+import { alertOr, blankPicture } from "../service";
+import { buttonClass, h, icon, replaceChildren, viewportSize } from "../shell";
 import { cardGeometry } from "./cardLayout";
+import type { DiscoveryHost } from "./host";
 import type { PositionTracker } from "./position";
 import type { DiscoveryState } from "./state";
-import { startStyles } from "./styles";
-import { alertOr, display, inlineLink, isDisplayed, viewportSize } from "./ui";
+import { display, inlineLink, isDisplayed } from "./ui";
 
 /** The page line the card's top edge sits on by design; the picture area is placed relative to it. */
 const cardTopLine = 56;
 
 /** Storage key whose absence puts up the first-time intro (once per handset). */
 export const introKey = "startIntroShow2";
-/** Storage key telling the profile screen whether the profile on view is a candidate ("0") or a match. */
-export const fromMatchListKey = "fromMatchList";
 
 export interface StartElements {
   readonly card: HTMLElement;
@@ -63,12 +60,12 @@ function isInactive(record: Answer | undefined): boolean {
 }
 
 export function createStartScreen(
-  app: App,
+  host: DiscoveryHost,
   state: DiscoveryState,
   position: PositionTracker,
   decisions: () => DecisionHooks,
 ): StartScreen {
-  const { platform, shell, edition } = app;
+  const { platform, shell, edition } = host;
   const { mobileApp } = shell;
   let els: StartElements | null = null;
 
@@ -191,7 +188,7 @@ export function createStartScreen(
       icon("cross"),
     );
     content.classList.add("start-content");
-    content.append(h("style", startStyles), intro, notActive, noGeo, noMatch, card, likeIndicator, dislikeIndicator);
+    content.append(intro, notActive, noGeo, noMatch, card, likeIndicator, dislikeIndicator);
     els = {
       card,
       pictureArea,
@@ -303,7 +300,7 @@ export function createStartScreen(
         return;
       }
       if (position.fixDue()) platform.timers.setTimeout(() => position.startGeoFind(), 10);
-      app.settings.homeUpdatePushSettings(false);
+      host.settings.homeUpdatePushSettings(false);
       screen.startAfterShow2();
     },
 
@@ -339,7 +336,7 @@ export function createStartScreen(
         return;
       }
       display(e.intro, false);
-      if (isInactive(app.login.startUser)) {
+      if (isInactive(host.login.startUser)) {
         display(e.card, false);
         display(e.noMatch, false);
         display(e.notActive, true);
@@ -360,7 +357,7 @@ export function createStartScreen(
     },
 
     startRealData() {
-      void app.service.send("nextCandidate", {
+      void host.service.send("nextCandidate", {
         onAnswer: (answer) => {
           clearGeoFirst();
           const infoMsg = text(answer, "infoMsg");
@@ -396,7 +393,7 @@ export function createStartScreen(
         const size = viewportSize(platform.device);
         const swipe = state.startUseSwipe;
         const geometry = cardGeometry({ ...size, swipe, windowsPhone: shell.isWindowsPhone });
-        const address = app.service.pictureAddress(candidate);
+        const address = host.service.pictureAddress(candidate);
         const fillTexts = () => {
           replaceChildren(e.nickLine, h("b", text(candidate, "nick")), ", ", text(candidate, "age"), " år");
           e.text.textContent = text(candidate, "aboutMeShort");
@@ -440,18 +437,19 @@ export function createStartScreen(
       const candidate = state.startPossibleMatch;
       // Before the first candidate has arrived there is no profile to open.
       if (candidate === null) return;
-      platform.storage.set(fromMatchListKey, "0");
+      host.matches.markProfileFromStartScreen();
       screen.offerProfileOnView(candidate);
       mobileApp.navigate("viewMatchDetailsProfile");
     },
 
     offerProfileOnView(record) {
-      app.matches.setProfileOnView(record);
+      host.matches.setProfileOnView(record);
     },
   };
 
   shell.registerScreen({
     name: "viewStart",
+    membersOnly: true,
     layout: "mainIn",
     title: "",
     build,

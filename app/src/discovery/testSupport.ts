@@ -136,7 +136,7 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     ["viewSettings", "mainInSettings"],
     ["viewSettingsProfile", "mainInSettingsBack"],
   ] as const;
-  for (const [name, layout] of others) app.shell.registerScreen({ name, layout, build: () => {} });
+  for (const [name, layout] of others) app.shell.registerScreen({ name, layout, membersOnly: true, build: () => {} });
   app.shell.start();
 
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => harness.find<T>(`[id="${id}"]`);

@@ -1,7 +1,7 @@
-import { type Answer, statusIs, text } from "@app/protocol";
-import type { App } from "../app";
-import { renderRichText } from "../info/richText";
-import { buttonClass, h, type ScreenDeclaration } from "../shell";
+import { statusIs } from "@app/protocol";
+import { alertOr } from "../service";
+import { actionLink, buttonClass, h, renderRichText, type ScreenDeclaration } from "../shell";
+import type { LoginHost } from "./host";
 
 /** The first value and the range of the birth-date fields. */
 export const birthDefault = "1987-01-01";
@@ -25,13 +25,12 @@ export function looksLikeEmail(value: string): boolean {
   return trimmed !== "" && trimmed.includes("@");
 }
 
-export function alertOf(answer: Answer): string {
-  return text(answer, "alert") || refusedWithoutText;
-}
-
 /** The e-mail sign-up screen and its terms screen. */
-export function createSignup(app: App): ScreenDeclaration[] {
-  const { shell } = app;
+export function createSignup(
+  host: LoginHost,
+  rememberLogin: (username: string, password: string) => Promise<void>,
+): ScreenDeclaration[] {
+  const { shell } = host;
   const focus = (field: HTMLInputElement) => {
     if (!shell.isWindowsPhone) field.focus();
   };
@@ -66,7 +65,7 @@ export function createSignup(app: App): ScreenDeclaration[] {
 
   function signupShow(): void {
     shell.setExitOnAndroidBack(false);
-    renderRichText(terms, app.edition.texts.appTerms, shell);
+    renderRichText(terms, host.edition.texts.appTerms, shell);
     shell.fixViewResize();
   }
 
@@ -96,7 +95,7 @@ export function createSignup(app: App): ScreenDeclaration[] {
   function signupEmailServer(): void {
     // What was sent becomes the remembered login, so it is kept as read when the request is built.
     let sent = { mail: "", password: "" };
-    void app.service.send("profileCreate", {
+    void host.service.send("profileCreate", {
       fields: () => {
         sent = { mail: mail.value, password: password.value };
         return {
@@ -109,10 +108,10 @@ export function createSignup(app: App): ScreenDeclaration[] {
       },
       onAnswer(answer) {
         if (!statusIs(answer, "ok", "1")) {
-          shell.showError(alertOf(answer));
+          shell.showError(alertOr(answer, refusedWithoutText));
           return;
         }
-        app.login.rememberLogin(sent.mail, sent.password).catch((error: unknown) => shell.reportError(error));
+        rememberLogin(sent.mail, sent.password).catch((error: unknown) => shell.reportError(error));
         shell.showAlert("Din profil er oprettet. Du kan nu logge ind.", "Info");
         password.value = "";
         mail.value = "";
@@ -149,18 +148,7 @@ export function createSignup(app: App): ScreenDeclaration[] {
             "p",
             { class: "signup-terms-line" },
             "Ved oprettelse accepterer du ",
-            h(
-              "a",
-              {
-                id: "signupTermsLink",
-                href: "#",
-                onClick: (event: MouseEvent) => {
-                  event.preventDefault();
-                  shell.mobileApp.navigate("viewSignupTerms");
-                },
-              },
-              "betingelserne",
-            ),
+            actionLink("betingelserne", () => shell.mobileApp.navigate("viewSignupTerms"), { id: "signupTermsLink" }),
             ".",
           ),
           h(
@@ -184,8 +172,8 @@ export function createSignup(app: App): ScreenDeclaration[] {
 }
 
 /** The forgotten-password screen. */
-export function createSendPassword(app: App): ScreenDeclaration {
-  const { shell } = app;
+export function createSendPassword(host: LoginHost): ScreenDeclaration {
+  const { shell } = host;
   const mail = h("input", {
     id: "sendPasswordMail",
     class: "field",
@@ -206,11 +194,11 @@ export function createSendPassword(app: App): ScreenDeclaration {
   }
 
   function sendPasswordLinkServer(): void {
-    void app.service.send("passwordForgotten", {
+    void host.service.send("passwordForgotten", {
       fields: () => ({ email: mail.value, birth: birth.value }),
       onAnswer(answer) {
         if (!statusIs(answer, "ok", "1")) {
-          shell.showError(alertOf(answer));
+          shell.showError(alertOr(answer, refusedWithoutText));
           return;
         }
         shell.showAlert(

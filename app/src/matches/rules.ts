@@ -21,11 +21,6 @@ export function shortNavNick(nick: string, screenWidth: number): string {
   return nick;
 }
 
-/** The width to measure against: the window's inner size, or the screen's when that is 0. */
-export function pickSize(inner: number, screen: number): number {
-  return inner > 0 ? inner : screen;
-}
-
 /** Percent-encodes everything but the unreserved characters of a URI. */
 export function encodeQueryValue(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
