@@ -1,6 +1,7 @@
 import { Style } from "@capacitor/status-bar";
 import type { Platform } from "../index";
 import { createWebAnimator } from "../web/animation";
+import { createWebDevice } from "../web/device";
 import { createWebDialogs } from "../web/dialogs";
 import { createWebDrag } from "../web/drag";
 import { createWebHttp } from "../web/http";
@@ -11,7 +12,7 @@ import { createNativeCredentials } from "./credentials";
 import { loadNativeDevice } from "./device";
 import { createNativeLifecycle } from "./lifecycle";
 import { createNativePhotos } from "./photos";
-import { logFailure, type NativePlugins } from "./plugins";
+import { logFailure, messageOf, type NativePlugins } from "./plugins";
 import { createNativePosition } from "./position";
 import { createNativePush } from "./push";
 import { loadNativeStorage } from "./storage";
@@ -34,10 +35,12 @@ export async function createNativePlatform(
   options: NativePlatformOptions,
   win: Window = window,
 ): Promise<Platform> {
-  const [storage, device] = await Promise.all([
-    loadNativeStorage(plugins.preferences),
-    loadNativeDevice(plugins.device, win),
-  ]);
+  const storage = await loadNativeStorage(plugins.preferences);
+  const device = await loadNativeDevice(plugins.device, win).catch((error: unknown) => {
+    // What the web view's user agent tells is enough to run on; only the diagnostics lose detail.
+    console.error(`Reading the device information failed: ${messageOf(error)}`);
+    return createWebDevice(storage, win);
+  });
   logFailure("Setting the status bar style", plugins.statusBar.setStyle({ style: Style.Default }));
   const timers = createWebTimers(win);
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);

@@ -22,6 +22,18 @@ describe("native platform start", () => {
     expect(standIns.calls).toContain("statusBar.setStyle DEFAULT");
   });
 
+  it("starts on what the web view tells when the device plugin fails", async () => {
+    const standIns = createPluginStandIns();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const plugins = {
+      ...standIns.plugins,
+      device: { ...standIns.plugins.device, getId: () => Promise.reject(new Error("no")) },
+    };
+    const platform = await createNativePlatform(plugins, { serviceURL: "https://service.test" });
+    expect(platform.device.uuid).not.toBe("");
+    expect(platform.device.userAgent).toBe(navigator.userAgent);
+  });
+
   it("writes through to Preferences in the order the app wrote", async () => {
     const standIns = createPluginStandIns();
     const store = await loadNativeStorage(standIns.plugins.preferences);
