@@ -7,9 +7,11 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
 import plist, { type PlistObject } from "plist";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { findChromium, phoneContextOptions } from "../../e2e/harness";
 import {
   androidBuildGradle,
   androidManifest,
@@ -50,6 +52,25 @@ describe.each(editions)("native projects of $displayName", ({ dir, packageId, di
     expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
     expect(existsSync(join(android, "app/src/main/assets/public/index.html"))).toBe(true);
     expect(existsSync(join(ios, "App/App/public/index.html"))).toBe(true);
+  });
+
+  it("hold web content that starts on the login screen, here on the plugins' own web versions", async () => {
+    const webDir = join(appDir, "dist-native", dir);
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    try {
+      const page = await (await browser.newContext(phoneContextOptions)).newPage();
+      const failures: string[] = [];
+      page.on("pageerror", (error) => failures.push(error.message));
+      await page.route("https://localhost/**", (route) =>
+        route.fulfill({ path: join(webDir, new URL(route.request().url()).pathname.replace(/\/$/, "/index.html")) }),
+      );
+      await page.goto("https://localhost/");
+      await page.locator('section.screen[data-screen="viewHome"]:not([hidden])').waitFor({ timeout: 10_000 });
+      expect(await page.locator("#splash").isHidden()).toBe(true);
+      expect(failures).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 
   it("give Android the edition's application id, label, version and portrait activity", () => {
