@@ -7,7 +7,10 @@ export interface LoginChangeScreen {
   settingsLoginUpdate(): void;
 }
 
-export function registerLoginChangeScreen(host: SettingsHost): LoginChangeScreen {
+export function registerLoginChangeScreen(
+  host: SettingsHost,
+  homeUpdatePushSettings: (force: boolean) => void,
+): LoginChangeScreen {
   const shell = host.shell;
   const email = h("input", {
     // Text rather than an e-mail field, whose value the browser trims: the address travels as typed.
@@ -39,6 +42,8 @@ export function registerLoginChangeScreen(host: SettingsHost): LoginChangeScreen
           host.login.updateStartUser({ email: sent.emailnew });
           if (host.login.rememberOn()) void host.login.rememberLogin(sent.emailnew, sent.passwordnew);
           else void host.login.rememberLogin("", "");
+          // The service ends push registrations made with the old password: register again with the new one.
+          homeUpdatePushSettings(true);
           shell.showAlert("Opdateret", "Info");
         },
       });
