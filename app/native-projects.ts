@@ -200,12 +200,17 @@ function androidPictures(edition: string): Picture[] {
 
 function iosPictures(edition: string): Picture[] {
   const assets = "App/App/Assets.xcassets";
+  // The launch screen names the one splash in its three scales; one drawing serves them all.
+  let splash: Promise<Buffer> | undefined;
   return [
     // The store icon may have no transparency.
     { path: `${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, draw: () => iconPng(edition, 1024) },
     ...["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"].map((name) => ({
       path: `${assets}/Splash.imageset/${name}`,
-      draw: () => splashPng(edition, 2732, 2732, 0.35),
+      draw: () => {
+        splash ??= splashPng(edition, 2732, 2732, 0.35);
+        return splash;
+      },
     })),
   ];
 }
