@@ -64,7 +64,8 @@ describe("the login screen of each edition", () => {
   it.each([
     {
       key: "quen",
-      type: "email",
+      type: "text",
+      keyboard: "email",
       placeholder: "E-mailadresse",
       maxLength: 80,
       logo: [230, 35],
@@ -73,6 +74,7 @@ describe("the login screen of each edition", () => {
     {
       key: "mirto",
       type: "text",
+      keyboard: null,
       placeholder: "Belvira profilnavn",
       maxLength: 25,
       logo: [230, 35],
@@ -81,16 +83,22 @@ describe("the login screen of each edition", () => {
     {
       key: "vexa",
       type: "text",
+      keyboard: null,
       placeholder: "Ardeno profilnavn",
       maxLength: 25,
       logo: [230, 40],
       signup: "Opret Ardeno profil",
     },
-  ] as const)("$key lays out its own fields", async ({ key, type, placeholder, maxLength, logo, signup }) => {
+  ] as const)("$key lays out its own fields", async ({ key, type, keyboard, placeholder, maxLength, logo, signup }) => {
     const t = await open({ edition: key });
     expect(t.currentScreen()).toBe("viewHome");
     const user = field(t, "loginUser");
-    expect([user.type, user.placeholder, user.maxLength]).toEqual([type, placeholder, maxLength]);
+    expect([user.type, user.getAttribute("inputmode"), user.placeholder, user.maxLength]).toEqual([
+      type,
+      keyboard,
+      placeholder,
+      maxLength,
+    ]);
     const password = field(t, "loginPassword");
     expect([password.type, password.placeholder, password.maxLength]).toEqual(["password", "Adgangskode", 20]);
     const img = t.find<HTMLImageElement>("#homeLogo");

@@ -1,4 +1,5 @@
 export { append, applyProps, byId, type Child, h, type Props, replaceChildren, setShown } from "./dom";
+export { emailField } from "./fields";
 export { type IconName, icon } from "./icons";
 export { actionLink, renderRichText } from "./links";
 export { fadeMs } from "./screens";
