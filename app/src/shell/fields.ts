@@ -11,6 +11,13 @@ export function emailField(props: Props & { readonly id: string; readonly autoco
     maxLength: 80,
     ...rest,
     type: "text",
-    attrs: { autocomplete, inputmode: "email", autocapitalize: "off", autocorrect: "off", spellcheck: "false", ...attrs },
+    attrs: {
+      autocomplete,
+      inputmode: "email",
+      autocapitalize: "off",
+      autocorrect: "off",
+      spellcheck: "false",
+      ...attrs,
+    },
   });
 }
