@@ -37,7 +37,7 @@ export interface Platform {
 }
 
 export type { MarginAnimation, MarginAnimator } from "./animation";
-export type { Browser } from "./browser";
+export type { AddressOrigin, Browser } from "./browser";
 export type { CredentialStore } from "./credentials";
 export type { DeviceInfo, PlatformName, Size } from "./device";
 export type { AlertOptions, ConfirmOptions, Dialogs } from "./dialogs";
