@@ -67,7 +67,7 @@ export function createHome(host: LoginHost): Home {
   }
 
   function homeInit(): void {
-    readRememberedLogin(host.platform).then(
+    readRememberedLogin(host.platform, texts.appId).then(
       (remembered) => {
         // The member may already have typed (or logged in) while the stores were read.
         if (userField.value !== "" || passwordField.value !== "") return;

@@ -169,6 +169,73 @@ describe("the remembered login", () => {
     expect([field(second, "loginUser").value, field(second, "loginPassword").value]).toEqual(["demo", ""]);
   });
 
+  // Earlier web builds of all three editions kept the remembered login in the one storage of their origin.
+  type Stored = { storage?: Record<string, string>; credentials?: Record<string, string> };
+  it.each<{
+    case: string;
+    edition: "quen" | "mirto" | "vexa";
+    own: Stored;
+    shared: Stored;
+    shown: [string, string, boolean];
+    taken: boolean;
+  }>([
+    {
+      case: "Quenly takes over an e-mail login",
+      edition: "quen",
+      own: {},
+      shared: { storage: { loginUser: "anna@blåbær.dk" }, credentials: { loginPassword: "hemmelig" } },
+      shown: ["anna@blåbær.dk", "hemmelig", true],
+      taken: true,
+    },
+    {
+      case: "Quenly takes over a password an even older build kept in the clear",
+      edition: "quen",
+      own: {},
+      shared: { storage: { loginUser: "anna@blåbær.dk", loginPassword: "hemmelig" } },
+      shown: ["anna@blåbær.dk", "hemmelig", true],
+      taken: true,
+    },
+    {
+      case: "Mirtola leaves Quenly's login alone",
+      edition: "mirto",
+      own: {},
+      shared: { storage: { loginUser: "anna@blåbær.dk" }, credentials: { loginPassword: "hemmelig" } },
+      shown: ["", "", false],
+      taken: false,
+    },
+    {
+      case: "a profile name could be Mirtola's or Vexalo's, so neither takes it",
+      edition: "vexa",
+      own: {},
+      shared: { storage: { loginUser: "demo" }, credentials: { loginPassword: "hemmelig" } },
+      shown: ["", "", false],
+      taken: false,
+    },
+    {
+      case: "an edition's own login comes first",
+      edition: "quen",
+      own: { storage: { loginUser: "ny@quenly.dk" }, credentials: { loginPassword: "ny" } },
+      shared: { storage: { loginUser: "anna@blåbær.dk" }, credentials: { loginPassword: "hemmelig" } },
+      shown: ["ny@quenly.dk", "ny", true],
+      taken: false,
+    },
+  ])("from a storage shared by the editions: $case", async ({ edition, own, shared, shown, taken }) => {
+    const t = await open({ edition, platform: { ...own, sharedStorage: shared } });
+    await t.flush();
+    expect([
+      field(t, "loginUser").value,
+      field(t, "loginPassword").value,
+      field(t, "homeLoginRemember").checked,
+    ]).toEqual(shown);
+    const left = t.fake.sharedStorage;
+    expect(left?.storage.has("loginUser")).toBe(!taken);
+    if (taken) {
+      expect([...(left?.storage.keys() ?? []), ...(left?.credentials.values.keys() ?? [])]).toEqual([]);
+      expect(t.fake.credentials.values.get("loginPassword")).toBe("hemmelig");
+      expect(t.fake.storage.has("loginPassword")).toBe(false);
+    }
+  });
+
   it("moves a password kept by an old build into protected storage", async () => {
     const t = await open({ edition: "mirto", platform: { storage: { loginUser: "demo", loginPassword: "secret" } } });
     expect(field(t, "loginPassword").value).toBe("secret");
