@@ -476,4 +476,14 @@ describe("growing text boxes", () => {
     expect(box.style.height).toBe(height);
     expect(mirror.childNodes).toHaveLength(0);
   });
+
+  it("measures in a mirror as wide as the box, not as the screen", async () => {
+    await start();
+    const box = h("textarea", { style: { height: "96px" } });
+    const mirror = measuredMirror();
+    Object.defineProperty(box, "offsetWidth", { configurable: true, get: () => 336 });
+    textareaAutogrow(box, mirror);
+    t.type(box, "a");
+    expect(mirror.style.width).toBe("336px");
+  });
 });

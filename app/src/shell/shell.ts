@@ -5,7 +5,7 @@ import { createShellDialogs } from "./dialogs";
 import { h } from "./dom";
 import { catchUncaught, failureText } from "./errors";
 import { setTitle } from "./header";
-import { isAllowedExternal } from "./links";
+import { isAllowedExternal, linkRefusedText } from "./links";
 import { createScreenFramework } from "./screens";
 import type { LoginScreenAlias, ScreenAddress, Shell, ShellOptions } from "./types";
 
@@ -133,14 +133,15 @@ export function createShell(options: ShellOptions): Shell {
     },
     openExternalLink(url) {
       if (!isAllowedExternal(url)) {
-        shell.showError(`Linket kan ikke åbnes: ${url}`);
+        shell.showError(linkRefusedText(url));
         return;
       }
       shell.showConfirm(
         `Dette link (${url}) åbner ikke i app'en, men i din mobils/tablets browser.`,
         "Bekræft",
         (button) => {
-          if (button === 1) platform.browser.openSystem(url);
+          // Outside links are partner pages, map links and the like, put together with data: held to the web.
+          if (button === 1 && !platform.browser.openSystem(url, "data")) shell.showError(linkRefusedText(url));
         },
       );
     },
