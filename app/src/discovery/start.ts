@@ -187,6 +187,9 @@ export function createStartScreen(
       { id: "startDisLikeIt", class: "start-indicator start-dislike", hidden: true },
       icon("cross"),
     );
+    // A card is shown only by the find step: a screen first built after a login starts without one, as the login
+    // leaves it.
+    display(card, false);
     content.classList.add("start-content");
     content.append(intro, notActive, noGeo, noMatch, card, likeIndicator, dislikeIndicator);
     els = {

@@ -86,7 +86,6 @@ export function createShell(options: ShellOptions): Shell {
       if (started) return;
       started = true;
       options.root.appendChild(root);
-      screens.buildAll();
       releaseUncaught = catchUncaught((error, file, line) => shell.reportError(error, file, line));
       mobileApp.navigate(shell.loginScreenName);
       subscriptions.push(
