@@ -21,4 +21,4 @@ export type {
   StripName,
   TabStrip,
 } from "./types";
-export { viewportSize } from "./viewport";
+export { columnMaxWidth, columnSize, viewportSize } from "./viewport";
