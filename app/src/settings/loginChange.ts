@@ -61,7 +61,7 @@ export function registerLoginChangeScreen(host: SettingsHost): LoginChangeScreen
         },
         "Gem",
       );
-      content.classList.add("form");
+      content.classList.add("form", "form-column");
       content.append(
         h("label", { class: "settings-label", attrs: { for: "settingsLoginEmail" } }, "Din e-mailadresse"),
         email,
