@@ -97,6 +97,8 @@ async function openConversation(page: Page): Promise<void> {
       composer.bottom <= window.innerHeight
     );
   });
+  // The conversation scrolls itself to its end at most 700 ms after it opened; what comes after must not lean on it.
+  await page.waitForTimeout(800);
 }
 
 const tallPhoto: AlbumPicture = {
