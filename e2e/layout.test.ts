@@ -1,7 +1,7 @@
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-import { type AlbumPicture, albumPhoto, closeDialogs, tab } from "./steps";
+import { type AlbumPicture, albumPhoto, closeDialogs, isCommand, tab } from "./steps";
 
 /** The sizes members hold: a small phone, a common phone, and two tablets in portrait. */
 const sizes = {
@@ -12,11 +12,6 @@ const sizes = {
 } as const;
 
 type Box = { x: number; y: number; width: number; height: number };
-
-function isCommand(request: Request, cmd: number): boolean {
-  if (!request.url().endsWith("/A") || request.method() !== "POST") return false;
-  return new URLSearchParams(request.postData() ?? "").get("cmd") === String(cmd);
-}
 
 /** Counts the requests of command `cmd` the page sends from now on. */
 function countCommand(page: Page, cmd: number): { readonly count: number } {
