@@ -59,7 +59,7 @@ export function registerLoginChangeScreen(
         },
         "Gem",
       );
-      content.classList.add("form");
+      content.classList.add("form", "form-column");
       content.append(
         h("label", { class: "settings-label", attrs: { for: "settingsLoginEmail" } }, "Din e-mailadresse"),
         email,

@@ -22,4 +22,4 @@ export type {
   StripName,
   TabStrip,
 } from "./types";
-export { viewportSize } from "./viewport";
+export { columnMaxWidth, columnSize, viewportSize } from "./viewport";

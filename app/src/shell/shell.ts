@@ -8,6 +8,7 @@ import { setTitle } from "./header";
 import { isAllowedExternal, linkRefusedText } from "./links";
 import { createScreenFramework } from "./screens";
 import type { LoginScreenAlias, ScreenAddress, Shell, ShellOptions } from "./types";
+import { columnMaxWidth } from "./viewport";
 
 /** Class names of the three button styles. */
 export const buttonClass = {
@@ -25,7 +26,8 @@ export function createShell(options: ShellOptions): Shell {
   const isAndroid = userAgent ? userAgent.includes("Android") : device.platform === "Android";
   const loginScreenAlias = `home${edition.texts.appId}` as LoginScreenAlias;
 
-  const root = h("div", { class: ["app", isWindowsPhone && "wp"] });
+  // The column's width is set here, from the number the card layout computes with.
+  const root = h("div", { class: ["app", isWindowsPhone && "wp"], style: { maxWidth: `${columnMaxWidth}px` } });
   const busy = createBusyOverlay(root);
   root.appendChild(busy.element);
 
@@ -86,7 +88,6 @@ export function createShell(options: ShellOptions): Shell {
       if (started) return;
       started = true;
       options.root.appendChild(root);
-      screens.buildAll();
       releaseUncaught = catchUncaught((error, file, line) => shell.reportError(error, file, line));
       mobileApp.navigate(shell.loginScreenName);
       subscriptions.push(
