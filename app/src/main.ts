@@ -21,7 +21,8 @@ async function platformOfBuild(): Promise<Platform> {
     return createNativePlatform(registeredPlugins, { serviceURL: edition.texts.mainURL });
   }
   registerOfflineShell();
-  return createWebPlatform({ serviceURL: edition.texts.mainURL || undefined });
+  // The three web editions are served from one origin; each keeps its stored values apart under its own name.
+  return createWebPlatform({ serviceURL: edition.texts.mainURL || undefined, storageNamespace: edition.texts.appId });
 }
 
 void platformOfBuild().then((platform) => {

@@ -1,5 +1,5 @@
 import { text } from "@app/protocol";
-import { buttonClass, h } from "../shell";
+import { buttonClass, emailField, h } from "../shell";
 import { accepted } from "./answers";
 import type { SettingsHost } from "./host";
 
@@ -12,14 +12,7 @@ export function registerLoginChangeScreen(
   homeUpdatePushSettings: (force: boolean) => void,
 ): LoginChangeScreen {
   const shell = host.shell;
-  const email = h("input", {
-    // Text rather than an e-mail field, whose value the browser trims: the address travels as typed.
-    type: "text",
-    id: "settingsLoginEmail",
-    placeholder: "Din e-mailadresse",
-    maxLength: 80,
-    attrs: { autocomplete: "email", inputmode: "email", autocapitalize: "off", spellcheck: "false" },
-  });
+  const email = emailField({ id: "settingsLoginEmail", placeholder: "Din e-mailadresse" });
   const password = h("input", {
     type: "password",
     id: "settingsLoginPassword",
@@ -66,7 +59,7 @@ export function registerLoginChangeScreen(
         },
         "Gem",
       );
-      content.classList.add("form");
+      content.classList.add("form", "form-column");
       content.append(
         h("label", { class: "settings-label", attrs: { for: "settingsLoginEmail" } }, "Din e-mailadresse"),
         email,

@@ -137,15 +137,25 @@ describe("native browser", () => {
   it("opens web pages in the in-app window, store links and the system browser through the launcher", () => {
     const standIns = createPluginStandIns();
     const browser = createNativeBrowser(standIns.plugins);
-    browser.openInApp("https://play.google.com/store/apps/details?id=dk.quenly.app");
-    browser.openInApp("itms-apps://itunes.apple.com/app/id937415201");
-    browser.openSystem("https://www.belvira.dk/");
+    expect(browser.openInApp("https://play.google.com/store/apps/details?id=dk.quenly.app", "build")).toBe(true);
+    expect(browser.openInApp("itms-apps://itunes.apple.com/app/id937415201", "build")).toBe(true);
+    expect(browser.openSystem("https://www.belvira.dk/", "data")).toBe(true);
     expect(standIns.opened).toEqual({
       inApp: ["https://play.google.com/store/apps/details?id=dk.quenly.app"],
       system: ["itms-apps://itunes.apple.com/app/id937415201", "https://www.belvira.dk/"],
     });
-    expect(() => browser.openSystem("javascript:alert(1)")).toThrow();
-    expect(() => browser.openInApp("data:text/html,x")).toThrow();
+  });
+
+  it.each([
+    ["script", "javascript:alert(1)", "build"],
+    ["another app's link sent as data", "itms-apps://itunes.apple.com/app/id1", "data"],
+    ["no address", "::", "data"],
+  ] as const)("refuses %s and opens nothing", (_case, url, origin) => {
+    const standIns = createPluginStandIns();
+    const browser = createNativeBrowser(standIns.plugins);
+    expect(browser.openSystem(url, origin)).toBe(false);
+    expect(browser.openInApp(url, origin)).toBe(false);
+    expect(standIns.opened).toEqual({ inApp: [], system: [] });
   });
 });
 
