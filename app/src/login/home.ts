@@ -1,6 +1,6 @@
 import { type Answer, sameId, text } from "@app/protocol";
 import { partnerPage, partnerPages } from "../edition";
-import { actionLink, append, buttonClass, createSwitch, h, type ScreenDeclaration } from "../shell";
+import { actionLink, append, buttonClass, createSwitch, h, type ScreenDeclaration, submitOnEnter } from "../shell";
 import type { LoginHost } from "./host";
 import { readRememberedLogin, writeRememberedLogin } from "./remembered";
 import type { LoginModule } from "./types";
@@ -36,7 +36,14 @@ export function createHome(host: LoginHost): Home {
     maxLength: 20,
     attrs: { autocomplete: "current-password" },
   });
-  const remember = createSwitch({ id: "homeLoginRemember", checked: true, onLabel: "Ja", offLabel: "Nej" });
+  const remember = createSwitch({
+    id: "homeLoginRemember",
+    label: "Husk log ind",
+    labelClass: "home-remember-label",
+    checked: true,
+    onLabel: "Ja",
+    offLabel: "Nej",
+  });
   const testHint =
     texts.appId === "Vexa"
       ? h(
@@ -131,6 +138,7 @@ export function createHome(host: LoginHost): Home {
 
   function build(content: HTMLElement): void {
     content.classList.add("home");
+    submitOnEnter(homeLogin, userField, passwordField);
     append(
       content,
       h("img", {
@@ -144,12 +152,7 @@ export function createHome(host: LoginHost): Home {
       h("p", { id: "homeTitle", class: "home-title" }, slots.homeTitle),
       userField,
       passwordField,
-      h(
-        "div",
-        { class: "home-remember" },
-        remember.element,
-        h("span", { class: "home-remember-label" }, "Husk log ind"),
-      ),
+      h("div", { class: "home-remember" }, remember.element, remember.label),
       h("button", { id: "homeLoginButton", type: "button", class: buttonClass.primary, onClick: homeLogin }, "Log ind"),
       h("p", { class: "home-signup-text" }, "Har du ikke en profil? Opret nu:"),
       h(

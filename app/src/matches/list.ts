@@ -1,6 +1,6 @@
 import { type Answer, readIndexedList, statusIs, text, whole } from "@app/protocol";
 import { alertOr, pictureAddressByUrl } from "../service";
-import { h, replaceChildren } from "../shell";
+import { h, pressable, replaceChildren } from "../shell";
 import type { MatchesContext } from "./context";
 import { fromMatchListKey } from "./state";
 
@@ -45,7 +45,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
       ),
     );
     element.addEventListener("click", () => matchShow(element, record.id ?? null, unread));
-    return element;
+    return pressable(element);
   }
 
   /** Fetches the list (command 50) and rebuilds the rows from the answer. */

@@ -1,5 +1,5 @@
 import { text } from "@app/protocol";
-import { buttonClass, h } from "../shell";
+import { buttonClass, h, submitOnEnter } from "../shell";
 import { accepted } from "./answers";
 import type { SettingsHost } from "./host";
 
@@ -62,6 +62,7 @@ export function registerLoginChangeScreen(host: SettingsHost): LoginChangeScreen
         "Gem",
       );
       content.classList.add("form");
+      submitOnEnter(() => screen.settingsLoginUpdate(), email, password);
       content.append(
         h("label", { class: "settings-label", attrs: { for: "settingsLoginEmail" } }, "Din e-mailadresse"),
         email,

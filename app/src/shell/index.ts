@@ -1,6 +1,7 @@
 export { append, applyProps, byId, type Child, h, type Props, replaceChildren, setShown } from "./dom";
 export { type IconName, icon } from "./icons";
 export { actionLink, renderRichText } from "./links";
+export { pressable, submitOnEnter } from "./pressable";
 export { fadeMs } from "./screens";
 export { buttonClass, createShell } from "./shell";
 export { createSwitch, type OnOffSwitch, type SwitchOptions } from "./switch";

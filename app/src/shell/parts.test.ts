@@ -41,16 +41,25 @@ describe("DOM helper", () => {
 });
 
 describe("on/off switch", () => {
-  it("reports the member's flips and not the ones made by code", () => {
+  it("reports the member's flips, by the switch or its label, and not the ones made by code", () => {
     const changes: boolean[] = [];
-    const toggle = createSwitch({ id: "homeLoginRemember", checked: true, onChange: (on) => changes.push(on) });
-    document.body.append(toggle.element);
+    const toggle = createSwitch({
+      id: "homeLoginRemember",
+      label: "Husk log ind",
+      checked: true,
+      onChange: (on) => changes.push(on),
+    });
+    document.body.append(toggle.element, toggle.label);
     expect(toggle.element.textContent).toBe("JaNej");
+    expect(toggle.label.htmlFor).toBe("homeLoginRemember");
     toggle.checked = false;
     expect(changes).toEqual([]);
     toggle.input.click();
     expect(toggle.checked).toBe(true);
-    expect(changes).toEqual([true]);
+    toggle.label.click();
+    expect(toggle.checked).toBe(false);
+    expect(changes).toEqual([true, false]);
     toggle.element.remove();
+    toggle.label.remove();
   });
 });
