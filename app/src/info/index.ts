@@ -144,7 +144,8 @@ export function createInfo(host: InfoHost): InfoModule {
         content.append(
           h(
             "ul",
-            { class: "list info-list" },
+            // A list of buttons rather than of items, so that each row is read as the button it is.
+            { class: "list info-list", attrs: { role: "none" } },
             entry(`Hvad er ${appName}?`, open(set.about)),
             entry(`Anmeld ${appName}`, () => review.infoReview(true)),
             entry("Inviter dine venner!", () => shell.openExternalLink(host.edition.texts.inviteLink)),

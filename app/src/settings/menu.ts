@@ -25,7 +25,8 @@ export function registerMenuScreen(host: SettingsHost, settingsLogout: () => voi
       content.append(
         h(
           "ul",
-          { class: "list settings-list" },
+          // A list of buttons rather than of items, so that each row is read as the button it is.
+          { class: "list settings-list", attrs: { role: "none" } },
           entry("settingsMenuProfile", "viewSettingsProfile", picture, "Min profil"),
           entry("settingsMenuSearch", "viewSettingsSearch", "Søgekriterier"),
           entry("settingsMenuNotifications", "viewSettingsNotifications", "Notifikationer"),
