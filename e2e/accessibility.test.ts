@@ -156,58 +156,53 @@ describe("accessibility", () => {
     expect(report).toEqual(Object.fromEntries(Object.keys(report).map((name) => [name, []])));
   });
 
-  it.each(editionDirs)(
-    "%s: the keyboard logs in, opens a match and menu rows, and Send is a button",
-    async (dir) => {
-      const page = await harness.open(dir);
-      // The label beside the switch flips it.
-      const remember = page.locator("#homeLoginRemember");
-      const before = await remember.isChecked();
-      await screen(page, "viewHome").getByText("Husk log ind", { exact: true }).click();
-      expect(await remember.isChecked()).toBe(!before);
-      await expect(page.getByRole("switch", { name: "Husk log ind" }).count()).resolves.toBe(1);
+  it.each(editionDirs)("%s: the keyboard logs in, opens a match and menu rows, and Send is a button", async (dir) => {
+    const page = await harness.open(dir);
+    // The label beside the switch flips it.
+    const remember = page.locator("#homeLoginRemember");
+    const before = await remember.isChecked();
+    await screen(page, "viewHome").getByText("Husk log ind", { exact: true }).click();
+    expect(await remember.isChecked()).toBe(!before);
+    await expect(page.getByRole("switch", { name: "Husk log ind" }).count()).resolves.toBe(1);
 
-      await loginByEnter(page, dir);
-      await tab(page, "viewMatchList");
-      await screen(page, "viewMatchList").locator(".match-row").first().waitFor();
-      await tabTo(page, ".match-row");
-      await page.keyboard.press("Enter");
-      await waitForScreen(page, "viewMatchDetails");
-      await closeDialogs(page);
-      await expect(
-        screen(page, "viewMatchDetails").getByRole("button", { name: "Send", exact: true }).count(),
-      ).resolves.toBe(1);
-      await expect(screen(page, "viewMatchDetails").getByRole("button", { name: "Se profil" }).count()).resolves.toBe(
-        1,
-      );
-      await screen(page, "viewMatchDetails").locator(".nav-back").click();
+    await loginByEnter(page, dir);
+    await tab(page, "viewMatchList");
+    await screen(page, "viewMatchList").locator(".match-row").first().waitFor();
+    await tabTo(page, ".match-row");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "viewMatchDetails");
+    await closeDialogs(page);
+    await expect(
+      screen(page, "viewMatchDetails").getByRole("button", { name: "Send", exact: true }).count(),
+    ).resolves.toBe(1);
+    await expect(screen(page, "viewMatchDetails").getByRole("button", { name: "Se profil" }).count()).resolves.toBe(1);
+    await screen(page, "viewMatchDetails").locator(".nav-back").click();
 
-      await tab(page, "viewSettings");
-      await tabTo(page, "#settingsMenuNotifications");
-      await page.keyboard.press("Enter");
-      await waitForScreen(page, "viewSettingsNotifications");
-      for (const name of ["Notifikation ved nyt match", "Notifikation ved ny besked"]) {
-        await expect(page.getByRole("switch", { name }).count()).resolves.toBe(1);
-      }
-      await tab(page, "viewSettings");
-      await tabTo(page, "#settingsMenuSearch");
-      await page.keyboard.press(" ");
-      await waitForScreen(page, "viewSettingsSearch");
-      for (const name of ["Alder fra", "Alder til", "Afstand i km", "Vis"]) {
-        await expect(page.getByRole("slider", { name, exact: true }).count()).resolves.toBe(1);
-      }
-      await tab(page, "viewSettings");
-      await tabTo(page, "#settingsMenuProfile");
-      await page.keyboard.press("Enter");
-      await waitForScreen(page, "viewSettingsProfile");
-      await expect(page.getByRole("switch", { name: "Profil aktiv" }).count()).resolves.toBe(1);
+    await tab(page, "viewSettings");
+    await tabTo(page, "#settingsMenuNotifications");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "viewSettingsNotifications");
+    for (const name of ["Notifikation ved nyt match", "Notifikation ved ny besked"]) {
+      await expect(page.getByRole("switch", { name }).count()).resolves.toBe(1);
+    }
+    await tab(page, "viewSettings");
+    await tabTo(page, "#settingsMenuSearch");
+    await page.keyboard.press(" ");
+    await waitForScreen(page, "viewSettingsSearch");
+    for (const name of ["Alder fra", "Alder til", "Afstand i km", "Vis"]) {
+      await expect(page.getByRole("slider", { name, exact: true }).count()).resolves.toBe(1);
+    }
+    await tab(page, "viewSettings");
+    await tabTo(page, "#settingsMenuProfile");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "viewSettingsProfile");
+    await expect(page.getByRole("switch", { name: "Profil aktiv" }).count()).resolves.toBe(1);
 
-      await tab(page, "viewInfoIn");
-      await tabTo(page, '[data-screen="viewInfoIn"] li.info-entry:nth-child(6)');
-      await page.keyboard.press("Enter");
-      await waitForScreen(page, "viewContactIn");
-    },
-  );
+    await tab(page, "viewInfoIn");
+    await tabTo(page, '[data-screen="viewInfoIn"] li.info-entry:nth-child(6)');
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "viewContactIn");
+  });
 
   it.each(editionDirs)("%s: a dialog keeps Tab to itself; Escape and the back key close it", async (dir) => {
     const page = await harness.open(dir);
