@@ -49,39 +49,30 @@ async function audit(page: Page): Promise<Finding[]> {
   // A screen fading in shows its colours half-way; axe reads them once it stands.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axe.source });
-  const findings = await page.evaluate(async () => {
-    const run = (window as unknown as { axe: typeof axe }).axe.run;
-    const results = await run(document, { resultTypes: ["violations"] });
+  return page.evaluate(async (keptLooks) => {
+    const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      resultTypes: ["violations"],
+    });
+    const isKept = (rule: string, target: string) => {
+      const element = document.querySelector(target);
+      return keptLooks.some((look) => look.rule === rule && element?.matches(look.selector) === true);
+    };
     return results.violations.flatMap((violation) =>
-      violation.nodes.map((node) => ({
-        rule: violation.id,
-        impact: node.impact ?? violation.impact ?? "",
-        target: node.target.join(" "),
-        html: node.html,
-        summary: node.failureSummary ?? "",
-        keptBy: [] as string[],
-      })),
+      violation.nodes
+        .map((node) => ({
+          rule: violation.id,
+          impact: node.impact ?? violation.impact ?? "",
+          target: node.target.join(" "),
+          html: node.html,
+          summary: node.failureSummary ?? "",
+        }))
+        .filter((finding) => finding.impact === "critical" || finding.impact === "serious")
+        .filter((finding) => !isKept(finding.rule, finding.target)),
     );
-  });
-  const serious = findings.filter((finding) => finding.impact === "critical" || finding.impact === "serious");
-  const left: Finding[] = [];
-  for (const finding of serious) {
-    const selectors = kept.filter((entry) => entry.rule === finding.rule).map((entry) => entry.selector);
-    const isKept =
-      selectors.length > 0 &&
-      (await page.evaluate(
-        ({ target, selectors }) => {
-          const element = document.querySelector(target);
-          return element !== null && selectors.some((selector) => element.matches(selector));
-        },
-        { target: finding.target, selectors },
-      ));
-    if (!isKept) left.push({ ...finding });
-  }
-  return left;
+  }, kept);
 }
 
-/** Presses Tab until `target` has the focus; fails after `limit` presses. */
+/** Presses Tab until the element `selector` finds has the focus; fails after `limit` presses. */
 async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
   for (let n = 0; n < limit; n++) {
     await page.keyboard.press("Tab");
@@ -125,6 +116,9 @@ describe("accessibility", () => {
 
     await loginByEnter(page, dir);
     report.start = await audit(page);
+    await page.locator("#startIntroButton").click();
+    await page.locator("#shownMatch").waitFor();
+    report.card = await audit(page);
     await tab(page, "viewMatchList");
     await screen(page, "viewMatchList").locator(".match-row").first().waitFor();
     report["match list"] = await audit(page);
