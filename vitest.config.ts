@@ -1,11 +1,26 @@
 import { defineConfig } from "vitest/config";
+import { postgresBinDir } from "./server/src/testing/cluster";
+
+const server = { include: ["server/src/**/*.test.ts"], environment: "node" } as const;
+
+// The service's suite runs on SQLite and again on PostgreSQL; the second run needs PostgreSQL's programs.
+const postgres = postgresBinDir() !== null;
+if (!postgres) {
+  console.warn(
+    "PostgreSQL is not installed (no pg_ctl on the PATH or in /usr/lib/postgresql/*/bin): " +
+      "the service's tests run on SQLite only. Install Debian's postgresql package to run them on PostgreSQL too.",
+  );
+}
 
 export default defineConfig({
   test: {
     projects: [
       { test: { name: "protocol", include: ["protocol/src/**/*.test.ts"], environment: "node" } },
       { test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
-      { test: { name: "server", include: ["server/src/**/*.test.ts"], environment: "node" } },
+      { test: { name: "server", ...server } },
+      ...(postgres
+        ? [{ test: { name: "server-pg", ...server, globalSetup: ["server/src/testing/postgres-setup.ts"] } }]
+        : []),
       {
         test: {
           name: "e2e",

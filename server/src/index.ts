@@ -6,6 +6,7 @@ import type { HashCost } from "./auth/passwords";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
 import { apiRoutes } from "./http/api";
+import { healthRoutes } from "./http/health";
 import { multipartParser } from "./http/forms";
 import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
@@ -13,8 +14,7 @@ import { webRoutes } from "./http/web";
 import { type MailTransport, MemoryMail } from "./mail/transport";
 import { type NativePushSender, PushHub, RecordingNativeSender } from "./push/hub";
 import { type DemoLogin, seedDemo } from "./seed/seed";
-import { CellQuery } from "./store/cells";
-import { openStore } from "./store/db";
+import { openStore, type StoreLocation } from "./store/db";
 import { Store } from "./store/store";
 
 export type { MailTransport } from "./mail/transport";
@@ -25,8 +25,12 @@ export type { DemoLogin } from "./seed/seed";
 export const nativeOrigins = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
 
 export interface ServerOptions {
-  /** Folder of the database file; null keeps everything in memory. */
+  /** Folder of the SQLite file; null keeps everything in memory. Unused with `databaseUrl`. */
   readonly dataDir: string | null;
+  /** A `postgres://` address: the data lives in that PostgreSQL database instead. */
+  readonly databaseUrl?: string | null;
+  /** Connections this instance keeps to PostgreSQL. */
+  readonly poolSize?: number;
   /** Folder holding the editions' web builds (`app/dist`); null serves none. */
   readonly staticRoot?: string | null;
   /** Seed demo data when the store is empty. */
@@ -69,17 +73,20 @@ declare module "fastify" {
 
 /** Builds the whole service; the caller listens (or injects) and closes it. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const opened = await openStore(options.dataDir);
+  const location: StoreLocation = options.databaseUrl
+    ? { dialect: "postgres", url: options.databaseUrl, poolSize: options.poolSize ?? 10 }
+    : { dialect: "sqlite", dataDir: options.dataDir };
+  // Set to the server's logger once it exists.
+  let logWarning: (message: string) => void = () => {};
+  const opened = await openStore(location, (message) => logWarning(message));
   const store = new Store(opened);
   const now = options.clock ?? Date.now;
   const auth = new Auth(store, { ...options.auth, ...(options.hashCost ? { hashCost: options.hashCost } : {}) });
   const mail = options.mail ?? new MemoryMail();
-  const push = new PushHub(store, options.nativePush ?? new RecordingNativeSender());
-  // Set to the server's logger once it exists.
-  let logWarning: (message: string) => void = () => {};
+  const push = new PushHub(store, opened.broadcast, options.nativePush ?? new RecordingNativeSender());
   const context: Context = {
     store,
-    cells: new CellQuery(opened.raw),
+    cells: opened.cells,
     auth,
     mail,
     push,
@@ -126,13 +133,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody, { bodyLimit: 128 * 1024 });
   multipartParser(app, { fieldSize: 2_900_000, fields: 20, total: 3_200_000 });
 
+  healthRoutes(app, opened);
   apiRoutes(app, context);
   mediaRoutes(app, context);
   pushRoutes(app, context, options.pushHeartbeatMs ?? 25_000);
   await webRoutes(app, options.staticRoot ?? null);
 
+  // Open event streams would hold the close forever: they end first, the requests under way finish, then the pool goes.
+  app.addHook("preClose", async () => push.closeAll());
   app.addHook("onClose", async () => {
-    push.closeAll();
+    push.stop();
     await opened.close();
   });
   return app;

@@ -52,7 +52,7 @@ export class Auth {
     const parts = ["login", String(partner), login, password];
     const cached = this.cache.lookup(parts, now);
     if (cached !== null) {
-      const member = this.store.memberById(cached);
+      const member = await this.store.memberById(cached);
       if (member) return { kind: "ok", member };
       this.cache.forgetMember(cached);
     }
@@ -79,7 +79,7 @@ export class Auth {
     accountKey: string,
     address: string,
     now: number,
-    find: () => Member | null | Promise<Member | null>,
+    find: () => Promise<Member | null>,
     password: string,
   ): Promise<AuthResult> {
     const addressKey = `ip:${address}`;
@@ -87,7 +87,7 @@ export class Auth {
     const member = await find();
     // An unknown login costs the same time as a wrong password, so logins cannot be probed.
     this.dummyHash ??= hashPassword("unused", this.hashCost);
-    const stored = member ? this.store.passwordHash(member.id) : null;
+    const stored = member ? await this.store.passwordHash(member.id) : null;
     const good = await verifyPassword(password, stored ?? (await this.dummyHash));
     if (!member || !good) {
       this.accounts.fail(accountKey, now);

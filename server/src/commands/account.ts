@@ -9,6 +9,7 @@ import {
   type Reply,
   wellFormedEmail,
 } from "./context";
+import { LoginTaken } from "../store/store";
 import { ageOn, localDate } from "./format";
 import { alerts } from "./texts";
 
@@ -71,7 +72,7 @@ export const profileCreate: OpenHandler = async (ctx, input) => {
       created_at: now,
     });
   } catch (error) {
-    if (String(error).includes("UNIQUE")) return refuseOpen(alerts.emailInUse);
+    if (error instanceof LoginTaken) return refuseOpen(alerts.emailInUse);
     throw error;
   }
   return { loggedIn: "0", ok: "1" };
@@ -89,7 +90,7 @@ export const passwordForgotten: OpenHandler = async (ctx, input) => {
   const member = await ctx.store.memberByLogin(0, loginKey(email));
   if (!member || member.birth !== birth) return answer;
   const password = newPassword();
-  const previous = ctx.store.passwordHash(member.id);
+  const previous = await ctx.store.passwordHash(member.id);
   await ctx.store.updateMember(member.id, { password_hash: await ctx.auth.hash(password) });
   ctx.auth.forget(member.id);
   try {

@@ -2,7 +2,7 @@ import type { AnswerValue } from "@app/protocol";
 import type { Auth } from "../auth/authenticate";
 import type { MailTransport } from "../mail/transport";
 import type { PushHub } from "../push/hub";
-import type { CellQuery } from "../store/cells";
+import type { CellSource } from "../store/cells";
 import type { Member } from "../store/records";
 import type { Store } from "../store/store";
 
@@ -14,7 +14,7 @@ export type Fields = Readonly<Record<string, string>>;
 
 export interface Context {
   readonly store: Store;
-  readonly cells: CellQuery;
+  readonly cells: CellSource;
   readonly auth: Auth;
   readonly mail: MailTransport;
   readonly push: PushHub;

@@ -10,10 +10,10 @@ import { alerts, texts } from "./texts";
 export const reviewAfterDecisions = 25;
 
 /** The next candidate for a member: members who already like the member first, then the nearest. */
-export function findCandidate(ctx: Context, member: Member): Found | null | "noPosition" {
+export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
   const criteria = criteriaOf(member, localDate(ctx.now()));
   if (!criteria) return "noPosition";
-  const { excluded, likers } = ctx.store.offerFilter(
+  const { excluded, likers } = await ctx.store.offerFilter(
     member.id,
     criteria.genders,
     criteria.birthAfter,
@@ -30,9 +30,9 @@ export function findCandidate(ctx: Context, member: Member): Found | null | "noP
 
 /** Command 30. */
 export const nextCandidate: MemberHandler = async (ctx, { member }) => {
-  const found = findCandidate(ctx, member);
+  const found = await findCandidate(ctx, member);
   if (found === "noPosition") return refuse(alerts.noPosition);
-  const candidate = found ? ctx.store.memberById(found.id) : null;
+  const candidate = found ? await ctx.store.memberById(found.id) : null;
   if (!candidate) return { loggedIn: "1", ok: "2" };
   const answer = profileFields(ctx, member, candidate);
   answer.aboutMeShort = shorten(candidate.aboutMe, 90);

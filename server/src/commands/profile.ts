@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { loginKey } from "../auth/authenticate";
 import { done, field, type MemberHandler, refuse, wellFormedEmail } from "./context";
+import { LoginTaken } from "../store/store";
 import { readPhoto } from "./photos";
 import { pictureUrl } from "./records";
 import { alerts } from "./texts";
@@ -57,7 +58,7 @@ export const loginChange: MemberHandler = async (ctx, input) => {
     await ctx.store.updateMember(member.id, { login, email, password_hash: hash });
   } catch (error) {
     // Another request may have taken the address in the meantime.
-    if (String(error).includes("UNIQUE")) return refuse(alerts.emailInUse);
+    if (error instanceof LoginTaken) return refuse(alerts.emailInUse);
     throw error;
   }
   ctx.auth.forget(member.id);

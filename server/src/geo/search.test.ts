@@ -12,7 +12,7 @@ function source(points: Array<{ id: number; lat: number; lon: number }>) {
     byCell.set(key, [...(byCell.get(key) ?? []), [p.id, p.lat, p.lon]]);
   }
   return {
-    hits: (ranges: ReadonlyArray<readonly [number, number]>) =>
+    hits: async (ranges: ReadonlyArray<readonly [number, number]>) =>
       ranges.flatMap(([a, b]) => [...byCell].filter(([key]) => key >= a && key <= b).flatMap(([, hits]) => hits)),
   };
 }
@@ -24,7 +24,7 @@ describe("nearest", () => {
     ["a dense town", 3000, 0.15],
     ["a thin countryside", 200, 2],
     ["far north", 300, 1],
-  ])("agrees with a full scan in %s", (place, count, spread) => {
+  ])("agrees with a full scan in %s", async (place, count, spread) => {
     const r = randomSource(count);
     const centre = place === "far north" ? { lat: 69.6, lon: 18.9 } : { lat: 55.6761, lon: 12.5683 };
     const points = Array.from({ length: count }, (_, i) => ({
@@ -42,14 +42,14 @@ describe("nearest", () => {
         .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
         .filter((p) => p.km <= criteria.maxKm)
         .sort((a, b) => a.km - b.km || a.id - b.id)[0];
-      expect(nearest(src, criteria, excluded)).toEqual(expected ?? null);
+      expect(await nearest(src, criteria, excluded)).toEqual(expected ?? null);
     }
   });
 
-  it("finds no one beyond the maximum distance", () => {
+  it("finds no one beyond the maximum distance", async () => {
     const src = source([{ id: 1, lat: 55.6761 + 10.2 / 111.19, lon: 12.5683 }]);
-    expect(nearest(src, { lat: 55.6761, lon: 12.5683, maxKm: 10, ...all }, new Set())).toBeNull();
-    expect(nearest(src, { lat: 55.6761, lon: 12.5683, maxKm: 11, ...all }, new Set())?.id).toBe(1);
+    expect(await nearest(src, { lat: 55.6761, lon: 12.5683, maxKm: 10, ...all }, new Set())).toBeNull();
+    expect((await nearest(src, { lat: 55.6761, lon: 12.5683, maxKm: 11, ...all }, new Set()))?.id).toBe(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { PushPlatform, PushRegistration } from "../store/records";
+import type { Broadcast } from "../store/broadcast";
 import type { Store } from "../store/store";
 
 export type PushKind = "match" | "message";
@@ -43,11 +44,29 @@ export interface Channel {
  */
 export class PushHub {
   private readonly channels = new Map<string, Set<Channel>>();
+  private readonly unsubscribe: () => void;
 
+  /** Web deliveries go through `broadcast`, so the instance holding the device's stream sends them. */
   constructor(
     private readonly store: Store,
+    private readonly broadcast: Broadcast,
     readonly native: NativePushSender,
-  ) {}
+  ) {
+    this.unsubscribe = broadcast.subscribe((message) => this.deliver(message));
+  }
+
+  private deliver(message: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(message);
+    } catch {
+      return;
+    }
+    const { device, payload } = (parsed ?? {}) as { device?: unknown; payload?: unknown };
+    if (typeof device !== "string" || typeof payload !== "object" || payload === null) return;
+    const text = JSON.stringify(payload);
+    for (const channel of this.channels.get(device) ?? []) channel.send("push", text);
+  }
 
   attach(device: string, channel: Channel): () => void {
     let set = this.channels.get(device);
@@ -70,7 +89,7 @@ export class PushHub {
       if (kind === "match" ? !reg.pushMatch : !reg.pushMessage) continue;
       const payload = payloadFor(reg.platform, title, message);
       if (reg.platform === "web") {
-        for (const channel of this.channels.get(reg.device) ?? []) channel.send("push", JSON.stringify(payload));
+        await this.broadcast.publish(JSON.stringify({ device: reg.device, payload }));
       } else {
         try {
           await this.native.send(reg, payload);
@@ -81,8 +100,14 @@ export class PushHub {
     }
   }
 
+  /** Ends every open event stream; their devices come back to another instance. */
   closeAll(): void {
     for (const set of this.channels.values()) for (const channel of set) channel.close();
     this.channels.clear();
+  }
+
+  /** Stops receiving deliveries. */
+  stop(): void {
+    this.unsubscribe();
   }
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import type { OpenedStore } from "./db";
-import { PreparedRead, param } from "./prepared";
+import { param } from "./prepared";
 import {
   type Match,
   type Member,
@@ -33,33 +33,44 @@ export interface MatchListEntry {
 export type DecideOutcome =
   { readonly kind: "duplicate" } | { readonly kind: "recorded"; readonly match: Match | null };
 
+/** A write refused because the login is another member's already. */
+export class LoginTaken extends Error {
+  constructor() {
+    super("login taken");
+  }
+}
+
 /** Every query the service makes; commands reach the data only through here. */
 export class Store {
   readonly db: Kysely<Database>;
-  readonly raw: OpenedStore["raw"];
+  readonly dialect: OpenedStore["dialect"];
 
+  private readonly opened: OpenedStore;
   private readonly reads: ReturnType<typeof hotReads>;
   /**
-   * Members as last read, by id. Every write of a member's row goes through this class
-   * and drops the member here, before the write and again once it has ended, so a read
-   * made in between cannot leave the old row behind; rows read while a transaction is
-   * open are not kept, since it may still roll back.
+   * Members as last read, by id, where this process alone writes the data (SQLite);
+   * with other instances beside it (PostgreSQL) every read goes to the database, so
+   * another instance's write shows at once. Every write of a member's row goes through
+   * this class and drops the member here, before the write and again once it has
+   * ended, so a read made in between cannot leave the old row behind; rows read while
+   * a transaction is open are not kept, since it may still roll back.
    */
-  private readonly known = new Map<number, Member>();
+  private readonly known: Map<number, Member> | null;
 
   constructor(opened: OpenedStore) {
+    this.opened = opened;
     this.db = opened.db;
-    this.raw = opened.raw;
+    this.dialect = opened.dialect;
     this.reads = hotReads(opened);
+    this.known = opened.exclusive ? new Map() : null;
   }
 
   // Members
 
-  /** Synchronous: read on nearly every request, so it costs no promise of its own. */
-  memberById(id: number): Member | null {
-    const known = this.known.get(id);
+  async memberById(id: number): Promise<Member | null> {
+    const known = this.known?.get(id);
     if (known) return known;
-    const row = this.reads.memberById.first({ id });
+    const row = await this.reads.memberById.first({ id });
     if (!row) return null;
     const member = memberFromRow(row);
     this.keep(member);
@@ -68,37 +79,53 @@ export class Store {
 
   /** Keeps a member just read, unless a transaction that may still roll back is open. */
   private keep(member: Member): void {
-    if (this.raw.inTransaction) return;
+    if (!this.known || this.opened.inTransaction()) return;
     if (this.known.size >= maxKnownMembers) this.known.clear();
     this.known.set(member.id, member);
   }
 
   /** Runs a write of one member's row, keeping the members read before it from being used after it. */
   private async writing<T>(memberId: number, write: () => Promise<T>): Promise<T> {
-    this.known.delete(memberId);
+    this.known?.delete(memberId);
     try {
       return await write();
     } finally {
-      this.known.delete(memberId);
+      this.known?.delete(memberId);
     }
   }
 
-  passwordHash(memberId: number): string | null {
-    return this.reads.passwordHash.first({ id: memberId })?.password_hash ?? null;
+  async passwordHash(memberId: number): Promise<string | null> {
+    return (await this.reads.passwordHash.first({ id: memberId }))?.password_hash ?? null;
   }
 
-  memberByLogin(partner: number, login: string): Member | null {
-    const row = this.reads.memberByLogin.first({ partner, login });
+  async memberByLogin(partner: number, login: string): Promise<Member | null> {
+    const row = await this.reads.memberByLogin.first({ partner, login });
     return row ? memberFromRow(row) : null;
   }
 
+  /** A new member's id; `LoginTaken` when another member holds the login. */
   async createMember(member: NewMember): Promise<number> {
-    const row = await this.db.insertInto("members").values(member).returning("id").executeTakeFirstOrThrow();
+    const row = await this.unique(() =>
+      this.db.insertInto("members").values(member).returning("id").executeTakeFirstOrThrow(),
+    );
     return row.id;
   }
 
+  /** `LoginTaken` when the change gives the member a login another member holds. */
   async updateMember(id: number, change: MemberChange): Promise<void> {
-    await this.writing(id, () => this.db.updateTable("members").set(change).where("id", "=", id).execute());
+    await this.writing(id, () =>
+      this.unique(() => this.db.updateTable("members").set(change).where("id", "=", id).execute()),
+    );
+  }
+
+  /** Runs a write of a member row, telling a login already taken from other failures. */
+  private async unique<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (this.opened.isUniqueViolation(error)) throw new LoginTaken();
+      throw error;
+    }
   }
 
   async deleteMember(id: number): Promise<void> {
@@ -162,6 +189,8 @@ export class Store {
    */
   async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
     return this.db.transaction().execute(async (tx) => {
+      const [lo, hi] = memberId < targetId ? [memberId, targetId] : [targetId, memberId];
+      await this.opened.lockPair(tx, lo, hi);
       const existing = await tx
         .selectFrom("decisions")
         .select("liked")
@@ -193,24 +222,30 @@ export class Store {
    * members who already like the member, with their positions. The likers are judged
    * from their member records, read in one go when some of them are not known yet.
    */
-  offerFilter(
+  async offerFilter(
     memberId: number,
     genders: readonly number[],
     birthAfter: string,
     birthUpTo: string,
-  ): { excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> } {
+  ): Promise<{ excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> }> {
     const excluded = new Set<number>([memberId]);
     const likerIds: number[] = [];
-    for (const [id, liker] of this.reads.decidedAround.all({ me: memberId })) {
-      if (liker === 1) likerIds.push(id);
+    for (const [id, liker] of await this.reads.decidedAround.all({ me: memberId })) {
+      if (Number(liker) === 1) likerIds.push(id);
       else excluded.add(id);
     }
-    if (likerIds.some((id) => !this.known.has(id))) {
-      for (const row of this.reads.likerRows.all({ me: memberId })) this.keep(memberFromRow(row));
+    const known = this.known;
+    const read = new Map<number, Member>();
+    if (!known || likerIds.some((id) => !known.has(id))) {
+      for (const row of await this.reads.likerRows.all({ me: memberId })) {
+        const member = memberFromRow(row);
+        read.set(member.id, member);
+        this.keep(member);
+      }
     }
     const likers: Array<{ id: number; lat: number; lon: number }> = [];
     for (const id of likerIds) {
-      const m = this.memberById(id);
+      const m = read.get(id) ?? known?.get(id) ?? (await this.memberById(id));
       if (!m?.active || !m.hasPicture || !m.position || !genders.includes(m.gender)) continue;
       if (m.birth > birthAfter && m.birth <= birthUpTo) likers.push({ id, lat: m.position.lat, lon: m.position.lon });
     }
@@ -260,11 +295,11 @@ export class Store {
     for (const row of matches) {
       const match = matchFromRow(row);
       const otherId = match.memberA === memberId ? match.memberB : match.memberA;
-      const other = this.memberById(otherId);
+      const other = await this.memberById(otherId);
       if (!other) continue;
       const last = await this.db
         .selectFrom("messages")
-        .select(["text", "created_at", sql<number>`photo IS NOT NULL`.as("has_photo")])
+        .select(["text", "created_at", hasPhoto])
         .where("match_id", "=", match.id)
         .orderBy("id", "desc")
         .limit(1)
@@ -306,7 +341,7 @@ export class Store {
         "text",
         "created_at",
         "read",
-        sql<number>`photo IS NOT NULL`.as("has_photo"),
+        hasPhoto,
       ])
       .where("match_id", "=", matchId)
       .orderBy("id", "desc")
@@ -336,8 +371,8 @@ export class Store {
     return Number(row.n);
   }
 
-  unreadTotal(memberId: number): number {
-    return Number(this.reads.unreadTotal.first({ me: memberId })?.n ?? 0);
+  async unreadTotal(memberId: number): Promise<number> {
+    return Number((await this.reads.unreadTotal.first({ me: memberId }))?.n ?? 0);
   }
 
   async addMessage(
@@ -485,32 +520,31 @@ async function insertMatch(tx: Transaction<Database>, a: number, b: number, now:
   return matchFromRow(row);
 }
 
+/** 1 for a message with a photo, else 0, on both databases (PostgreSQL would answer a boolean for `IS NOT NULL`). */
+const hasPhoto = sql<number>`CASE WHEN photo IS NULL THEN 0 ELSE 1 END`.as("has_photo");
+
 /** The reads made on nearly every request, prepared once; constant filters are literals so the planner sees them. */
 function hotReads(opened: OpenedStore) {
-  const { db, raw } = opened;
+  const { db, prepare } = opened;
   const member = () => db.selectFrom("members").select(memberColumns);
   const likers = () =>
     db.selectFrom("decisions").where("target_id", "=", param<number>("me")).where("liked", "=", sql.lit(1));
   return {
-    memberById: new PreparedRead<MemberRow, { id: number }>(
-      raw,
+    memberById: prepare<MemberRow, { id: number }>(
       member().where("members.id", "=", param<number>("id")),
       true,
     ),
-    memberByLogin: new PreparedRead<MemberRow, { partner: number; login: string }>(
-      raw,
+    memberByLogin: prepare<MemberRow, { partner: number; login: string }>(
       member()
         .where("members.partner", "=", param<number>("partner"))
         .where("members.login", "=", param<string>("login")),
       true,
     ),
-    passwordHash: new PreparedRead<{ password_hash: string }, { id: number }>(
-      raw,
+    passwordHash: prepare<{ password_hash: string }, { id: number }>(
       db.selectFrom("members").select("password_hash").where("id", "=", param<number>("id")),
     ),
     // Ids around a member: 0 marks one not to offer, 1 one who likes the member.
-    decidedAround: new PreparedRead<[id: number, liker: number], { me: number }>(
-      raw,
+    decidedAround: prepare<[id: number, liker: number], { me: number }>(
       db
         .selectFrom("decisions")
         .select(["target_id as id", sql<number>`0`.as("liker")])
@@ -530,13 +564,11 @@ function hotReads(opened: OpenedStore) {
         ),
       true,
     ),
-    likerRows: new PreparedRead<MemberRow, { me: number }>(
-      raw,
+    likerRows: prepare<MemberRow, { me: number }>(
       member().where("members.id", "in", likers().select("member_id")),
       true,
     ),
-    unreadTotal: new PreparedRead<{ n: number }, { me: number }>(
-      raw,
+    unreadTotal: prepare<{ n: number }, { me: number }>(
       db
         .selectFrom("messages")
         .innerJoin("matches", "matches.id", "messages.match_id")

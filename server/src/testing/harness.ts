@@ -1,12 +1,17 @@
+import { randomBytes } from "node:crypto";
 import { type Answer, type CommandName, commands } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import jpeg from "jpeg-js";
+import pg from "pg";
+import { inject } from "vitest";
 import { loginKey } from "../auth/authenticate";
 import { hashPassword } from "../auth/passwords";
 import { cellKeyOf } from "../geo/grid";
 import { buildServer, MemoryMail, type ServerOptions } from "../index";
 import { RecordingNativeSender } from "../push/hub";
+import type { DialectName } from "../store/db";
 import type { NewMember } from "../store/store";
+import { createDatabase } from "./cluster";
 
 /** A fixed moment: Wednesday 10 June 2026, 12:00 in Copenhagen. */
 export const fixedNow = Date.UTC(2026, 5, 10, 10, 0, 0);
@@ -20,17 +25,61 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function testService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+const postgresAdminUrl = inject("postgresAdminUrl");
+
+/** The database these tests run on: the same suite runs once on each. */
+export const dialect: DialectName = postgresAdminUrl ? "postgres" : "sqlite";
+
+let fileDatabase: Promise<string> | null = null;
+
+/** This test file's own PostgreSQL database, made on first use (files run side by side). */
+export function postgresDatabase(): Promise<string> {
+  if (!postgresAdminUrl) throw new Error("not a PostgreSQL run");
+  fileDatabase ??= createDatabase(postgresAdminUrl, `test_${randomBytes(6).toString("hex")}`);
+  return fileDatabase;
+}
+
+/** Empties every table of the database, so each test starts from nothing as it does on SQLite in memory. */
+async function emptied(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ tablename: string }>(
+      "SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tablename NOT LIKE 'kysely%'",
+    );
+    if (rows.length > 0) {
+      await client.query(`TRUNCATE ${rows.map((r) => `"${r.tablename}"`).join(", ")} RESTART IDENTITY CASCADE`);
+    }
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestServiceOptions extends Partial<ServerOptions> {
+  /** On PostgreSQL: keep what the file's database holds (a second instance on the same data). */
+  readonly keepData?: boolean;
+}
+
+/** The service on a fresh, empty store of this run's database. */
+export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
   const clock = { now: fixedNow };
   const mail = new MemoryMail();
   const native = new RecordingNativeSender();
+  const { keepData, ...serverOptions } = options;
+  let databaseUrl: string | null = null;
+  if (dialect === "postgres" && serverOptions.dataDir === undefined) {
+    databaseUrl = await postgresDatabase();
+    if (!keepData) await emptied(databaseUrl);
+  }
   const app = await buildServer({
     dataDir: null,
+    databaseUrl,
+    poolSize: 4,
     clock: () => clock.now,
     mail,
     nativePush: native,
     hashCost: testCost,
-    ...options,
+    ...serverOptions,
   });
   return { app, mail, native, clock, close: () => app.close() };
 }
