@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
-import { postgresBinDir } from "./server/src/testing/cluster";
+import { postgresBinDir } from "./server/src/testing/cluster.ts";
 
-const server = { include: ["server/src/**/*.test.ts"], environment: "node" } as const;
+const server = { include: ["server/src/**/*.test.ts"], environment: "node" as const };
 
 // The service's suite runs on SQLite and again on PostgreSQL; the second run needs PostgreSQL's programs.
 const postgres = postgresBinDir() !== null;

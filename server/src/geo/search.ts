@@ -37,7 +37,12 @@ export async function nearest(
     const bound = ringLowerBoundKm(criteria.lat, ring);
     if (bound > criteria.maxKm || (best && best.km <= bound)) break;
     const upTo = Math.min(lastRing, ring + batch - 1);
-    const rows = await source.hits(ringRanges(centre, ring, upTo), criteria.genders, criteria.birthAfter, criteria.birthUpTo);
+    const rows = await source.hits(
+      ringRanges(centre, ring, upTo),
+      criteria.genders,
+      criteria.birthAfter,
+      criteria.birthUpTo,
+    );
     for (const [id, lat, lon] of rows) {
       if (excluded.has(id)) continue;
       const km = distanceKm(criteria.lat, criteria.lon, lat, lon);

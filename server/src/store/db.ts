@@ -38,7 +38,10 @@ export interface OpenedStore {
 }
 
 /** Opens the store and brings its schema up to date. */
-export async function openStore(location: StoreLocation, warn: (message: string) => void = () => {}): Promise<OpenedStore> {
+export async function openStore(
+  location: StoreLocation,
+  warn: (message: string) => void = () => {},
+): Promise<OpenedStore> {
   if (location.dialect === "postgres") {
     const { openPostgres } = await import("./postgres");
     return openPostgres(location.url, location.poolSize, warn);

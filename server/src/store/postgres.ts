@@ -18,7 +18,11 @@ const types: pg.CustomTypesConfig = {
 };
 
 /** Opens the PostgreSQL store at `url` with a pool of `poolSize` connections. */
-export async function openPostgres(url: string, poolSize: number, warn: (message: string) => void): Promise<OpenedStore> {
+export async function openPostgres(
+  url: string,
+  poolSize: number,
+  warn: (message: string) => void,
+): Promise<OpenedStore> {
   const config: pg.ClientConfig = { connectionString: url, types };
   const pool = new pg.Pool({ ...config, max: poolSize });
   // An idle connection lost to a restart of the database is replaced by the pool; it must not end the process.

@@ -334,15 +334,7 @@ export class Store {
   async messages(matchId: number, limit = 100): Promise<Message[]> {
     const rows = await this.db
       .selectFrom("messages")
-      .select([
-        "id",
-        "match_id",
-        "sender_id",
-        "text",
-        "created_at",
-        "read",
-        hasPhoto,
-      ])
+      .select(["id", "match_id", "sender_id", "text", "created_at", "read", hasPhoto])
       .where("match_id", "=", matchId)
       .orderBy("id", "desc")
       .limit(limit)
@@ -530,10 +522,7 @@ function hotReads(opened: OpenedStore) {
   const likers = () =>
     db.selectFrom("decisions").where("target_id", "=", param<number>("me")).where("liked", "=", sql.lit(1));
   return {
-    memberById: prepare<MemberRow, { id: number }>(
-      member().where("members.id", "=", param<number>("id")),
-      true,
-    ),
+    memberById: prepare<MemberRow, { id: number }>(member().where("members.id", "=", param<number>("id")), true),
     memberByLogin: prepare<MemberRow, { partner: number; login: string }>(
       member()
         .where("members.partner", "=", param<number>("partner"))

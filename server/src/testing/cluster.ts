@@ -62,7 +62,9 @@ export async function startCluster(): Promise<Cluster> {
   if (asRoot && owner === null) throw new Error("running as root, but there is no postgres user to run PostgreSQL");
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const run = (program: string, args: string[]) => {
-    const [command, all] = owner ? ["runuser", ["-u", "postgres", "--", join(bin, program), ...args]] : [join(bin, program), args];
+    const [command, all] = owner
+      ? ["runuser", ["-u", "postgres", "--", join(bin, program), ...args]]
+      : [join(bin, program), args];
     execFileSync(command, all, { stdio: ["ignore", "ignore", "pipe"] });
   };
   const data = join(dir, "data");
