@@ -37,8 +37,8 @@ export class Auth {
     this.hashCost = options.hashCost ?? defaultHashCost;
     this.cache = new LoginCache(options.cacheTtlMs ?? 5 * 60_000);
     const windowMs = options.windowMs ?? 15 * 60_000;
-    this.accounts = new Throttle(options.accountLimit ?? 5, windowMs);
-    this.addresses = new Throttle(options.addressLimit ?? 30, windowMs);
+    this.accounts = new Throttle(store, "account", options.accountLimit ?? 5, windowMs);
+    this.addresses = new Throttle(store, "address", options.addressLimit ?? 30, windowMs);
   }
 
   hash(password: string): Promise<string> {
@@ -83,18 +83,20 @@ export class Auth {
     password: string,
   ): Promise<AuthResult> {
     const addressKey = `ip:${address}`;
-    if (this.accounts.blocked(accountKey, now) || this.addresses.blocked(addressKey, now)) return { kind: "throttled" };
+    if ((await this.accounts.blocked(accountKey, now)) || (await this.addresses.blocked(addressKey, now))) {
+      return { kind: "throttled" };
+    }
     const member = await find();
     // An unknown login costs the same time as a wrong password, so logins cannot be probed.
     this.dummyHash ??= hashPassword("unused", this.hashCost);
     const stored = member ? await this.store.passwordHash(member.id) : null;
     const good = await verifyPassword(password, stored ?? (await this.dummyHash));
     if (!member || !good) {
-      this.accounts.fail(accountKey, now);
-      this.addresses.fail(addressKey, now);
+      await this.accounts.fail(accountKey, now);
+      await this.addresses.fail(addressKey, now);
       return { kind: "refused" };
     }
-    this.accounts.clear(accountKey);
+    await this.accounts.clear(accountKey);
     this.cache.remember(parts, member.id, now);
     return { kind: "ok", member };
   }

@@ -1,38 +1,42 @@
+import { hash } from "node:crypto";
+import type { Store } from "../store/store";
+
+/** How often an instance drops the windows that have passed. */
+const pruneEveryMs = 60_000;
+
 /**
- * Failed credential checks counted per key (an account, an address) in a fixed
- * window; a key over its limit is refused until its window has passed.
+ * Failed checks counted per key (an account, an address) in a fixed window; a key
+ * over its limit is refused until its window has passed. The counts live in the
+ * store, so every instance sees the same ones; keys are kept only as digests.
  */
 export class Throttle {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private lastPrune = 0;
 
   constructor(
+    private readonly store: Store,
+    /** Sets the keys of this throttle apart from those of others in the same table. */
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
-  blocked(key: string, now: number): boolean {
-    const entry = this.failures.get(key);
-    if (!entry) return false;
-    if (now - entry.since >= this.windowMs) {
-      this.failures.delete(key);
-      return false;
+  private key(key: string): string {
+    return hash("sha256", `${this.name}\u0000${key}`, "base64url");
+  }
+
+  async blocked(key: string, now: number): Promise<boolean> {
+    return (await this.store.failures(this.key(key), now)) >= this.limit;
+  }
+
+  async fail(key: string, now: number): Promise<void> {
+    await this.store.addFailure(this.key(key), this.windowMs, now);
+    if (now - this.lastPrune >= pruneEveryMs) {
+      this.lastPrune = now;
+      await this.store.pruneFailures(now);
     }
-    return entry.count >= this.limit;
   }
 
-  fail(key: string, now: number): void {
-    const entry = this.failures.get(key);
-    if (!entry || now - entry.since >= this.windowMs) {
-      if (this.failures.size > 100_000) this.prune(now);
-      this.failures.set(key, { count: 1, since: now });
-    } else entry.count++;
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, entry] of this.failures) if (now - entry.since >= this.windowMs) this.failures.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.store.clearFailures(this.key(key));
   }
 }

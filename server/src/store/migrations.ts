@@ -159,10 +159,24 @@ const initial = (t: ColumnTypes): Migration => ({
   },
 });
 
+/** Failed checks counted where every instance sees them, so limits do not multiply with the instances. */
+const sharedThrottles = (t: ColumnTypes): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("throttles")
+      .addColumn("key", "text", (c) => c.primaryKey())
+      .addColumn("count", "integer", (c) => c.notNull())
+      .addColumn("since", t.time, (c) => c.notNull())
+      .addColumn("expires", t.time, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("throttles_expires").on("throttles").column("expires").execute();
+  },
+});
+
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const t = columnTypes(dialect);
-  return { "0001_initial": initial(t) };
+  return { "0001_initial": initial(t), "0002_shared_throttles": sharedThrottles(t) };
 }
 
 function migrator(db: Kysely<unknown>, dialect: DialectName): Migrator {

@@ -11,6 +11,7 @@ export interface Database {
   reports: ReportsTable;
   contacts: ContactsTable;
   push_registrations: PushRegistrationsTable;
+  throttles: ThrottlesTable;
 }
 
 export interface MembersTable {
@@ -117,4 +118,13 @@ export interface PushRegistrationsTable {
   push_match: number;
   push_message: number;
   updated_at: number;
+}
+
+/** Failures counted per key (a digest of what is counted) in a window that began at the first. */
+export interface ThrottlesTable {
+  key: string;
+  count: number;
+  since: number;
+  /** When the window ends and the row may go. */
+  expires: number;
 }

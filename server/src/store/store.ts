@@ -487,6 +487,43 @@ export class Store {
     );
   }
 
+  // Throttles
+
+  /** Failures under `key` in its current window; none once the window has passed. */
+  async failures(key: string, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom("throttles")
+      .select("count")
+      .where("key", "=", key)
+      .where("expires", ">", now)
+      .executeTakeFirst();
+    return row?.count ?? 0;
+  }
+
+  /** Counts one more failure under `key`; a window that has passed starts again with this one. */
+  async addFailure(key: string, windowMs: number, now: number): Promise<void> {
+    await this.db
+      .insertInto("throttles")
+      .values({ key, count: 1, since: now, expires: now + windowMs })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet({
+          count: sql<number>`CASE WHEN throttles.expires <= ${now} THEN 1 ELSE throttles.count + 1 END`,
+          since: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now} ELSE throttles.since END`,
+          expires: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now + windowMs} ELSE throttles.expires END`,
+        }),
+      )
+      .execute();
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    await this.db.deleteFrom("throttles").where("key", "=", key).execute();
+  }
+
+  /** Drops the windows that have passed. */
+  async pruneFailures(now: number): Promise<void> {
+    await this.db.deleteFrom("throttles").where("expires", "<=", now).execute();
+  }
+
   async count(table: keyof Database): Promise<number> {
     const row = await this.db
       .selectFrom(table)
