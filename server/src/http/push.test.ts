@@ -1,8 +1,14 @@
-import { request } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { payloadFor } from "../push/hub";
-import { addMember, type Login, send, type TestService, testService } from "../testing/harness";
+import {
+  addMember,
+  eventStream,
+  type Login,
+  send,
+  type TestService,
+  testService,
+  until,
+} from "../testing/harness";
 
 let service: TestService;
 let me: Login;
@@ -27,34 +33,7 @@ async function register(body: object) {
   return { status: response.statusCode, answer: JSON.parse(response.body) as Record<string, string> };
 }
 
-/** Opens a device's event stream and collects its push events. */
-async function listen(device: string) {
-  const { port } = service.app.server.address() as AddressInfo;
-  const events: Array<{ title: string; message: string }> = [];
-  let buffer = "";
-  const opened = new Promise<() => void>((resolve, reject) => {
-    const req = request({ port, path: `/push/events?device=${device}` }, (res) => {
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        buffer += chunk;
-        for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (/^event: push$/m.test(block) && data) events.push(JSON.parse(data));
-        }
-      });
-      resolve(() => req.destroy());
-    });
-    req.on("error", reject);
-    req.end();
-  });
-  return { events, close: await opened };
-}
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-}
+const listen = (device: string) => eventStream(service, `device=${device}`);
 
 beforeEach(async () => {
   service = await testService();

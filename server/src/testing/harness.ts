@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { type Answer, type CommandName, commands } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import jpeg from "jpeg-js";
@@ -119,12 +121,12 @@ export interface MemberSpec {
 
 /** Puts a member straight into the store, with its own data rather than any seed. */
 export async function addMember(service: TestService, spec: MemberSpec = {}): Promise<Login> {
-  serial++;
+  const n = ++serial;
   const partner = spec.partner ?? 0;
-  const username = spec.username ?? (partner === 0 ? `m${serial}@example.dk` : `profil${serial}`);
+  const username = spec.username ?? (partner === 0 ? `m${n}@example.dk` : `profil${n}`);
   const password = spec.password ?? "hemmelig1";
-  const nick = spec.nick ?? `Navn${serial}`;
-  const email = partner === 0 ? username : `p${serial}@example.dk`;
+  const nick = spec.nick ?? `Navn${n}`;
+  const email = partner === 0 ? username : `p${n}@example.dk`;
   const at = spec.at === undefined ? { lat: 55.6761, lon: 12.5683 } : spec.at;
   const store = service.app.service.store;
   const picture = spec.picture ?? true;
@@ -149,14 +151,14 @@ export async function addMember(service: TestService, spec: MemberSpec = {}): Pr
     lon: at?.lon ?? null,
     geo_update: at ? fixedNow - 60_000 : null,
     cell: at ? cellKeyOf(at.lat, at.lon) : null,
-    partner_profile_id: partner === 0 ? "" : String(5000 + serial),
+    partner_profile_id: partner === 0 ? "" : String(5000 + n),
     info_msg: "",
     last_seen: spec.lastSeen ?? fixedNow - 2 * 3_600_000,
     created_at: fixedNow - 86_400_000,
   };
   const id = await store.createMember(member);
   if (picture) {
-    await store.setPicture(id, `tok${serial}abcdefgh`, Buffer.from(jpegBase64(), "base64"), fixedNow);
+    await store.setPicture(id, `tok${n}abcdefgh`, Buffer.from(jpegBase64(), "base64"), fixedNow);
     if (spec.active === false) await store.updateMember(id, { active: 0 });
   }
   return { id, partner, username, email, password, nick };
@@ -241,4 +243,36 @@ export function indexes(answer: Answer, key: string): number[] {
     if (n !== i) throw new Error(`${key} list has a gap at ${i}`);
   });
   return found;
+}
+
+/** Opens an event stream of the listening service (`/push/events?<query>`) and collects its push events. */
+export async function eventStream(service: TestService, query: string) {
+  const { port } = service.app.server.address() as AddressInfo;
+  const events: Array<{ title: string; message: string }> = [];
+  let buffer = "";
+  const opened = new Promise<() => void>((resolve, reject) => {
+    const req = request({ port, host: "127.0.0.1", path: `/push/events?${query}` }, (res) => {
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        buffer += chunk;
+        for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (/^event: push$/m.test(block) && data) events.push(JSON.parse(data));
+        }
+      });
+      resolve(() => req.destroy());
+    });
+    req.on("error", reject);
+    req.end();
+  });
+  return { events, close: await opened };
+}
+
+/** Waits until `check` holds, for at most `ms` milliseconds. */
+export async function until(check: () => boolean, ms = 1000): Promise<void> {
+  for (const started = Date.now(); !check() && Date.now() - started < ms; ) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
