@@ -16,8 +16,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { randomBytes } from "node:crypto";
 import { buildServer } from "@app/server";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { createDatabase } from "../server/src/testing/cluster";
 
 export type EditionDir = "quenly" | "mirtola" | "vexalo";
 
@@ -125,7 +128,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     }
   };
   try {
-    const server = await buildServer({ dataDir, staticRoot: distDir, seed: options.seed ?? true, logger: false });
+    // On the PostgreSQL run each start gets a fresh database of the run's cluster.
+    const postgresAdminUrl = inject("postgresAdminUrl");
+    const databaseUrl = postgresAdminUrl
+      ? await createDatabase(postgresAdminUrl, `e2e_${randomBytes(6).toString("hex")}`)
+      : null;
+    const server = await buildServer({
+      dataDir,
+      databaseUrl,
+      staticRoot: distDir,
+      seed: options.seed ?? true,
+      logger: false,
+    });
     cleanups.push(() => server.close());
     await server.listen({ host: "127.0.0.1", port: 0 });
     const { port } = server.server.address() as AddressInfo;
