@@ -1,5 +1,6 @@
 import { loginKey } from "../auth/authenticate";
 import { newPassword } from "../auth/passwords";
+import { LoginTaken } from "../store/store";
 import {
   type Context,
   done,
@@ -9,7 +10,6 @@ import {
   type Reply,
   wellFormedEmail,
 } from "./context";
-import { LoginTaken } from "../store/store";
 import { ageOn, localDate } from "./format";
 import { alerts } from "./texts";
 

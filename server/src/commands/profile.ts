@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { loginKey } from "../auth/authenticate";
-import { done, field, type MemberHandler, refuse, wellFormedEmail } from "./context";
 import { LoginTaken } from "../store/store";
+import { done, field, type MemberHandler, refuse, wellFormedEmail } from "./context";
 import { readPhoto } from "./photos";
 import { pictureUrl } from "./records";
 import { alerts } from "./texts";

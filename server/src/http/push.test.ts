@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { payloadFor } from "../push/hub";
-import {
-  addMember,
-  eventStream,
-  type Login,
-  send,
-  type TestService,
-  testService,
-  until,
-} from "../testing/harness";
+import { addMember, eventStream, type Login, send, type TestService, testService, until } from "../testing/harness";
 
 let service: TestService;
 let me: Login;

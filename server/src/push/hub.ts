@@ -1,5 +1,5 @@
-import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Broadcast } from "../store/broadcast";
+import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Store } from "../store/store";
 
 export type PushKind = "match" | "message";
