@@ -1,6 +1,8 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { nativeOrigins } from "./index";
+import type { NativePushSettings } from "./push/native";
+import { readPushSettings } from "./push/settings";
 
 /** The service's settings, read from the environment. */
 export interface Settings {
@@ -19,6 +21,7 @@ export interface Settings {
   readonly seed: boolean;
   readonly trustProxy: boolean;
   readonly demoPassword: string | null;
+  readonly push: NativePushSettings;
 }
 
 function port(text: string | undefined): number {
@@ -63,5 +66,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: env.SEED !== "0",
     trustProxy: env.TRUST_PROXY === "1",
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
+    push: readPushSettings(env),
   };
 }

@@ -12,7 +12,8 @@ import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
 import { webRoutes } from "./http/web";
 import { type MailTransport, MemoryMail } from "./mail/transport";
-import { type NativePushSender, PushHub, RecordingNativeSender } from "./push/hub";
+import { type NativePushSender, PushHub } from "./push/hub";
+import { type NativePushSettings, noNativePush, PlatformSenders } from "./push/native";
 import { type DemoLogin, seedDemo } from "./seed/seed";
 import { openStore, type StoreLocation } from "./store/db";
 import { Store } from "./store/store";
@@ -46,6 +47,9 @@ export interface ServerOptions {
   /** Password hash cost; tests lower it. */
   readonly hashCost?: HashCost;
   readonly auth?: Omit<AuthOptions, "hashCost">;
+  /** The push services' credentials (none by default: phones' notifications are kept in memory). */
+  readonly push?: NativePushSettings;
+  /** Replaces the push services altogether; tests record what would be sent. */
   readonly nativePush?: NativePushSender;
   readonly pushHeartbeatMs?: number;
   /** Behind a proxy or load balancer: take the client's address from X-Forwarded-For. */
@@ -83,7 +87,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.clock ?? Date.now;
   const auth = new Auth(store, { ...options.auth, ...(options.hashCost ? { hashCost: options.hashCost } : {}) });
   const mail = options.mail ?? new MemoryMail();
-  const push = new PushHub(store, opened.broadcast, options.nativePush ?? new RecordingNativeSender());
+  let logInfo: (message: string) => void = () => {};
+  const native = options.nativePush ?? new PlatformSenders(options.push ?? noNativePush, now);
+  const push = new PushHub(store, opened.broadcast, native, {
+    info: (message) => logInfo(message),
+    warn: (message) => logWarning(message),
+  });
   const context: Context = {
     store,
     cells: opened.cells,
@@ -117,6 +126,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
   });
   logWarning = (message) => app.log.warn(message);
+  logInfo = (message) => app.log.info(message);
+  const off = native instanceof PlatformSenders ? native.off : [];
+  if (off.length > 0) {
+    app.log.warn(`Native push is off for ${off.join(" and ")}: their notifications are only kept in memory.`);
+  }
   app.decorate("service", { store, context, mail, push, demoLogins } satisfies Service);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
@@ -140,9 +154,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await webRoutes(app, options.staticRoot ?? null);
 
   // Open event streams would hold the close forever: they end first, the requests under way finish, then the pool goes.
-  app.addHook("preClose", async () => push.closeAll());
+  app.addHook("preClose", async () => push.closeStreams());
   app.addHook("onClose", async () => {
-    push.stop();
+    await push.close();
     await opened.close();
   });
   return app;

@@ -3,13 +3,14 @@ import { readSettings } from "./config";
 import { editions } from "./http/web";
 import { buildServer, OutboxMail, SmtpMail } from "./index";
 
-let settings: ReturnType<typeof readSettings>;
-try {
-  settings = readSettings();
-} catch (error) {
-  console.error(`The service could not start: ${(error as Error).message}`);
-  process.exit(1);
-}
+const settings = (() => {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error(`The service could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+})();
 const mail = settings.smtpUrl
   ? new SmtpMail(settings.smtpUrl, settings.mailFrom)
   : new OutboxMail(join(settings.dataDir, "outbox"), settings.mailFrom);
@@ -25,6 +26,7 @@ const app = await buildServer({
   corsOrigins: settings.corsOrigins,
   supportAddress: settings.supportAddress,
   trustProxy: settings.trustProxy,
+  push: settings.push,
   ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
 }).catch((error: Error) => {
   console.error(`The service could not start: ${error.message}`);

@@ -1,9 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
-import { addMember, jpegBase64, send, type TestService, testService } from "../testing/harness";
+import { addMember, capturedLog, jpegBase64, send, type TestService, testService } from "../testing/harness";
 
 let service: TestService | null = null;
 let root: string | null = null;
@@ -48,14 +47,8 @@ describe("web builds", () => {
 
 describe("logging", () => {
   it("writes no password, photo query string or picture data", async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    service = await testService({ logger: true, logStream });
+    const { stream, lines } = capturedLog();
+    service = await testService({ logger: true, logStream: stream });
     const me = await addMember(service, { password: "topsecret9" });
     const you = await addMember(service);
     const match = await service.app.service.store.createMatch(me.id, you.id, 0);

@@ -4,10 +4,20 @@ import type { Store } from "../store/store";
 
 export type PushKind = "match" | "message";
 
-/** A notification in the form of the device's platform. */
-export type PushPayload = Readonly<Record<string, string>>;
+export type AndroidPayload = { readonly title: string; readonly message: string };
+export type IosPayload = { readonly alert: string; readonly customData: string };
+type WindowsPhonePayload = { readonly "wp:Text1": string; readonly "wp:Text2": string };
 
-export function payloadFor(platform: PushPlatform, title: string, message: string): PushPayload {
+/** A notification in the fields that the app's receipt handler of each platform reads. */
+interface PayloadOf {
+  readonly web: AndroidPayload;
+  readonly android: AndroidPayload;
+  readonly ios: IosPayload;
+  readonly wp: WindowsPhonePayload;
+}
+
+export function payloadFor<P extends PushPlatform>(platform: P, title: string, message: string): PayloadOf[P];
+export function payloadFor(platform: PushPlatform, title: string, message: string): PayloadOf[PushPlatform] {
   switch (platform) {
     case "android":
     case "web":
@@ -19,17 +29,38 @@ export function payloadFor(platform: PushPlatform, title: string, message: strin
   }
 }
 
-/** Delivery through a platform's own push service (not wired yet: deliveries are only kept). */
-export interface NativePushSender {
-  send(registration: PushRegistration, payload: PushPayload): Promise<void>;
+/** One notification for one registered phone. */
+export interface NativeDelivery {
+  readonly registration: PushRegistration;
+  /** The member's partner number: it names the edition, whose app the device token belongs to. */
+  readonly partner: number;
+  readonly title: string;
+  readonly message: string;
 }
 
+/** "deviceGone": the push service says the device token is dead, so its registration can go. */
+export type DeliveryResult = "delivered" | "deviceGone";
+
+/** Delivery through a platform's own push service. */
+export interface NativePushSender {
+  /** Rejects with a message that holds neither the device token nor a credential. */
+  send(delivery: NativeDelivery): Promise<DeliveryResult>;
+  close(): Promise<void>;
+}
+
+/** Keeps what would have gone to the phones, for platforms without push credentials and for tests. */
 export class RecordingNativeSender implements NativePushSender {
-  readonly sent: Array<{ device: string; platform: PushPlatform; payload: PushPayload }> = [];
-  async send(registration: PushRegistration, payload: PushPayload): Promise<void> {
-    this.sent.push({ device: registration.device, platform: registration.platform, payload });
+  readonly sent: Array<{ device: string; platform: PushPlatform; payload: Readonly<Record<string, string>> }> = [];
+  async send({ registration, title, message }: NativeDelivery): Promise<DeliveryResult> {
+    this.sent.push({
+      device: registration.device,
+      platform: registration.platform,
+      payload: payloadFor(registration.platform, title, message),
+    });
     if (this.sent.length > 1000) this.sent.shift();
+    return "delivered";
   }
+  async close(): Promise<void> {}
 }
 
 /** A connected web device: one open event stream. */
@@ -38,12 +69,26 @@ export interface Channel {
   close(): void;
 }
 
+export interface PushLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+/** An error's own words, with its cause's when the message hides it (as fetch's "fetch failed" does). */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return "unknown error";
+  const cause = error.cause instanceof Error ? (error.cause as Error & { code?: unknown }) : null;
+  if (!cause) return error.message;
+  return `${error.message} (${typeof cause.code === "string" ? cause.code : cause.message})`;
+}
+
 /**
  * The push backend: registrations live in the store; the open event streams of web
  * devices live here, since a stream belongs to the instance that holds it.
  */
 export class PushHub {
   private readonly channels = new Map<string, Set<Channel>>();
+  private readonly inFlight = new Set<Promise<void>>();
   private readonly unsubscribe: () => void;
 
   /** Web deliveries go through `broadcast`, so the instance holding the device's stream sends them. */
@@ -51,11 +96,13 @@ export class PushHub {
     private readonly store: Store,
     private readonly broadcast: Broadcast,
     readonly native: NativePushSender,
+    private readonly log: PushLog,
   ) {
-    this.unsubscribe = broadcast.subscribe((message) => this.deliver(message));
+    this.unsubscribe = broadcast.subscribe((message) => this.toStreams(message));
   }
 
-  private deliver(message: string): void {
+  /** A web notification from any instance, sent on the streams this one holds for its device. */
+  private toStreams(message: string): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(message);
@@ -82,32 +129,80 @@ export class PushHub {
     };
   }
 
-  /** Sends a notification to the member's devices whose choice allows its kind. */
+  /**
+   * Sends a notification to the member's devices whose choice allows its kind. Phones are
+   * reached in the background: a slow or failing push service never holds up or fails the
+   * command that caused the notification.
+   */
   async notify(memberId: number, kind: PushKind, title: string, message: string): Promise<void> {
-    const registrations = await this.store.registrationsOf(memberId);
+    let registrations: PushRegistration[];
+    try {
+      registrations = await this.store.registrationsOf(memberId);
+    } catch (error) {
+      this.log.warn(`push for member ${memberId} skipped: ${describe(error)}`);
+      return;
+    }
+    const phones: PushRegistration[] = [];
     for (const reg of registrations) {
       if (kind === "match" ? !reg.pushMatch : !reg.pushMessage) continue;
-      const payload = payloadFor(reg.platform, title, message);
-      if (reg.platform === "web") {
-        await this.broadcast.publish(JSON.stringify({ device: reg.device, payload }));
-      } else {
-        try {
-          await this.native.send(reg, payload);
-        } catch {
-          // A failed delivery to one device must not fail the command that caused it.
-        }
+      if (reg.platform !== "web") {
+        phones.push(reg);
+        continue;
+      }
+      try {
+        await this.broadcast.publish(
+          JSON.stringify({ device: reg.device, payload: payloadFor("web", title, message) }),
+        );
+      } catch (error) {
+        this.log.warn(`web push for member ${memberId} not sent: ${describe(error)}`);
       }
     }
+    if (phones.length > 0) this.track(this.deliver(memberId, phones, title, message));
   }
 
-  /** Ends every open event stream; their devices come back to another instance. */
-  closeAll(): void {
+  /** Settles once every delivery started so far has ended. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight);
+  }
+
+  /** Ends the open event streams; their devices come back, to another instance behind a load balancer. */
+  closeStreams(): void {
     for (const set of this.channels.values()) for (const channel of set) channel.close();
     this.channels.clear();
   }
 
-  /** Stops receiving deliveries. */
-  stop(): void {
+  /** Ends the web streams, lets running deliveries finish, and closes the connections to the push services. */
+  async close(): Promise<void> {
+    this.closeStreams();
     this.unsubscribe();
+    await this.idle();
+    await this.native.close();
+  }
+
+  private track(delivery: Promise<void>): void {
+    const settled: Promise<void> = delivery
+      .catch((error: unknown) => this.log.warn(`push delivery failed: ${describe(error)}`))
+      .finally(() => this.inFlight.delete(settled));
+    this.inFlight.add(settled);
+  }
+
+  private async deliver(memberId: number, phones: PushRegistration[], title: string, message: string): Promise<void> {
+    const member = await this.store.memberById(memberId);
+    if (!member) return;
+    await Promise.all(
+      phones.map(async (registration) => {
+        try {
+          const result = await this.native.send({ registration, partner: member.partner, title, message });
+          if (result === "deviceGone") {
+            await this.store.unregister(registration.application, registration.device);
+            this.log.info(
+              `${registration.platform} push registration of member ${memberId} removed: the push service no longer knows its device`,
+            );
+          }
+        } catch (error) {
+          this.log.warn(`${registration.platform} push to member ${memberId} failed: ${describe(error)}`);
+        }
+      }),
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
+import { Writable } from "node:stream";
 import { type Answer, type CommandName, commands } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import jpeg from "jpeg-js";
@@ -84,6 +85,22 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     ...serverOptions,
   });
   return { app, mail, native, clock, close: () => app.close() };
+}
+
+/** A log stream for `testService`, with every line written to it. */
+export function capturedLog(): { readonly stream: Writable; readonly lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(
+        ...String(chunk)
+          .split("\n")
+          .filter((line) => line !== ""),
+      );
+      done();
+    },
+  });
+  return { stream, lines };
 }
 
 export interface Login {
