@@ -72,7 +72,9 @@ export class SqliteCells implements CellSource {
 
 /**
  * PostgreSQL's form: the ranges as two arrays unnested side by side, each range one
- * scan of the partial search index; one prepared statement for every shape.
+ * scan of the partial search index. Planned afresh for each search, not prepared:
+ * a plan made without the values cannot see how narrow the ranges are, and reads
+ * the whole table.
  */
 export class PostgresCells implements CellSource {
   constructor(private readonly pool: pg.Pool) {}
@@ -86,7 +88,6 @@ export class PostgresCells implements CellSource {
     const lows = ranges.map((r) => r[0]);
     const highs = ranges.map((r) => r[1]);
     const result = await this.pool.query<CellHit>({
-      name: "cell_hits",
       text: `SELECT m.id, m.lat, m.lon FROM unnest($1::integer[], $2::integer[]) AS r(lo, hi)
              JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi
              WHERE m.gender = ANY($3::integer[]) AND m.birth > $4 AND m.birth <= $5

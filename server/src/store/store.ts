@@ -231,7 +231,7 @@ export class Store {
     const excluded = new Set<number>([memberId]);
     const likerIds: number[] = [];
     for (const [id, liker] of await this.reads.decidedAround.all({ me: memberId })) {
-      if (Number(liker) === 1) likerIds.push(id);
+      if (liker === 1) likerIds.push(id);
       else excluded.add(id);
     }
     const known = this.known;
