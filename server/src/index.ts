@@ -7,7 +7,7 @@ import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
 import { apiRoutes } from "./http/api";
 import { multipartParser } from "./http/forms";
-import { healthRoutes } from "./http/health";
+import { lifecycleRoutes } from "./http/lifecycle";
 import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
 import { webRoutes } from "./http/web";
@@ -147,7 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody, { bodyLimit: 128 * 1024 });
   multipartParser(app, { fieldSize: 2_900_000, fields: 20, total: 3_200_000 });
 
-  healthRoutes(app, opened);
+  lifecycleRoutes(app, opened);
   apiRoutes(app, context);
   mediaRoutes(app, context);
   pushRoutes(app, context, options.pushHeartbeatMs ?? 25_000);

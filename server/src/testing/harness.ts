@@ -267,9 +267,13 @@ export async function eventStream(service: TestService, query: string) {
   const { port } = service.app.server.address() as AddressInfo;
   const events: Array<{ title: string; message: string }> = [];
   let buffer = "";
+  let ended = false;
   const opened = new Promise<() => void>((resolve, reject) => {
     const req = request({ port, host: "127.0.0.1", path: `/push/events?${query}` }, (res) => {
       res.setEncoding("utf8");
+      res.on("end", () => {
+        ended = true;
+      });
       res.on("data", (chunk: string) => {
         buffer += chunk;
         for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
@@ -284,7 +288,7 @@ export async function eventStream(service: TestService, query: string) {
     req.on("error", reject);
     req.end();
   });
-  return { events, close: await opened };
+  return { events, close: await opened, ended: () => ended };
 }
 
 /** Waits until `check` holds, for at most `ms` milliseconds. */
