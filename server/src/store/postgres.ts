@@ -28,13 +28,14 @@ export async function openPostgres(
   // An idle connection lost to a restart of the database is replaced by the pool; it must not end the process.
   pool.on("error", (error) => warn(`database connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  let broadcast: PostgresBroadcast;
   try {
     await migrate(db as unknown as Kysely<unknown>, "postgres");
+    broadcast = await PostgresBroadcast.open(pool, config, warn);
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  const broadcast = await PostgresBroadcast.open(pool, config, warn);
   const prepare: Prepare = (query, values = false) => {
     const { sql: text, args } = compileWithNames(query);
     // Prepared once per connection under a name of its own text.
