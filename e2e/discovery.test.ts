@@ -73,13 +73,6 @@ describe("meeting candidates", () => {
 
   it.each(editionDirs)("%s: swipe, like until a match, see more, change the criteria", async (dir) => {
     const page = await harness.open(dir);
-    // A match is also pushed to the handset, whose notice may come up at any moment; this journey closes it.
-    await page.addLocatorHandler(
-      page.locator(".pf-dialog").filter({ has: page.getByRole("button", { name: "Vis matchlisten", exact: true }) }),
-      async (dialog) => {
-        await dialog.getByRole("button", { name: "Luk", exact: true }).click();
-      },
-    );
     await harness.loginAsDemo(page, dir);
     // The intro comes first on a fresh handset (all editions share this page's origin, so only once).
     await page.waitForFunction(

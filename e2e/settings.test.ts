@@ -293,6 +293,9 @@ describe("settings: own profile, login, notifications", () => {
         message: `Du og ${third.nick} kan lide hinanden.`,
       });
       await expect.poll(() => badge.textContent()).toBe(String(unread + 1));
+      // The liker has the announcement, with no notification of the same match over it.
+      await waitForScreen(sender, "viewStartMatch");
+      expect(await sender.locator(".pf-dialog").count()).toBe(0);
       await pressDialog(receiver, "Vis matchlisten");
       await waitForScreen(receiver, "viewMatchList");
       await screen(receiver, "viewMatchList")

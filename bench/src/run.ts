@@ -1,8 +1,13 @@
 /** Runs every benchmark in turn; each module prints its own figures. */
+
 import { runDatabaseBench } from "./databases";
+import { runFloodBench } from "./floods";
+import { runPhotoBench } from "./photos";
 import { runServerBench } from "./server";
 import { runSizeBench } from "./size";
 
 await runServerBench();
+await runPhotoBench();
+await runFloodBench();
 await runDatabaseBench();
 runSizeBench();

@@ -1,8 +1,41 @@
+import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { nativeOrigins } from "./index";
 import type { NativePushSettings } from "./push/native";
 import { readPushSettings } from "./push/settings";
+
+/** Off, a number of proxy hops to trust, or the addresses (or CIDR ranges) of the proxies to trust. */
+export type TrustProxy = false | number | readonly string[];
+
+/** The named ranges the proxy-address matcher knows besides addresses and CIDR ranges. */
+const namedRanges = ["loopback", "linklocal", "uniquelocal"];
+
+function proxyEntry(entry: string): boolean {
+  if (namedRanges.includes(entry)) return true;
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const kind = isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (kind === 4 ? 32 : 128);
+}
+
+/** `TRUST_PROXY`: empty or 0 is off; trusting every hop would let a client choose its own address. */
+export function trustProxy(text: string | undefined): TrustProxy {
+  const t = (text ?? "").trim();
+  if (t === "" || t === "0") return false;
+  if (/^\d{1,2}$/.test(t)) return Number(t);
+  const entries = t
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+  if (entries.length === 0 || !entries.every(proxyEntry)) {
+    throw new Error(
+      `TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, not "${text}"`,
+    );
+  }
+  return entries;
+}
 
 /** The service's settings, read from the environment. */
 export interface Settings {
@@ -19,7 +52,7 @@ export interface Settings {
   readonly supportAddress: string;
   readonly corsOrigins: readonly string[];
   readonly seed: boolean;
-  readonly trustProxy: boolean;
+  readonly trustProxy: TrustProxy;
   readonly demoPassword: string | null;
   readonly push: NativePushSettings;
 }
@@ -64,7 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportAddress: env.SUPPORT_MAIL ?? "support@quenly.dk",
     corsOrigins: env.CORS_ORIGINS ? list(env.CORS_ORIGINS) : nativeOrigins,
     seed: env.SEED !== "0",
-    trustProxy: env.TRUST_PROXY === "1",
+    trustProxy: trustProxy(env.TRUST_PROXY),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
   };

@@ -2,10 +2,14 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Auth, type AuthOptions } from "./auth/authenticate";
+import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
 import type { HashCost } from "./auth/passwords";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
+import type { TrustProxy } from "./config";
+import { Location } from "./geo/location";
 import { apiRoutes } from "./http/api";
+import { connectionOptions, type Timeouts } from "./http/connections";
 import { multipartParser } from "./http/forms";
 import { lifecycleRoutes } from "./http/lifecycle";
 import { mediaRoutes } from "./http/media";
@@ -49,11 +53,17 @@ export interface ServerOptions {
   readonly auth?: Omit<AuthOptions, "hashCost">;
   /** The push services' credentials (none by default: phones' notifications are kept in memory). */
   readonly push?: NativePushSettings;
+  /** Hourly limits of sign-up, forgotten password and the logged-out contact form. */
+  readonly limits?: Partial<OpenLimitSettings>;
+  readonly timeouts?: Partial<Timeouts>;
   /** Replaces the push services altogether; tests record what would be sent. */
   readonly nativePush?: NativePushSender;
   readonly pushHeartbeatMs?: number;
-  /** Behind a proxy or load balancer: take the client's address from X-Forwarded-For. */
-  readonly trustProxy?: boolean;
+  /**
+   * Behind proxies: how many hops to trust, or the proxies' addresses; the client's
+   * address is then the nearest X-Forwarded-For entry that no trusted proxy wrote.
+   */
+  readonly trustProxy?: TrustProxy;
   /** The demo members' password (default "demo1234"). */
   readonly demoPassword?: string;
   /** Members to seed besides the demo members (default about 300). */
@@ -75,6 +85,13 @@ declare module "fastify" {
   }
 }
 
+/** Fastify's form of the setting: a hop count trusts the socket's peer and the hops before it. */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 /** Builds the whole service; the caller listens (or injects) and closes it. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const location: StoreLocation = options.databaseUrl
@@ -89,16 +106,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const mail = options.mail ?? new MemoryMail();
   let logInfo: (message: string) => void = () => {};
   const native = options.nativePush ?? new PlatformSenders(options.push ?? noNativePush, now);
-  const push = new PushHub(store, opened.broadcast, native, {
-    info: (message) => logInfo(message),
-    warn: (message) => logWarning(message),
-  });
+  const push = new PushHub(
+    store,
+    opened.broadcast,
+    native,
+    { info: (message) => logInfo(message), warn: (message) => logWarning(message) },
+    await store.serviceKey("push"),
+  );
   const context: Context = {
     store,
     cells: opened.cells,
     auth,
+    limits: new OpenLimits(store, options.limits),
     mail,
     push,
+    location: new Location(await store.serviceKey("location")),
     now,
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),
@@ -111,8 +133,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : [];
 
   const app = Fastify({
+    ...connectionOptions(options.timeouts),
     bodyLimit: 1024 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     logger: options.logger
       ? {
           level: "info",

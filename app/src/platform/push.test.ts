@@ -39,11 +39,17 @@ interface Posted {
   body: Record<string, unknown>;
 }
 
-function webSetup(answer: () => Response = () => new Response('{"ok":"1"}')) {
+/** The service as it answers: a registration with a token for its member, anything else with ok. */
+function serviceAnswer(body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body.userId === undefined ? { ok: "1" } : { ok: "1", token: `T${body.userId}` }));
+}
+
+function webSetup(answer: (body: Record<string, unknown>) => Response = serviceAnswer) {
   const posted: Posted[] = [];
   const fetchStub = async (url: string | URL | Request, init?: RequestInit) => {
-    posted.push({ url: String(url), body: JSON.parse(String(init?.body)) as Record<string, unknown> });
-    return answer();
+    const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+    posted.push({ url: String(url), body });
+    return answer(body);
   };
   const service = createWebPush({
     fetch: fetchStub as typeof fetch,
@@ -120,16 +126,40 @@ describe("web push client", () => {
         partner: "1",
       },
     });
-    expect(StubEventSource.made.map((s) => s.url)).toEqual([`https://app.test/push/events?device=${device}`]);
+    expect(StubEventSource.made.map((s) => s.url)).toEqual([`https://app.test/push/events?device=${device}&token=T42`]);
 
     await client.register(settingsFor([]), credentials);
     expect(StubEventSource.made).toHaveLength(1);
     await client.unregister();
     expect(posted[2]).toEqual({
       url: "https://app.test/push/unregister",
-      body: { application: "ABCDEF0123456789", device },
+      body: { application: "ABCDEF0123456789", device, token: "T42" },
     });
     expect(StubEventSource.made[0]?.closed).toBe(true);
+  });
+
+  it("listens anew when a registration for another member answers another token", async () => {
+    const received: string[] = [];
+    const client = webSetup().service.create("K", { scheme: "https" });
+    await client.register(settingsFor([]), credentials);
+    const other = settingsFor(received);
+    await client.register(
+      { ...other, user: { Id: "7" }, customParameters: { ...other.customParameters, UserId: "7" } },
+      credentials,
+    );
+    expect(StubEventSource.made.map((s) => [s.url.replace(/^.*token=/, ""), s.closed])).toEqual([
+      ["T42", true],
+      ["T7", false],
+    ]);
+    StubEventSource.made[1]?.emit(JSON.stringify({ title: "Nyt match", message: "til 7" }));
+    expect(received).toEqual(["Nyt match|til 7"]);
+  });
+
+  it("asks nothing of the service to unregister when this run has not registered", async () => {
+    const { service, posted } = webSetup();
+    const result = await service.create("K", { scheme: "https" }).unregister();
+    expect(result).toMatchObject({ ok: false, error: { code: "unregistered" } });
+    expect(posted).toEqual([]);
   });
 
   it("keeps its device id across runs", async () => {
@@ -144,6 +174,7 @@ describe("web push client", () => {
     ["an HTTP error", () => new Response('{"alert":"Forkert login"}', { status: 403 }), "status", "Forkert login"],
     ["a refusal", () => new Response('{"ok":"0","alert":"Nej"}'), "refused", "Nej"],
     ["a page instead of JSON", () => new Response("<html>"), "not-json", undefined],
+    ["an answer without a token", () => new Response('{"ok":"1"}'), "refused", undefined],
   ])("reports %s as a failure and opens no stream", async (_case, answer, code, message) => {
     const client = webSetup(answer).service.create("K", { scheme: "https" });
     const result = await client.register(settingsFor([]), credentials);

@@ -1,7 +1,8 @@
 import type { Member } from "../store/records";
-import type { Store } from "../store/store";
+import type { Credentials, Store } from "../store/store";
 import { LoginCache } from "./cache";
-import { defaultHashCost, type HashCost, hashPassword, verifyPassword } from "./passwords";
+import { HashGate } from "./gate";
+import { defaultHashCost, type HashCost, type Hasher, scryptHasher } from "./passwords";
 import { Throttle } from "./throttle";
 
 export type AuthResult =
@@ -16,33 +17,78 @@ export function loginKey(username: string): string {
 
 export interface AuthOptions {
   readonly hashCost?: HashCost;
+  /** Replaces the scrypt hasher built from `hashCost`. */
+  readonly hasher?: Hasher;
+  /** How long a verified login is remembered after its last use. */
   readonly cacheTtlMs?: number;
-  readonly accountLimit?: number;
+  /** Wrong passwords for one account from one address before that address is refused for it. */
+  readonly pairLimit?: number;
+  /** Wrong passwords from one address, over all accounts, before it is refused. */
   readonly addressLimit?: number;
+  /** Wrong passwords for one account, from anywhere, before every check of it is slowed down. */
+  readonly accountLimit?: number;
   readonly windowMs?: number;
+  /** The wait before each check of an account over `accountLimit`. */
+  readonly slowdownMs?: number;
+  readonly delay?: (ms: number) => Promise<void>;
+  /** Slow hashes that sign-ups and forgotten passwords may run at once, and how many may wait. */
+  readonly strangerHashes?: { readonly concurrency: number; readonly queue: number };
 }
 
-/** Checks members' credentials: remembered logins first, the slow hash otherwise, with throttling. */
+export const authDefaults = {
+  cacheTtlMs: 5 * 60_000,
+  pairLimit: 5,
+  addressLimit: 30,
+  accountLimit: 5,
+  windowMs: 15 * 60_000,
+  slowdownMs: 1_000,
+  strangerHashes: { concurrency: 1, queue: 8 },
+} as const;
+
+type Outcome = "password" | "pending" | "wrong";
+
+/** Rounds of a check whose credentials keep changing under it before it gives up. */
+const maxRounds = 3;
+
+/**
+ * Checks members' credentials: remembered logins first, the slow hash otherwise.
+ * Wrong passwords are counted per account and address together, so nobody can lock
+ * another member out; an account under attack is only slowed down.
+ */
 export class Auth {
   readonly cache: LoginCache;
-  private readonly accounts: Throttle;
+  private readonly hasher: Hasher;
+  private readonly pairs: Throttle;
   private readonly addresses: Throttle;
-  readonly hashCost: HashCost;
+  private readonly accounts: Throttle;
+  private readonly slowdownMs: number;
+  private readonly delay: (ms: number) => Promise<void>;
+  private readonly strangers: HashGate;
   private dummyHash: Promise<string> | null = null;
 
   constructor(
     private readonly store: Store,
     options: AuthOptions = {},
   ) {
-    this.hashCost = options.hashCost ?? defaultHashCost;
-    this.cache = new LoginCache(options.cacheTtlMs ?? 5 * 60_000);
-    const windowMs = options.windowMs ?? 15 * 60_000;
-    this.accounts = new Throttle(store, "account", options.accountLimit ?? 5, windowMs);
-    this.addresses = new Throttle(store, "address", options.addressLimit ?? 30, windowMs);
+    this.hasher = options.hasher ?? scryptHasher(options.hashCost ?? defaultHashCost);
+    this.cache = new LoginCache(options.cacheTtlMs ?? authDefaults.cacheTtlMs);
+    const windowMs = options.windowMs ?? authDefaults.windowMs;
+    this.pairs = new Throttle(store, "pair", options.pairLimit ?? authDefaults.pairLimit, windowMs);
+    this.addresses = new Throttle(store, "address", options.addressLimit ?? authDefaults.addressLimit, windowMs);
+    this.accounts = new Throttle(store, "account", options.accountLimit ?? authDefaults.accountLimit, windowMs);
+    this.slowdownMs = options.slowdownMs ?? authDefaults.slowdownMs;
+    this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    const gate = options.strangerHashes ?? authDefaults.strangerHashes;
+    this.strangers = new HashGate(gate.concurrency, gate.queue);
   }
 
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.hashCost);
+    return this.hasher.hash(password);
+  }
+
+  /** The hash for a request without a login (sign-up, forgotten password); null when too many wait already. */
+  hashForStranger(password: string): Promise<string | null> {
+    return this.strangers.run(() => this.hasher.hash(password));
   }
 
   /** A member by partner, login name and password. */
@@ -50,19 +96,10 @@ export class Auth {
     const login = loginKey(username);
     if (login === "" || password === "") return { kind: "refused" };
     const parts = ["login", String(partner), login, password];
-    const cached = this.cache.lookup(parts, now);
-    if (cached !== null) {
-      const member = await this.store.memberById(cached);
-      if (member) return { kind: "ok", member };
-      this.cache.forgetMember(cached);
-    }
-    return this.check(
-      parts,
-      `${partner}:${login}`,
-      address,
-      now,
-      () => this.store.memberByLogin(partner, login),
-      password,
+    const remembered = await this.remembered(parts, now);
+    if (remembered) return { kind: "ok", member: remembered };
+    return this.check(parts, `${partner}:${login}`, address, now, password, () =>
+      this.store.memberByLogin(partner, login),
     );
   }
 
@@ -70,35 +107,75 @@ export class Auth {
   async verify(member: Member, password: string, address: string, now: number): Promise<AuthResult> {
     if (password === "") return { kind: "refused" };
     const parts = ["id", String(member.id), password];
-    if (this.cache.lookup(parts, now) === member.id) return { kind: "ok", member };
-    return this.check(parts, `${member.partner}:${member.login}`, address, now, async () => member, password);
+    const remembered = await this.remembered(parts, now);
+    if (remembered?.id === member.id) return { kind: "ok", member: remembered };
+    return this.check(parts, `${member.partner}:${member.login}`, address, now, password, () =>
+      this.store.memberById(member.id),
+    );
+  }
+
+  /**
+   * The remembered member, while the credentials it was checked against still hold.
+   * The version is read from the store on each use, so a change made through any
+   * instance ends what every instance remembers.
+   */
+  private async remembered(parts: readonly string[], now: number): Promise<Member | null> {
+    const entry = this.cache.lookup(parts, now);
+    if (!entry) return null;
+    const member = await this.store.memberById(entry.memberId);
+    if (member && (await this.store.credentials(member.id))?.version === entry.version) return member;
+    this.cache.forgetMember(entry.memberId);
+    return null;
   }
 
   private async check(
     parts: readonly string[],
-    accountKey: string,
+    account: string,
     address: string,
     now: number,
-    find: () => Promise<Member | null>,
     password: string,
+    find: () => Promise<Member | null>,
   ): Promise<AuthResult> {
-    const addressKey = `ip:${address}`;
-    if ((await this.accounts.blocked(accountKey, now)) || (await this.addresses.blocked(addressKey, now))) {
-      return { kind: "throttled" };
+    const pair = `${account}\u0000${address}`;
+    if ((await this.pairs.over(pair, now)) || (await this.addresses.over(address, now))) return { kind: "throttled" };
+    if (await this.accounts.over(account, now)) await this.delay(this.slowdownMs);
+    // A password change may land while the slow hash runs: what was checked counts only
+    // if the credentials are still those it was checked against; otherwise check again.
+    for (let round = 0; round < maxRounds; round++) {
+      const found = await find();
+      const seen = found ? await this.store.credentials(found.id) : null;
+      const outcome = await this.compare(password, seen);
+      const current = found ? await this.store.credentials(found.id) : null;
+      if (seen?.version !== current?.version) continue;
+      if (!found || !seen || outcome === "wrong") {
+        await this.pairs.add(pair, now);
+        await this.addresses.add(address, now);
+        await this.accounts.add(account, now);
+        return { kind: "refused" };
+      }
+      if (outcome === "pending") {
+        // The mailed password's first use makes it the password; the next round checks it as such.
+        await this.store.usePendingPassword(found.id, seen);
+        this.cache.forgetMember(found.id);
+        continue;
+      }
+      await this.pairs.clear(pair);
+      this.cache.remember(parts, found.id, seen.version, now);
+      return { kind: "ok", member: (await this.store.memberById(found.id)) ?? found };
     }
-    const member = await find();
-    // An unknown login costs the same time as a wrong password, so logins cannot be probed.
-    this.dummyHash ??= hashPassword("unused", this.hashCost);
-    const stored = member ? await this.store.passwordHash(member.id) : null;
-    const good = await verifyPassword(password, stored ?? (await this.dummyHash));
-    if (!member || !good) {
-      await this.accounts.fail(accountKey, now);
-      await this.addresses.fail(addressKey, now);
-      return { kind: "refused" };
+    return { kind: "refused" };
+  }
+
+  private async compare(password: string, seen: Credentials | null): Promise<Outcome> {
+    if (!seen) {
+      // An unknown login costs the same time as a wrong password, so logins cannot be probed.
+      this.dummyHash ??= this.hasher.hash("unused");
+      await this.hasher.verify(password, await this.dummyHash);
+      return "wrong";
     }
-    await this.accounts.clear(accountKey);
-    this.cache.remember(parts, member.id, now);
-    return { kind: "ok", member };
+    if (await this.hasher.verify(password, seen.hash)) return "password";
+    if (seen.pending !== null && (await this.hasher.verify(password, seen.pending))) return "pending";
+    return "wrong";
   }
 
   forget(memberId: number): void {

@@ -2,13 +2,21 @@ import { hash, randomBytes } from "node:crypto";
 
 interface Entry {
   readonly memberId: number;
-  readonly expires: number;
+  /** The member's credential version the password was checked against. */
+  readonly version: number;
+  expires: number;
+}
+
+export interface Remembered {
+  readonly memberId: number;
+  readonly version: number;
 }
 
 /**
- * Verified logins remembered for a short while, so the slow hash is not paid on
- * every request. Entries are keyed by a keyed hash of the credentials under a key
- * that lives only in this process; the password itself is never kept.
+ * Verified logins remembered for a while after their last use, so the slow hash is not
+ * paid on every request and a member using the app is never checked again meanwhile.
+ * Entries are keyed by a keyed hash of the credentials under a key that lives only in
+ * this process; the password itself is never kept.
  */
 export class LoginCache {
   private readonly key = randomBytes(32).toString("base64");
@@ -16,7 +24,7 @@ export class LoginCache {
   private readonly byMember = new Map<number, Set<string>>();
 
   constructor(
-    private readonly ttlMs: number,
+    readonly ttlMs: number,
     private readonly maxEntries = 100_000,
   ) {}
 
@@ -28,7 +36,8 @@ export class LoginCache {
     return hash("sha256", text, "base64url");
   }
 
-  lookup(parts: readonly string[], now: number): number | null {
+  /** The login remembered for these credentials; a hit keeps it for another full time. */
+  lookup(parts: readonly string[], now: number): Remembered | null {
     const k = this.digest(parts);
     const entry = this.entries.get(k);
     if (!entry) return null;
@@ -36,17 +45,18 @@ export class LoginCache {
       this.forgetKey(k, entry.memberId);
       return null;
     }
-    return entry.memberId;
+    entry.expires = now + this.ttlMs;
+    return entry;
   }
 
-  remember(parts: readonly string[], memberId: number, now: number): void {
+  remember(parts: readonly string[], memberId: number, version: number, now: number): void {
     if (this.entries.size >= this.maxEntries) this.sweep(now);
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.forgetKey(oldest, this.entries.get(oldest)?.memberId ?? -1);
     }
     const k = this.digest(parts);
-    this.entries.set(k, { memberId, expires: now + this.ttlMs });
+    this.entries.set(k, { memberId, version, expires: now + this.ttlMs });
     let keys = this.byMember.get(memberId);
     if (!keys) {
       keys = new Set();

@@ -30,6 +30,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/** The slow hash behind every password check; tests hold it to interleave a check with a change. */
+export interface Hasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+export function scryptHasher(cost: HashCost = defaultHashCost): Hasher {
+  return { hash: (password) => hashPassword(password, cost), verify: verifyPassword };
+}
+
 const alphabet = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 /** A new random password of letters and digits that are hard to mistake for each other. */

@@ -5,9 +5,10 @@ import type { Store } from "../store/store";
 const pruneEveryMs = 60_000;
 
 /**
- * Failed checks counted per key (an account, an address) in a fixed window; a key
- * over its limit is refused until its window has passed. The counts live in the
- * store, so every instance sees the same ones; keys are kept only as digests.
+ * Events counted per key (an account, an address, a pair of both) in a fixed window;
+ * a key that has reached its limit stays over it until its window has passed. The
+ * counts live in the store, so every instance sees the same ones and a limit does
+ * not multiply with the instances; keys are kept only as digests.
  */
 export class Throttle {
   private lastPrune = 0;
@@ -16,27 +17,40 @@ export class Throttle {
     private readonly store: Store,
     /** Sets the keys of this throttle apart from those of others in the same table. */
     private readonly name: string,
-    private readonly limit: number,
-    private readonly windowMs: number,
+    readonly limit: number,
+    readonly windowMs: number,
   ) {}
 
   private key(key: string): string {
     return hash("sha256", `${this.name}\u0000${key}`, "base64url");
   }
 
-  async blocked(key: string, now: number): Promise<boolean> {
-    return (await this.store.failures(this.key(key), now)) >= this.limit;
+  count(key: string, now: number): Promise<number> {
+    return this.store.throttleCount(this.key(key), now);
   }
 
-  async fail(key: string, now: number): Promise<void> {
-    await this.store.addFailure(this.key(key), this.windowMs, now);
+  async over(key: string, now: number): Promise<boolean> {
+    return (await this.count(key, now)) >= this.limit;
+  }
+
+  async add(key: string, now: number): Promise<number> {
+    const count = await this.store.addThrottleCount(this.key(key), this.windowMs, now);
     if (now - this.lastPrune >= pruneEveryMs) {
       this.lastPrune = now;
-      await this.store.pruneFailures(now);
+      await this.store.pruneThrottleCounts(now);
     }
+    return count;
   }
 
-  async clear(key: string): Promise<void> {
-    await this.store.clearFailures(this.key(key));
+  /**
+   * Counts the event and answers whether it may go ahead: only while the key was under
+   * its limit. One statement, so two instances cannot both take the last one.
+   */
+  async take(key: string, now: number): Promise<boolean> {
+    return (await this.add(key, now)) <= this.limit;
+  }
+
+  clear(key: string): Promise<void> {
+    return this.store.clearThrottleCount(this.key(key));
   }
 }

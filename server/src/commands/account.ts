@@ -1,5 +1,7 @@
 import { loginKey } from "../auth/authenticate";
 import { newPassword } from "../auth/passwords";
+import { newPasswordMail } from "../mail/texts";
+import type { Member } from "../store/records";
 import { LoginTaken } from "../store/store";
 import {
   type Context,
@@ -11,6 +13,7 @@ import {
   wellFormedEmail,
 } from "./context";
 import { ageOn, localDate } from "./format";
+import { nickProblem } from "./names";
 import { alerts } from "./texts";
 
 function refuseOpen(alert: string): Reply {
@@ -37,17 +40,20 @@ export const profileCreate: OpenHandler = async (ctx, input) => {
   if (!wellFormedEmail(email)) return refuseOpen(alerts.badEmail);
   if (password.length < 6) return refuseOpen(alerts.passwordTooShort);
   if (password.length > 100) return refuseOpen(alerts.passwordTooLong);
-  if (nick === "") return refuseOpen(alerts.nickEmpty);
-  if (nick.length > 20) return refuseOpen(alerts.nickTooLong);
+  const badNick = nickProblem(nick);
+  if (badNick) return refuseOpen(badNick);
   if (gender !== "0" && gender !== "1") return refuseOpen(alerts.badGender);
   const now = ctx.now();
   const today = localDate(now);
   if (!birth || birth > today || ageOn(birth, today) > 120) return refuseOpen(alerts.badBirth);
   const age = ageOn(birth, today);
   if (age < 18) return refuseOpen(alerts.tooYoung);
+  // Counted before the address is looked up, so nobody sweeps addresses to learn who is a member.
+  if (!(await ctx.limits.signup(input.address, now))) return refuseOpen(alerts.signupThrottled);
   const login = loginKey(email);
   if (await ctx.store.memberByLogin(0, login)) return refuseOpen(alerts.emailInUse);
-  const hash = await ctx.auth.hash(password);
+  const hash = await ctx.auth.hashForStranger(password);
+  if (hash === null) return refuseOpen(alerts.busy);
   try {
     await ctx.store.createMember({
       partner: 0,
@@ -78,32 +84,40 @@ export const profileCreate: OpenHandler = async (ctx, input) => {
   return { loggedIn: "0", ok: "1" };
 };
 
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function mailPassword(ctx: Context, member: Member, password: string, hash: string): Promise<void> {
+  try {
+    await ctx.mail.send(newPasswordMail(member.email, member.nick, password));
+  } catch (error) {
+    ctx.warn(`password mail not sent: ${reason(error)}`);
+    // Nobody was told this password; the old one never stopped working.
+    await ctx.store
+      .dropPendingPassword(member.id, hash)
+      .catch((e: unknown) => ctx.warn(`mailed password kept: ${reason(e)}`));
+  }
+}
+
 /**
  * Command 101: when e-mail and birth date fit a profile, a new password goes to that
- * address. The answer is the same either way, so nobody learns who is a member.
+ * address and waits beside the old one, which keeps working until the new one is first
+ * used. The answer is the same either way, and so is the work before it (a new hash and
+ * one update), so neither the answer nor its time tells who is a member or which birth
+ * date is right; the mail goes out after the answer.
  */
 export const passwordForgotten: OpenHandler = async (ctx, input) => {
   const email = field(input, "email").trim();
   const birth = calendarDate(field(input, "birth"));
   const answer: Reply = { loggedIn: "0", ok: "1" };
   if (field(input, "partner").trim() !== "0" || !wellFormedEmail(email) || !birth) return answer;
-  const member = await ctx.store.memberByLogin(0, loginKey(email));
-  if (!member || member.birth !== birth) return answer;
+  const login = loginKey(email);
+  if (!(await ctx.limits.reset(input.address, login, ctx.now()))) return refuseOpen(alerts.resetThrottled);
   const password = newPassword();
-  const previous = await ctx.store.passwordHash(member.id);
-  await ctx.store.updateMember(member.id, { password_hash: await ctx.auth.hash(password) });
-  ctx.auth.forget(member.id);
-  try {
-    await ctx.mail.send({
-      to: member.email,
-      subject: "Din nye adgangskode",
-      text: `Hej ${member.nick}\n\nDin nye adgangskode er: ${password}\n\nDu kan ændre den under Indstillinger, når du er logget ind.\n`,
-    });
-  } catch (error) {
-    // A password nobody was told would lock the member out: the old one stays.
-    if (previous !== null) await ctx.store.updateMember(member.id, { password_hash: previous });
-    throw error;
-  }
+  const hash = await ctx.auth.hashForStranger(password);
+  if (hash === null) return refuseOpen(alerts.busy);
+  const member = await ctx.store.memberByLogin(0, login);
+  if (!(await ctx.store.offerPassword(0, login, birth, hash)) || !member) return answer;
+  void mailPassword(ctx, member, password, hash);
   return answer;
 };
 
@@ -123,7 +137,7 @@ async function contact(
     });
   } catch (error) {
     // The message is stored for the staff either way; only the notice by mail failed.
-    ctx.warn(`contact mail not sent: ${error instanceof Error ? error.message : String(error)}`);
+    ctx.warn(`contact mail not sent: ${reason(error)}`);
   }
 }
 
@@ -150,6 +164,10 @@ export const contactOut: OpenHandler = async (ctx, input) => {
   const f = contactFields(input);
   if (f.text.trim() === "") return { loggedIn: "1", ok: "0", alert: alerts.contactEmpty };
   if (!wellFormedEmail(f.mail.trim())) return { loggedIn: "1", ok: "0", alert: alerts.contactMail };
+  const limit = await ctx.limits.contact(input.address, ctx.now());
+  if (limit !== null) {
+    return { loggedIn: "1", ok: "0", alert: limit === "full" ? alerts.contactFull : alerts.contactThrottled };
+  }
   await contact(ctx, { ...f, memberId: null });
   return done();
 };

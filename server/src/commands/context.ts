@@ -1,5 +1,7 @@
 import type { AnswerValue } from "@app/protocol";
 import type { Auth } from "../auth/authenticate";
+import type { OpenLimits } from "../auth/limits";
+import type { Location } from "../geo/location";
 import type { MailTransport } from "../mail/transport";
 import type { PushHub } from "../push/hub";
 import type { CellSource } from "../store/cells";
@@ -16,8 +18,12 @@ export interface Context {
   readonly store: Store;
   readonly cells: CellSource;
   readonly auth: Auth;
+  /** How often requests without a login may come. */
+  readonly limits: OpenLimits;
   readonly mail: MailTransport;
   readonly push: PushHub;
+  /** Coarse positions for what other members are shown, and the limit on position jumps. */
+  readonly location: Location;
   readonly now: () => number;
   /** Where contact messages go. */
   readonly supportAddress: string;

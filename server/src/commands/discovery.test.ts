@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { moveLimit } from "../geo/location";
 import { addMember, type Login, type MemberSpec, send, type TestService, testService } from "../testing/harness";
+import { distanceText } from "./format";
 import { alerts } from "./texts";
 
 let service: TestService;
@@ -79,10 +81,12 @@ describe("next candidate", () => {
   it("reaches the far edge of the largest distance", async () => {
     const wide = await addMember(service, { gender: 1, search: { from: 18, to: 60, km: 500, gender: 0 } });
     const far = await addMember(service, { at: north(480) });
-    expect((await send(service, "nextCandidate", wide)).answer).toMatchObject({ ok: "1", id: far.id, distance: "480" });
+    const { answer } = await send(service, "nextCandidate", wide);
+    expect(answer).toMatchObject({ ok: "1", id: far.id });
+    expect(Math.abs(Number(answer.distance) - 480)).toBeLessThanOrEqual(2);
   });
 
-  it("answers the candidate's fields with distance in whole km and time since last seen in Danish", async () => {
+  it("answers the candidate's fields with distance in whole km to the coarse position and time since last seen in Danish", async () => {
     const about =
       "Jeg elsker lange gåture i skoven og ved stranden, god mad, rødvin og hyggelige aftener med gode venner og familie.";
     const other = await addMember(service, {
@@ -102,11 +106,13 @@ describe("next candidate", () => {
       gender: "0",
       hasProfilePicture: true,
       aboutMe: about,
-      distance: "7",
+      distance: expect.stringMatching(/^\d+$/),
       lastSeen: "3 dage siden",
       partner: 1,
       partnerId: expect.stringMatching(/^\d+$/),
     });
+    // Each coarse position lies within a cell's half diagonal, about 0.7 km, of the true one.
+    expect(Math.abs(Number(answer.distance) - 7.4)).toBeLessThanOrEqual(2);
     const short = String(answer.aboutMeShort);
     expect(short.endsWith("...")).toBe(true);
     expect(about.startsWith(short.slice(0, -3))).toBe(true);
@@ -114,11 +120,12 @@ describe("next candidate", () => {
   });
 
   it.each([
-    [0.1, "1"],
+    [0, "1"],
+    [0.4, "1"],
     [1.6, "2"],
-  ])("rounds %s km to %s", async (km, text) => {
-    await addMember(service, { at: north(km) });
-    expect((await send(service, "nextCandidate", me)).answer.distance).toBe(text);
+    [7.4, "7"],
+  ])("words %s km as %s", (km, text) => {
+    expect(distanceText(km)).toBe(text);
   });
 
   it.each([
@@ -139,7 +146,7 @@ describe("next candidate", () => {
 });
 
 describe("like and dislike", () => {
-  it("makes a match when the like is mutual, and notifies both", async () => {
+  it("makes a match when the like is mutual, and notifies only the other member", async () => {
     const other = await addMember(service, { at: north(1) });
     const register = async (login: Login, device: string) =>
       service.app.inject({
@@ -165,10 +172,25 @@ describe("like and dislike", () => {
     const { answer } = await send(service, "decide", me, { id: String(other.id), like: "1", review: "" });
     expect(answer).toMatchObject({ loggedIn: "1", ok: "1", match: true, matchUnreadTotal: 0 });
     expect(await store().matchBetween(me.id, other.id)).not.toBeNull();
-    expect(service.native.sent.map((s) => [s.device, s.payload.title])).toEqual([
-      ["device-of-other-001", "Nyt match"],
-      ["device-of-me-000001", "Nyt match"],
-    ]);
+    // The liker has the match announcement; a notification would stand over it.
+    expect(service.native.sent.map((s) => [s.device, s.payload.title])).toEqual([["device-of-other-001", "Nyt match"]]);
+  });
+
+  it("makes no match when a like meets a dislike, in either order", async () => {
+    const first = await addMember(service, { at: north(1) });
+    const second = await addMember(service, { at: north(1) });
+    await send(service, "decide", first, { id: String(me.id), like: "0" });
+    expect((await send(service, "decide", me, { id: String(first.id), like: "1" })).answer).toMatchObject({
+      ok: "1",
+      match: false,
+    });
+    await send(service, "decide", me, { id: String(second.id), like: "1" });
+    expect((await send(service, "decide", second, { id: String(me.id), like: "0" })).answer).toMatchObject({
+      ok: "1",
+      match: false,
+    });
+    expect(await store().count("matches")).toBe(0);
+    expect(service.native.sent).toEqual([]);
   });
 
   it("records a dislike without a match and refuses a second decision", async () => {
@@ -220,6 +242,34 @@ describe("position", () => {
       lon: 10.2039,
       update: service.clock.now,
     });
+  });
+
+  const report = (at: { lat: number; lon: number }) =>
+    send(service, "position", me, { lat: String(at.lat), lon: String(at.lon), update: String(service.clock.now) });
+
+  it("ignores a jump faster than any traveller, quietly, until the time would allow it", async () => {
+    expect((await report(north(0))).answer.ok).toBe("1");
+    expect((await report(north(1.5))).answer.ok).toBe("1");
+    service.clock.now += 60_000;
+    const jump = await report(north(160));
+    // `loggedIn` "1" is what keeps the app from logging the member out over a refused fix.
+    expect(jump.answer).toEqual({ loggedIn: "1", ok: "0", alert: alerts.positionJump });
+    expect((await store().memberById(me.id))?.position?.lat).toBeCloseTo(north(1.5).lat, 9);
+    service.clock.now += 15 * 60_000;
+    expect((await report(north(160))).answer.ok).toBe("1");
+    expect((await store().memberById(me.id))?.position?.lat).toBeCloseTo(north(160).lat, 9);
+  });
+
+  it(`takes ${moveLimit.reports} reports an hour and ignores the rest until the hour is over`, async () => {
+    const answers: string[] = [];
+    for (let i = 0; i <= moveLimit.reports; i++) {
+      service.clock.now += 60_000;
+      answers.push(String((await report(north(i * 0.5))).answer.ok));
+    }
+    expect(answers.lastIndexOf("1")).toBe(moveLimit.reports - 1);
+    expect(answers.at(-1)).toBe("0");
+    service.clock.now += moveLimit.windowMs;
+    expect((await report(north(0))).answer.ok).toBe("1");
   });
 
   it.each([

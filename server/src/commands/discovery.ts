@@ -34,13 +34,17 @@ export const nextCandidate: MemberHandler = async (ctx, { member }) => {
   if (found === "noPosition") return refuse(alerts.noPosition);
   const candidate = found ? await ctx.store.memberById(found.id) : null;
   if (!candidate) return { loggedIn: "1", ok: "2" };
+  await ctx.store.recordOffer(member.id, candidate.id, ctx.now());
   const answer = profileFields(ctx, member, candidate);
   answer.aboutMeShort = shorten(candidate.aboutMe, 90);
   answer.infoMsg = "";
   return answer;
 };
 
-/** Command 31: a like or dislike; a like that meets a like makes the match and tells both. */
+/**
+ * Command 31: a like or dislike; a like that meets a like makes the match. The other
+ * member is notified; the liker sees the match in the answer.
+ */
 export const decide: MemberHandler = async (ctx, input) => {
   const { member } = input;
   const targetId = wholeNumber(field(input, "id"));
@@ -53,10 +57,7 @@ export const decide: MemberHandler = async (ctx, input) => {
   const outcome = await ctx.store.decide(member.id, target.id, like === "1", ctx.now());
   if (outcome.kind === "duplicate") return refuse(alerts.alreadyDecided, { match: false });
   if (outcome.match) {
-    await Promise.all([
-      ctx.push.notify(target.id, "match", texts.newMatchTitle, `Du og ${member.nick} kan lide hinanden.`),
-      ctx.push.notify(member.id, "match", texts.newMatchTitle, `Du og ${target.nick} kan lide hinanden.`),
-    ]);
+    await ctx.push.notify(target.id, "match", texts.newMatchTitle, `Du og ${member.nick} kan lide hinanden.`);
     return done({ match: true, matchUnreadTotal: await unread(), askReview: false });
   }
   const askReview = member.reviewAnswer === null && (await ctx.store.decisionCount(member.id)) >= reviewAfterDecisions;
@@ -65,7 +66,10 @@ export const decide: MemberHandler = async (ctx, input) => {
 
 const decimal = /^-?\d{1,3}(\.\d{1,20})?([eE]-?\d{1,3})?$/;
 
-/** Command 40: a position fix. */
+/**
+ * Command 40: a position fix. A fix beyond the limit on jumps is not stored; the
+ * refusal answers `loggedIn` "1", which the app takes quietly.
+ */
 export const position: MemberHandler = async (ctx, input) => {
   const latText = field(input, "lat").trim();
   const lonText = field(input, "lon").trim();
@@ -75,6 +79,7 @@ export const position: MemberHandler = async (ctx, input) => {
     return refuse(alerts.badPosition);
   }
   const now = ctx.now();
+  if (!ctx.location.admit(input.member.id, { lat, lon }, now)) return refuse(alerts.positionJump);
   const updateText = field(input, "update").trim();
   let update = /^\d{1,15}$/.test(updateText) ? Number(updateText) : now;
   // A fix dated in the future, or with no time, counts as taken now.

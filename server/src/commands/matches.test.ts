@@ -1,4 +1,5 @@
 import { readIndexedList } from "@app/protocol";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   addMember,
@@ -144,7 +145,7 @@ describe("messages", () => {
     const own = await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, me) });
     expect(own.statusCode).toBe(200);
     expect(own.headers["content-type"]).toBe("image/jpeg");
-    expect(own.rawPayload.equals(Buffer.from(photo, "base64"))).toBe(true);
+    expect(await sharp(own.rawPayload).metadata()).toMatchObject({ format: "jpeg", width: 16, height: 16 });
     expect((await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, you) })).statusCode).toBe(200);
   });
 
@@ -236,7 +237,8 @@ describe("removal and report", () => {
     expect(await store().matchBetween(you.id, third.id)).not.toBeNull();
   });
 
-  it("stores a report and no longer offers the reported profile", async () => {
+  it("stores a report of a match and no longer offers the reported profile", async () => {
+    await matchOf(me, you);
     const { answer } = await send(service, "report", me, { id: String(you.id), text: "Falsk profil", nick2: "Dig" });
     expect(answer).toEqual({ loggedIn: "1", ok: "1", msg: "Tak for din rapportering. Vi ser på den hurtigst muligt." });
     const reports = await store().db.selectFrom("reports").selectAll().execute();
@@ -245,11 +247,23 @@ describe("removal and report", () => {
     expect(offered.answer.id).toBe(third.id);
   });
 
+  it("takes a report of a candidate the member was shown, and of none other", async () => {
+    const shown = Number((await send(service, "nextCandidate", me)).answer.id);
+    const unseen = shown === you.id ? third.id : you.id;
+    const refused = await send(service, "report", me, { id: String(unseen), text: "Falsk profil", nick2: "x" });
+    expect(refused.answer).toMatchObject({ loggedIn: "1", ok: "0", alert: alerts.reportUnknown });
+    expect(await store().count("reports")).toBe(0);
+    const taken = await send(service, "report", me, { id: String(shown), text: "Falsk profil", nick2: "x" });
+    expect(taken.answer).toMatchObject({ ok: "1" });
+    expect(await store().count("reports")).toBe(1);
+  });
+
   it.each([
     ["without a cause", () => ({ id: String(you.id), text: "  " }), alerts.reportEmpty],
     ["of the member's own profile", () => ({ id: String(me.id), text: "x" }), alerts.reportSelf],
     ["of an unknown profile", () => ({ id: "424242", text: "x" }), alerts.profileGone],
   ])("refuses a report %s", async (_case, values, alert) => {
+    await matchOf(me, you);
     expect((await send(service, "report", me, values())).answer).toMatchObject({ ok: "0", alert });
     expect(await store().count("reports")).toBe(0);
   });

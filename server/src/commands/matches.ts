@@ -74,10 +74,10 @@ export const message: MemberHandler = async (ctx, input) => {
   const conversationId = field(input, "msgId").trim();
   if (conversationId !== "" && conversationId !== String(pair.match.id)) return refuse(alerts.badConversation);
   const text = field(input, "text");
-  const photo = readPhoto(field(input, "file-input"), false);
+  if (text.length > 5000) return refuse(alerts.messageTooLong);
+  const photo = await readPhoto(field(input, "file-input"), false);
   if (photo.kind === "bad") return refuse(photo.alert);
   if (text === "" && photo.kind === "none") return refuse(alerts.messageEmpty);
-  if (text.length > 5000) return refuse(alerts.messageTooLong);
   await ctx.store.addMessage(pair.match.id, member.id, text, photo.kind === "photo" ? photo.data : null, ctx.now());
   await ctx.push.notify(
     pair.other.id,
@@ -96,14 +96,21 @@ export const matchRemove: MemberHandler = async (ctx, input) => {
   return done();
 };
 
-/** Command 53: a report for moderation; the reported profile is no longer offered to the reporter. */
+/**
+ * Command 53: a report for moderation, of a member the reporter was shown as a
+ * candidate or is matched with; the reported profile is no longer offered to the reporter.
+ */
 export const report: MemberHandler = async (ctx, input) => {
+  const { member } = input;
   const targetId = wholeNumber(field(input, "id"));
-  if (targetId === input.member.id) return refuse(alerts.reportSelf);
+  if (targetId === member.id) return refuse(alerts.reportSelf);
   const target = targetId === null ? null : await ctx.store.memberById(targetId);
   if (!target) return refuse(alerts.profileGone);
+  const known =
+    (await ctx.store.wasOffered(member.id, target.id)) || (await ctx.store.matchBetween(member.id, target.id)) !== null;
+  if (!known) return refuse(alerts.reportUnknown);
   const text = field(input, "text");
   if (text.trim() === "") return refuse(alerts.reportEmpty);
-  await ctx.store.addReport(input.member.id, target.id, field(input, "nick2"), text, ctx.now());
+  await ctx.store.addReport(member.id, target.id, field(input, "nick2"), text, ctx.now());
   return done({ msg: texts.reportThanks });
 };

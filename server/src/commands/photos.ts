@@ -1,34 +1,48 @@
-import jpeg from "jpeg-js";
+import { type IntakeRefusal, photoLimits, takePhoto } from "../photos/intake";
 import { alerts } from "./texts";
-
-export const maxPhotoBytes = 2 * 1024 * 1024;
 
 export type PhotoResult =
   | { readonly kind: "none" }
   | { readonly kind: "photo"; readonly data: Buffer }
   | { readonly kind: "bad"; readonly alert: string };
 
+const refusals: { readonly [R in IntakeRefusal]: string } = {
+  unreadable: alerts.badPhoto,
+  tooManyPixels: alerts.photoTooManyPixels,
+  busy: alerts.photoBusy,
+};
+
+function withoutPadding(text: string): string {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === "=") end--;
+  return text.slice(0, end);
+}
+
+/**
+ * The bytes of a base64 text, or null when it holds anything but base64 and white
+ * space. Node skips what is not base64, so encoding the bytes again shows whether it
+ * skipped more than white space; unlike a pattern over the whole text, this costs the
+ * event loop a few milliseconds for the largest picture.
+ */
+function base64Bytes(text: string): Buffer | null {
+  const data = Buffer.from(text, "base64");
+  const again = withoutPadding(data.toString("base64"));
+  if (again === withoutPadding(text) || again === withoutPadding(text.replace(/\s+/g, ""))) return data;
+  return null;
+}
+
 /**
  * A picture as the app sends it: the base64 text of a JPEG without prefix, or "null"
- * for none. Anything that does not decode as a JPEG of at most 2 MB is refused.
+ * for none. What is stored is the service's own copy of it, never the bytes sent.
  */
-export function readPhoto(text: string, required: boolean): PhotoResult {
-  const compact = text.replace(/\s+/g, "");
-  if (compact === "" || compact === "null")
+export async function readPhoto(text: string, required: boolean): Promise<PhotoResult> {
+  const trimmed = text.trim();
+  if (trimmed === "" || trimmed === "null")
     return required ? { kind: "bad", alert: alerts.badPhoto } : { kind: "none" };
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact) || compact.length % 4 === 1)
-    return { kind: "bad", alert: alerts.badPhoto };
-  if (Math.floor((compact.length * 3) / 4) > maxPhotoBytes + 2) return { kind: "bad", alert: alerts.photoTooLarge };
-  const data = Buffer.from(compact, "base64");
-  if (data.length > maxPhotoBytes) return { kind: "bad", alert: alerts.photoTooLarge };
-  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) {
-    return { kind: "bad", alert: alerts.badPhoto };
-  }
-  try {
-    const image = jpeg.decode(data, { useTArray: true, maxResolutionInMP: 40, maxMemoryUsageInMB: 256 });
-    if (image.width < 1 || image.height < 1) return { kind: "bad", alert: alerts.badPhoto };
-  } catch {
-    return { kind: "bad", alert: alerts.badPhoto };
-  }
-  return { kind: "photo", data };
+  if (Buffer.byteLength(trimmed, "base64") > photoLimits.bytes + 2) return { kind: "bad", alert: alerts.photoTooLarge };
+  const data = base64Bytes(trimmed);
+  if (!data) return { kind: "bad", alert: alerts.badPhoto };
+  if (data.length > photoLimits.bytes) return { kind: "bad", alert: alerts.photoTooLarge };
+  const photo = await takePhoto(data);
+  return photo.kind === "photo" ? photo : { kind: "bad", alert: refusals[photo.reason] };
 }

@@ -1,4 +1,5 @@
 import type { Answer } from "@app/protocol";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addMember, jpegBase64, type Login, send, type TestService, testService } from "../testing/harness";
 import { alerts } from "./texts";
@@ -87,7 +88,7 @@ describe("visibility and picture", () => {
     expect(String(answer.url)).toMatch(/^\/P\/[A-Za-z0-9_-]+\.jpg$/);
     const response = await service.app.inject({ method: "GET", url: String(answer.url) });
     expect(response.statusCode).toBe(200);
-    expect(response.rawPayload.equals(Buffer.from(photo, "base64"))).toBe(true);
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({ format: "jpeg", width: 24, height: 24 });
     expect(await store().count("pictures")).toBe(1);
     expect((await send(service, "login", me)).answer.partnerPictureUrl).toBe(answer.url);
   });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { loginKey } from "../auth/authenticate";
 import { LoginTaken } from "../store/store";
 import { done, field, type MemberHandler, refuse, wellFormedEmail } from "./context";
+import { nickProblem } from "./names";
 import { readPhoto } from "./photos";
 import { pictureUrl } from "./records";
 import { alerts } from "./texts";
@@ -25,8 +26,8 @@ export const pictureDelete: MemberHandler = async (ctx, input) => {
 export const profileText: MemberHandler = async (ctx, input) => {
   const nick = field(input, "nick").trim();
   const aboutMe = field(input, "aboutMe");
-  if (nick === "") return refuse(alerts.nickEmpty);
-  if (nick.length > 20) return refuse(alerts.nickTooLong);
+  const badNick = nickProblem(nick);
+  if (badNick) return refuse(badNick);
   if (aboutMe.length > 2000) return refuse(alerts.aboutTooLong);
   await ctx.store.updateMember(input.member.id, { nick, about_me: aboutMe.trim() });
   return done();
@@ -34,7 +35,7 @@ export const profileText: MemberHandler = async (ctx, input) => {
 
 /** Command 15: a new picture; answers its address. */
 export const pictureUpload: MemberHandler = async (ctx, input) => {
-  const photo = readPhoto(field(input, "file-input"), true);
+  const photo = await readPhoto(field(input, "file-input"), true);
   if (photo.kind !== "photo") return refuse(photo.kind === "bad" ? photo.alert : alerts.badPhoto);
   const token = randomBytes(18).toString("base64url");
   await ctx.store.setPicture(input.member.id, token, photo.data, ctx.now());
@@ -55,7 +56,7 @@ export const loginChange: MemberHandler = async (ctx, input) => {
   if (holder && holder.id !== member.id) return refuse(alerts.emailInUse);
   const hash = await ctx.auth.hash(password);
   try {
-    await ctx.store.updateMember(member.id, { login, email, password_hash: hash });
+    await ctx.store.changeCredentials(member.id, { login, email, password_hash: hash });
   } catch (error) {
     // Another request may have taken the address in the meantime.
     if (error instanceof LoginTaken) return refuse(alerts.emailInUse);

@@ -1,4 +1,3 @@
-import { distanceKm } from "../geo/grid";
 import type { Member } from "../store/records";
 import type { Context, Reply } from "./context";
 import { ageOn, distanceText, localDate, sinceText } from "./format";
@@ -46,14 +45,14 @@ export async function memberRecord(ctx: Context, member: Member): Promise<Reply>
 
 /**
  * Another member's profile as a viewer is shown it, in a successful answer: distance
- * rounded, activity worded.
+ * to the other's coarse position, rounded; activity worded.
  */
 export function profileFields(ctx: Context, viewer: Member, other: Member): Reply {
   const now = ctx.now();
   const token = other.pictureToken;
   const km =
     viewer.position && other.position
-      ? distanceText(distanceKm(viewer.position.lat, viewer.position.lon, other.position.lat, other.position.lon))
+      ? distanceText(ctx.location.shownDistanceKm(viewer.position, { id: other.id, at: other.position }))
       : "";
   return {
     loggedIn: "1",

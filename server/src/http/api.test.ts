@@ -145,7 +145,7 @@ describe("the request envelope", () => {
 });
 
 describe("login throttling", () => {
-  it("refuses further attempts on an account after repeated failures, even with the right password", async () => {
+  it("refuses further attempts on an account from the address that failed, even with the right password", async () => {
     for (let i = 0; i < 5; i++) {
       expect((await send(service, "login", { ...member, password: `forkert${i}` })).answer.alert).toBe(
         alerts.loginWrongEmail,

@@ -4,6 +4,7 @@ import {
   dialect,
   eventStream,
   type Login,
+  registeredDevice,
   send,
   type TestService,
   testService,
@@ -32,23 +33,8 @@ describe.skipIf(dialect !== "postgres")("two instances on one database", () => {
 
   it("delivers a message sent through B to the event stream held by A within 3 s", async () => {
     const device = "d".repeat(32);
-    const registered = await a.app.inject({
-      method: "POST",
-      url: "/push/register",
-      payload: {
-        application: "QuenlyKey0000001",
-        device,
-        platform: "web",
-        userId: you.id,
-        pushMatch: "1",
-        pushMessage: "1",
-        username: you.username,
-        password: you.password,
-        partner: you.partner,
-      },
-    });
-    expect(registered.statusCode).toBe(200);
-    const stream = await eventStream(a, `device=${device}`);
+    const stream = await eventStream(a, device, await registeredDevice(a, you, device));
+    expect(stream.status).toBe(200);
     const match = await a.app.service.store.createMatch(me.id, you.id, 0);
     const sent = await send(b, "message", me, { id: String(you.id), text: "Hej fra B", msgId: String(match.id) });
     expect(sent.answer.ok).toBe("1");

@@ -12,6 +12,7 @@ import {
   dialect,
   eventStream,
   postgresDatabase,
+  registeredDevice,
   type TestService,
   testService,
   until,
@@ -44,7 +45,10 @@ describe("health", () => {
   it("ends the open event streams when it closes, so the close does not wait on them", async () => {
     service = await testService();
     await service.app.listen({ port: 0, host: "127.0.0.1" });
-    const stream = await eventStream(service, `device=${"e".repeat(32)}`);
+    const device = "e".repeat(32);
+    const member = await addMember(service);
+    const stream = await eventStream(service, device, await registeredDevice(service, member, device));
+    expect(stream.status).toBe(200);
     await service.close();
     service = null;
     await until(() => stream.ended());

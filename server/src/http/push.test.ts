@@ -1,31 +1,39 @@
+import { pushPaths } from "@app/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { payloadFor } from "../push/hub";
-import { addMember, eventStream, type Login, send, type TestService, testService, until } from "../testing/harness";
+import {
+  addMember,
+  eventStream,
+  type Login,
+  registeredDevice,
+  send,
+  type TestService,
+  testApplication,
+  testService,
+  until,
+  webRegistration,
+} from "../testing/harness";
 
 let service: TestService;
 let me: Login;
 let you: Login;
-const application = "QuenlyKey0000001";
-
-function registration(login: Login, device: string, choices = { pushMatch: "1", pushMessage: "1" }) {
-  return {
-    application,
-    device,
-    platform: "web",
-    userId: login.id,
-    ...choices,
-    username: login.username,
-    password: login.password,
-    partner: login.partner,
-  };
-}
+const application = testApplication;
+const registration = webRegistration;
 
 async function register(body: object) {
-  const response = await service.app.inject({ method: "POST", url: "/push/register", payload: body });
+  const response = await service.app.inject({ method: "POST", url: pushPaths.register, payload: body });
   return { status: response.statusCode, answer: JSON.parse(response.body) as Record<string, string> };
 }
 
-const listen = (device: string) => eventStream(service, `device=${device}`);
+async function unregister(body: object) {
+  const response = await service.app.inject({ method: "POST", url: pushPaths.unregister, payload: body });
+  return { status: response.statusCode, answer: JSON.parse(response.body) as Record<string, string> };
+}
+
+const registered = (login: Login, device: string, choices?: { pushMatch: string; pushMessage: string }) =>
+  registeredDevice(service, login, device, choices);
+
+const listen = (device: string, token: string) => eventStream(service, device, token);
 
 beforeEach(async () => {
   service = await testService();
@@ -36,18 +44,51 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 describe("push registration", () => {
-  it("registers a device with the member's login and unregisters it", async () => {
-    expect(await register(registration(me, "a".repeat(32)))).toEqual({ status: 200, answer: { ok: "1" } });
+  it("registers a device with the member's login and unregisters it with the token that answered", async () => {
+    const { status, answer } = await register(registration(me, "a".repeat(32)));
+    expect(status).toBe(200);
+    expect(answer).toEqual({ ok: "1", token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
     expect(await service.app.service.store.registrationsOf(me.id)).toMatchObject([
       { device: "a".repeat(32), application, platform: "web", pushMatch: true, pushMessage: true },
     ]);
-    const response = await service.app.inject({
-      method: "POST",
-      url: "/push/unregister",
-      payload: { application, device: "a".repeat(32) },
+    expect(await unregister({ application, device: "a".repeat(32), token: answer.token })).toEqual({
+      status: 200,
+      answer: { ok: "1" },
     });
-    expect(response.statusCode).toBe(200);
     expect(await service.app.service.store.registrationsOf(me.id)).toEqual([]);
+  });
+
+  const mine = "a".repeat(32);
+  it.each<[string, () => Promise<object>]>([
+    ["no token", async () => ({ application, device: mine })],
+    [
+      "another device's token",
+      async () => ({ application, device: mine, token: await registered(me, "b".repeat(32)) }),
+    ],
+    [
+      "the token of the member the device was taken from",
+      async () => ({ application, device: mine, token: await registered(you, mine) }),
+    ],
+  ])("refuses an unregistration with %s and keeps the registration", async (_case, body) => {
+    const values = await body();
+    await registered(me, mine);
+    expect((await unregister(values)).status).toBe(403);
+    expect((await service.app.service.store.registration(mine))?.memberId).toBe(me.id);
+  });
+
+  it("takes native push tokens as device ids", async () => {
+    const fcm = `cXf3-9Zk_Q0:APA91b${"H".repeat(140)}-x_Y`;
+    const wns = "https://db5.notify.windows.com/?token=AwYAAAB%2bQx7k%3d";
+    for (const [device, platform] of [
+      [fcm, "android"],
+      [wns, "wp"],
+      ["f".repeat(64), "ios"],
+    ] as const) {
+      expect((await register({ ...registration(me, device), platform })).status).toBe(200);
+    }
+    expect((await service.app.service.store.registrationsOf(me.id)).map((r) => r.device).sort()).toEqual(
+      [fcm, wns, "f".repeat(64)].sort(),
+    );
   });
 
   it.each([
@@ -60,6 +101,8 @@ describe("push registration", () => {
 
   it.each([
     ["a short device id", { device: "abc" }],
+    ["a device id with a space", { device: `${"a".repeat(20)} b` }],
+    ["a device id over 4096 characters", { device: "a".repeat(4097) }],
     ["an unknown platform", { platform: "symbian" }],
     ["a malformed choice", { pushMatch: "yes" }],
     ["a malformed edition key", { application: "short" }],
@@ -73,8 +116,8 @@ describe("push registration", () => {
 describe("delivery", () => {
   it("streams a new match and a new message to the web device in the Android form", async () => {
     const device = "f".repeat(32);
-    await register(registration(you, device));
-    const stream = await listen(device);
+    const stream = await listen(device, await registered(you, device));
+    expect(stream.status).toBe(200);
     await service.app.service.store.decide(you.id, me.id, true, 0);
     await send(service, "decide", me, { id: String(you.id), like: "1" });
     const match = await service.app.service.store.matchBetween(me.id, you.id);
@@ -87,10 +130,39 @@ describe("delivery", () => {
     ]);
   });
 
+  it.each([
+    ["no token", ""],
+    ["a made-up token", "x".repeat(43)],
+  ])("opens no stream with %s", async (_case, token) => {
+    const device = "e".repeat(32);
+    await registered(you, device);
+    const stream = await listen(device, token);
+    stream.close();
+    expect(stream.status).toBe(403);
+  });
+
+  it("gives a device taken over by another member's login none of the first member's notifications", async () => {
+    const device = "d".repeat(32);
+    const yours = await listen(device, await registered(you, device));
+    const mine = await listen(device, await registered(me, device));
+    // The first member's stream is closed, and its token opens nothing any more.
+    await until(() => yours.ended());
+    expect(yours.ended()).toBe(true);
+    const again = await listen(device, service.app.service.push.tokenFor({ application, device, memberId: you.id }));
+    again.close();
+    expect(again.status).toBe(403);
+    await service.app.service.push.notify(you.id, "match", "Nyt match", "til dig");
+    await service.app.service.push.notify(me.id, "match", "Nyt match", "til mig");
+    await until(() => mine.events.length >= 1);
+    mine.close();
+    yours.close();
+    expect(mine.events).toEqual([{ title: "Nyt match", message: "til mig" }]);
+    expect(yours.events).toEqual([]);
+  });
+
   it("respects the device's choices", async () => {
     const device = "9".repeat(32);
-    await register(registration(you, device, { pushMatch: "0", pushMessage: "1" }));
-    const stream = await listen(device);
+    const stream = await listen(device, await registered(you, device, { pushMatch: "0", pushMessage: "1" }));
     const match = await service.app.service.store.createMatch(me.id, you.id, 0);
     await service.app.service.push.notify(you.id, "match", "Nyt match", "x");
     await send(service, "message", me, { id: String(you.id), text: "Hej", msgId: String(match.id) });

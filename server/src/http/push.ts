@@ -1,31 +1,47 @@
-import type { FastifyInstance } from "fastify";
+import {
+  type PushRegisterAnswer,
+  type PushUnregisterAnswer,
+  pushApplicationPattern,
+  pushDevicePattern,
+  pushPaths,
+  pushPlatforms,
+} from "@app/protocol";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Context } from "../commands/context";
 import { alerts } from "../commands/texts";
-import { type PushPlatform, pushPlatforms } from "../store/records";
+import type { PushPlatform } from "../store/records";
 
-const devicePattern = /^[A-Za-z0-9_-]{16,64}$/;
-const applicationPattern = /^[A-Za-z0-9]{16}$/;
+type Body = Readonly<Record<string, unknown>>;
 
-function text(body: Record<string, unknown>, name: string): string {
+function bodyOf(body: unknown): Body {
+  return typeof body === "object" && body !== null ? (body as Body) : {};
+}
+
+function text(body: Body, name: string): string {
   const v = body[name];
   return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
 }
 
-function choice(body: Record<string, unknown>, name: string): boolean | null {
+function choice(body: Body, name: string): boolean | null {
   const v = text(body, name);
   return v === "1" ? true : v === "0" ? false : null;
 }
 
+function isPlatform(text: string): text is PushPlatform {
+  return (pushPlatforms as readonly string[]).includes(text);
+}
+
+const badRequest = (reply: FastifyReply) => reply.code(400).send({ ok: "0", alert: alerts.badRequest });
+const notAllowed = (reply: FastifyReply) => reply.code(403).send({ ok: "0", alert: alerts.pushNotAllowed });
+
 /**
  * The push backend's endpoints: registration, unregistration, and the event stream
- * through which web devices receive their notifications.
+ * through which web devices receive their notifications. A registration takes the
+ * member's login and answers the token that the other two take.
  */
 export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: number): void {
-  app.post("/push/register", async (request, reply) => {
-    const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<
-      string,
-      unknown
-    >;
+  app.post(pushPaths.register, async (request, reply) => {
+    const body = bodyOf(request.body);
     const device = text(body, "device");
     const application = text(body, "application");
     const platform = text(body, "platform");
@@ -33,14 +49,14 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
     const pushMatch = choice(body, "pushMatch");
     const pushMessage = choice(body, "pushMessage");
     if (
-      !devicePattern.test(device) ||
-      !applicationPattern.test(application) ||
-      !(pushPlatforms as readonly string[]).includes(platform) ||
+      !pushDevicePattern.test(device) ||
+      !pushApplicationPattern.test(application) ||
+      !isPlatform(platform) ||
       !Number.isInteger(userId) ||
       pushMatch === null ||
       pushMessage === null
     ) {
-      return reply.code(400).send({ ok: "0", alert: alerts.badRequest });
+      return badRequest(reply);
     }
     // A registration carries a member's notifications, so it is accepted only with that member's login.
     const auth = await ctx.auth.login(
@@ -51,34 +67,42 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
       ctx.now(),
     );
     if (auth.kind !== "ok" || auth.member.id !== userId) {
-      return reply
-        .code(403)
-        .send({ loggedIn: "0", ok: "0", alert: auth.kind === "throttled" ? alerts.throttled : alerts.notLoggedIn });
+      const refused: PushRegisterAnswer = {
+        loggedIn: "0",
+        ok: "0",
+        alert: auth.kind === "throttled" ? alerts.throttled : alerts.notLoggedIn,
+      };
+      return reply.code(403).send(refused);
     }
-    await ctx.store.register(
-      { device, application, platform: platform as PushPlatform, memberId: userId, pushMatch, pushMessage },
-      ctx.now(),
-    );
-    return { ok: "1" };
+    const reg = { device, application, platform, memberId: userId, pushMatch, pushMessage };
+    await ctx.store.register(reg, ctx.now());
+    // A device that changes hands stops hearing the member it was registered to before.
+    ctx.push.release(device, userId);
+    const answer: PushRegisterAnswer = { ok: "1", token: ctx.push.tokenFor(reg) };
+    return answer;
   });
 
-  app.post("/push/unregister", async (request, reply) => {
-    const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<
-      string,
-      unknown
-    >;
+  app.post(pushPaths.unregister, async (request, reply) => {
+    const body = bodyOf(request.body);
     const device = text(body, "device");
     const application = text(body, "application");
-    if (!devicePattern.test(device) || !applicationPattern.test(application)) {
-      return reply.code(400).send({ ok: "0", alert: alerts.badRequest });
-    }
+    if (!pushDevicePattern.test(device) || !pushApplicationPattern.test(application)) return badRequest(reply);
+    const reg = await ctx.push.registrationFor(device, text(body, "token"));
+    if (!reg || reg.application !== application) return notAllowed(reply);
     await ctx.store.unregister(application, device);
-    return { ok: "1" };
+    ctx.push.release(device);
+    const answer: PushUnregisterAnswer = { ok: "1" };
+    return answer;
   });
 
-  app.get<{ Querystring: { device?: unknown } }>("/push/events", (request, reply) => {
+  // The token travels in the query, since a browser's event stream cannot send headers;
+  // the log keeps only the path.
+  app.get<{ Querystring: { device?: unknown; token?: unknown } }>(pushPaths.events, async (request, reply) => {
     const device = typeof request.query.device === "string" ? request.query.device : "";
-    if (!devicePattern.test(device)) return reply.code(400).send({ ok: "0", alert: alerts.badRequest });
+    const token = typeof request.query.token === "string" ? request.query.token : "";
+    if (!pushDevicePattern.test(device)) return badRequest(reply);
+    const reg = await ctx.push.registrationFor(device, token);
+    if (!reg) return notAllowed(reply);
     reply.hijack();
     const raw = reply.raw;
     const origin = request.headers.origin;
@@ -91,7 +115,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
       ...(origin && corsHeader ? { "access-control-allow-origin": String(corsHeader), vary: "Origin" } : {}),
     });
     raw.write("retry: 5000\n\n");
-    const detach = ctx.push.attach(device, {
+    const detach = ctx.push.attach(reg, {
       send(event, data) {
         raw.write(`event: ${event}\ndata: ${data}\n\n`);
       },

@@ -1,3 +1,5 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { pushEventName } from "@app/protocol";
 import type { Broadcast } from "../store/broadcast";
 import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Store } from "../store/store";
@@ -82,12 +84,18 @@ function describe(error: unknown): string {
   return `${error.message} (${typeof cause.code === "string" ? cause.code : cause.message})`;
 }
 
+/** A registration's identity as its stream token binds it. */
+type Bound = Pick<PushRegistration, "application" | "device" | "memberId">;
+
 /**
  * The push backend: registrations live in the store; the open event streams of web
- * devices live here, since a stream belongs to the instance that holds it.
+ * devices live here, since a stream belongs to the instance that holds it. A stream
+ * is opened with the token its registration answered, which binds the device to the
+ * member it was registered for, so a device taken over by another member's login
+ * carries none of the first member's notifications.
  */
 export class PushHub {
-  private readonly channels = new Map<string, Set<Channel>>();
+  private readonly channels = new Map<string, Set<{ memberId: number; channel: Channel }>>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly unsubscribe: () => void;
 
@@ -97,11 +105,12 @@ export class PushHub {
     private readonly broadcast: Broadcast,
     readonly native: NativePushSender,
     private readonly log: PushLog,
+    private readonly key: Buffer,
   ) {
     this.unsubscribe = broadcast.subscribe((message) => this.toStreams(message));
   }
 
-  /** A web notification from any instance, sent on the streams this one holds for its device. */
+  /** A web notification from any instance, sent on the streams this one holds for its device and member. */
   private toStreams(message: string): void {
     let parsed: unknown;
     try {
@@ -109,24 +118,50 @@ export class PushHub {
     } catch {
       return;
     }
-    const { device, payload } = (parsed ?? {}) as { device?: unknown; payload?: unknown };
-    if (typeof device !== "string" || typeof payload !== "object" || payload === null) return;
+    const { device, memberId, payload } = (parsed ?? {}) as { device?: unknown; memberId?: unknown; payload?: unknown };
+    if (typeof device !== "string" || typeof memberId !== "number" || typeof payload !== "object" || payload === null) {
+      return;
+    }
     const text = JSON.stringify(payload);
-    for (const channel of this.channels.get(device) ?? []) channel.send("push", text);
+    for (const entry of this.channels.get(device) ?? []) {
+      if (entry.memberId === memberId) entry.channel.send(pushEventName, text);
+    }
   }
 
-  attach(device: string, channel: Channel): () => void {
-    let set = this.channels.get(device);
+  /** The token that opens the registration's stream and unregisters it. */
+  tokenFor(reg: Bound): string {
+    return createHmac("sha256", this.key)
+      .update(`${reg.application}\u0000${reg.device}\u0000${reg.memberId}`)
+      .digest("base64url");
+  }
+
+  /** The device's registration when `token` was answered for it as it stands now. */
+  async registrationFor(device: string, token: string): Promise<PushRegistration | null> {
+    const reg = await this.store.registration(device);
+    if (!reg) return null;
+    const expected = Buffer.from(this.tokenFor(reg));
+    const given = Buffer.from(token);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? reg : null;
+  }
+
+  attach(reg: Bound, channel: Channel): () => void {
+    let set = this.channels.get(reg.device);
     if (!set) {
       set = new Set();
-      this.channels.set(device, set);
+      this.channels.set(reg.device, set);
     }
-    set.add(channel);
+    const entry = { memberId: reg.memberId, channel };
+    set.add(entry);
     return () => {
-      const current = this.channels.get(device);
-      current?.delete(channel);
-      if (current?.size === 0) this.channels.delete(device);
+      const current = this.channels.get(reg.device);
+      current?.delete(entry);
+      if (current?.size === 0) this.channels.delete(reg.device);
     };
+  }
+
+  /** Closes the device's streams, except those of `keep`, the member it now belongs to. */
+  release(device: string, keep: number | null = null): void {
+    for (const entry of this.channels.get(device) ?? []) if (entry.memberId !== keep) entry.channel.close();
   }
 
   /**
@@ -151,7 +186,7 @@ export class PushHub {
       }
       try {
         await this.broadcast.publish(
-          JSON.stringify({ device: reg.device, payload: payloadFor("web", title, message) }),
+          JSON.stringify({ device: reg.device, memberId, payload: payloadFor("web", title, message) }),
         );
       } catch (error) {
         this.log.warn(`web push for member ${memberId} not sent: ${describe(error)}`);
@@ -167,7 +202,7 @@ export class PushHub {
 
   /** Ends the open event streams; their devices come back, to another instance behind a load balancer. */
   closeStreams(): void {
-    for (const set of this.channels.values()) for (const channel of set) channel.close();
+    for (const set of this.channels.values()) for (const entry of set) entry.channel.close();
     this.channels.clear();
   }
 

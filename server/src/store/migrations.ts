@@ -159,7 +159,36 @@ const initial = (t: ColumnTypes): Migration => ({
   },
 });
 
-/** Failed checks counted where every instance sees them, so limits do not multiply with the instances. */
+const credentialVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable("members")
+      .addColumn("credential_version", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable("members").addColumn("pending_password_hash", "text").execute();
+  },
+};
+
+const memberSafety = (t: ColumnTypes): Migration => ({
+  async up(db: Kysely<unknown>) {
+    // Secrets the service derives its keys from; kept with the data so every start uses the same ones.
+    await db.schema
+      .createTable("service_keys")
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("value", "text", (c) => c.notNull())
+      .execute();
+    // The candidates each member was shown: a report names only one of them or a match.
+    await db.schema
+      .createTable("offers")
+      .addColumn("member_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
+      .addColumn("target_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
+      .addColumn("offered_at", t.time, (c) => c.notNull())
+      .addPrimaryKeyConstraint("offers_pk", ["member_id", "target_id"])
+      .execute();
+  },
+});
+
+/** Events counted where every instance sees them, so limits do not multiply with the instances. */
 const sharedThrottles = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -176,7 +205,12 @@ const sharedThrottles = (t: ColumnTypes): Migration => ({
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const t = columnTypes(dialect);
-  return { "0001_initial": initial(t), "0002_shared_throttles": sharedThrottles(t) };
+  return {
+    "0001_initial": initial(t),
+    "0002_credential_version": credentialVersion,
+    "0003_member_safety": memberSafety(t),
+    "0004_shared_throttles": sharedThrottles(t),
+  };
 }
 
 function migrator(db: Kysely<unknown>, dialect: DialectName): Migrator {

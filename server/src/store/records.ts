@@ -1,3 +1,4 @@
+import { type PushPlatform, pushPlatforms } from "@app/protocol";
 import type { Selectable } from "kysely";
 import type { MatchesTable, MembersTable, MessagesTable, PushRegistrationsTable } from "./schema";
 
@@ -169,8 +170,7 @@ export function messageFromRow(row: MessageRow): Message {
   };
 }
 
-export type PushPlatform = "web" | "android" | "ios" | "wp";
-export const pushPlatforms: readonly PushPlatform[] = ["web", "android", "ios", "wp"];
+export type { PushPlatform };
 
 export interface PushRegistration {
   readonly device: string;

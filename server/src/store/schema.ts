@@ -11,6 +11,8 @@ export interface Database {
   reports: ReportsTable;
   contacts: ContactsTable;
   push_registrations: PushRegistrationsTable;
+  service_keys: ServiceKeysTable;
+  offers: OffersTable;
   throttles: ThrottlesTable;
 }
 
@@ -21,6 +23,10 @@ export interface MembersTable {
   login: string;
   email: string;
   password_hash: string;
+  /** Bumped by every change of the password, so a check made against an older one is never accepted. */
+  credential_version: Generated<number>;
+  /** A mailed new password not yet used; the old one stays valid until it is. */
+  pending_password_hash: string | null;
   nick: string;
   gender: number;
   /** Birth date as YYYY-MM-DD. */
@@ -120,7 +126,19 @@ export interface PushRegistrationsTable {
   updated_at: number;
 }
 
-/** Failures counted per key (a digest of what is counted) in a window that began at the first. */
+export interface ServiceKeysTable {
+  name: string;
+  /** Random bytes as base64. */
+  value: string;
+}
+
+export interface OffersTable {
+  member_id: number;
+  target_id: number;
+  offered_at: number;
+}
+
+/** Events counted per key (a digest of what is counted) in a window that began at the first. */
 export interface ThrottlesTable {
   key: string;
   count: number;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import type { OpenedStore } from "./db";
@@ -20,7 +21,19 @@ import type { Database, MembersTable } from "./schema";
 const maxKnownMembers = 50_000;
 
 export type NewMember = Omit<Insertable<MembersTable>, "id">;
-export type MemberChange = Omit<Updateable<MembersTable>, "id">;
+/** Password columns change only through the methods that keep the credential version. */
+export type MemberChange = Omit<
+  Updateable<MembersTable>,
+  "id" | "password_hash" | "credential_version" | "pending_password_hash"
+>;
+
+/** What a password is checked against, read together so a check knows which version it saw. */
+export interface Credentials {
+  readonly hash: string;
+  readonly version: number;
+  /** A mailed new password not used yet. */
+  readonly pending: string | null;
+}
 
 /** A row of the match list: the match, the other member and the newest message. */
 export interface MatchListEntry {
@@ -56,6 +69,11 @@ export class Store {
    * a transaction is open are not kept, since it may still roll back.
    */
   private readonly known: Map<number, Member> | null;
+  /**
+   * The candidate last noted as offered to each member by this instance; offers are
+   * only ever added, so one another instance noted since is noted already.
+   */
+  private readonly lastOffer = new Map<number, number>();
 
   constructor(opened: OpenedStore) {
     this.opened = opened;
@@ -94,8 +112,69 @@ export class Store {
     }
   }
 
-  async passwordHash(memberId: number): Promise<string | null> {
-    return (await this.reads.passwordHash.first({ id: memberId }))?.password_hash ?? null;
+  async credentials(memberId: number): Promise<Credentials | null> {
+    const row = await this.reads.credentials.first({ id: memberId });
+    return row
+      ? { hash: row.password_hash, version: row.credential_version, pending: row.pending_password_hash }
+      : null;
+  }
+
+  /** A new password (and login, for command 16): any mailed one is void and the version moves on. */
+  async changeCredentials(
+    id: number,
+    change: { password_hash: string; login?: string; email?: string },
+  ): Promise<void> {
+    await this.writing(id, () =>
+      this.db
+        .updateTable("members")
+        .set({ ...change, pending_password_hash: null, credential_version: sql`credential_version + 1` })
+        .where("id", "=", id)
+        .execute(),
+    );
+  }
+
+  /**
+   * Keeps a mailed password beside the current one when login and birth date fit a member.
+   * One statement either way, so a wrong birth date costs what a right one costs.
+   */
+  async offerPassword(partner: number, login: string, birth: string, hash: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable("members")
+      .set({ pending_password_hash: hash })
+      .where("partner", "=", partner)
+      .where("login", "=", login)
+      .where("birth", "=", birth)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** The mailed password becomes the password, unless the credentials moved on since `seen` was read. */
+  async usePendingPassword(id: number, seen: Credentials): Promise<boolean> {
+    if (seen.pending === null) return false;
+    const result = await this.writing(id, () =>
+      this.db
+        .updateTable("members")
+        .set({
+          password_hash: sql`pending_password_hash`,
+          pending_password_hash: null,
+          credential_version: sql`credential_version + 1`,
+        })
+        .where("id", "=", id)
+        .where("credential_version", "=", seen.version)
+        .where("pending_password_hash", "=", seen.pending)
+        .executeTakeFirst(),
+    );
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Drops a mailed password that could not be sent, unless another has taken its place. */
+  async dropPendingPassword(id: number, hash: string): Promise<void> {
+    await this.db
+      .updateTable("members")
+      .set({ pending_password_hash: null })
+      .where("id", "=", id)
+      .where("pending_password_hash", "=", hash)
+      .execute();
   }
 
   async memberByLogin(partner: number, login: string): Promise<Member | null> {
@@ -438,6 +517,50 @@ export class Store {
       .execute();
   }
 
+  // Offers
+
+  /**
+   * Notes that `targetId` was shown to `memberId` as a candidate. The same candidate
+   * is answered until it is decided on, so a repeat of the last one noted costs no write.
+   */
+  async recordOffer(memberId: number, targetId: number, now: number): Promise<void> {
+    if (this.lastOffer.get(memberId) === targetId) return;
+    await this.db
+      .insertInto("offers")
+      .values({ member_id: memberId, target_id: targetId, offered_at: now })
+      .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
+      .execute();
+    if (this.lastOffer.size >= maxKnownMembers) this.lastOffer.clear();
+    this.lastOffer.set(memberId, targetId);
+  }
+
+  async wasOffered(memberId: number, targetId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("offers")
+      .select("offered_at")
+      .where("member_id", "=", memberId)
+      .where("target_id", "=", targetId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  // Service keys
+
+  /** The secret stored under `name`, made from fresh random bytes the first time it is asked for. */
+  async serviceKey(name: string): Promise<Buffer> {
+    await this.db
+      .insertInto("service_keys")
+      .values({ name, value: randomBytes(32).toString("base64") })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom("service_keys")
+      .select("value")
+      .where("name", "=", name)
+      .executeTakeFirstOrThrow();
+    return Buffer.from(row.value, "base64");
+  }
+
   // Push registrations
 
   async register(reg: PushRegistration, now: number): Promise<void> {
@@ -465,6 +588,15 @@ export class Store {
       .execute();
   }
 
+  async registration(device: string): Promise<PushRegistration | null> {
+    const row = await this.db
+      .selectFrom("push_registrations")
+      .selectAll()
+      .where("device", "=", device)
+      .executeTakeFirst();
+    return row ? registrationFromRow(row) : null;
+  }
+
   async registrationsOf(memberId: number): Promise<PushRegistration[]> {
     const rows = await this.db.selectFrom("push_registrations").selectAll().where("member_id", "=", memberId).execute();
     return rows.map(registrationFromRow);
@@ -489,8 +621,8 @@ export class Store {
 
   // Throttles
 
-  /** Failures under `key` in its current window; none once the window has passed. */
-  async failures(key: string, now: number): Promise<number> {
+  /** Events counted under `key` in its current window; none once the window has passed. */
+  async throttleCount(key: string, now: number): Promise<number> {
     const row = await this.db
       .selectFrom("throttles")
       .select("count")
@@ -500,9 +632,9 @@ export class Store {
     return row?.count ?? 0;
   }
 
-  /** Counts one more failure under `key`; a window that has passed starts again with this one. */
-  async addFailure(key: string, windowMs: number, now: number): Promise<void> {
-    await this.db
+  /** Counts one more event under `key` and answers the count; a window that has passed starts again with this one. */
+  async addThrottleCount(key: string, windowMs: number, now: number): Promise<number> {
+    const row = await this.db
       .insertInto("throttles")
       .values({ key, count: 1, since: now, expires: now + windowMs })
       .onConflict((oc) =>
@@ -512,15 +644,17 @@ export class Store {
           expires: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now + windowMs} ELSE throttles.expires END`,
         }),
       )
-      .execute();
+      .returning("count")
+      .executeTakeFirstOrThrow();
+    return row.count;
   }
 
-  async clearFailures(key: string): Promise<void> {
+  async clearThrottleCount(key: string): Promise<void> {
     await this.db.deleteFrom("throttles").where("key", "=", key).execute();
   }
 
   /** Drops the windows that have passed. */
-  async pruneFailures(now: number): Promise<void> {
+  async pruneThrottleCounts(now: number): Promise<void> {
     await this.db.deleteFrom("throttles").where("expires", "<=", now).execute();
   }
 
@@ -566,8 +700,14 @@ function hotReads(opened: OpenedStore) {
         .where("members.login", "=", param<string>("login")),
       true,
     ),
-    passwordHash: prepare<{ password_hash: string }, { id: number }>(
-      db.selectFrom("members").select("password_hash").where("id", "=", param<number>("id")),
+    credentials: prepare<
+      { password_hash: string; credential_version: number; pending_password_hash: string | null },
+      { id: number }
+    >(
+      db
+        .selectFrom("members")
+        .select(["password_hash", "credential_version", "pending_password_hash"])
+        .where("id", "=", param<number>("id")),
     ),
     // Ids around a member: 0 marks one not to offer, 1 one who likes the member.
     decidedAround: prepare<[id: number, liker: number], { me: number }>(

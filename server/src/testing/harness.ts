@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
-import { type Answer, type CommandName, commands } from "@app/protocol";
+import { type Answer, type CommandName, commands, pushEventsPath, pushPaths } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import jpeg from "jpeg-js";
 import pg from "pg";
@@ -215,24 +215,54 @@ export interface Sent {
   readonly answer: Answer;
 }
 
-/** Sends a command as the app does: URL-encoded, or multipart for the two picture commands. */
+/** A command's body as the app sends it: URL-encoded, or multipart for the two picture commands. */
+export function commandForm(
+  name: CommandName,
+  as: Login | null,
+  values: Record<string, string> = {},
+): { readonly contentType: string; readonly body: string } {
+  const pairs = fieldsOf(name, as, values);
+  return commands[name].multipart
+    ? { contentType: `multipart/form-data; boundary=${boundary}`, body: multipartBody(pairs) }
+    : { contentType: "application/x-www-form-urlencoded", body: urlencoded(pairs) };
+}
+
+/** Sends a command as the app does, through `inject`. */
 export async function send(
   service: TestService,
   name: CommandName,
   as: Login | null,
   values: Record<string, string> = {},
 ): Promise<Sent> {
-  const pairs = fieldsOf(name, as, values);
-  const multipart = commands[name].multipart;
+  const form = commandForm(name, as, values);
   const response = await service.app.inject({
     method: "POST",
     url: "/A",
-    headers: {
-      "content-type": multipart ? `multipart/form-data; boundary=${boundary}` : "application/x-www-form-urlencoded",
-    },
-    payload: multipart ? multipartBody(pairs) : urlencoded(pairs),
+    headers: { "content-type": form.contentType },
+    payload: form.body,
   });
   return { status: response.statusCode, answer: readable(response.body) };
+}
+
+/** The same, from a given client address, optionally through proxies that added `X-Forwarded-For`. */
+export async function sendFrom(
+  service: TestService,
+  from: { readonly address: string; readonly forwardedFor?: string },
+  name: CommandName,
+  as: Login | null,
+  values: Record<string, string> = {},
+): Promise<Answer> {
+  const response = await service.app.inject({
+    method: "POST",
+    url: "/A",
+    remoteAddress: from.address,
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(from.forwardedFor === undefined ? {} : { "x-forwarded-for": from.forwardedFor }),
+    },
+    payload: urlencoded(fieldsOf(name, as, values)),
+  });
+  return readable(response.body);
 }
 
 /** Parses an answer and checks that the app's readers accept it: flat, with status members as texts. */
@@ -262,18 +292,45 @@ export function indexes(answer: Answer, key: string): number[] {
   return found;
 }
 
-/** Opens an event stream of the listening service (`/push/events?<query>`) and collects its push events. */
-export async function eventStream(service: TestService, query: string) {
+/** An edition key as the web build sends it. */
+export const testApplication = "QuenlyKey0000001";
+
+/** The body of a web device's registration for the member. */
+export function webRegistration(login: Login, device: string, choices = { pushMatch: "1", pushMessage: "1" }) {
+  return {
+    application: testApplication,
+    device,
+    platform: "web",
+    userId: login.id,
+    ...choices,
+    username: login.username,
+    password: login.password,
+    partner: login.partner,
+  };
+}
+
+/** Registers a web device for the member and gives back the token that opens its stream. */
+export async function registeredDevice(
+  service: TestService,
+  login: Login,
+  device: string,
+  choices?: { pushMatch: string; pushMessage: string },
+): Promise<string> {
+  const payload = webRegistration(login, device, choices);
+  const response = await service.app.inject({ method: "POST", url: pushPaths.register, payload });
+  if (response.statusCode !== 200) throw new Error(`registration refused: ${response.body}`);
+  return String((JSON.parse(response.body) as { token?: unknown }).token);
+}
+
+/** Opens a device's event stream on the listening service and collects its push events; `status` is its HTTP answer. */
+export async function eventStream(service: TestService, device: string, token: string) {
   const { port } = service.app.server.address() as AddressInfo;
   const events: Array<{ title: string; message: string }> = [];
   let buffer = "";
   let ended = false;
-  const opened = new Promise<() => void>((resolve, reject) => {
-    const req = request({ port, host: "127.0.0.1", path: `/push/events?${query}` }, (res) => {
+  const opened = new Promise<{ status: number; close: () => void }>((resolve, reject) => {
+    const req = request({ port, host: "127.0.0.1", path: pushEventsPath({ device, token }) }, (res) => {
       res.setEncoding("utf8");
-      res.on("end", () => {
-        ended = true;
-      });
       res.on("data", (chunk: string) => {
         buffer += chunk;
         for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
@@ -283,12 +340,16 @@ export async function eventStream(service: TestService, query: string) {
           if (/^event: push$/m.test(block) && data) events.push(JSON.parse(data));
         }
       });
-      resolve(() => req.destroy());
+      res.on("end", () => {
+        ended = true;
+      });
+      resolve({ status: res.statusCode ?? 0, close: () => req.destroy() });
     });
     req.on("error", reject);
     req.end();
   });
-  return { events, close: await opened, ended: () => ended };
+  const { status, close } = await opened;
+  return { events, status, close, ended: () => ended };
 }
 
 /** Waits until `check` holds, for at most `ms` milliseconds. */

@@ -1,3 +1,10 @@
+import {
+  type PushRegisterBody,
+  type PushUnregisterBody,
+  pushEventName,
+  pushEventsPath,
+  pushPaths,
+} from "@app/protocol";
 import type { HttpFailure, HttpResult } from "../http";
 import type { PushClient, PushRegistrationSettings, PushResult, PushService } from "../push";
 import type { KeyValueStore } from "../storage";
@@ -47,6 +54,11 @@ function toPushResult(result: HttpResult): PushResult {
   return { ok: true };
 }
 
+/** The registration's yes/no as it travels; anything but "1" is no. */
+function choice(value: string): "0" | "1" {
+  return value === "1" ? "1" : "0";
+}
+
 /** Reads a `push` event's data as the Android payload form; anything else is not a notification. */
 export function readPushEvent(data: unknown): { title: string; message: string } | undefined {
   if (typeof data !== "string") return undefined;
@@ -64,16 +76,18 @@ export function readPushEvent(data: unknown): { title: string; message: string }
 
 /**
  * Registers this browser with our own service, which then streams the member's notifications as server-sent
- * events. They arrive in the Android payload form and go to the registration's Android handler.
+ * events. They arrive in the Android payload form and go to the registration's Android handler. The token the
+ * registration answers opens the stream and unregisters; it is kept in memory only.
  */
 export function createWebPush(deps: WebPushDeps): PushService {
   return {
     create(applicationKey, options) {
       const base = (options.serviceURL ?? deps.serviceURL).replace(/\/+$/, "");
-      let stream: EventSource | undefined;
+      let stream: { source: EventSource; token: string } | undefined;
+      let token: string | undefined;
       let handlers: PushRegistrationSettings | undefined;
 
-      const post = (path: string, body: unknown) =>
+      const post = (path: string, body: PushRegisterBody | PushUnregisterBody) =>
         exchange(
           deps,
           `${base}${path}`,
@@ -81,50 +95,61 @@ export function createWebPush(deps: WebPushDeps): PushService {
           PUSH_TIMEOUT_MS,
         );
       const closeStream = () => {
-        stream?.close();
+        stream?.source.close();
         stream = undefined;
+      };
+      const listen = (device: string, streamToken: string): PushResult => {
+        // A registration for another member answers another token: the old stream is no longer good.
+        if (stream?.token === streamToken) return { ok: true };
+        closeStream();
+        const Source = deps.EventSource;
+        if (Source === undefined) {
+          return { ok: false, error: { code: "unavailable", message: "This browser cannot receive notifications" } };
+        }
+        const source = new Source(`${base}${pushEventsPath({ device, token: streamToken })}`);
+        source.addEventListener(pushEventName, (event) => {
+          const payload = readPushEvent((event as MessageEvent).data);
+          if (payload !== undefined) handlers?.android.onReceive({ payload });
+        });
+        stream = { source, token: streamToken };
+        return { ok: true };
       };
 
       const client: PushClient = {
         async register(settings, credentials) {
           const device = pushDeviceId(deps.storage, deps.crypto);
-          const result = toPushResult(
-            await post("/push/register", {
-              application: applicationKey,
-              device,
-              platform: "web",
-              userId: settings.user.Id,
-              pushMatch: settings.customParameters.PushMatch,
-              pushMessage: settings.customParameters.PushMessage,
-              username: credentials.username,
-              password: credentials.password,
-              partner: credentials.partner,
-            }),
-          );
+          const answer = await post(pushPaths.register, {
+            application: applicationKey,
+            device,
+            platform: "web",
+            userId: settings.user.Id,
+            pushMatch: choice(settings.customParameters.PushMatch),
+            pushMessage: choice(settings.customParameters.PushMessage),
+            username: credentials.username,
+            password: credentials.password,
+            partner: credentials.partner,
+          });
+          const result = toPushResult(answer);
           if (!result.ok) return result;
-          handlers = settings;
-          if (stream === undefined) {
-            const Source = deps.EventSource;
-            if (Source === undefined) {
-              return {
-                ok: false,
-                error: { code: "unavailable", message: "This browser cannot receive notifications" },
-              };
-            }
-            stream = new Source(`${base}/push/events?device=${encodeURIComponent(device)}`);
-            stream.addEventListener("push", (event) => {
-              const payload = readPushEvent((event as MessageEvent).data);
-              if (payload !== undefined) handlers?.android.onReceive({ payload });
-            });
+          const answered = answer.ok ? answer.body.token : undefined;
+          if (typeof answered !== "string" || answered === "") {
+            return { ok: false, error: { code: "refused", message: "no stream token in the answer" } };
           }
-          return { ok: true };
+          token = answered;
+          handlers = settings;
+          return listen(device, answered);
         },
         async unregister() {
           // Stop listening at once, whatever the service answers: the member asked for no more notifications.
           closeStream();
           handlers = undefined;
+          const known = token;
+          token = undefined;
+          if (known === undefined) {
+            return { ok: false, error: { code: "unregistered", message: "not registered in this run" } };
+          }
           const device = pushDeviceId(deps.storage, deps.crypto);
-          return toPushResult(await post("/push/unregister", { application: applicationKey, device }));
+          return toPushResult(await post(pushPaths.unregister, { application: applicationKey, device, token: known }));
         },
       };
       return client;

@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { readSettings, trustProxy } from "./config";
+
+describe("TRUST_PROXY", () => {
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["0", false],
+    ["1", 1],
+    ["2", 2],
+    ["10.0.0.5", ["10.0.0.5"]],
+    [" 10.0.0.0/8, fd00::/8 ,loopback", ["10.0.0.0/8", "fd00::/8", "loopback"]],
+  ])("reads %j as %j", (text, trust) => {
+    expect(trustProxy(text)).toEqual(trust);
+  });
+
+  it.each(["true", "yes", "10.0.0.0/33", "10.0.0", "10.0.0.1/8/2", ","])("refuses %j rather than guess", (text) => {
+    expect(() => readSettings({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
+  });
+});

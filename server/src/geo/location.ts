@@ -1,0 +1,92 @@
+import { createHmac } from "node:crypto";
+import { distanceKm } from "./grid";
+
+export interface Point {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** Side of a coarse cell in degrees of latitude: about 1 km. */
+const cellDegrees = 1 / 111.19;
+const rad = Math.PI / 180;
+
+/** Position reports a member may make in one window, and that window. */
+export const moveLimit = { reports: 20, windowMs: 60 * 60_000 } as const;
+/** Faster than an airliner: a jump at a greater speed is not a fix but a made-up position. */
+export const plausibleKmPerHour = 1000;
+/** Jumps this short are always plausible: a phone's fixes wander this far between satellite and network. */
+const jitterKm = 2;
+
+interface Moves {
+  windowStart: number;
+  reports: number;
+  last: Point;
+  lastAt: number;
+}
+
+/**
+ * Where other members are told a member is. Every distance that leaves the service is
+ * measured to the member's coarse position: the centre of the cell of about 1 km that
+ * holds the member, on a grid shifted per member by a keyed hash of the member's id,
+ * so that neither repeated readings nor the borders of the cells tell more than the cell.
+ * It also limits how often, and how far, a member's reported position may jump.
+ */
+export class Location {
+  private readonly moves = new Map<number, Moves>();
+
+  constructor(private readonly key: Buffer) {}
+
+  /** The member's coarse position. */
+  shown(memberId: number, at: Point): Point {
+    const digest = createHmac("sha256", this.key).update(`coarse:${memberId}`).digest();
+    const shiftLat = digest.readUInt32BE(0) / 2 ** 32;
+    const shiftLon = digest.readUInt32BE(4) / 2 ** 32;
+    const row = Math.floor(at.lat / cellDegrees - shiftLat);
+    const lat = (row + 0.5 + shiftLat) * cellDegrees;
+    // A row's cells are as wide in km as they are high, measured at the row's middle.
+    const lonDegrees = cellDegrees / Math.max(0.01, Math.cos(lat * rad));
+    const col = Math.floor(at.lon / lonDegrees - shiftLon);
+    const lon = (col + 0.5 + shiftLon) * lonDegrees;
+    return { lat: Math.max(-90, Math.min(90, lat)), lon: ((((lon + 180) % 360) + 360) % 360) - 180 };
+  }
+
+  /**
+   * The distance in km a viewer is shown of another member: from the viewer's own
+   * position, which tells the viewer nothing new, to the other's coarse one.
+   */
+  shownDistanceKm(viewer: Point, other: { id: number; at: Point }): number {
+    const shown = this.shown(other.id, other.at);
+    return distanceKm(viewer.lat, viewer.lon, shown.lat, shown.lon);
+  }
+
+  /**
+   * Whether a reported position may replace the member's stored one: not more than
+   * `moveLimit.reports` reports an hour, and no jump faster than any traveller.
+   * An admitted report is counted.
+   */
+  admit(memberId: number, to: Point, now: number): boolean {
+    let entry = this.moves.get(memberId);
+    if (entry && now - entry.windowStart >= moveLimit.windowMs) {
+      entry.windowStart = now;
+      entry.reports = 0;
+    }
+    if (entry) {
+      if (entry.reports >= moveLimit.reports) return false;
+      const km = distanceKm(entry.last.lat, entry.last.lon, to.lat, to.lon);
+      const hours = Math.max(0, now - entry.lastAt) / 3_600_000;
+      if (km > jitterKm && km > plausibleKmPerHour * hours) return false;
+    } else {
+      if (this.moves.size >= 100_000) this.prune(now);
+      entry = { windowStart: now, reports: 0, last: to, lastAt: now };
+      this.moves.set(memberId, entry);
+    }
+    entry.reports++;
+    entry.last = to;
+    entry.lastAt = now;
+    return true;
+  }
+
+  private prune(now: number): void {
+    for (const [id, entry] of this.moves) if (now - entry.lastAt >= moveLimit.windowMs) this.moves.delete(id);
+  }
+}

@@ -1,0 +1,64 @@
+import pLimit from "p-limit";
+import sharp from "sharp";
+import { readJpegHeader } from "./jpeg-header";
+
+/** What a member's picture may be, and what the service makes of it. */
+export const photoLimits = {
+  /** Largest JPEG accepted, in bytes. */
+  bytes: 2 * 1024 * 1024,
+  /** Largest picture accepted, in pixels (width times height): 25 megapixels. */
+  pixels: 25_000_000,
+  /** Most scans accepted; cameras write at most about a dozen, even in progressive pictures. */
+  scans: 32,
+  /** The stored picture fits inside this square; smaller pictures keep their size. */
+  side: 1200,
+  /** JPEG quality of the stored picture. */
+  quality: 82,
+  /**
+   * Pictures decoded at once. Each decode holds one thread of libuv's pool (4 by
+   * default), which password hashing shares; two leave room for logins.
+   */
+  decodes: 2,
+  /** Pictures waiting for a decode; beyond that an upload is refused until the queue drains. */
+  waiting: 16,
+} as const;
+
+export type IntakeRefusal = "unreadable" | "tooManyPixels" | "busy";
+
+export type Intake =
+  { readonly kind: "photo"; readonly data: Buffer } | { readonly kind: "refused"; readonly reason: IntakeRefusal };
+
+// Every picture is decoded once; an operation cache would only hold memory.
+sharp.cache(false);
+
+const decodeSlot = pLimit(photoLimits.decodes);
+
+/** Decodes, turns upright, scales down and re-encodes, on libuv's pool; no metadata is written. */
+function reencode(data: Buffer): Promise<Buffer> {
+  return sharp(data, { limitInputPixels: photoLimits.pixels, autoOrient: true })
+    .resize(photoLimits.side, photoLimits.side, { fit: "inside", withoutEnlargement: true })
+    .jpeg({ quality: photoLimits.quality })
+    .toBuffer();
+}
+
+/**
+ * A member's JPEG made fit to store and show: refused from its markers alone when it
+ * is no JPEG, too large or made of too many scans, so that nothing hostile is queued;
+ * otherwise decoded off the event loop, at most `decodes` at a time.
+ */
+export async function takePhoto(data: Buffer): Promise<Intake> {
+  const header = readJpegHeader(data, photoLimits.scans);
+  if (header.kind !== "jpeg" || header.header.scans > photoLimits.scans) return refused("unreadable");
+  if (header.header.width * header.header.height > photoLimits.pixels) return refused("tooManyPixels");
+  if (decodeSlot.pendingCount >= photoLimits.waiting) return refused("busy");
+  try {
+    return { kind: "photo", data: await decodeSlot(reencode, data) };
+  } catch {
+    // The markers looked right but the picture inside them is damaged.
+    return refused("unreadable");
+  }
+}
+
+function refused(reason: IntakeRefusal): Intake {
+  return { kind: "refused", reason };
+}
