@@ -4,10 +4,11 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
 import type { HashCost } from "./auth/passwords";
+import { Throttle } from "./auth/throttle";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
 import type { TrustProxy } from "./config";
-import { Location } from "./geo/location";
+import { Location, moveLimit } from "./geo/location";
 import { apiRoutes } from "./http/api";
 import { connectionOptions, type Timeouts } from "./http/connections";
 import { multipartParser } from "./http/forms";
@@ -94,12 +95,12 @@ function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, ho
 
 /** Builds the whole service; the caller listens (or injects) and closes it. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const location: StoreLocation = options.databaseUrl
+  const where: StoreLocation = options.databaseUrl
     ? { dialect: "postgres", url: options.databaseUrl, poolSize: options.poolSize ?? 10 }
     : { dialect: "sqlite", dataDir: options.dataDir };
   // Set to the server's logger once it exists.
   let logWarning: (message: string) => void = () => {};
-  const opened = await openStore(location, (message) => logWarning(message));
+  const opened = await openStore(where, (message) => logWarning(message));
   const store = new Store(opened);
   const now = options.clock ?? Date.now;
   const auth = new Auth(store, { ...options.auth, ...(options.hashCost ? { hashCost: options.hashCost } : {}) });
@@ -120,7 +121,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: new OpenLimits(store, options.limits),
     mail,
     push,
-    location: new Location(await store.serviceKey("location")),
+    location: new Location(
+      await store.serviceKey("location"),
+      new Throttle(store, "position", moveLimit.reports, moveLimit.windowMs),
+    ),
     now,
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),

@@ -79,12 +79,19 @@ export const position: MemberHandler = async (ctx, input) => {
     return refuse(alerts.badPosition);
   }
   const now = ctx.now();
-  if (!ctx.location.admit(input.member.id, { lat, lon }, now)) return refuse(alerts.positionJump);
+  const previous = await ctx.store.lastPositionReport(input.member.id);
+  if (!(await ctx.location.admit(input.member.id, { lat, lon }, previous, now))) return refuse(alerts.positionJump);
   const updateText = field(input, "update").trim();
   let update = /^\d{1,15}$/.test(updateText) ? Number(updateText) : now;
   // A fix dated in the future, or with no time, counts as taken now.
   if (update > now + 60_000 || update <= 0) update = now;
-  await ctx.store.updateMember(input.member.id, { lat, lon, geo_update: update, cell: cellKeyOf(lat, lon) });
+  await ctx.store.updateMember(input.member.id, {
+    lat,
+    lon,
+    geo_update: update,
+    cell: cellKeyOf(lat, lon),
+    position_reported_at: now,
+  });
   return done();
 };
 

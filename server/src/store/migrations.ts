@@ -188,8 +188,8 @@ const memberSafety = (t: ColumnTypes): Migration => ({
   },
 });
 
-/** Events counted where every instance sees them, so limits do not multiply with the instances. */
-const sharedThrottles = (t: ColumnTypes): Migration => ({
+/** Limits kept where every instance sees them, so they do not multiply with the instances. */
+const sharedLimits = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable("throttles")
@@ -199,6 +199,8 @@ const sharedThrottles = (t: ColumnTypes): Migration => ({
       .addColumn("expires", t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex("throttles_expires").on("throttles").column("expires").execute();
+    // When the service last took a position report of the member: the limit on jumps measures from it.
+    await db.schema.alterTable("members").addColumn("position_reported_at", t.time).execute();
   },
 });
 
@@ -209,7 +211,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0001_initial": initial(t),
     "0002_credential_version": credentialVersion,
     "0003_member_safety": memberSafety(t),
-    "0004_shared_throttles": sharedThrottles(t),
+    "0004_shared_limits": sharedLimits(t),
   };
 }
 

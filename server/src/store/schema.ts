@@ -46,6 +46,8 @@ export interface MembersTable {
   lat: number | null;
   lon: number | null;
   geo_update: number | null;
+  /** When the service last took a position report of the member; null before the first. */
+  position_reported_at: number | null;
   /** Grid cell of the position, for the candidate search; null without a position. */
   cell: number | null;
   /** The member's profile id at the partner site, empty for partner 0. */

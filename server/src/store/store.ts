@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
+import type { Report } from "../geo/location";
 import type { OpenedStore } from "./db";
 import { param } from "./prepared";
 import {
@@ -216,6 +217,17 @@ export class Store {
     );
   }
 
+  /** The position last taken from the member's reports, and when; null before the first. */
+  async lastPositionReport(memberId: number): Promise<Report | null> {
+    const row = await this.db
+      .selectFrom("members")
+      .select(["lat", "lon", "position_reported_at"])
+      .where("id", "=", memberId)
+      .executeTakeFirst();
+    if (row?.lat == null || row.lon == null || row.position_reported_at == null) return null;
+    return { lat: row.lat, lon: row.lon, at: row.position_reported_at };
+  }
+
   async decisionCount(memberId: number): Promise<number> {
     const row = await this.db
       .selectFrom("decisions")
@@ -230,8 +242,14 @@ export class Store {
   async setPicture(memberId: number, token: string, data: Buffer, now: number): Promise<void> {
     await this.writing(memberId, () =>
       this.db.transaction().execute(async (tx) => {
-        await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
-        await tx.insertInto("pictures").values({ member_id: memberId, token, data, updated_at: now }).execute();
+        // One statement for the old picture and the new: two uploads of one member at once then
+        // wait for each other on PostgreSQL rather than both find no row and both insert one.
+        const picture = { token, data, updated_at: now };
+        await tx
+          .insertInto("pictures")
+          .values({ member_id: memberId, ...picture })
+          .onConflict((oc) => oc.column("member_id").doUpdateSet(picture))
+          .execute();
         await tx
           .updateTable("members")
           .set({ has_picture: 1, picture_token: token })
