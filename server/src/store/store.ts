@@ -327,14 +327,19 @@ export class Store {
   ): Promise<{ excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> }> {
     const excluded = new Set<number>([memberId]);
     const likerIds: number[] = [];
-    for (const [id, liker] of await this.reads.decidedAround.all({ me: memberId })) {
+    const known = this.known;
+    // Without members in memory both reads are needed: they go to the database side by side.
+    const [around, likerRows] = await Promise.all([
+      this.reads.decidedAround.all({ me: memberId }),
+      known ? null : this.reads.likerRows.all({ me: memberId }),
+    ]);
+    for (const [id, liker] of around) {
       if (liker === 1) likerIds.push(id);
       else excluded.add(id);
     }
-    const known = this.known;
     const read = new Map<number, Member>();
-    if (!known || likerIds.some((id) => !known.has(id))) {
-      for (const row of await this.reads.likerRows.all({ me: memberId })) {
+    if (likerRows || likerIds.some((id) => !known?.has(id))) {
+      for (const row of likerRows ?? (await this.reads.likerRows.all({ me: memberId }))) {
         const member = memberFromRow(row);
         read.set(member.id, member);
         this.keep(member);
@@ -388,28 +393,32 @@ export class Store {
       .orderBy("id", "desc")
       .limit(100)
       .execute();
-    const entries: MatchListEntry[] = [];
-    for (const row of matches) {
-      const match = matchFromRow(row);
-      const otherId = match.memberA === memberId ? match.memberB : match.memberA;
-      const other = await this.memberById(otherId);
-      if (!other) continue;
-      const last = await this.db
-        .selectFrom("messages")
-        .select(["text", "created_at", hasPhoto])
-        .where("match_id", "=", match.id)
-        .orderBy("id", "desc")
-        .limit(1)
-        .executeTakeFirst();
-      const unread = await this.unreadIn(match.id, memberId);
-      entries.push({
-        match,
-        other,
-        lastMessage: last ? { text: last.text, createdAt: last.created_at, hasPhoto: last.has_photo === 1 } : null,
-        unread,
-      });
-    }
-    return entries;
+    // The matches' reads are independent: on PostgreSQL they run side by side on the pool.
+    const entries = await Promise.all(
+      matches.map(async (row): Promise<MatchListEntry | null> => {
+        const match = matchFromRow(row);
+        const otherId = match.memberA === memberId ? match.memberB : match.memberA;
+        const [other, last, unread] = await Promise.all([
+          this.memberById(otherId),
+          this.db
+            .selectFrom("messages")
+            .select(["text", "created_at", hasPhoto])
+            .where("match_id", "=", match.id)
+            .orderBy("id", "desc")
+            .limit(1)
+            .executeTakeFirst(),
+          this.unreadIn(match.id, memberId),
+        ]);
+        if (!other) return null;
+        return {
+          match,
+          other,
+          lastMessage: last ? { text: last.text, createdAt: last.created_at, hasPhoto: last.has_photo === 1 } : null,
+          unread,
+        };
+      }),
+    );
+    return entries.filter((entry): entry is MatchListEntry => entry !== null);
   }
 
   /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
