@@ -44,6 +44,12 @@ export interface MatchListEntry {
   readonly unread: number;
 }
 
+/** A throttle's count under one key, and when its window ends. */
+export interface ThrottleCount {
+  readonly count: number;
+  readonly expires: number;
+}
+
 export type DecideOutcome =
   { readonly kind: "duplicate" } | { readonly kind: "recorded"; readonly match: Match | null };
 
@@ -648,20 +654,14 @@ export class Store {
 
   // Throttles
 
-  /** Events counted under `key` in its current window; none once the window has passed. */
-  async throttleCount(key: string, now: number): Promise<number> {
-    const row = await this.db
-      .selectFrom("throttles")
-      .select("count")
-      .where("key", "=", key)
-      .where("expires", ">", now)
-      .executeTakeFirst();
-    return row?.count ?? 0;
+  /** Events counted under `key` in its current window, and when it ends; none once the window has passed. */
+  async throttleCount(key: string, now: number): Promise<ThrottleCount> {
+    return (await this.reads.throttleCount.first({ key, now })) ?? { count: 0, expires: now };
   }
 
   /** Counts one more event under `key` and answers the count; a window that has passed starts again with this one. */
-  async addThrottleCount(key: string, windowMs: number, now: number): Promise<number> {
-    const row = await this.db
+  async addThrottleCount(key: string, windowMs: number, now: number): Promise<ThrottleCount> {
+    return this.db
       .insertInto("throttles")
       .values({ key, count: 1, since: now, expires: now + windowMs })
       .onConflict((oc) =>
@@ -671,9 +671,8 @@ export class Store {
           expires: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now + windowMs} ELSE throttles.expires END`,
         }),
       )
-      .returning("count")
+      .returning(["count", "expires"])
       .executeTakeFirstOrThrow();
-    return row.count;
   }
 
   async clearThrottleCount(key: string): Promise<void> {
@@ -735,6 +734,14 @@ function hotReads(opened: OpenedStore) {
         .selectFrom("members")
         .select(["password_hash", "credential_version", "pending_password_hash"])
         .where("id", "=", param<number>("id")),
+    ),
+    // Read before every slow check of a password, and by every request a flood sends.
+    throttleCount: prepare<ThrottleCount, { key: string; now: number }>(
+      db
+        .selectFrom("throttles")
+        .select(["count", "expires"])
+        .where("key", "=", param<string>("key"))
+        .where("expires", ">", param<number>("now")),
     ),
     // Ids around a member: 0 marks one not to offer, 1 one who likes the member.
     decidedAround: prepare<[id: number, liker: number], { me: number }>(
