@@ -18,15 +18,19 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "@app/server";
+import { type Cluster, startCluster } from "@app/server/postgres-cluster";
+import {
+  cellKeyOf,
+  criteriaOf,
+  type Database,
+  type DialectName,
+  distanceKm,
+  findCandidate,
+  localDate,
+  randomSource,
+  shiftYears,
+} from "@app/server/search";
 import { type Kysely, sql } from "kysely";
-import { findCandidate } from "../../server/src/commands/discovery";
-import { localDate } from "../../server/src/commands/format";
-import { cellKeyOf, distanceKm } from "../../server/src/geo/grid";
-import { criteriaOf, shiftYears } from "../../server/src/geo/search";
-import { randomSource } from "../../server/src/seed/picture";
-import type { DialectName } from "../../server/src/store/db";
-import type { Database } from "../../server/src/store/schema";
-import { type Cluster, startCluster } from "../../server/src/testing/cluster";
 import { connections, form, measure, seconds } from "./server";
 
 const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));

@@ -1,9 +1,9 @@
-import { writeIndexedList } from "@app/protocol";
+import { profilePicturePath, writeIndexedList } from "@app/protocol";
 import type { Member } from "../store/records";
 import { type Context, done, field, type MemberHandler, type Reply, refuse, wholeNumber } from "./context";
 import { ageOn, localDate, longDate, messageDate, shorten } from "./format";
 import { readPhoto } from "./photos";
-import { pictureUrl, profileFields } from "./records";
+import { profileFields } from "./records";
 import { alerts, texts } from "./texts";
 
 /** The other member named by a request's `id` and the match the two share, if they do. */
@@ -32,7 +32,7 @@ export const matchList: MemberHandler = async (ctx, { member }) => {
       matchListText: line,
       matchListUnreadCount: e.unread,
     };
-    if (e.other.pictureToken) record.partnerPictureUrl = pictureUrl(e.other.pictureToken);
+    if (e.other.pictureToken) record.partnerPictureUrl = profilePicturePath(e.other.pictureToken);
     return record;
   });
   return done(writeIndexedList(rows));
