@@ -1,7 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Broadcast } from "./broadcast";
 import type { CellSource } from "./cells";
-import type { DialectName } from "./migrations";
 import type { Prepare } from "./prepared";
 import type { Database } from "./schema";
 
@@ -14,7 +13,6 @@ export type StoreLocation =
 
 /** An open store: Kysely over the database, and what differs between the two databases. */
 export interface OpenedStore {
-  readonly dialect: DialectName;
   readonly db: Kysely<Database>;
   /**
    * True where this process alone reads and writes the data, so what it remembers of a

@@ -48,7 +48,6 @@ export async function openPostgres(
     };
   };
   return {
-    dialect: "postgres",
     db,
     exclusive: false,
     prepare,

@@ -53,7 +53,6 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
     };
   };
   return {
-    dialect: "sqlite",
     db,
     exclusive: true,
     prepare,

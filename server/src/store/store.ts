@@ -63,7 +63,6 @@ export class LoginTaken extends Error {
 /** Every query the service makes; commands reach the data only through here. */
 export class Store {
   readonly db: Kysely<Database>;
-  readonly dialect: OpenedStore["dialect"];
 
   private readonly opened: OpenedStore;
   private readonly reads: ReturnType<typeof hotReads>;
@@ -85,7 +84,6 @@ export class Store {
   constructor(opened: OpenedStore) {
     this.opened = opened;
     this.db = opened.db;
-    this.dialect = opened.dialect;
     this.reads = hotReads(opened);
     this.known = opened.exclusive ? new Map() : null;
   }
