@@ -133,8 +133,12 @@ export class Auth {
   private async remembered(parts: readonly string[], now: number): Promise<{ member: Member; version: number } | null> {
     const entry = this.cache.lookup(parts, now);
     if (!entry) return null;
-    const member = await this.store.memberById(entry.memberId);
-    if (member && (await this.store.credentials(member.id))?.version === entry.version) {
+    // Both reads on every request: side by side, they cost PostgreSQL one round trip.
+    const [member, credentials] = await Promise.all([
+      this.store.memberById(entry.memberId),
+      this.store.credentials(entry.memberId),
+    ]);
+    if (member && credentials?.version === entry.version) {
       return { member, version: entry.version };
     }
     this.cache.forgetMember(entry.memberId);
