@@ -79,12 +79,7 @@ export class SqliteCells implements CellSource {
 export class PostgresCells implements CellSource {
   constructor(private readonly pool: pg.Pool) {}
 
-  async hits(
-    ranges: ReadonlyArray<readonly [number, number]>,
-    genders: readonly number[],
-    birthAfter: string,
-    birthUpTo: string,
-  ): Promise<CellHit[]> {
+  readonly hits: CellSource["hits"] = async (ranges, genders, birthAfter, birthUpTo) => {
     const lows = ranges.map((r) => r[0]);
     const highs = ranges.map((r) => r[1]);
     const result = await this.pool.query<CellHit>({
@@ -96,5 +91,5 @@ export class PostgresCells implements CellSource {
       rowMode: "array",
     });
     return result.rows;
-  }
+  };
 }
