@@ -1,5 +1,6 @@
 /** Runs every benchmark in turn; each module prints its own figures. */
 import { runBrowserBench } from "./browser";
+import { runDatabaseBench } from "./databases";
 import { runFloodBench } from "./floods";
 import { runPhotoBench } from "./photos";
 import { runServerBench } from "./server";
@@ -8,5 +9,6 @@ import { runSizeBench } from "./size";
 await runServerBench();
 await runPhotoBench();
 await runFloodBench();
+await runDatabaseBench();
 runSizeBench();
 await runBrowserBench();
