@@ -22,6 +22,7 @@ import { CellQuery } from "./store/cells";
 import { openStore } from "./store/db";
 import { Store } from "./store/store";
 
+export type { TrustProxy } from "./config";
 export type { MailTransport } from "./mail/transport";
 export { MemoryMail, OutboxMail, SmtpMail } from "./mail/transport";
 export type { DemoLogin } from "./seed/seed";

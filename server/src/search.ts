@@ -1,6 +1,7 @@
 /**
  * The candidate search and the store under it, for measuring the search apart from HTTP: a store filled in bulk
- * through its database, and a context over it that sends no mail and no push.
+ * through its database with members spread as the demo data spreads them, and a context over it that sends no mail
+ * and no push.
  */
 import { randomBytes } from "node:crypto";
 import { Auth } from "./auth/authenticate";
@@ -17,8 +18,10 @@ export type { Context } from "./commands/context";
 export { findCandidate } from "./commands/discovery";
 export { localDate } from "./commands/format";
 export { cellKeyOf, distanceKm } from "./geo/grid";
-export { criteriaOf, shiftYears } from "./geo/search";
+export { type Criteria, criteriaOf, shiftYears } from "./geo/search";
+export { towns } from "./seed/data";
 export { randomSource } from "./seed/picture";
+export { around, defaultDemoPassword, pickTown } from "./seed/seed";
 export { type OpenedStore, openStore } from "./store/db";
 export { Store } from "./store/store";
 
