@@ -162,13 +162,7 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
       if (i === 0) cellRowsBefore = cellRows;
       const found = await findCandidate(ctx, member);
       const t1 = performance.now();
-      const { excluded } = await ctx.store.offerFilter(
-        member.id,
-        criteria.genders,
-        criteria.birthAfter,
-        criteria.birthUpTo,
-      );
-      const near = spots.nearest(criteria, member.id, excluded);
+      const near = spots.next(criteria, member.id);
       const t2 = performance.now();
       if (i < 0) continue;
       search.push(t1 - t0);

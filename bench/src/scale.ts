@@ -88,14 +88,6 @@ async function benchAt(placement: Placement, members: number): Promise<ScaleFigu
   }
 }
 
-export async function benchScale(): Promise<ScaleFigure[]> {
-  const figures: ScaleFigure[] = [];
-  for (const placement of ["towns", "even"] as const) {
-    for (const members of sizes) figures.push(await benchAt(placement, members));
-  }
-  return figures;
-}
-
 const placementText = { towns: "around the towns", even: "evenly spread" };
 
 function timesText(t: SearchTimes): string {
@@ -105,11 +97,19 @@ function timesText(t: SearchTimes): string {
 export async function runScaleBench(): Promise<void> {
   console.log(
     `\nCandidate search at scale (median and p99 of ${searches} searches by ${searchers} searchers with ${decisionsEach}` +
-      ` decisions each; in the preparing process, beside an R*Tree nearest search with the same filters; command 30` +
+      ` decisions each; in the preparing process, beside an R*Tree nearest search with the same filters and the history checked by key per row; command 30` +
       ` through the service as npm start runs it, ${searchersOutside} of the searchers, one connection, load generator` +
       " in its own process)",
   );
-  const figures = await benchScale();
+  const figures: ScaleFigure[] = [];
+  for (const placement of ["towns", "even"] as const) {
+    for (const members of sizes) figures.push(await benchAt(placement, members));
+    printFigures(figures.slice(-sizes.length));
+  }
+  printGoals(figures);
+}
+
+function printFigures(figures: readonly ScaleFigure[]): void {
   for (const f of figures) {
     const p = f.prepared;
     console.log(
@@ -131,7 +131,9 @@ export async function runScaleBench(): Promise<void> {
       );
     }
   }
+}
 
+function printGoals(figures: readonly ScaleFigure[]): void {
   const base = sizes[0] ?? 0;
   const largest = sizes[sizes.length - 1] ?? 0;
   const at = (placement: Placement, members: number) =>
