@@ -22,7 +22,7 @@ import { fmt, goal, spreadText } from "./report";
 import { startService } from "./service";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const rounds = 2;
+const rounds = 3;
 const connections = 10;
 const heavyShape = { matches: 500, messagesEach: 100, longest: 5000 };
 const firstLogins = 40;
@@ -72,7 +72,7 @@ export async function runCommandBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-commands-"));
   try {
     const prepared = await prepare({ kind: "service", dataDir, ...heavyShape, firstLogins });
-    const service = await startService(dataDir, join(dataDir, "service.log"));
+    const service = await startService(dataDir, { seed: false });
     try {
       const { url } = service;
       console.log(

@@ -71,7 +71,7 @@ async function benchAt(placement: Placement, members: number): Promise<ScaleFigu
       searches,
       heavy: placement === "towns" ? heavy : null,
     });
-    const service = await startService(dataDir, join(dataDir, "service.log"));
+    const service = await startService(dataDir, { seed: false });
     try {
       return {
         placement,

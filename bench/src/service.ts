@@ -1,16 +1,19 @@
 /**
  * The service in a process of its own, started as `npm start` starts it: the server workspace's serve script, the
  * logger on, its lines going to a file as an operator's redirect would send them. It listens on 127.0.0.1 and a free
- * port, on a `DATA_DIR` prepared beforehand; `DATABASE_URL` passes through when the bench has it.
+ * port, on a `DATA_DIR` prepared beforehand or seeded at start; `DATABASE_URL` passes through when the bench has it.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { closeSync, openSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 const ready = /Service ready at http:\/\/localhost:(\d+)/;
 
 export interface RunningService {
+  /** The address the editions are served under, `http://127.0.0.1:<port>`. */
+  readonly base: string;
   /** The address of the commands, `POST /A`. */
   readonly url: string;
   stop(): Promise<void>;
@@ -31,9 +34,17 @@ function ended(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-export async function startService(dataDir: string, logFile: string): Promise<RunningService> {
+/** Starts the service on `dataDir`, seeding it with the demo data when `seed` is set and the store is empty. */
+export async function startService(dataDir: string, options: { seed: boolean }): Promise<RunningService> {
+  const logFile = join(dataDir, "service.log");
   const out = openSync(logFile, "a");
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, SEED: "0" };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    SEED: options.seed ? "1" : "0",
+  };
   // Its own process group, so stopping it reaches npm's shell and the service under it.
   const child = spawn("npm", ["run", "serve", "-w", "@app/server"], {
     cwd: repoRoot,
@@ -54,7 +65,7 @@ export async function startService(dataDir: string, logFile: string): Promise<Ru
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     const port = ready.exec(readFileSync(logFile, "utf8"))?.[1];
-    if (port) return { url: `http://127.0.0.1:${port}/A`, stop };
+    if (port) return { base: `http://127.0.0.1:${port}`, url: `http://127.0.0.1:${port}/A`, stop };
     if (await ended(child, 100)) break;
   }
   await stop();
