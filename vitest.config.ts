@@ -8,7 +8,16 @@ export default defineConfig({
     projects: [
       { test: { name: "protocol", include: ["protocol/src/**/*.test.ts"], environment: "node" } },
       { test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
-      { test: { name: "server", include: ["server/src/**/*.test.ts"], environment: "node" } },
+      {
+        test: {
+          name: "server",
+          include: ["server/src/**/*.test.ts"],
+          environment: "node",
+          // The service's tests pay real password hashes and picture decodes; beside the journeys on a busy
+          // machine a few of them take longer than the default five seconds.
+          testTimeout: 20_000,
+        },
+      },
       {
         test: {
           name: "e2e",

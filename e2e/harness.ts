@@ -17,7 +17,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type EditionDir, editionDirs } from "@app/protocol";
-import { buildServer } from "@app/server";
+import { buildServer, type MailTransport } from "@app/server";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 
 export { type EditionDir, editionDirs } from "@app/protocol";
@@ -71,6 +71,8 @@ export interface HarnessOptions {
   readonly seed?: boolean;
   /** Extra settings of the browser context, over the phone defaults. */
   readonly context?: BrowserContextOptions;
+  /** Where the service's mail goes (a `MemoryMail` lets a journey read it); kept in memory unread otherwise. */
+  readonly mail?: MailTransport;
 }
 
 export interface Harness {
@@ -124,7 +126,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     }
   };
   try {
-    const server = await buildServer({ dataDir, staticRoot: distDir, seed: options.seed ?? true, logger: false });
+    const server = await buildServer({
+      dataDir,
+      staticRoot: distDir,
+      seed: options.seed ?? true,
+      logger: false,
+      ...(options.mail ? { mail: options.mail } : {}),
+    });
     cleanups.push(() => server.close());
     await server.listen({ host: "127.0.0.1", port: 0 });
     const { port } = server.server.address() as AddressInfo;

@@ -96,7 +96,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const opened = await openStore(options.dataDir);
   const store = new Store(opened);
   const now = options.clock ?? Date.now;
-  const auth = new Auth(store, { ...options.auth, ...(options.hashCost ? { hashCost: options.hashCost } : {}) });
   const mail = options.mail ?? new MemoryMail();
   // Set to the server's logger once it exists.
   let logWarning: (message: string) => void = () => {};
@@ -108,6 +107,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { info: (message) => logInfo(message), warn: (message) => logWarning(message) },
     await store.serviceKey("push"),
   );
+  const auth = new Auth(store, {
+    ...options.auth,
+    ...(options.hashCost ? { hashCost: options.hashCost } : {}),
+    credentialsChanged: (memberId) => push.revoke(memberId),
+  });
   const context: Context = {
     store,
     cells: new CellQuery(opened.raw),

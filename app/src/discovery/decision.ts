@@ -1,7 +1,7 @@
 import { type Answer, truthy } from "@app/protocol";
 import type { DragStep, Subscription } from "../platform";
 import { blankPicture } from "../service";
-import { buttonClass, h, viewportSize } from "../shell";
+import { buttonClass, columnSize, h } from "../shell";
 import type { DiscoveryHost } from "./host";
 import type { DecisionHooks, StartScreen } from "./start";
 import type { DiscoveryState } from "./state";
@@ -30,8 +30,15 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
   /** The candidate of the last mutual like: the one the announcement names, whatever card came after it. */
   let matched: Answer | null = null;
 
-  /** The picture's displacement from where the card layout put it; positive is to the right. */
-  const displacement = (step: DragStep) => step.left - Math.max(state.startShownMatchImageLeft, 0);
+  /**
+   * The picture's displacement from where the card layout put it, positive to the right. The layout rests the
+   * picture area at the card's left edge, read now that the card is on view wherever it was laid out.
+   */
+  const displacement = (step: DragStep) => {
+    const card = start.elements()?.card;
+    const rest = card ? card.getBoundingClientRect().left + window.scrollX : 0;
+    return step.left - rest;
+  };
 
   const indicate = (d: number) => {
     const e = start.elements();
@@ -87,7 +94,8 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
       state.startLastLike = like;
       decided = state.startPossibleMatch;
       display(like ? e.likeIndicator : e.dislikeIndicator, true);
-      const width = viewportSize(platform.device).width;
+      // Off the column's side: the window beyond a tablet's column shows nothing of the app.
+      const width = columnSize(platform.device).width;
       slideOut?.release();
       slideOut = platform.animation.animateMarginLeft(e.picture, {
         to: like ? width : -width,

@@ -1,4 +1,4 @@
-import { type Answer, statusIs, whole } from "@app/protocol";
+import { type Answer, statusIs, text, whole } from "@app/protocol";
 import type { RangeSlider } from "../platform";
 import { alertOr } from "../service";
 import { buttonClass, h } from "../shell";
@@ -13,6 +13,12 @@ export function genderWord(value: number): string {
   if (value === 0) return "kvinder";
   if (value === 1) return "mænd";
   return "alle";
+}
+
+/** The gender searched: missing, empty or null (or no number at all) is everyone, as the word "alle" says. */
+function searchGenderOf(member: Answer): number {
+  const parsed = Number.parseInt(text(member, "searchGender"), 10);
+  return Number.isFinite(parsed) ? parsed : 2;
 }
 
 /** An edition bound, a text read as a whole number. */
@@ -96,7 +102,7 @@ export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): 
       const from = whole(member, "searchAgeFrom");
       const to = whole(member, "searchAgeTo");
       const distance = whole(member, "searchMaxDistance");
-      const gender = whole(member, "searchGender");
+      const gender = searchGenderOf(member);
       showLabels(e, from, to, distance);
       e.genderShow.textContent = genderWord(gender);
       if (sliders && state.settingsSlidersOk) {
@@ -119,7 +125,7 @@ export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): 
       void host.service.send("searchCriteria", {
         fields: () => {
           const e = els;
-          const gender = sliders?.gender.get()[0] ?? whole(record(), "searchGender");
+          const gender = sliders?.gender.get()[0] ?? searchGenderOf(record());
           sent = {
             from: e?.ageMin.textContent ?? "",
             to: e?.ageMax.textContent ?? "",

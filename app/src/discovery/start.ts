@@ -1,11 +1,11 @@
 import { type Answer, commands, statusIs, text } from "@app/protocol";
 import { alertOr, blankPicture } from "../service";
-import { buttonClass, h, icon, replaceChildren, viewportSize } from "../shell";
-import { cardGeometry } from "./cardLayout";
+import { buttonClass, columnSize, h, icon, replaceChildren } from "../shell";
+import { type CardGeometry, cardGeometry, fitAboveStrip, pictureWidth } from "./cardLayout";
 import type { DiscoveryHost } from "./host";
 import type { PositionTracker } from "./position";
 import type { DiscoveryState } from "./state";
-import { display, inlineLink, isDisplayed } from "./ui";
+import { display, inlineLink } from "./ui";
 
 /** The page line the card's top edge sits on by design; the picture area is placed relative to it. */
 const cardTopLine = 56;
@@ -22,6 +22,8 @@ export interface StartElements {
   readonly dislikeButton: HTMLButtonElement;
   readonly moreButton: HTMLButtonElement;
   readonly likeButton: HTMLButtonElement;
+  /** The row of the three buttons. */
+  readonly buttons: HTMLElement;
   readonly likeIndicator: HTMLElement;
   readonly dislikeIndicator: HTMLElement;
   readonly introHeart: HTMLElement;
@@ -51,6 +53,42 @@ export interface StartScreen {
   startShowProfile(): void;
   /** The candidate record becomes the profile on view of the profile screens. */
   offerProfileOnView(record: Answer): void;
+}
+
+/** Sets the card's parts where `geometry` puts them; the texts and the buttons stand as wide as the picture. */
+function applyGeometry(e: StartElements, geometry: CardGeometry, swipe: boolean): void {
+  const width = `${geometry.width}px`;
+  const margin = `${geometry.marginLeft}px`;
+  e.picture.style.width = width;
+  e.picture.style.height = "auto";
+  e.picture.style.marginLeft = margin;
+  for (const part of [e.nickLine, e.text, e.buttons]) {
+    part.style.width = width;
+    part.style.marginLeft = margin;
+  }
+  const align = geometry.centred ? "center" : "";
+  e.nickLine.style.textAlign = align;
+  e.text.style.textAlign = align;
+  if (swipe) {
+    e.nickLine.style.marginTop = `${geometry.nickOffset}px`;
+    // The area rests at the card's own left edge, so a card laid out on a hidden screen rests there too; this
+    // also undoes a drag's leftover.
+    e.pictureArea.style.left = "0px";
+    e.pictureArea.style.top = `${geometry.top - cardTopLine}px`;
+  } else {
+    e.nickLine.style.marginTop = "";
+  }
+}
+
+/** Whether the element has a box on the page (neither it nor a parent is hidden). */
+function isLaidOut(element: HTMLElement): boolean {
+  return element.getClientRects().length > 0;
+}
+
+/** The decision buttons' lower edge, in px from the top of the scroller's content. */
+function buttonsBottom(e: StartElements, scroller: HTMLElement): number {
+  const top = scroller.getBoundingClientRect().top;
+  return e.buttons.getBoundingClientRect().bottom - top + scroller.scrollTop;
 }
 
 /** `active` says the member's profile is hidden from others. */
@@ -169,14 +207,8 @@ export function createStartScreen(
       () => decisions().startLike(true),
       icon("heart"),
     );
-    const card = h(
-      "div",
-      { id: "shownMatch", class: "start-card" },
-      pictureArea,
-      nickLine,
-      textLine,
-      h("div", { class: "start-buttons" }, dislikeButton, moreButton, likeButton),
-    );
+    const buttons = h("div", { class: "start-buttons" }, dislikeButton, moreButton, likeButton);
+    const card = h("div", { id: "shownMatch", class: "start-card" }, pictureArea, nickLine, textLine, buttons);
     const likeIndicator = h(
       "div",
       { id: "startLikeIt", class: "start-indicator start-like", hidden: true },
@@ -187,6 +219,9 @@ export function createStartScreen(
       { id: "startDisLikeIt", class: "start-indicator start-dislike", hidden: true },
       icon("cross"),
     );
+    // A card is shown only by the find step: a screen first built after a login starts without one, as the login
+    // leaves it.
+    display(card, false);
     content.classList.add("start-content");
     content.append(intro, notActive, noGeo, noMatch, card, likeIndicator, dislikeIndicator);
     els = {
@@ -198,6 +233,7 @@ export function createStartScreen(
       dislikeButton,
       moreButton,
       likeButton,
+      buttons,
       likeIndicator,
       dislikeIndicator,
       introHeart,
@@ -233,6 +269,27 @@ export function createStartScreen(
     replaceChildren(e.introHeart, picture("styles/images/like7.png", 20));
     replaceChildren(e.likeIndicator, picture("styles/images/like7.png"));
     replaceChildren(e.dislikeIndicator, picture("styles/images/dislike7.png"));
+  };
+
+  /** Set while the card was laid out where it could not be measured (its screen hidden): showing it lays it out. */
+  let placedUnseen = false;
+
+  /** Puts picture, texts and buttons in place for the column the card stands in, the buttons above the tab strip. */
+  const placeCard = (e: StartElements) => {
+    const input = { ...columnSize(platform.device), swipe: state.startUseSwipe, windowsPhone: shell.isWindowsPhone };
+    const apply = (width: number) => applyGeometry(e, cardGeometry(input, width), input.swipe);
+    const first = pictureWidth(input);
+    apply(first);
+    const scroller = mobileApp.scroller("viewStart");
+    placedUnseen = scroller === null || !isLaidOut(e.card);
+    // Without swipe the picture's own height decides where the buttons go, known only once it has loaded.
+    if (placedUnseen || !input.swipe || scroller === null) return;
+    const overflowAt = (width: number) => {
+      apply(width);
+      return buttonsBottom(e, scroller) - scroller.clientHeight;
+    };
+    const fitted = fitAboveStrip(first, overflowAt);
+    apply(fitted);
   };
 
   const clearGeoFirst = () => {
@@ -279,6 +336,8 @@ export function createStartScreen(
         state.startDragInit = true;
         decisions().attachDrag(e.pictureArea);
       }
+      // A card laid out while this screen was hidden is measured now; a picture on its way out stays where it is.
+      if (placedUnseen && state.startMatchFound && !state.startLikeRunning) placeCard(e);
     },
 
     startAfterShow() {
@@ -314,11 +373,6 @@ export function createStartScreen(
       const force = state.startAfterShowForceFindMatch;
       screen.startFindForMatch(force);
       state.startAfterShowForceFindMatch = false;
-      const e = els;
-      // Read where the card is on view; a hidden card has no place to read.
-      if (e && state.startShownMatchImageLeft === -1 && isDisplayed(e.card)) {
-        state.startShownMatchImageLeft = e.pictureArea.getBoundingClientRect().left + window.scrollX;
-      }
       shell.startUpdateMatchCount();
     },
 
@@ -390,41 +444,18 @@ export function createStartScreen(
       state.startRealDataFoundRunning = true;
       try {
         decisions().finishSlideOut();
-        const size = viewportSize(platform.device);
-        const swipe = state.startUseSwipe;
-        const geometry = cardGeometry({ ...size, swipe, windowsPhone: shell.isWindowsPhone });
         const address = host.service.pictureAddress(candidate);
-        const fillTexts = () => {
-          replaceChildren(e.nickLine, h("b", text(candidate, "nick")), ", ", text(candidate, "age"), " år");
-          e.text.textContent = text(candidate, "aboutMeShort");
-          const align = geometry.centred ? "center" : "";
-          e.nickLine.style.textAlign = align;
-          e.text.style.textAlign = align;
-        };
-        if (swipe) {
+        replaceChildren(e.nickLine, h("b", text(candidate, "nick")), ", ", text(candidate, "age"), " år");
+        e.text.textContent = text(candidate, "aboutMeShort");
+        if (state.startUseSwipe) {
           display(e.picture, false);
           e.picture.src = address;
-          e.picture.style.width = `${geometry.width}px`;
-          e.picture.style.height = "auto";
-          e.picture.style.marginLeft = `${geometry.marginLeft}px`;
-          e.nickLine.style.marginTop = `${geometry.nickOffset}px`;
-          e.text.style.marginLeft = "";
-          fillTexts();
-          // Page coordinates into those of the card, which holds the area; this also undoes a drag's leftover.
-          const cardLeft = e.card.getBoundingClientRect().left + window.scrollX;
-          const restingLeft = state.startShownMatchImageLeft === -1 ? cardLeft : state.startShownMatchImageLeft;
-          e.pictureArea.style.left = `${restingLeft - cardLeft}px`;
-          e.pictureArea.style.top = `${geometry.top - cardTopLine}px`;
+          placeCard(e);
           display(e.picture, true);
         } else {
           e.picture.src = address;
-          e.picture.style.width = `${geometry.width}px`;
-          e.picture.style.height = "auto";
-          e.picture.style.marginLeft = `${geometry.marginLeft}px`;
-          e.text.style.marginLeft = geometry.textMarginLeft === null ? "" : `${geometry.textMarginLeft}px`;
+          placeCard(e);
           display(e.picture, true, "block");
-          e.nickLine.style.marginTop = "";
-          fillTexts();
         }
         state.startMatchFound = true;
         state.startProfileReady = true;

@@ -6,11 +6,6 @@ export function display(element: HTMLElement, shown: boolean, as = ""): void {
   element.style.display = shown ? as : "none";
 }
 
-/** Whether an element is on view by the rules of `display`. */
-export function isDisplayed(element: HTMLElement): boolean {
-  return !element.hidden && element.style.display !== "none";
-}
-
 /** A link inside running text that acts in the app rather than leaving it. */
 export function inlineLink(label: string, onTap: () => void, id?: string): HTMLAnchorElement {
   return actionLink(label, () => onTap(), {

@@ -1,6 +1,6 @@
 import { type Answer, statusIs, text } from "@app/protocol";
 import { alertOr } from "../service";
-import { actionLink, buttonClass, h, type ScreenName, textareaAutogrow, viewportSize } from "../shell";
+import { actionLink, buttonClass, emailField, h, type ScreenName, textareaAutogrow, viewportSize } from "../shell";
 import type { InfoHost } from "./host";
 
 export const contactReceived = "Din besked er modtaget. Vi svarer dig hurtigst muligt.";
@@ -31,14 +31,7 @@ export interface ContactForm {
 export function createContactForm(host: InfoHost, loggedIn: boolean, faqScreen: ScreenName): ContactForm {
   const shell = host.shell;
   const suffix = loggedIn ? "In" : "Out";
-  const mail = h("input", {
-    // Text rather than an e-mail field, whose value the browser trims: the address travels as typed.
-    type: "text",
-    id: `infoContactMail${suffix}`,
-    placeholder: "Din e-mailadresse",
-    maxLength: 80,
-    attrs: { autocomplete: "email", inputmode: "email", autocapitalize: "off", spellcheck: "false" },
-  });
+  const mail = emailField({ id: `infoContactMail${suffix}`, placeholder: "Din e-mailadresse" });
   const name = h("input", {
     type: "text",
     id: `infoContactName${suffix}`,

@@ -1,6 +1,6 @@
 import type { AnswerValue } from "@app/protocol";
 import { type GeoPosition, type PositionError, positionErrorNumber } from "../platform";
-import { actionLink, buttonClass, type Child, h, icon, replaceChildren } from "../shell";
+import { actionLink, buttonClass, type Child, h, icon, likeIconAlternatives, replaceChildren } from "../shell";
 import { distanceLines } from "./distance";
 import type { InfoHost } from "./host";
 
@@ -60,7 +60,6 @@ export function createDemoPage(host: InfoHost): DemoPage {
 
   const page: DemoPage = {
     build(content) {
-      const alternatives = ["♥", "❤", "♡", "✓", "✕", "✖", "✗", "✘"];
       const extra: [Parameters<typeof icon>[0], string][] = [
         ["contacts", "Kontakter"],
         ["more", "Mere"],
@@ -81,7 +80,7 @@ export function createDemoPage(host: InfoHost): DemoPage {
         h(
           "div",
           { class: "info-demo-icons" },
-          alternatives.map((glyph) => h("span", { class: "info-demo-icon" }, glyph)),
+          likeIconAlternatives.map((name) => h("span", { class: "info-demo-icon", data: { icon: name } }, icon(name))),
         ),
         h("h3", "Ikoner i app'en"),
         h("p", "Ikonerne i fanebladene og i toppen er tegnet af app'en selv, så de ser ens ud på alle mobiler."),

@@ -1,4 +1,5 @@
 import { type Answer, statusIs } from "@app/protocol";
+import { linkRefusedText } from "../shell";
 import type { InfoHost } from "./host";
 import type { InfoState } from "./state";
 
@@ -68,7 +69,10 @@ export function createReviewPrompt(host: InfoHost, state: InfoState): ReviewProm
         "Anmeldelse",
         ["Ja", "Nej"],
         (button) => {
-          if (button === 1) host.platform.browser.openInApp(storeAddress(host));
+          if (button !== 1) return;
+          // The store's base address is a build setting, so its own link scheme (itms-apps:) may be opened.
+          const address = storeAddress(host);
+          if (!host.platform.browser.openInApp(address, "build")) shell.showError(linkRefusedText(address));
         },
       );
     },

@@ -1,6 +1,6 @@
 import { type Answer, sameId, text } from "@app/protocol";
 import { partnerPage, partnerPages } from "../edition";
-import { actionLink, append, buttonClass, createSwitch, h, type ScreenDeclaration } from "../shell";
+import { actionLink, append, buttonClass, createSwitch, emailField, h, type ScreenDeclaration } from "../shell";
 import type { LoginHost } from "./host";
 import { readRememberedLogin, writeRememberedLogin } from "./remembered";
 import type { LoginModule } from "./types";
@@ -20,14 +20,16 @@ export function createHome(host: LoginHost): Home {
   let startUser: Answer | undefined;
 
   // The fields exist from the start: every request reads the credentials from them.
-  const userField = h("input", {
-    id: "loginUser",
-    class: "field",
-    type: isQuen ? "email" : "text",
-    placeholder: isQuen ? "E-mailadresse" : `${slots.appSite} profilnavn`,
-    maxLength: isQuen ? 80 : 25,
-    attrs: { autocomplete: "username", autocapitalize: "off", autocorrect: "off", spellcheck: "false" },
-  });
+  const userField = isQuen
+    ? emailField({ id: "loginUser", class: "field", placeholder: "E-mailadresse", autocomplete: "username" })
+    : h("input", {
+        id: "loginUser",
+        class: "field",
+        type: "text",
+        placeholder: `${slots.appSite} profilnavn`,
+        maxLength: 25,
+        attrs: { autocomplete: "username", autocapitalize: "off", autocorrect: "off", spellcheck: "false" },
+      });
   const passwordField = h("input", {
     id: "loginPassword",
     class: "field",
@@ -65,7 +67,7 @@ export function createHome(host: LoginHost): Home {
   }
 
   function homeInit(): void {
-    readRememberedLogin(host.platform).then(
+    readRememberedLogin(host.platform, texts.appId).then(
       (remembered) => {
         // The member may already have typed (or logged in) while the stores were read.
         if (userField.value !== "" || passwordField.value !== "") return;

@@ -1,6 +1,6 @@
 import { statusIs } from "@app/protocol";
 import { alertOr } from "../service";
-import { actionLink, buttonClass, h, renderRichText, type ScreenDeclaration } from "../shell";
+import { actionLink, buttonClass, emailField, h, renderRichText, type ScreenDeclaration } from "../shell";
 import type { LoginHost } from "./host";
 
 /** The first value and the range of the birth-date fields. */
@@ -35,14 +35,7 @@ export function createSignup(
     if (!shell.isWindowsPhone) field.focus();
   };
 
-  const mail = h("input", {
-    id: "signupMailMail",
-    class: "field",
-    type: "email",
-    placeholder: "Din e-mailadresse",
-    maxLength: 80,
-    attrs: { autocomplete: "email", autocapitalize: "off" },
-  });
+  const mail = emailField({ id: "signupMailMail", class: "field", placeholder: "Din e-mailadresse" });
   const password = h("input", {
     id: "signupMailPassword",
     class: "field",
@@ -174,14 +167,7 @@ export function createSignup(
 /** The forgotten-password screen. */
 export function createSendPassword(host: LoginHost): ScreenDeclaration {
   const { shell } = host;
-  const mail = h("input", {
-    id: "sendPasswordMail",
-    class: "field",
-    type: "email",
-    placeholder: "Din e-mailadresse",
-    maxLength: 80,
-    attrs: { autocomplete: "email", autocapitalize: "off" },
-  });
+  const mail = emailField({ id: "sendPasswordMail", class: "field", placeholder: "Din e-mailadresse" });
   const birth = birthField("sendPasswordBirth");
 
   function sendPasswordLink(): void {

@@ -138,6 +138,11 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
     const below = target.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
     if (below > 0) scroller.scrollTop += below;
   }
+  // A picked photo's preview takes its height only once decoded, after the box got the focus: it would push the
+  // box and "Send" below the screen.
+  previewImage.addEventListener("load", () => {
+    if (!preview.hidden) keepInView(element);
+  });
 
   function adaptToPlatform(): void {
     if (!shell.isWindowsPhone || cameraButton.querySelector("img")) return;
@@ -168,7 +173,12 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
     preview.hidden = false;
     if (!shell.isWindowsPhone) {
       box.focus();
-      host.platform.timers.setTimeout(() => box.focus(), 100);
+      host.platform.timers.setTimeout(() => {
+        box.focus();
+        keepInView(element);
+      }, 100);
+    } else {
+      keepInView(element);
     }
   }
 

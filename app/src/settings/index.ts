@@ -47,7 +47,7 @@ export function createSettings(host: SettingsHost): SettingsModule {
   };
   registerMenuScreen(host, settingsLogout);
   const profile = registerProfileScreen(host, state, settingsLogout);
-  const loginChange = registerLoginChangeScreen(host);
+  const loginChange = registerLoginChangeScreen(host, push.homeUpdatePushSettings);
   const notifications = registerNotificationsScreen(host, push.homeUpdatePushSettings);
 
   return {

@@ -1,5 +1,5 @@
 import { text } from "@app/protocol";
-import { buttonClass, h } from "../shell";
+import { buttonClass, emailField, h } from "../shell";
 import { accepted } from "./answers";
 import type { SettingsHost } from "./host";
 
@@ -7,16 +7,12 @@ export interface LoginChangeScreen {
   settingsLoginUpdate(): void;
 }
 
-export function registerLoginChangeScreen(host: SettingsHost): LoginChangeScreen {
+export function registerLoginChangeScreen(
+  host: SettingsHost,
+  homeUpdatePushSettings: (force: boolean) => void,
+): LoginChangeScreen {
   const shell = host.shell;
-  const email = h("input", {
-    // Text rather than an e-mail field, whose value the browser trims: the address travels as typed.
-    type: "text",
-    id: "settingsLoginEmail",
-    placeholder: "Din e-mailadresse",
-    maxLength: 80,
-    attrs: { autocomplete: "email", inputmode: "email", autocapitalize: "off", spellcheck: "false" },
-  });
+  const email = emailField({ id: "settingsLoginEmail", placeholder: "Din e-mailadresse" });
   const password = h("input", {
     type: "password",
     id: "settingsLoginPassword",
@@ -39,6 +35,8 @@ export function registerLoginChangeScreen(host: SettingsHost): LoginChangeScreen
           host.login.updateStartUser({ email: sent.emailnew });
           if (host.login.rememberOn()) void host.login.rememberLogin(sent.emailnew, sent.passwordnew);
           else void host.login.rememberLogin("", "");
+          // The service ends push registrations made with the old password: register again with the new one.
+          homeUpdatePushSettings(true);
           shell.showAlert("Opdateret", "Info");
         },
       });
@@ -61,7 +59,7 @@ export function registerLoginChangeScreen(host: SettingsHost): LoginChangeScreen
         },
         "Gem",
       );
-      content.classList.add("form");
+      content.classList.add("form", "form-column");
       content.append(
         h("label", { class: "settings-label", attrs: { for: "settingsLoginEmail" } }, "Din e-mailadresse"),
         email,

@@ -46,7 +46,7 @@ export function registerNotificationsScreen(
     layout: "mainInSettingsBack",
     title: "Notifikationer",
     build(content) {
-      content.classList.add("form");
+      content.classList.add("form", "form-column");
       content.append(
         row("Notifikation ved nyt match", matchSwitch.element),
         row("Notifikation ved ny besked", messageSwitch.element),

@@ -215,7 +215,7 @@ export function registerProfileScreen(
     layout: "mainInSettingsBack",
     title: "Min profil",
     build(content) {
-      content.classList.add("form", "settings-profile", "no-bounce");
+      content.classList.add("form", "form-column", "settings-profile", "no-bounce");
       content.append(
         row("Profil aktiv", activeSwitch.element),
         row("Alder", age),

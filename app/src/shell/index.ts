@@ -1,6 +1,7 @@
 export { append, applyProps, byId, type Child, h, type Props, replaceChildren, setShown } from "./dom";
-export { type IconName, icon } from "./icons";
-export { actionLink, renderRichText } from "./links";
+export { emailField } from "./fields";
+export { type IconName, icon, type LikeIconName, likeIconAlternatives } from "./icons";
+export { actionLink, linkRefusedText, renderRichText } from "./links";
 export { fadeMs } from "./screens";
 export { buttonClass, createShell } from "./shell";
 export { createSwitch, type OnOffSwitch, type SwitchOptions } from "./switch";
@@ -21,4 +22,4 @@ export type {
   StripName,
   TabStrip,
 } from "./types";
-export { viewportSize } from "./viewport";
+export { columnMaxWidth, columnSize, viewportSize } from "./viewport";

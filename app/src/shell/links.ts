@@ -12,6 +12,11 @@ export function isAllowedExternal(url: string): boolean {
   }
 }
 
+/** What the member is told when an address cannot be opened: in Danish, and without any place in the code. */
+export function linkRefusedText(url: string): string {
+  return `Linket kan ikke åbnes: ${url}`;
+}
+
 /** A link that acts inside the app (opens a screen, runs a step) instead of following its address. */
 export function actionLink(label: Child, onTap: () => void, props: Props = {}): HTMLAnchorElement {
   return h(

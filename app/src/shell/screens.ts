@@ -42,9 +42,8 @@ export interface ScreenFrameworkOptions {
 /** The screens as registered, their layouts, the history, and the hooks run in order on each navigation. */
 export interface ScreenFramework {
   readonly mobileApp: MobileApp;
+  /** Declares a screen; its elements are built the first time it is about to be shown. */
   register(declaration: ScreenDeclaration): void;
-  /** Builds every registered screen now and each one registered later at once. */
-  buildAll(): void;
   isRegistered(name: string): name is ScreenName;
   dispose(): void;
 }
@@ -55,7 +54,6 @@ export function createScreenFramework(options: ScreenFrameworkOptions): ScreenFr
   const layoutStates = new Map<LayoutName, LayoutState>();
   const history: ScreenName[] = [];
   let current: ScreenName | null = null;
-  let buildAtOnce = false;
   let afterShowTimer: number | null = null;
 
   function layoutState(name: LayoutName): LayoutState {
@@ -245,11 +243,6 @@ export function createScreenFramework(options: ScreenFrameworkOptions): ScreenFr
         content: null,
       };
       screens.set(declaration.name, state);
-      if (buildAtOnce) build(state);
-    },
-    buildAll() {
-      buildAtOnce = true;
-      for (const state of screens.values()) build(state);
     },
     isRegistered(name): name is ScreenName {
       return screens.has(name as ScreenName);

@@ -129,6 +129,19 @@ describe("start-up and screens", () => {
     expect(t.find("#kept").textContent).toBe("bevaret");
   });
 
+  it("builds a screen when it is first shown, not before", async () => {
+    await start();
+    const built = () =>
+      [...t.app.shell.root.querySelectorAll<HTMLElement>("section.screen")].map((s) => s.dataset.screen);
+    expect(built()).toEqual(["viewHome"]);
+    expect(t.app.shell.mobileApp.content("viewInfo")).toBeNull();
+    t.app.shell.mobileApp.navigate("viewInfo");
+    t.app.shell.mobileApp.back();
+    t.app.shell.mobileApp.navigate("viewInfo");
+    expect(built()).toEqual(["viewHome", "viewInfo"]);
+    expect(t.find('section[data-screen="viewInfo"]').textContent).toContain("content of viewInfo");
+  });
+
   it("a show hook that navigates on leaves the after-show to the screen it opened", async () => {
     await start();
     const { shell } = t.app;
@@ -177,6 +190,9 @@ describe("start-up and screens", () => {
   it("adapts back and more buttons and the Match tab on Windows Phone", async () => {
     await start({ userAgent: windowsPhoneAgent, platform: "Win32NT" });
     expect(t.app.shell.isWindowsPhone).toBe(true);
+    t.app.shell.mobileApp.navigate("viewInfo");
+    await logIn();
+    t.app.shell.mobileApp.navigate("viewMatchDetails");
     expect(t.find<HTMLImageElement>('[data-screen="viewInfo"] .nav-back img').getAttribute("src")).toBe(
       "styles/images/back1.png",
     );
@@ -475,5 +491,15 @@ describe("growing text boxes", () => {
     t.type(box, text);
     expect(box.style.height).toBe(height);
     expect(mirror.childNodes).toHaveLength(0);
+  });
+
+  it("measures in a mirror as wide as the box, not as the screen", async () => {
+    await start();
+    const box = h("textarea", { style: { height: "96px" } });
+    const mirror = measuredMirror();
+    Object.defineProperty(box, "offsetWidth", { configurable: true, get: () => 336 });
+    textareaAutogrow(box, mirror);
+    t.type(box, "a");
+    expect(mirror.style.width).toBe("336px");
   });
 });

@@ -5,9 +5,10 @@ import { createShellDialogs } from "./dialogs";
 import { h } from "./dom";
 import { catchUncaught, failureText } from "./errors";
 import { setTitle } from "./header";
-import { isAllowedExternal } from "./links";
+import { isAllowedExternal, linkRefusedText } from "./links";
 import { createScreenFramework } from "./screens";
 import type { LoginScreenAlias, ScreenAddress, Shell, ShellOptions } from "./types";
+import { columnMaxWidth } from "./viewport";
 
 /** Class names of the three button styles. */
 export const buttonClass = {
@@ -25,7 +26,8 @@ export function createShell(options: ShellOptions): Shell {
   const isAndroid = userAgent ? userAgent.includes("Android") : device.platform === "Android";
   const loginScreenAlias = `home${edition.texts.appId}` as LoginScreenAlias;
 
-  const root = h("div", { class: ["app", isWindowsPhone && "wp"] });
+  // The column's width is set here, from the number the card layout computes with.
+  const root = h("div", { class: ["app", isWindowsPhone && "wp"], style: { maxWidth: `${columnMaxWidth}px` } });
   const busy = createBusyOverlay(root);
   root.appendChild(busy.element);
 
@@ -86,7 +88,6 @@ export function createShell(options: ShellOptions): Shell {
       if (started) return;
       started = true;
       options.root.appendChild(root);
-      screens.buildAll();
       releaseUncaught = catchUncaught((error, file, line) => shell.reportError(error, file, line));
       mobileApp.navigate(shell.loginScreenName);
       subscriptions.push(
@@ -133,14 +134,15 @@ export function createShell(options: ShellOptions): Shell {
     },
     openExternalLink(url) {
       if (!isAllowedExternal(url)) {
-        shell.showError(`Linket kan ikke åbnes: ${url}`);
+        shell.showError(linkRefusedText(url));
         return;
       }
       shell.showConfirm(
         `Dette link (${url}) åbner ikke i app'en, men i din mobils/tablets browser.`,
         "Bekræft",
         (button) => {
-          if (button === 1) platform.browser.openSystem(url);
+          // Outside links are partner pages, map links and the like, put together with data: held to the web.
+          if (button === 1 && !platform.browser.openSystem(url, "data")) shell.showError(linkRefusedText(url));
         },
       );
     },

@@ -22,9 +22,20 @@ export function onEveryEdit(box: HTMLTextAreaElement, apply: () => void): () => 
   return apply;
 }
 
+/**
+ * Gives the mirror the box's own width (padding and border included), so that the text wraps alike in both. The
+ * box's width is whatever its container leaves it; a mirror laid out by its own rules would be as wide as the
+ * screen and wrap later than the box, hiding lines. A box that is not laid out (width 0) leaves the mirror as it is.
+ */
+export function matchWidth(mirror: HTMLElement, box: HTMLElement): void {
+  const width = box.offsetWidth;
+  if (width > 0) mirror.style.width = `${width}px`;
+}
+
 /** Grows a multi-line text box with its text: once the text needs more than 64 px, 20 px above its height. */
 export function textareaAutogrow(box: HTMLTextAreaElement, mirror: HTMLElement): () => void {
   return onEveryEdit(box, () => {
+    matchWidth(mirror, box);
     const height = measuredHeight(mirror, box.value);
     if (height + 20 > 64) box.style.height = `${height + 20}px`;
   });

@@ -37,10 +37,12 @@ export type LayoutName = (typeof layoutNames)[number];
 export type StripName = "loggedIn" | "loggedOut";
 
 /**
- * One screen, as a feature declares it. The shell builds every registered
- * screen's content once when it starts (so ids shared between features, such as
- * `shownMatch`, exist from then on) and keeps it alive; the hooks decide what is
- * refreshed.
+ * One screen, as a feature declares it. The shell builds a screen's content the
+ * first time it is about to be shown (so a quick start pays for the login screen
+ * only) and keeps it alive; the hooks decide what is refreshed. Until then its
+ * elements, ids shared between features such as `shownMatch` included, do not
+ * exist: whoever reaches them from outside skips a screen not yet built, whose
+ * hooks set it up from the state when it is shown.
  *
  * Order on every navigation: [first visit only: `init`] → login guard
  * (`membersOnly` screens) → `beforeShow` (returning `false` cancels) → the previous screen's
@@ -140,7 +142,7 @@ export interface MobileApp {
   scrollTop(screen?: ScreenName): void;
   /** Scrolls the current screen (or `screen`) to its end. */
   scrollEnd(screen?: ScreenName): void;
-  /** The content element of a registered screen (built when the shell starts). */
+  /** The content element of a registered screen; null until it has first been shown. */
   content(screen: ScreenName): HTMLElement | null;
   /** The history, oldest first, the current screen last. */
   readonly history: readonly ScreenName[];
@@ -156,7 +158,7 @@ export interface Shell {
   readonly mobileApp: MobileApp;
   /** Declares a screen; call while the feature is being created, before `start`. */
   registerScreen(declaration: ScreenDeclaration): void;
-  /** Builds the layouts and screens, applies the platform's adaptations and opens the login screen. */
+  /** Applies the platform's adaptations and opens the login screen (built then, as every screen is when first shown). */
   start(): void;
 
   /** `viewHome`, the edition's login screen. */

@@ -62,6 +62,7 @@ export const loginChange: MemberHandler = async (ctx, input) => {
     throw error;
   }
   ctx.auth.forget(member.id);
+  await ctx.push.revoke(member.id);
   return done();
 };
 

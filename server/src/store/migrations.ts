@@ -157,12 +157,25 @@ const memberSafety: Migration = {
   },
 };
 
+const pushCredentialVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    // The credential version a registration's login was checked against. Registrations made before
+    // this hold 0: they stay live for members whose credentials never changed, and the app renews
+    // the others at its next login or hourly refresh.
+    await db.schema
+      .alterTable("push_registrations")
+      .addColumn("credential_version", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
       "0001_initial": initial,
       "0002_credential_version": credentialVersion,
       "0003_member_safety": memberSafety,
+      "0004_push_credential_version": pushCredentialVersion,
     };
   },
 };

@@ -539,6 +539,7 @@ export class Store {
       application: reg.application,
       platform: reg.platform,
       member_id: reg.memberId,
+      credential_version: reg.credentialVersion,
       push_match: reg.pushMatch ? 1 : 0,
       push_message: reg.pushMessage ? 1 : 0,
       updated_at: now,
@@ -570,6 +571,19 @@ export class Store {
   async registrationsOf(memberId: number): Promise<PushRegistration[]> {
     const rows = await this.db.selectFrom("push_registrations").selectAll().where("member_id", "=", memberId).execute();
     return rows.map(registrationFromRow);
+  }
+
+  /** Removes the member's registrations made with older credentials; answers their devices. */
+  async dropStaleRegistrations(memberId: number): Promise<string[]> {
+    const rows = await this.db
+      .deleteFrom("push_registrations")
+      .where("member_id", "=", memberId)
+      .where("credential_version", "<>", (eb) =>
+        eb.selectFrom("members").select("credential_version").where("id", "=", memberId),
+      )
+      .returning("device")
+      .execute();
+    return rows.map((row) => row.device);
   }
 
   async setPushChoices(memberId: number, pushMatch: boolean, pushMessage: boolean): Promise<void> {

@@ -36,6 +36,14 @@ export interface FakePlatformOptions {
   readonly storage?: Readonly<Record<string, string>>;
   /** Initial contents of the protected credential store. */
   readonly credentials?: Readonly<Record<string, string>>;
+  /**
+   * A storage shared with other apps, as the web editions share their origin's: what earlier builds left in it.
+   * Without it the app's stores are its own, as on a handset.
+   */
+  readonly sharedStorage?: {
+    readonly storage?: Readonly<Record<string, string>>;
+    readonly credentials?: Readonly<Record<string, string>>;
+  };
   /** When false, the device reports ready only on `lifecycle.ready()`. Default true. */
   readonly deviceReady?: boolean;
 }
@@ -50,6 +58,8 @@ export interface FakePlatform {
   /** What the key-value store holds. */
   readonly storage: Map<string, string>;
   readonly credentials: FakeCredentials;
+  /** The shared storage, when the options gave one. */
+  readonly sharedStorage?: { readonly storage: Map<string, string>; readonly credentials: FakeCredentials };
   readonly position: FakePosition;
   readonly photos: FakePhotos;
   readonly push: FakePush;
@@ -71,6 +81,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const device = createFakeDevice(options.device);
   const storage = new Map(Object.entries(options.storage ?? {}));
   const credentials = createFakeCredentials(new Map(Object.entries(options.credentials ?? {})));
+  const shared = options.sharedStorage && {
+    storage: new Map(Object.entries(options.sharedStorage.storage ?? {})),
+    credentials: createFakeCredentials(new Map(Object.entries(options.sharedStorage.credentials ?? {}))),
+  };
   const position = createFakePosition(clock.timers);
   const photos = createFakePhotos();
   const push = createFakePush();
@@ -90,6 +104,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     device: device.device,
     storage: createFakeStorage(storage),
     credentials: credentials.store,
+    ...(shared && {
+      sharedStorage: { storage: createFakeStorage(shared.storage), credentials: shared.credentials.store },
+    }),
     position: position.service,
     photos: photos.picker,
     push: push.service,
@@ -109,6 +126,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     device: device.control,
     storage,
     credentials: credentials.control,
+    ...(shared && { sharedStorage: { storage: shared.storage, credentials: shared.credentials.control } }),
     position: position.control,
     photos: photos.control,
     push: push.control,
