@@ -227,6 +227,10 @@ function fail(what: string): never {
   throw new Error(`${what} is missing`);
 }
 
+// The bulk writes and the R*Tree go through the SQLite driver; a service on another database would start empty.
+if (process.env.DATABASE_URL) {
+  throw new Error("The bench prepares SQLite files only: unset DATABASE_URL, or give it a writer for that database.");
+}
 const job = JSON.parse(process.argv[2] ?? "{}") as PrepareJob;
 const prepared: Prepared = job.kind === "search" ? await prepareSearch(job) : await prepareService(job);
 process.send?.(prepared);
