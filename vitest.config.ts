@@ -1,5 +1,33 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+import { postgresBinDir } from "./server/src/testing/cluster.ts";
+
+const server = {
+  include: ["server/src/**/*.test.ts"],
+  environment: "node" as const,
+  // The service's tests pay real password hashes and picture decodes; beside the journeys on a busy
+  // machine a few of them take longer than the default five seconds.
+  testTimeout: 20_000,
+};
+const e2e = {
+  include: ["e2e/**/*.test.ts"],
+  environment: "node" as const,
+  testTimeout: 60_000,
+  hookTimeout: 120_000,
+  // Each journey file starts its own service on a free port over its own data folder, with its own
+  // browser, and its screenshots carry names no other file uses, so the files run side by side.
+  fileParallelism: true,
+};
+const postgresSetup = ["server/src/testing/postgres-setup.ts"];
+
+// The service's suite runs on SQLite and again on PostgreSQL; the second run needs PostgreSQL's programs.
+const postgres = postgresBinDir() !== null;
+if (!postgres) {
+  console.warn(
+    "PostgreSQL is not installed (no pg_ctl on the PATH or in /usr/lib/postgresql/*/bin): " +
+      "the service's tests run on SQLite only. Install Debian's postgresql package to run them on PostgreSQL too.",
+  );
+}
 
 export default defineConfig({
   test: {
@@ -8,28 +36,11 @@ export default defineConfig({
     projects: [
       { test: { name: "protocol", include: ["protocol/src/**/*.test.ts"], environment: "node" } },
       { test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
-      {
-        test: {
-          name: "server",
-          include: ["server/src/**/*.test.ts"],
-          environment: "node",
-          // The service's tests pay real password hashes and picture decodes; beside the journeys on a busy
-          // machine a few of them take longer than the default five seconds.
-          testTimeout: 20_000,
-        },
-      },
-      {
-        test: {
-          name: "e2e",
-          include: ["e2e/**/*.test.ts"],
-          environment: "node",
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          // Each journey file starts its own service on a free port over its own data folder, with its own
-          // browser, and its screenshots carry names no other file uses, so the files run side by side.
-          fileParallelism: true,
-        },
-      },
+      { test: { name: "server", ...server } },
+      ...(postgres ? [{ test: { name: "server-pg", ...server, globalSetup: postgresSetup } }] : []),
+      { test: { name: "e2e", ...e2e } },
+      // The journeys again with the service on PostgreSQL.
+      ...(postgres ? [{ test: { name: "e2e-pg", ...e2e, globalSetup: postgresSetup } }] : []),
     ],
   },
 });

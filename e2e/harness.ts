@@ -11,6 +11,8 @@
  *
  * Build first (`npm run build`); the root `npm test` does.
  */
+
+import { randomBytes } from "node:crypto";
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -18,7 +20,9 @@ import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type EditionDir, editionDirs } from "@app/protocol";
 import { buildServer, type MailTransport } from "@app/server";
+import { createDatabase } from "@app/server/postgres-cluster";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
 
 export { type EditionDir, editionDirs } from "@app/protocol";
 
@@ -126,8 +130,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     }
   };
   try {
+    // On the PostgreSQL run each start gets a fresh database of the run's cluster.
+    const postgresAdminUrl = inject("postgresAdminUrl");
+    const databaseUrl = postgresAdminUrl
+      ? await createDatabase(postgresAdminUrl, `e2e_${randomBytes(6).toString("hex")}`)
+      : null;
     const server = await buildServer({
       dataDir,
+      databaseUrl,
       staticRoot: distDir,
       seed: options.seed ?? true,
       logger: false,

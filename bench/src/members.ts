@@ -4,10 +4,25 @@
  * 50 km) and placed either around the towns by the towns' weights, as the demo data places them, or evenly over
  * Denmark.
  */
-import { around, cellKeyOf, localDate, type OpenedStore, pickTown, shiftYears } from "@app/server/search";
+import { join } from "node:path";
+import { around, cellKeyOf, localDate, pickTown, shiftYears } from "@app/server/search";
+import SqliteDatabase from "better-sqlite3";
 
 export type Placement = "towns" | "even";
-export type Raw = OpenedStore["raw"];
+export type Raw = SqliteDatabase.Database;
+
+/**
+ * The service's SQLite file opened by the driver itself, for writes in bulk while no service has it open; the store
+ * made the file and its schema.
+ */
+export function openFile(dataDir: string): Raw {
+  const raw = new SqliteDatabase(join(dataDir, "service.sqlite"));
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("synchronous = OFF");
+  raw.pragma("cache_size = -262144");
+  raw.pragma("temp_store = memory");
+  return raw;
+}
 
 export interface Position {
   readonly lat: number;

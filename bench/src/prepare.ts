@@ -1,24 +1,16 @@
 /**
  * Prepares a database file for a benchmark, in a process of its own before the service starts on it: the demo data
- * as the service seeds it, then members in bulk through the store's database. For the search it also times the
+ * as the service seeds it, then members in bulk written by the SQLite driver straight into the store's file. For the search it also times the
  * candidate search in this process, against an R*Tree nearest search over the same members, since the file is open
  * here anyway. Started by the benchmarks with a job as its argument; reports through the IPC channel, so the
  * benchmarks import only its types.
  */
 import { buildServer } from "@app/server";
-import {
-  criteriaOf,
-  findCandidate,
-  localDate,
-  openStore,
-  randomSource,
-  Store,
-  searchContext,
-} from "@app/server/search";
+import { type Criteria, criteriaOf, findCandidate, localDate, randomSource } from "@app/server/search";
 import { demoUsername } from "./forms";
 import { addMatches, addSearcher, decideNearest, likeFromAfar } from "./heavy";
-import { addMembers, MemberWriter, type Placement, type Raw } from "./members";
-import { Spots } from "./spots";
+import { addMembers, MemberWriter, openFile, type Placement, type Raw } from "./members";
+import { type SpotHit, Spots } from "./spots";
 import { type Spread, spreadOf } from "./stats";
 
 export interface SearchJob {
@@ -97,22 +89,39 @@ function analyse(raw: Raw): void {
   raw.exec("ANALYZE");
 }
 
+/** The searchers' criteria as the service reads them from their rows. */
+async function criteriaOfMembers(dataDir: string, ids: readonly number[], today: string): Promise<Criteria[]> {
+  const app = await buildServer({ dataDir, logger: false });
+  try {
+    const found: Criteria[] = [];
+    for (const id of ids) {
+      const member = (await app.service.store.memberById(id)) ?? fail(`member ${id}`);
+      found.push(criteriaOf(member, today) ?? fail(`the position of member ${id}`));
+    }
+    return found;
+  } finally {
+    await app.close();
+  }
+}
+
+/** The order searchers take turns in: the first rounds prepare statements and warm pages, and are not counted. */
+function turns(count: number, searches: number): number[] {
+  const warmUp = Math.min(20, count);
+  return Array.from({ length: warmUp + searches }, (_, i) => i % count);
+}
+
 async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
   const started = performance.now();
   await seedDemo(job.dataDir);
-  const opened = await openStore(job.dataDir);
-  const { raw } = opened;
-  const store = new Store(opened);
   const now = Date.now();
   const today = localDate(now);
   const r = randomSource(job.members + (job.placement === "towns" ? 1 : 2));
+
+  // Searchers can log in, with the demo password; one more in central Copenhagen has a long history.
+  let raw = openFile(job.dataDir);
   const writer = new MemberWriter(raw, now, r);
   const demo = demoMember(raw);
   const ids = addMembers(raw, writer, job.members, job.placement, job.placement, r);
-  const spots = new Spots(raw);
-
-  // Searchers can log in, with the demo password, and decided on the members nearest to them.
-  const loginOf = raw.prepare("SELECT login FROM members WHERE id = ?").pluck();
   const canLogIn = raw.prepare("UPDATE members SET password_hash = ? WHERE id = ?");
   const searcherIds: number[] = [];
   while (searcherIds.length < job.searchers) {
@@ -120,81 +129,112 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
     if (searcherIds.includes(id)) continue;
     searcherIds.push(id);
     canLogIn.run(demo.hash, id);
-    const criteria = criteriaOf((await store.memberById(id)) ?? fail(`member ${id}`), today);
-    if (criteria) decideNearest(raw, spots, id, criteria, job.decisionsEach, now);
   }
-  let heavyId: number | null = null;
-  if (job.heavy) {
-    heavyId = raw.transaction(() => addSearcher(writer, `soeger@${job.placement}.example`, demo.hash, r))();
-    spots.add(heavyId);
-    const criteria = criteriaOf((await store.memberById(heavyId)) ?? fail("the heavy searcher"), today);
-    if (!criteria) throw new Error("the heavy searcher has no position");
-    decideNearest(raw, spots, heavyId, criteria, job.heavy.decisions, now);
-    likeFromAfar(raw, heavyId, criteria, ids, job.heavy.likes, now, r);
+  const heavyId = job.heavy
+    ? raw.transaction(() => addSearcher(writer, `soeger@${job.placement}.example`, demo.hash, r))()
+    : null;
+  const loginOf = raw.prepare("SELECT login FROM members WHERE id = ?").pluck();
+  const searcherLogins = searcherIds.map((id) => String(loginOf.get(id)));
+  const heavyLogin = heavyId === null ? null : String(loginOf.get(heavyId));
+  raw.close();
+
+  const criteria = await criteriaOfMembers(job.dataDir, searcherIds, today);
+  const heavyCriteria = heavyId === null ? null : ((await criteriaOfMembers(job.dataDir, [heavyId], today))[0] ?? null);
+
+  // Each decided on the members nearest to him or her, as the app would have offered them.
+  raw = openFile(job.dataDir);
+  const spots = new Spots(raw);
+  for (const [i, id] of searcherIds.entries()) {
+    decideNearest(raw, spots, id, criteria[i] ?? fail("criteria"), job.decisionsEach, now);
+  }
+  if (job.heavy && heavyId !== null && heavyCriteria) {
+    decideNearest(raw, spots, heavyId, heavyCriteria, job.heavy.decisions, now);
+    likeFromAfar(raw, heavyId, heavyCriteria, ids, job.heavy.likes, now, r);
   }
   analyse(raw);
   const buildS = (performance.now() - started) / 1000;
 
-  const ctx = searchContext(opened, store, now);
-  // Counts the rows the search's cell queries answer; one addition per query costs nothing measurable.
-  let cellRows = 0;
-  const hits = ctx.cells.hits.bind(ctx.cells);
-  ctx.cells.hits = (...args) => {
-    const found = hits(...args);
-    cellRows += found.length;
-    return found;
-  };
-  const timeSearches = async (memberIds: readonly number[], searches: number): Promise<SearchTimes> => {
-    const members = [];
-    for (const id of memberIds) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
-    const search: number[] = [];
-    const rtree: number[] = [];
+  // The R*Tree first, with the file to itself; then the service's own search on the same data, unchanged since.
+  const treeSearches = (memberIds: readonly number[], memberCriteria: readonly Criteria[], searches: number) => {
+    const times: number[] = [];
+    const found: Array<SpotHit | null> = [];
     let rows = 0;
-    let agreed = 0;
-    let nearer = 0;
-    let cellRowsBefore = 0;
-    // The first rounds prepare statements and warm the pages; they are not counted.
-    const warmUp = Math.min(20, members.length);
-    for (let i = -warmUp; i < searches; i++) {
-      const member = members[(i + warmUp) % members.length] ?? fail("no searcher");
-      const criteria = criteriaOf(member, today) ?? fail("a searcher without a position");
+    for (const [n, i] of turns(memberIds.length, searches).entries()) {
       const t0 = performance.now();
-      if (i === 0) cellRowsBefore = cellRows;
-      const found = await findCandidate(ctx, member);
+      const near = spots.next(memberCriteria[i] ?? fail("criteria"), memberIds[i] ?? 0);
       const t1 = performance.now();
-      const near = spots.next(criteria, member.id);
-      const t2 = performance.now();
-      if (i < 0) continue;
-      search.push(t1 - t0);
-      rtree.push(t2 - t1);
+      if (n < turns(memberIds.length, 0).length) continue;
+      times.push(t1 - t0);
+      found.push(near.found);
       rows += near.rows;
-      if (found === "noPosition") continue;
-      if ((found?.id ?? null) === (near.found?.id ?? null)) agreed++;
-      // The tree's 32-bit coordinates may order members within a metre apart differently; farther is a fault.
-      else if (near.found && (!found || near.found.km < found.km - 0.005)) nearer++;
     }
-    return {
-      search: spreadOf(search),
-      rtree: spreadOf(rtree),
-      searchRows: (cellRows - cellRowsBefore) / searches,
-      rtreeRows: rows / searches,
-      agreed,
-      nearer,
-    };
+    return { times, found, rows: rows / searches };
   };
-  const ordinary = await timeSearches(searcherIds, job.searches);
-  const heavy = heavyId === null ? null : await timeSearches([heavyId], Math.ceil(job.searches / 3));
-  const searcherLogins = searcherIds.map((id) => String(loginOf.get(id)));
-  const heavyLogin = heavyId === null ? null : String(loginOf.get(heavyId));
-  await opened.close();
-  return { kind: "search", buildS, ordinary, heavy, searcherLogins, heavyLogin };
+  const ordinaryTree = treeSearches(searcherIds, criteria, job.searches);
+  const heavySearches = Math.ceil(job.searches / 3);
+  const heavyTree = heavyId !== null && heavyCriteria ? treeSearches([heavyId], [heavyCriteria], heavySearches) : null;
+  raw.close();
+
+  const app = await buildServer({ dataDir: job.dataDir, logger: false, clock: () => now });
+  try {
+    const { context, store } = app.service;
+    // Counts the rows the search's cell queries answer; one addition per query costs nothing measurable.
+    let cellRows = 0;
+    const ctx = {
+      ...context,
+      cells: {
+        hits: async (...args: Parameters<typeof context.cells.hits>) => {
+          const found = await context.cells.hits(...args);
+          cellRows += found.length;
+          return found;
+        },
+      },
+    };
+    const timeSearches = async (
+      memberIds: readonly number[],
+      searches: number,
+      tree: ReturnType<typeof treeSearches>,
+    ): Promise<SearchTimes> => {
+      const members = [];
+      for (const id of memberIds) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
+      const times: number[] = [];
+      let agreed = 0;
+      let nearer = 0;
+      let counted = 0;
+      const warmUp = turns(memberIds.length, 0).length;
+      for (const [n, i] of turns(memberIds.length, searches).entries()) {
+        if (n === warmUp) cellRows = 0;
+        const t0 = performance.now();
+        const found = await findCandidate(ctx, members[i] ?? fail("a searcher"));
+        const t1 = performance.now();
+        if (n < warmUp || found === "noPosition") continue;
+        times.push(t1 - t0);
+        const near = tree.found[counted++] ?? null;
+        if ((found?.id ?? null) === (near?.id ?? null)) agreed++;
+        // The tree's 32-bit coordinates may order members within a metre apart differently; farther is a fault.
+        else if (near && (!found || near.km < found.km - 0.005)) nearer++;
+      }
+      return {
+        search: spreadOf(times),
+        rtree: spreadOf(tree.times),
+        searchRows: cellRows / searches,
+        rtreeRows: tree.rows,
+        agreed,
+        nearer,
+      };
+    };
+    const ordinary = await timeSearches(searcherIds, job.searches, ordinaryTree);
+    const heavy = heavyId !== null && heavyTree ? await timeSearches([heavyId], heavySearches, heavyTree) : null;
+    return { kind: "search", buildS, ordinary, heavy, searcherLogins, heavyLogin };
+  } finally {
+    await app.close();
+  }
 }
 
 async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
   const started = performance.now();
   await seedDemo(job.dataDir);
-  const opened = await openStore(job.dataDir);
-  const { raw } = opened;
+  const raw = openFile(job.dataDir);
   const now = Date.now();
   const r = randomSource(500);
   const writer = new MemberWriter(raw, now, r);
@@ -218,7 +258,7 @@ async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
     .pluck()
     .get(demo.id, demo.id) as number;
   analyse(raw);
-  await opened.close();
+  raw.close();
   const buildS = (performance.now() - started) / 1000;
   return { kind: "service", buildS, heavyLogin, heavyConversationWith, demoConversationWith, firstLogins };
 }

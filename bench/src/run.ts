@@ -1,6 +1,7 @@
 /** Runs every benchmark in turn; each module prints its own figures. */
 import { runBrowserBench } from "./browser";
 import { runCommandBench } from "./commands";
+import { runDatabaseBench } from "./databases";
 import { runFloodBench } from "./floods";
 import { runPhotoBench } from "./photos";
 import { runScaleBench } from "./scale";
@@ -10,5 +11,6 @@ await runCommandBench();
 await runScaleBench();
 await runPhotoBench();
 await runFloodBench();
+await runDatabaseBench();
 runSizeBench();
 await runBrowserBench();

@@ -32,7 +32,6 @@ export class Spots {
   private readonly fitting;
   private readonly offerable;
   private readonly likers;
-  private readonly addOne;
 
   constructor(raw: Raw) {
     // Gender and birth day are dimensions of the tree too, so it prunes by them as it prunes by place; each is scaled
@@ -45,7 +44,6 @@ export class Spots {
     raw.exec(`DROP TABLE IF EXISTS temp.spots;
       CREATE VIRTUAL TABLE temp.spots USING rtree(id, lat0, lat1, lon0, lon1, g0, g1, b0, b1);
       INSERT INTO temp.spots ${members};`);
-    this.addOne = raw.prepare(`INSERT INTO temp.spots ${members} AND id = ?`);
     const box = `SELECT id, (lat0 + lat1) / 2, (lon0 + lon1) / 2 FROM temp.spots
       WHERE lat0 <= @latMax AND lat1 >= @latMin AND lon0 <= @lonMax AND lon1 >= @lonMin AND g0 <= @gMax
         AND g1 >= @gMin AND b0 <= @bMax AND b1 >= @bMin AND id <> @me`;
@@ -59,11 +57,6 @@ export class Spots {
            AND ${notBarred("m.id")}`,
       )
       .raw(true);
-  }
-
-  /** A member written after the tree was built. */
-  add(id: number): void {
-    this.addOne.run(id);
   }
 
   private inBox(criteria: Criteria, me: number, km: number, offerable: boolean): Row[] {

@@ -42,7 +42,10 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** A `postgres://` address; without one the data lives in SQLite under `dataDir`. */
   readonly databaseUrl: string | null;
+  /** Connections each instance keeps to PostgreSQL. */
+  readonly poolSize: number;
   readonly staticRoot: string;
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
@@ -59,6 +62,20 @@ function port(text: string | undefined): number {
   if (text === undefined || text === "") return 8080;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return n;
+}
+
+function databaseUrl(text: string | undefined): string | null {
+  if (text === undefined || text === "") return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error("DATABASE_URL must be a postgres:// address");
+  return text;
+}
+
+function poolSize(text: string | undefined): number {
+  if (text === undefined || text === "") return 10;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 1000)
+    throw new Error(`DB_POOL_SIZE must be a whole number from 1 to 1000, not "${text}"`);
   return n;
 }
 
@@ -80,7 +97,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: port(env.PORT),
     host: env.HOST ?? "0.0.0.0",
     dataDir: resolve(env.DATA_DIR ?? "./data"),
-    databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    poolSize: poolSize(env.DB_POOL_SIZE),
     staticRoot: resolve(env.STATIC_ROOT ?? join(repo, "app", "dist")),
     smtpUrl: env.SMTP_URL ? env.SMTP_URL : null,
     mailFrom: env.MAIL_FROM ?? "Quenly <noreply@quenly.dk>",

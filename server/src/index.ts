@@ -4,13 +4,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
 import type { HashCost } from "./auth/passwords";
+import { Throttle } from "./auth/throttle";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
 import type { TrustProxy } from "./config";
-import { Location } from "./geo/location";
+import { Location, moveLimit } from "./geo/location";
 import { apiRoutes } from "./http/api";
 import { connectionOptions, type Timeouts } from "./http/connections";
 import { multipartParser } from "./http/forms";
+import { lifecycleRoutes } from "./http/lifecycle";
 import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
 import { webRoutes } from "./http/web";
@@ -18,8 +20,7 @@ import { type MailTransport, MemoryMail } from "./mail/transport";
 import { type NativePushSender, PushHub } from "./push/hub";
 import { type NativePushSettings, noNativePush, PlatformSenders } from "./push/native";
 import { type DemoLogin, seedDemo } from "./seed/seed";
-import { CellQuery } from "./store/cells";
-import { openStore } from "./store/db";
+import { openStore, type StoreLocation } from "./store/db";
 import { Store } from "./store/store";
 
 export type { TrustProxy } from "./config";
@@ -31,8 +32,12 @@ export type { DemoLogin } from "./seed/seed";
 export const nativeOrigins = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
 
 export interface ServerOptions {
-  /** Folder of the database file; null keeps everything in memory. */
+  /** Folder of the SQLite file; null keeps everything in memory. Unused with `databaseUrl`. */
   readonly dataDir: string | null;
+  /** A `postgres://` address: the data lives in that PostgreSQL database instead. */
+  readonly databaseUrl?: string | null;
+  /** Connections this instance keeps to PostgreSQL. */
+  readonly poolSize?: number;
   /** Folder holding the editions' web builds (`app/dist`); null serves none. */
   readonly staticRoot?: string | null;
   /** Seed demo data when the store is empty. */
@@ -93,16 +98,20 @@ function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, ho
 
 /** Builds the whole service; the caller listens (or injects) and closes it. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const opened = await openStore(options.dataDir);
+  const where: StoreLocation = options.databaseUrl
+    ? { dialect: "postgres", url: options.databaseUrl, poolSize: options.poolSize ?? 10 }
+    : { dialect: "sqlite", dataDir: options.dataDir };
+  // Set to the server's logger once it exists.
+  let logWarning: (message: string) => void = () => {};
+  const opened = await openStore(where, (message) => logWarning(message));
   const store = new Store(opened);
   const now = options.clock ?? Date.now;
   const mail = options.mail ?? new MemoryMail();
-  // Set to the server's logger once it exists.
-  let logWarning: (message: string) => void = () => {};
   let logInfo: (message: string) => void = () => {};
   const native = options.nativePush ?? new PlatformSenders(options.push ?? noNativePush, now);
   const push = new PushHub(
     store,
+    opened.broadcast,
     native,
     { info: (message) => logInfo(message), warn: (message) => logWarning(message) },
     await store.serviceKey("push"),
@@ -114,12 +123,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const context: Context = {
     store,
-    cells: new CellQuery(opened.raw),
+    cells: opened.cells,
     auth,
-    limits: new OpenLimits(options.limits),
+    limits: new OpenLimits(store, options.limits),
     mail,
     push,
-    location: new Location(await store.serviceKey("location")),
+    location: new Location(
+      await store.serviceKey("location"),
+      new Throttle(store, "position", moveLimit.reports, moveLimit.windowMs),
+    ),
     now,
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),
@@ -170,11 +182,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody, { bodyLimit: 128 * 1024 });
   multipartParser(app, { fieldSize: 2_900_000, fields: 20, total: 3_200_000 });
 
+  lifecycleRoutes(app, opened);
   apiRoutes(app, context);
   mediaRoutes(app, context);
   pushRoutes(app, context, options.pushHeartbeatMs ?? 25_000);
   await webRoutes(app, options.staticRoot ?? null);
 
+  // Open event streams would hold the close forever: they end first, the requests under way finish, then the pool goes.
+  app.addHook("preClose", async () => push.closeStreams());
   app.addHook("onClose", async () => {
     await push.close();
     await opened.close();

@@ -11,16 +11,14 @@ const settings = (() => {
     process.exit(1);
   }
 })();
-if (settings.databaseUrl) {
-  console.error("DATABASE_URL is set, but this build stores its data in SQLite only; unset it to use DATA_DIR.");
-  process.exit(1);
-}
 const mail = settings.smtpUrl
   ? new SmtpMail(settings.smtpUrl, settings.mailFrom)
   : new OutboxMail(join(settings.dataDir, "outbox"), settings.mailFrom);
 
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.poolSize,
   staticRoot: settings.staticRoot,
   seed: settings.seed,
   mail,
@@ -36,7 +34,18 @@ const app = await buildServer({
   process.exit(1);
 });
 
+/** Requests under way get this long to finish once the service is told to stop. */
+const shutdownGraceMs = 10_000;
+let stopping = false;
 const shutdown = async () => {
+  if (stopping) process.exit(1);
+  stopping = true;
+  // Stops accepting, ends the event streams (devices reconnect to another instance),
+  // lets requests under way finish, then closes the database.
+  setTimeout(() => {
+    console.error("The service did not stop in time; ending it.");
+    process.exit(1);
+  }, shutdownGraceMs).unref();
   await app.close();
   process.exit(0);
 };
@@ -47,7 +56,8 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const shownPort = typeof address === "object" && address ? address.port : settings.port;
 const base = `http://localhost:${shownPort}`;
-console.log(`Service ready at ${base} (data in ${settings.dataDir})`);
+const where = settings.databaseUrl ? `PostgreSQL at ${new URL(settings.databaseUrl).host}` : settings.dataDir;
+console.log(`Service ready at ${base} (data in ${where})`);
 for (const edition of editionDirs) console.log(`  ${edition}: ${base}/${edition}/`);
 if (app.service.demoLogins.length > 0) {
   console.log("Demo logins:");

@@ -83,9 +83,9 @@ export class Auth {
     this.hasher = options.hasher ?? scryptHasher(options.hashCost ?? defaultHashCost);
     this.cache = new LoginCache(options.cacheTtlMs ?? authDefaults.cacheTtlMs);
     const windowMs = options.windowMs ?? authDefaults.windowMs;
-    this.pairs = new Throttle(options.pairLimit ?? authDefaults.pairLimit, windowMs);
-    this.addresses = new Throttle(options.addressLimit ?? authDefaults.addressLimit, windowMs);
-    this.accounts = new Throttle(options.accountLimit ?? authDefaults.accountLimit, windowMs);
+    this.pairs = new Throttle(store, "pair", options.pairLimit ?? authDefaults.pairLimit, windowMs);
+    this.addresses = new Throttle(store, "address", options.addressLimit ?? authDefaults.addressLimit, windowMs);
+    this.accounts = new Throttle(store, "account", options.accountLimit ?? authDefaults.accountLimit, windowMs);
     this.slowdownMs = options.slowdownMs ?? authDefaults.slowdownMs;
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     const gate = options.strangerHashes ?? authDefaults.strangerHashes;
@@ -107,7 +107,7 @@ export class Auth {
     const login = loginKey(username);
     if (login === "" || password === "") return { kind: "refused" };
     const parts = ["login", String(partner), login, password];
-    const remembered = this.remembered(parts, now);
+    const remembered = await this.remembered(parts, now);
     if (remembered) return { kind: "ok", ...remembered };
     return this.check(parts, `${partner}:${login}`, address, now, password, () =>
       this.store.memberByLogin(partner, login),
@@ -118,19 +118,27 @@ export class Auth {
   async verify(member: Member, password: string, address: string, now: number): Promise<AuthResult> {
     if (password === "") return { kind: "refused" };
     const parts = ["id", String(member.id), password];
-    const remembered = this.remembered(parts, now);
+    const remembered = await this.remembered(parts, now);
     if (remembered?.member.id === member.id) return { kind: "ok", ...remembered };
     return this.check(parts, `${member.partner}:${member.login}`, address, now, password, () =>
       this.store.memberById(member.id),
     );
   }
 
-  /** The remembered member, while the credentials it was checked against still hold. */
-  private remembered(parts: readonly string[], now: number): { member: Member; version: number } | null {
+  /**
+   * The remembered member, while the credentials it was checked against still hold.
+   * The version is read from the store on each use, so a change made through any
+   * instance ends what every instance remembers.
+   */
+  private async remembered(parts: readonly string[], now: number): Promise<{ member: Member; version: number } | null> {
     const entry = this.cache.lookup(parts, now);
     if (!entry) return null;
-    const member = this.store.memberById(entry.memberId);
-    if (member && this.store.credentials(member.id)?.version === entry.version) {
+    // Both reads on every request: side by side, they cost PostgreSQL one round trip.
+    const [member, credentials] = await Promise.all([
+      this.store.memberById(entry.memberId),
+      this.store.credentials(entry.memberId),
+    ]);
+    if (member && credentials?.version === entry.version) {
       return { member, version: entry.version };
     }
     this.cache.forgetMember(entry.memberId);
@@ -143,23 +151,23 @@ export class Auth {
     address: string,
     now: number,
     password: string,
-    find: () => Member | null,
+    find: () => Promise<Member | null>,
   ): Promise<AuthResult> {
     const pair = `${account}\u0000${address}`;
-    if (this.pairs.over(pair, now) || this.addresses.over(address, now)) return { kind: "throttled" };
-    if (this.accounts.over(account, now)) await this.delay(this.slowdownMs);
+    if ((await this.pairs.over(pair, now)) || (await this.addresses.over(address, now))) return { kind: "throttled" };
+    if (await this.accounts.over(account, now)) await this.delay(this.slowdownMs);
     // A password change may land while the slow hash runs: what was checked counts only
     // if the credentials are still those it was checked against; otherwise check again.
     for (let round = 0; round < maxRounds; round++) {
-      const found = find();
-      const seen = found ? this.store.credentials(found.id) : null;
+      const found = await find();
+      const seen = found ? await this.store.credentials(found.id) : null;
       const outcome = await this.compare(password, seen);
-      const current = found ? this.store.credentials(found.id) : null;
+      const current = found ? await this.store.credentials(found.id) : null;
       if (seen?.version !== current?.version) continue;
       if (!found || !seen || outcome === "wrong") {
-        this.pairs.add(pair, now);
-        this.addresses.add(address, now);
-        this.accounts.add(account, now);
+        await this.pairs.add(pair, now);
+        await this.addresses.add(address, now);
+        await this.accounts.add(account, now);
         return { kind: "refused" };
       }
       if (outcome === "pending") {
@@ -168,9 +176,9 @@ export class Auth {
         this.cache.forgetMember(found.id);
         continue;
       }
-      this.pairs.clear(pair);
+      await this.pairs.clear(pair);
       this.cache.remember(parts, found.id, seen.version, now);
-      return { kind: "ok", member: this.store.memberById(found.id) ?? found, version: seen.version };
+      return { kind: "ok", member: (await this.store.memberById(found.id)) ?? found, version: seen.version };
     }
     return { kind: "refused" };
   }

@@ -1,3 +1,4 @@
+import type { Store } from "../store/store";
 import { Throttle } from "./throttle";
 
 /** How often strangers (no login) may sign up, ask for a password or write to us, per hour. */
@@ -26,7 +27,7 @@ const hour = 3_600_000;
 
 export type OpenRefusal = "tooMany" | "full";
 
-/** The per-hour limits of the commands that run without a login. */
+/** The per-hour limits of the commands that run without a login, counted in the store for every instance. */
 export class OpenLimits {
   private readonly signups: Throttle;
   private readonly resets: Throttle;
@@ -34,30 +35,30 @@ export class OpenLimits {
   private readonly contacts: Throttle;
   private readonly contactsInAll: Throttle;
 
-  constructor(settings: Partial<OpenLimitSettings> = {}) {
+  constructor(store: Store, settings: Partial<OpenLimitSettings> = {}) {
     const s = { ...openLimitDefaults, ...settings };
-    this.signups = new Throttle(s.signupsPerAddress, hour);
-    this.resets = new Throttle(s.resetsPerAddress, hour);
-    this.resetMails = new Throttle(s.resetsPerEmail, hour);
-    this.contacts = new Throttle(s.contactsPerAddress, hour);
-    this.contactsInAll = new Throttle(s.contactsInAll, hour);
+    this.signups = new Throttle(store, "signup", s.signupsPerAddress, hour);
+    this.resets = new Throttle(store, "reset", s.resetsPerAddress, hour);
+    this.resetMails = new Throttle(store, "resetMail", s.resetsPerEmail, hour);
+    this.contacts = new Throttle(store, "contact", s.contactsPerAddress, hour);
+    this.contactsInAll = new Throttle(store, "contactsInAll", s.contactsInAll, hour);
   }
 
-  signup(address: string, now: number): boolean {
+  signup(address: string, now: number): Promise<boolean> {
     return this.signups.take(address, now);
   }
 
   /** Counts against both the address and the e-mail address, so neither can sweep birth dates. */
-  reset(address: string, login: string, now: number): boolean {
-    const byAddress = this.resets.take(address, now);
-    const byMail = this.resetMails.take(login, now);
+  async reset(address: string, login: string, now: number): Promise<boolean> {
+    const byAddress = await this.resets.take(address, now);
+    const byMail = await this.resetMails.take(login, now);
     return byAddress && byMail;
   }
 
-  contact(address: string, now: number): OpenRefusal | null {
-    if (this.contactsInAll.over("", now)) return "full";
-    if (!this.contacts.take(address, now)) return "tooMany";
-    this.contactsInAll.add("", now);
+  async contact(address: string, now: number): Promise<OpenRefusal | null> {
+    if (await this.contactsInAll.over("", now)) return "full";
+    if (!(await this.contacts.take(address, now))) return "tooMany";
+    await this.contactsInAll.add("", now);
     return null;
   }
 }

@@ -1,60 +1,89 @@
-/** Keys counted past this many start afresh after the expired ones are gone, so a flood cannot fill the memory. */
-const maxKeys = 100_000;
+import { hash } from "node:crypto";
+import type { Store, ThrottleCount } from "../store/store";
+
+/** How often an instance drops the windows that have passed. */
+const pruneEveryMs = 60_000;
+/** Keys known here to be over their limit; past this many the oldest are read from the store again. */
+const maxOver = 10_000;
 
 /**
  * Events counted per key (an account, an address, a pair of both) in a fixed window;
- * a key that has reached its limit stays over it until its window has passed.
+ * a key that has reached its limit stays over it until its window has passed. The
+ * counts live in the store, so every instance sees the same ones and a limit does
+ * not multiply with the instances; keys are kept only as digests. Since a key over
+ * its limit stays over until its window ends, whatever instance counted it, each
+ * instance keeps such keys in memory till then: a flood on one key costs no reads.
  */
 export class Throttle {
-  private readonly counts = new Map<string, { count: number; since: number }>();
+  private lastPrune = 0;
+  private readonly overUntil = new Map<string, number>();
 
   constructor(
+    private readonly store: Store,
+    /** Sets the keys of this throttle apart from those of others in the same table. */
+    private readonly name: string,
     readonly limit: number,
     readonly windowMs: number,
   ) {}
 
-  count(key: string, now: number): number {
-    const entry = this.counts.get(key);
-    if (!entry) return 0;
-    if (now - entry.since >= this.windowMs) {
-      this.counts.delete(key);
-      return 0;
+  private key(key: string): string {
+    return hash("sha256", `${this.name}\u0000${key}`, "base64url");
+  }
+
+  /** Notes a count just read or written; answers the count. */
+  private seen(digest: string, found: ThrottleCount): number {
+    if (found.count >= this.limit) {
+      if (this.overUntil.size >= maxOver) {
+        const oldest = this.overUntil.keys().next().value;
+        if (oldest !== undefined) this.overUntil.delete(oldest);
+      }
+      this.overUntil.set(digest, found.expires);
     }
-    return entry.count;
+    return found.count;
   }
 
-  over(key: string, now: number): boolean {
-    return this.count(key, now) >= this.limit;
+  private knownOver(digest: string, now: number): boolean {
+    const until = this.overUntil.get(digest);
+    if (until === undefined) return false;
+    if (now < until) return true;
+    this.overUntil.delete(digest);
+    return false;
   }
 
-  add(key: string, now: number): void {
-    const entry = this.counts.get(key);
-    if (entry && now - entry.since < this.windowMs) {
-      entry.count++;
-      return;
+  async count(key: string, now: number): Promise<number> {
+    const digest = this.key(key);
+    return this.seen(digest, await this.store.throttleCount(digest, now));
+  }
+
+  async over(key: string, now: number): Promise<boolean> {
+    const digest = this.key(key);
+    if (this.knownOver(digest, now)) return true;
+    return this.seen(digest, await this.store.throttleCount(digest, now)) >= this.limit;
+  }
+
+  async add(key: string, now: number): Promise<number> {
+    const digest = this.key(key);
+    const count = this.seen(digest, await this.store.addThrottleCount(digest, this.windowMs, now));
+    if (now - this.lastPrune >= pruneEveryMs) {
+      this.lastPrune = now;
+      await this.store.pruneThrottleCounts(now);
     }
-    if (entry) this.counts.delete(key);
-    if (this.counts.size >= maxKeys) this.prune(now);
-    this.counts.set(key, { count: 1, since: now });
+    return count;
   }
 
-  /** Counts the event unless the key is already over its limit; true when it may go ahead. */
-  take(key: string, now: number): boolean {
-    if (this.over(key, now)) return false;
-    this.add(key, now);
-    return true;
+  /**
+   * Counts the event and answers whether it may go ahead: only while the key was under
+   * its limit. One statement, so two instances cannot both take the last one.
+   */
+  async take(key: string, now: number): Promise<boolean> {
+    const digest = this.key(key);
+    if (this.knownOver(digest, now)) return false;
+    return (await this.add(key, now)) <= this.limit;
   }
 
-  clear(key: string): void {
-    this.counts.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, entry] of this.counts) if (now - entry.since >= this.windowMs) this.counts.delete(key);
-    // Still full within one window: the oldest counts go first (the map keeps insertion order).
-    for (const key of this.counts.keys()) {
-      if (this.counts.size < maxKeys) break;
-      this.counts.delete(key);
-    }
+  async clear(key: string): Promise<void> {
+    const digest = this.key(key);
+    this.overUntil.delete(digest);
+    await this.store.clearThrottleCount(digest);
   }
 }

@@ -68,16 +68,24 @@ describe("profile creation", () => {
     service = await testService({ auth: { hasher, strangerHashes: { concurrency: 1, queue: 1 } } });
     const member = await addMember(service);
     hasher.holdHashes = true;
+    // Which of the three finds the gate and its queue full depends on which reaches it last.
+    const answered: unknown[] = [];
     const signups = [0, 1, 2].map((i) =>
-      sendFrom(service, { address: `10.0.0.${i}` }, "profileCreate", null, { ...signup, mail: `ny${i}@example.dk` }),
+      sendFrom(service, { address: `10.0.0.${i}` }, "profileCreate", null, {
+        ...signup,
+        mail: `ny${i}@example.dk`,
+      }).then((answer) => {
+        answered.push(answer);
+        return answer;
+      }),
     );
-    expect(await signups[2]).toEqual({ loggedIn: "0", ok: "0", alert: alerts.busy });
+    await vi.waitFor(() => expect(answered).toEqual([{ loggedIn: "0", ok: "0", alert: alerts.busy }]));
     expect((await send(service, "login", member)).answer.loggedIn).toBe("1");
     await vi.waitFor(() => expect(hasher.held).toHaveLength(1));
     hasher.releaseAll();
     await vi.waitFor(() => expect(hasher.held).toHaveLength(1));
     hasher.releaseAll();
-    expect((await Promise.all(signups.slice(0, 2))).map((a) => a.ok)).toEqual(["1", "1"]);
+    expect((await Promise.all(signups)).map((a) => a.ok).sort()).toEqual(["0", "1", "1"]);
   });
 });
 
@@ -169,7 +177,7 @@ describe("when the mail cannot be sent", () => {
     const member = await addMember(service, { username: "ida@example.dk", birth: "1990-03-01" });
     const { answer } = await send(service, "passwordForgotten", null, { email: member.email, birth: "1990-03-01" });
     expect(answer).toEqual({ loggedIn: "0", ok: "1" });
-    await vi.waitFor(() => expect(store().credentials(member.id)?.pending).toBeNull());
+    await vi.waitFor(async () => expect((await store().credentials(member.id))?.pending).toBeNull());
     expect((await send(service, "login", member)).answer.loggedIn).toBe("1");
   });
 

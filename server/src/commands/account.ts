@@ -2,6 +2,7 @@ import { loginKey } from "../auth/authenticate";
 import { newPassword } from "../auth/passwords";
 import { newPasswordMail } from "../mail/texts";
 import type { Member } from "../store/records";
+import { LoginTaken } from "../store/store";
 import {
   type Context,
   done,
@@ -48,7 +49,7 @@ export const profileCreate: OpenHandler = async (ctx, input) => {
   const age = ageOn(birth, today);
   if (age < 18) return refuseOpen(alerts.tooYoung);
   // Counted before the address is looked up, so nobody sweeps addresses to learn who is a member.
-  if (!ctx.limits.signup(input.address, now)) return refuseOpen(alerts.signupThrottled);
+  if (!(await ctx.limits.signup(input.address, now))) return refuseOpen(alerts.signupThrottled);
   const login = loginKey(email);
   if (await ctx.store.memberByLogin(0, login)) return refuseOpen(alerts.emailInUse);
   const hash = await ctx.auth.hashForStranger(password);
@@ -77,7 +78,7 @@ export const profileCreate: OpenHandler = async (ctx, input) => {
       created_at: now,
     });
   } catch (error) {
-    if (String(error).includes("UNIQUE")) return refuseOpen(alerts.emailInUse);
+    if (error instanceof LoginTaken) return refuseOpen(alerts.emailInUse);
     throw error;
   }
   return { loggedIn: "0", ok: "1" };
@@ -110,11 +111,11 @@ export const passwordForgotten: OpenHandler = async (ctx, input) => {
   const answer: Reply = { loggedIn: "0", ok: "1" };
   if (field(input, "partner").trim() !== "0" || !wellFormedEmail(email) || !birth) return answer;
   const login = loginKey(email);
-  if (!ctx.limits.reset(input.address, login, ctx.now())) return refuseOpen(alerts.resetThrottled);
+  if (!(await ctx.limits.reset(input.address, login, ctx.now()))) return refuseOpen(alerts.resetThrottled);
   const password = newPassword();
   const hash = await ctx.auth.hashForStranger(password);
   if (hash === null) return refuseOpen(alerts.busy);
-  const member = ctx.store.memberByLogin(0, login);
+  const member = await ctx.store.memberByLogin(0, login);
   if (!(await ctx.store.offerPassword(0, login, birth, hash)) || !member) return answer;
   void mailPassword(ctx, member, password, hash);
   return answer;
@@ -163,7 +164,7 @@ export const contactOut: OpenHandler = async (ctx, input) => {
   const f = contactFields(input);
   if (f.text.trim() === "") return { loggedIn: "1", ok: "0", alert: alerts.contactEmpty };
   if (!wellFormedEmail(f.mail.trim())) return { loggedIn: "1", ok: "0", alert: alerts.contactMail };
-  const limit = ctx.limits.contact(input.address, ctx.now());
+  const limit = await ctx.limits.contact(input.address, ctx.now());
   if (limit !== null) {
     return { loggedIn: "1", ok: "0", alert: limit === "full" ? alerts.contactFull : alerts.contactThrottled };
   }

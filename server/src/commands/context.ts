@@ -4,7 +4,7 @@ import type { OpenLimits } from "../auth/limits";
 import type { Location } from "../geo/location";
 import type { MailTransport } from "../mail/transport";
 import type { PushHub } from "../push/hub";
-import type { CellQuery } from "../store/cells";
+import type { CellSource } from "../store/cells";
 import type { Member } from "../store/records";
 import type { Store } from "../store/store";
 
@@ -15,7 +15,7 @@ export type Fields = Readonly<Record<string, string>>;
 
 export interface Context {
   readonly store: Store;
-  readonly cells: CellQuery;
+  readonly cells: CellSource;
   readonly auth: Auth;
   /** How often requests without a login may come. */
   readonly limits: OpenLimits;

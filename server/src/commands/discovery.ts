@@ -10,10 +10,10 @@ import { alerts, texts } from "./texts";
 export const reviewAfterDecisions = 25;
 
 /** The next candidate for a member: members who already like the member first, then the nearest. */
-export function findCandidate(ctx: Context, member: Member): Found | null | "noPosition" {
+export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
   const criteria = criteriaOf(member, localDate(ctx.now()));
   if (!criteria) return "noPosition";
-  const { excluded, likers } = ctx.store.offerFilter(
+  const { excluded, likers } = await ctx.store.offerFilter(
     member.id,
     criteria.genders,
     criteria.birthAfter,
@@ -30,9 +30,9 @@ export function findCandidate(ctx: Context, member: Member): Found | null | "noP
 
 /** Command 30. */
 export const nextCandidate: MemberHandler = async (ctx, { member }) => {
-  const found = findCandidate(ctx, member);
+  const found = await findCandidate(ctx, member);
   if (found === "noPosition") return refuse(alerts.noPosition);
-  const candidate = found ? ctx.store.memberById(found.id) : null;
+  const candidate = found ? await ctx.store.memberById(found.id) : null;
   if (!candidate) return { loggedIn: "1", ok: "2" };
   await ctx.store.recordOffer(member.id, candidate.id, ctx.now());
   const answer = profileFields(ctx, member, candidate);
@@ -79,12 +79,19 @@ export const position: MemberHandler = async (ctx, input) => {
     return refuse(alerts.badPosition);
   }
   const now = ctx.now();
-  if (!ctx.location.admit(input.member.id, { lat, lon }, now)) return refuse(alerts.positionJump);
+  const previous = await ctx.store.lastPositionReport(input.member.id);
+  if (!(await ctx.location.admit(input.member.id, { lat, lon }, previous, now))) return refuse(alerts.positionJump);
   const updateText = field(input, "update").trim();
   let update = /^\d{1,15}$/.test(updateText) ? Number(updateText) : now;
   // A fix dated in the future, or with no time, counts as taken now.
   if (update > now + 60_000 || update <= 0) update = now;
-  await ctx.store.updateMember(input.member.id, { lat, lon, geo_update: update, cell: cellKeyOf(lat, lon) });
+  await ctx.store.updateMember(input.member.id, {
+    lat,
+    lon,
+    geo_update: update,
+    cell: cellKeyOf(lat, lon),
+    position_reported_at: now,
+  });
   return done();
 };
 

@@ -10,10 +10,8 @@ import { alerts, texts } from "./texts";
 async function matched(ctx: Context, member: Member, idText: string) {
   const otherId = wholeNumber(idText);
   if (otherId === null || otherId === member.id) return null;
-  const match = await ctx.store.matchBetween(member.id, otherId);
-  if (!match) return null;
-  const other = await ctx.store.memberById(otherId);
-  return other ? { match, other } : null;
+  const [match, other] = await Promise.all([ctx.store.matchBetween(member.id, otherId), ctx.store.memberById(otherId)]);
+  return match && other ? { match, other } : null;
 }
 
 /** Command 50: the member's matches, newest activity first. */

@@ -98,11 +98,11 @@ describe("visibility and picture", () => {
     ["a PNG", Buffer.from("89504e470d0a1a0a0000000d49484452", "hex").toString("base64")],
     ["text that is not base64", "<script>"],
   ])("refuses an upload of %s without a url and keeps the old picture", async (_case, file) => {
-    const before = store().memberById(me.id)?.pictureToken;
+    const before = (await store().memberById(me.id))?.pictureToken;
     const { answer } = await send(service, "pictureUpload", me, { "file-input": file });
     expect(answer).toMatchObject({ loggedIn: "1", ok: "0", alert: alerts.badPhoto });
     expect(answer.url).toBeUndefined();
-    expect(store().memberById(me.id)?.pictureToken).toBe(before);
+    expect((await store().memberById(me.id))?.pictureToken).toBe(before);
   });
 
   it("answers unknown picture addresses with JSON", async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { profilePicturePath } from "@app/protocol";
 import { loginKey } from "../auth/authenticate";
+import { LoginTaken } from "../store/store";
 import { done, field, type MemberHandler, refuse, wellFormedEmail } from "./context";
 import { nickProblem } from "./names";
 import { readPhoto } from "./photos";
@@ -58,7 +59,7 @@ export const loginChange: MemberHandler = async (ctx, input) => {
     await ctx.store.changeCredentials(member.id, { login, email, password_hash: hash });
   } catch (error) {
     // Another request may have taken the address in the meantime.
-    if (String(error).includes("UNIQUE")) return refuse(alerts.emailInUse);
+    if (error instanceof LoginTaken) return refuse(alerts.emailInUse);
     throw error;
   }
   ctx.auth.forget(member.id);

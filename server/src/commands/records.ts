@@ -26,7 +26,7 @@ export async function memberRecord(ctx: Context, member: Member): Promise<Reply>
     searchGender: member.searchGender,
     pushMatch: member.pushMatch ? "1" : "0",
     pushMessage: member.pushMessage ? "1" : "0",
-    matchUnreadTotal: ctx.store.unreadTotal(member.id),
+    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
     // Zero says the service holds no position, which sends the app for a first fix.
     newestGeoLatitude: member.position?.lat ?? 0,
     newestGeoLongitude: member.position?.lon ?? 0,

@@ -89,7 +89,7 @@ describe("login", () => {
   it("stores only a salted slow hash of the password", async () => {
     const member = await addMember(service);
     await send(service, "loginChange", member, { emailnew: member.email, passwordnew: "nyadgang1" });
-    const stored = service.app.service.store.credentials(member.id)?.hash;
+    const stored = (await service.app.service.store.credentials(member.id))?.hash;
     expect(stored).toMatch(/^scrypt\$\d+\$8\$1\$[^$]+\$[^$]+$/);
     expect(stored).not.toContain("nyadgang1");
   });

@@ -1,4 +1,5 @@
 import { createHmac } from "node:crypto";
+import type { Throttle } from "../auth/throttle";
 import { distanceKm } from "./grid";
 
 export interface Point {
@@ -17,11 +18,9 @@ export const plausibleKmPerHour = 1000;
 /** Jumps this short are always plausible: a phone's fixes wander this far between satellite and network. */
 const jitterKm = 2;
 
-interface Moves {
-  windowStart: number;
-  reports: number;
-  last: Point;
-  lastAt: number;
+/** The position last taken from a member's reports, and when it was taken. */
+export interface Report extends Point {
+  readonly at: number;
 }
 
 /**
@@ -32,9 +31,11 @@ interface Moves {
  * It also limits how often, and how far, a member's reported position may jump.
  */
 export class Location {
-  private readonly moves = new Map<number, Moves>();
-
-  constructor(private readonly key: Buffer) {}
+  /** `reports` counts each member's admitted reports, under the member's id, in `moveLimit`'s window. */
+  constructor(
+    private readonly key: Buffer,
+    private readonly reports: Throttle,
+  ) {}
 
   /** The member's coarse position. */
   shown(memberId: number, at: Point): Point {
@@ -60,33 +61,19 @@ export class Location {
   }
 
   /**
-   * Whether a reported position may replace the member's stored one: not more than
-   * `moveLimit.reports` reports an hour, and no jump faster than any traveller.
-   * An admitted report is counted.
+   * Whether a reported position may replace the member's stored one (`previous`, the
+   * report last taken): not more than `moveLimit.reports` reports an hour, and no jump
+   * faster than any traveller. An admitted report is counted. Both the count and the
+   * previous report live in the store, so every instance judges alike.
    */
-  admit(memberId: number, to: Point, now: number): boolean {
-    let entry = this.moves.get(memberId);
-    if (entry && now - entry.windowStart >= moveLimit.windowMs) {
-      entry.windowStart = now;
-      entry.reports = 0;
-    }
-    if (entry) {
-      if (entry.reports >= moveLimit.reports) return false;
-      const km = distanceKm(entry.last.lat, entry.last.lon, to.lat, to.lon);
-      const hours = Math.max(0, now - entry.lastAt) / 3_600_000;
+  async admit(memberId: number, to: Point, previous: Report | null, now: number): Promise<boolean> {
+    if (await this.reports.over(String(memberId), now)) return false;
+    if (previous) {
+      const km = distanceKm(previous.lat, previous.lon, to.lat, to.lon);
+      const hours = Math.max(0, now - previous.at) / 3_600_000;
       if (km > jitterKm && km > plausibleKmPerHour * hours) return false;
-    } else {
-      if (this.moves.size >= 100_000) this.prune(now);
-      entry = { windowStart: now, reports: 0, last: to, lastAt: now };
-      this.moves.set(memberId, entry);
     }
-    entry.reports++;
-    entry.last = to;
-    entry.lastAt = now;
+    await this.reports.add(String(memberId), now);
     return true;
-  }
-
-  private prune(now: number): void {
-    for (const [id, entry] of this.moves) if (now - entry.lastAt >= moveLimit.windowMs) this.moves.delete(id);
   }
 }

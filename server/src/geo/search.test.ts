@@ -1,38 +1,68 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { randomSource } from "../seed/picture";
-import type { CellHit } from "../store/cells";
+import { type TestService, testService } from "../testing/harness";
 import { cellKey, cellKeyOf, cellOf, distanceKm, ringRanges } from "./grid";
 import { type Criteria, nearest, shiftYears } from "./search";
 
-/** An in-memory stand-in for the store's cell query. */
-function source(points: Array<{ id: number; lat: number; lon: number }>) {
-  const byCell = new Map<number, CellHit[]>();
-  for (const p of points) {
-    const key = cellKeyOf(p.lat, p.lon);
-    byCell.set(key, [...(byCell.get(key) ?? []), [p.id, p.lat, p.lon]]);
+let service: TestService;
+beforeEach(async () => {
+  service = await testService();
+});
+afterEach(() => service.close());
+
+/** Offerable members at the given points, straight into the store; answers their ids in order. */
+async function place(points: ReadonlyArray<{ lat: number; lon: number }>): Promise<number[]> {
+  const ids: number[] = [];
+  const db = service.app.service.store.db;
+  for (let start = 0; start < points.length; start += 500) {
+    const rows = points.slice(start, start + 500).map((p, i) => ({
+      partner: 0,
+      login: `p${start + i}@example.dk`,
+      email: `p${start + i}@example.dk`,
+      password_hash: "x",
+      nick: "P",
+      about_me: "",
+      info_msg: "",
+      partner_profile_id: "",
+      push_match: 1,
+      push_message: 1,
+      gender: 0,
+      birth: "1996-01-01",
+      active: 1,
+      has_picture: 1,
+      picture_token: "t",
+      search_age_from: 18,
+      search_age_to: 60,
+      search_max_distance: 50,
+      search_gender: 2,
+      lat: p.lat,
+      lon: p.lon,
+      cell: cellKeyOf(p.lat, p.lon),
+      last_seen: 0,
+      created_at: 0,
+    }));
+    for (const row of await db.insertInto("members").values(rows).returning("id").execute()) ids.push(row.id);
   }
-  return {
-    hits: (ranges: ReadonlyArray<readonly [number, number]>) =>
-      ranges.flatMap(([a, b]) => [...byCell].filter(([key]) => key >= a && key <= b).flatMap(([, hits]) => hits)),
-  };
+  return ids;
 }
 
 const all = { genders: [0, 1], birthAfter: "", birthUpTo: "9999" };
 
-describe("nearest", () => {
+describe("nearest, on the store's own cell query", () => {
   it.each([
     ["a dense town", 3000, 0.15],
     ["a thin countryside", 200, 2],
     ["far north", 300, 1],
-  ])("agrees with a full scan in %s", (place, count, spread) => {
+  ])("agrees with a full scan in %s", async (where, count, spread) => {
     const r = randomSource(count);
-    const centre = place === "far north" ? { lat: 69.6, lon: 18.9 } : { lat: 55.6761, lon: 12.5683 };
-    const points = Array.from({ length: count }, (_, i) => ({
-      id: i + 1,
+    const centre = where === "far north" ? { lat: 69.6, lon: 18.9 } : { lat: 55.6761, lon: 12.5683 };
+    const at = Array.from({ length: count }, () => ({
       lat: centre.lat + (r() - 0.5) * spread,
       lon: centre.lon + (r() - 0.5) * spread * 2,
     }));
-    const src = source(points);
+    const ids = await place(at);
+    const points = at.map((p, i) => ({ ...p, id: ids[i] ?? 0 }));
+    const cells = service.app.service.context.cells;
     for (let trial = 0; trial < 20; trial++) {
       const me = { lat: centre.lat + (r() - 0.5) * spread, lon: centre.lon + (r() - 0.5) * spread * 2 };
       const criteria: Criteria = { ...me, maxKm: 2 + r() * 60, ...all };
@@ -42,14 +72,15 @@ describe("nearest", () => {
         .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
         .filter((p) => p.km <= criteria.maxKm)
         .sort((a, b) => a.km - b.km || a.id - b.id)[0];
-      expect(nearest(src, criteria, excluded)).toEqual(expected ?? null);
+      expect(await nearest(cells, criteria, excluded)).toEqual(expected ?? null);
     }
   });
 
-  it("finds no one beyond the maximum distance", () => {
-    const src = source([{ id: 1, lat: 55.6761 + 10.2 / 111.19, lon: 12.5683 }]);
-    expect(nearest(src, { lat: 55.6761, lon: 12.5683, maxKm: 10, ...all }, new Set())).toBeNull();
-    expect(nearest(src, { lat: 55.6761, lon: 12.5683, maxKm: 11, ...all }, new Set())?.id).toBe(1);
+  it("finds no one beyond the maximum distance", async () => {
+    const [id] = await place([{ lat: 55.6761 + 10.2 / 111.19, lon: 12.5683 }]);
+    const cells = service.app.service.context.cells;
+    expect(await nearest(cells, { lat: 55.6761, lon: 12.5683, maxKm: 10, ...all }, new Set())).toBeNull();
+    expect((await nearest(cells, { lat: 55.6761, lon: 12.5683, maxKm: 11, ...all }, new Set()))?.id).toBe(id);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CellHit } from "../store/cells";
+import type { CellSource } from "../store/cells";
 import type { Member } from "../store/records";
 import { cellOf, distanceKm, ringLowerBoundKm, ringRanges, ringsFor } from "./grid";
 
@@ -17,22 +17,17 @@ export interface Found {
   readonly km: number;
 }
 
-export interface SearchSource {
-  hits(
-    ranges: ReadonlyArray<readonly [number, number]>,
-    genders: readonly number[],
-    birthAfter: string,
-    birthUpTo: string,
-  ): CellHit[];
-}
-
 /**
  * The nearest offerable member, searched ring by ring outward from the searcher's
  * cell. Rings are taken in growing batches while they are sparse, and the search
  * stops as soon as no farther ring can hold anyone nearer than the best found, so
  * its cost follows the members near the searcher, not all members.
  */
-export function nearest(source: SearchSource, criteria: Criteria, excluded: ReadonlySet<number>): Found | null {
+export async function nearest(
+  source: CellSource,
+  criteria: Criteria,
+  excluded: ReadonlySet<number>,
+): Promise<Found | null> {
   const centre = cellOf(criteria.lat, criteria.lon);
   const lastRing = ringsFor(criteria.lat, criteria.maxKm);
   let best: Found | null = null;
@@ -42,7 +37,12 @@ export function nearest(source: SearchSource, criteria: Criteria, excluded: Read
     const bound = ringLowerBoundKm(criteria.lat, ring);
     if (bound > criteria.maxKm || (best && best.km <= bound)) break;
     const upTo = Math.min(lastRing, ring + batch - 1);
-    const rows = source.hits(ringRanges(centre, ring, upTo), criteria.genders, criteria.birthAfter, criteria.birthUpTo);
+    const rows = await source.hits(
+      ringRanges(centre, ring, upTo),
+      criteria.genders,
+      criteria.birthAfter,
+      criteria.birthUpTo,
+    );
     for (const [id, lat, lon] of rows) {
       if (excluded.has(id)) continue;
       const km = distanceKm(criteria.lat, criteria.lon, lat, lon);

@@ -1,27 +1,24 @@
-import { request } from "node:http";
-import type { AddressInfo } from "node:net";
-import { pushEventsPath, pushPaths } from "@app/protocol";
+import { pushPaths } from "@app/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { payloadFor } from "../push/hub";
-import { addMember, type Login, send, type TestService, testService } from "../testing/harness";
+import {
+  addMember,
+  eventStream,
+  type Login,
+  registeredDevice,
+  send,
+  type TestService,
+  testApplication,
+  testService,
+  until,
+  webRegistration,
+} from "../testing/harness";
 
 let service: TestService;
 let me: Login;
 let you: Login;
-const application = "QuenlyKey0000001";
-
-function registration(login: Login, device: string, choices = { pushMatch: "1", pushMessage: "1" }) {
-  return {
-    application,
-    device,
-    platform: "web",
-    userId: login.id,
-    ...choices,
-    username: login.username,
-    password: login.password,
-    partner: login.partner,
-  };
-}
+const application = testApplication;
+const registration = webRegistration;
 
 async function register(body: object) {
   const response = await service.app.inject({ method: "POST", url: pushPaths.register, payload: body });
@@ -33,46 +30,10 @@ async function unregister(body: object) {
   return { status: response.statusCode, answer: JSON.parse(response.body) as Record<string, string> };
 }
 
-/** Registers a web device for the member and gives back the token the registration answered. */
-async function registered(login: Login, device: string, choices?: { pushMatch: string; pushMessage: string }) {
-  const { status, answer } = await register(registration(login, device, choices));
-  expect(status).toBe(200);
-  return String(answer.token);
-}
+const registered = (login: Login, device: string, choices?: { pushMatch: string; pushMessage: string }) =>
+  registeredDevice(service, login, device, choices);
 
-/** Opens a device's event stream and collects its push events; `status` is the stream's HTTP answer. */
-async function listen(device: string, token: string) {
-  const { port } = service.app.server.address() as AddressInfo;
-  const events: Array<{ title: string; message: string }> = [];
-  let buffer = "";
-  let ended = false;
-  const opened = new Promise<{ status: number; close: () => void }>((resolve, reject) => {
-    const req = request({ port, path: pushEventsPath({ device, token }) }, (res) => {
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        buffer += chunk;
-        for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (/^event: push$/m.test(block) && data) events.push(JSON.parse(data));
-        }
-      });
-      res.on("end", () => {
-        ended = true;
-      });
-      resolve({ status: res.statusCode ?? 0, close: () => req.destroy() });
-    });
-    req.on("error", reject);
-    req.end();
-  });
-  const { status, close } = await opened;
-  return { events, status, close, ended: () => ended };
-}
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-}
+const listen = (device: string, token: string) => eventStream(service, device, token);
 
 beforeEach(async () => {
   service = await testService();

@@ -137,12 +137,12 @@ describe("photo intake for the profile picture and message photos", () => {
     ["a JPEG of 30 megapixels", async () => manyScanJpeg(6000, 5000, 1), alerts.photoTooManyPixels],
   ])("refuses %s with an alert and stores nothing", async (_case, make, alert) => {
     const picture = await make();
-    const before = store().memberById(me.id)?.pictureToken;
+    const before = (await store().memberById(me.id))?.pictureToken;
     for (const command of both) {
       const { answer } = await upload(command, picture);
       expect(answer).toEqual({ loggedIn: "1", ok: "0", alert });
     }
-    expect(store().memberById(me.id)?.pictureToken).toBe(before);
+    expect((await store().memberById(me.id))?.pictureToken).toBe(before);
     expect(await store().count("messages")).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { pushEventName } from "@app/protocol";
+import type { Broadcast } from "../store/broadcast";
 import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Store } from "../store/store";
 
@@ -98,13 +99,40 @@ type Bound = Pick<PushRegistration, "application" | "device" | "memberId" | "cre
 export class PushHub {
   private readonly channels = new Map<string, Set<{ memberId: number; credentialVersion: number; channel: Channel }>>();
   private readonly inFlight = new Set<Promise<void>>();
+  private readonly unsubscribe: () => void;
 
+  /** Web deliveries go through `broadcast`, so the instance holding the device's stream sends them. */
   constructor(
     private readonly store: Store,
+    private readonly broadcast: Broadcast,
     readonly native: NativePushSender,
     private readonly log: PushLog,
     private readonly key: Buffer,
-  ) {}
+  ) {
+    this.unsubscribe = broadcast.subscribe((message) => this.toStreams(message));
+  }
+
+  /**
+   * A web notification from any instance, sent on the streams this one holds for its
+   * device, member and credentials.
+   */
+  private toStreams(message: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(message);
+    } catch {
+      return;
+    }
+    const { device, memberId, credentialVersion, payload } = (parsed ?? {}) as Record<string, unknown>;
+    if (typeof device !== "string" || typeof memberId !== "number" || typeof credentialVersion !== "number") return;
+    if (typeof payload !== "object" || payload === null) return;
+    const text = JSON.stringify(payload);
+    for (const entry of this.channels.get(device) ?? []) {
+      if (entry.memberId === memberId && entry.credentialVersion === credentialVersion) {
+        entry.channel.send(pushEventName, text);
+      }
+    }
+  }
 
   /** The token that opens the registration's stream and unregisters it. */
   tokenFor(reg: Bound): string {
@@ -116,7 +144,7 @@ export class PushHub {
   /** The device's registration when `token` was answered for it as it stands now, under current credentials. */
   async registrationFor(device: string, token: string): Promise<PushRegistration | null> {
     const reg = await this.store.registration(device);
-    if (!reg || this.store.credentials(reg.memberId)?.version !== reg.credentialVersion) return null;
+    if (!reg || (await this.store.credentials(reg.memberId))?.version !== reg.credentialVersion) return null;
     const expected = Buffer.from(this.tokenFor(reg));
     const given = Buffer.from(token);
     return given.length === expected.length && timingSafeEqual(given, expected) ? reg : null;
@@ -165,7 +193,7 @@ export class PushHub {
     let version: number | undefined;
     try {
       registrations = await this.store.registrationsOf(memberId);
-      version = this.store.credentials(memberId)?.version;
+      version = (await this.store.credentials(memberId))?.version;
     } catch (error) {
       this.log.warn(`push for member ${memberId} skipped: ${describe(error)}`);
       return;
@@ -178,11 +206,13 @@ export class PushHub {
         phones.push(reg);
         continue;
       }
-      const payload = JSON.stringify(payloadFor("web", title, message));
-      for (const entry of this.channels.get(reg.device) ?? []) {
-        if (entry.memberId === memberId && entry.credentialVersion === reg.credentialVersion) {
-          entry.channel.send(pushEventName, payload);
-        }
+      const { device, credentialVersion } = reg;
+      try {
+        await this.broadcast.publish(
+          JSON.stringify({ device, memberId, credentialVersion, payload: payloadFor("web", title, message) }),
+        );
+      } catch (error) {
+        this.log.warn(`web push for member ${memberId} not sent: ${describe(error)}`);
       }
     }
     if (phones.length > 0) this.track(this.deliver(memberId, phones, title, message));
@@ -193,10 +223,16 @@ export class PushHub {
     while (this.inFlight.size > 0) await Promise.all(this.inFlight);
   }
 
-  /** Ends the web streams, lets running deliveries finish, and closes the connections to the push services. */
-  async close(): Promise<void> {
+  /** Ends the open event streams; their devices come back, to another instance behind a load balancer. */
+  closeStreams(): void {
     for (const set of this.channels.values()) for (const entry of set) entry.channel.close();
     this.channels.clear();
+  }
+
+  /** Ends the web streams, lets running deliveries finish, and closes the connections to the push services. */
+  async close(): Promise<void> {
+    this.closeStreams();
+    this.unsubscribe();
     await this.idle();
     await this.native.close();
   }
@@ -209,7 +245,7 @@ export class PushHub {
   }
 
   private async deliver(memberId: number, phones: PushRegistration[], title: string, message: string): Promise<void> {
-    const member = this.store.memberById(memberId);
+    const member = await this.store.memberById(memberId);
     if (!member) return;
     await Promise.all(
       phones.map(async (registration) => {

@@ -1,28 +1,39 @@
-import type { Statement } from "better-sqlite3";
-import type { OpenedStore } from "./db";
+import type { Database as SqliteDatabase, Statement } from "better-sqlite3";
+import type pg from "pg";
 
 /** One offerable member found in a cell: id, latitude, longitude. */
 export type CellHit = [id: number, lat: number, lon: number];
 
-const maxRanges = 512;
-
 /**
  * The candidate search's one hot query: offerable members in ranges of cells, of
- * given genders and birth dates, read through the covering search index. Each shape
- * is prepared once; range lists are padded to a power of two so the shapes stay few.
- * The text is SQLite's own (a VALUES list driving range searches of a named index).
+ * given genders and birth dates, read through the covering search index.
  */
-export class CellQuery {
-  private readonly statements = new Map<string, Statement>();
-
-  constructor(private readonly raw: OpenedStore["raw"]) {}
-
+export interface CellSource {
   hits(
     ranges: ReadonlyArray<readonly [number, number]>,
     genders: readonly number[],
     birthAfter: string,
     birthUpTo: string,
-  ): CellHit[] {
+  ): Promise<CellHit[]>;
+}
+
+const maxRanges = 512;
+
+/**
+ * SQLite's form: a VALUES list driving range searches of the named index. Each shape
+ * is prepared once; range lists are padded to a power of two so the shapes stay few.
+ */
+export class SqliteCells implements CellSource {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly raw: SqliteDatabase) {}
+
+  async hits(
+    ranges: ReadonlyArray<readonly [number, number]>,
+    genders: readonly number[],
+    birthAfter: string,
+    birthUpTo: string,
+  ): Promise<CellHit[]> {
     const found: CellHit[] = [];
     for (let start = 0; start < ranges.length; start += maxRanges) {
       const chunk = ranges.slice(start, start + maxRanges);
@@ -57,4 +68,28 @@ export class CellQuery {
     }
     return statement;
   }
+}
+
+/**
+ * PostgreSQL's form: the ranges as two arrays unnested side by side, each range one
+ * scan of the partial search index. Planned afresh for each search, not prepared:
+ * a plan made without the values cannot see how narrow the ranges are, and reads
+ * the whole table.
+ */
+export class PostgresCells implements CellSource {
+  constructor(private readonly pool: pg.Pool) {}
+
+  readonly hits: CellSource["hits"] = async (ranges, genders, birthAfter, birthUpTo) => {
+    const lows = ranges.map((r) => r[0]);
+    const highs = ranges.map((r) => r[1]);
+    const result = await this.pool.query<CellHit>({
+      text: `SELECT m.id, m.lat, m.lon FROM unnest($1::integer[], $2::integer[]) AS r(lo, hi)
+             JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi
+             WHERE m.gender = ANY($3::integer[]) AND m.birth > $4 AND m.birth <= $5
+               AND m.active = 1 AND m.has_picture = 1`,
+      values: [lows, highs, genders, birthAfter, birthUpTo],
+      rowMode: "array",
+    });
+    return result.rows;
+  };
 }

@@ -1,85 +1,49 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import SqliteDatabase from "better-sqlite3";
-import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } from "kysely";
-import { migrate } from "./migrations";
+import type { Kysely, Transaction } from "kysely";
+import type { Broadcast } from "./broadcast";
+import type { CellSource } from "./cells";
+import type { Prepare } from "./prepared";
 import type { Database } from "./schema";
 
+export type { DialectName } from "./migrations";
+
+/** Where the data lives: a SQLite file (or memory), or a PostgreSQL database. */
+export type StoreLocation =
+  | { readonly dialect: "sqlite"; readonly dataDir: string | null }
+  | { readonly dialect: "postgres"; readonly url: string; readonly poolSize: number };
+
+/** An open store: Kysely over the database, and what differs between the two databases. */
 export interface OpenedStore {
   readonly db: Kysely<Database>;
-  /** The driver underneath, for the few hot statements that are prepared once. */
-  readonly raw: SqliteDatabase.Database;
+  /**
+   * True where this process alone reads and writes the data, so what it remembers of a
+   * row cannot go stale behind another process's write.
+   */
+  readonly exclusive: boolean;
+  /** Reads made on nearly every request, prepared once on the driver. */
+  readonly prepare: Prepare;
+  readonly cells: CellSource;
+  /** Messages to every instance on this data. */
+  readonly broadcast: Broadcast;
+  /** Whether a transaction is open that reads made now would see into (and that may still roll back). */
+  inTransaction(): boolean;
+  /** Holds a pair of members for the rest of the transaction, so two crossing decisions run one after the other. */
+  lockPair(tx: Transaction<Database>, lo: number, hi: number): Promise<void>;
+  /** Whether a write failed on a unique index, told by the driver's error code. */
+  isUniqueViolation(error: unknown): boolean;
+  /** Database reachable and every migration run. */
+  ready(): Promise<boolean>;
   close(): Promise<void>;
 }
 
-/** Opens the store: a file under `dataDir` (WAL mode), or memory when `dataDir` is null. */
-export async function openStore(dataDir: string | null): Promise<OpenedStore> {
-  let file = ":memory:";
-  if (dataDir !== null) {
-    mkdirSync(dataDir, { recursive: true });
-    file = join(dataDir, "service.sqlite");
+/** Opens the store and brings its schema up to date. */
+export async function openStore(
+  location: StoreLocation,
+  warn: (message: string) => void = () => {},
+): Promise<OpenedStore> {
+  if (location.dialect === "postgres") {
+    const { openPostgres } = await import("./postgres");
+    return openPostgres(location.url, location.poolSize, warn);
   }
-  const raw = new SqliteDatabase(file);
-  if (dataDir !== null) {
-    // One service process owns its data: the in-memory remembered logins and push
-    // streams would go stale beside a second process writing the same file. Holding
-    // the file's lock for the connection's life also spares every read the shared
-    // lock round trips of WAL mode, the largest part of a small query's cost. It
-    // must be set before WAL mode is entered.
-    raw.pragma("locking_mode = EXCLUSIVE");
-    try {
-      raw.pragma("journal_mode = WAL");
-    } catch (error) {
-      raw.close();
-      if ((error as { code?: string }).code === "SQLITE_BUSY") {
-        throw new Error(`The data in ${dataDir} is in use by another running service.`);
-      }
-      throw error;
-    }
-  }
-  raw.pragma("foreign_keys = ON");
-  raw.pragma("synchronous = NORMAL");
-  raw.pragma("busy_timeout = 5000");
-  // Reads dominate: keep the hot pages in memory and read the file through a mapping.
-  raw.pragma("cache_size = -65536");
-  raw.pragma("mmap_size = 268435456");
-  raw.pragma("temp_store = memory");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  await migrate(db as unknown as Kysely<unknown>);
-  return {
-    db,
-    raw,
-    async close() {
-      await db.destroy();
-    },
-  };
-}
-
-/**
- * The driver as Kysely sees it, with each statement prepared once: preparing costs
- * more than running most of the service's queries.
- */
-function withStatementCache(raw: SqliteDatabase.Database, limit = 500): KyselySqliteDatabase {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => raw.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement) {
-        // Most recently used last, so the oldest goes first when the cache is full.
-        statements.delete(sql);
-      } else {
-        statement = raw.prepare(sql);
-        if (statements.size >= limit) {
-          const oldest = statements.keys().next().value;
-          if (oldest !== undefined) statements.delete(oldest);
-        }
-      }
-      statements.set(sql, statement);
-      return statement;
-    },
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-  } as KyselySqliteDatabase;
+  const { openSqlite } = await import("./sqlite");
+  return openSqlite(location.dataDir);
 }

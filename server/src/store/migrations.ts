@@ -1,10 +1,41 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import {
+  type ColumnDataType,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from "kysely";
 
-const initial: Migration = {
+export type DialectName = "sqlite" | "postgres";
+
+/** The column types that differ between the two databases. */
+interface ColumnTypes {
+  /** A generated whole-number key. */
+  readonly id: [ColumnDataType, (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder];
+  /** Milliseconds since 1970: past 32 bits. */
+  readonly time: ColumnDataType;
+  readonly float: ColumnDataType;
+  readonly bytes: ColumnDataType;
+}
+
+function columnTypes(dialect: DialectName): ColumnTypes {
+  return dialect === "postgres"
+    ? {
+        id: ["integer", (c) => c.primaryKey().generatedByDefaultAsIdentity()],
+        time: "bigint",
+        float: "double precision",
+        bytes: "bytea",
+      }
+    : { id: ["integer", (c) => c.primaryKey().autoIncrement()], time: "integer", float: "real", bytes: "blob" };
+}
+
+const initial = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable("members")
-      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("id", ...t.id)
       .addColumn("partner", "integer", (c) => c.notNull())
       .addColumn("login", "text", (c) => c.notNull())
       .addColumn("email", "text", (c) => c.notNull())
@@ -23,14 +54,14 @@ const initial: Migration = {
       .addColumn("push_match", "integer", (c) => c.notNull().defaultTo(1))
       .addColumn("push_message", "integer", (c) => c.notNull().defaultTo(1))
       .addColumn("review_answer", "text")
-      .addColumn("lat", "real")
-      .addColumn("lon", "real")
-      .addColumn("geo_update", "integer")
+      .addColumn("lat", t.float)
+      .addColumn("lon", t.float)
+      .addColumn("geo_update", t.time)
       .addColumn("cell", "integer")
       .addColumn("partner_profile_id", "text", (c) => c.notNull().defaultTo(""))
       .addColumn("info_msg", "text", (c) => c.notNull().defaultTo(""))
-      .addColumn("last_seen", "integer", (c) => c.notNull())
-      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("last_seen", t.time, (c) => c.notNull())
+      .addColumn("created_at", t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex("members_login").unique().on("members").columns(["partner", "login"]).execute();
     // Only members who can be offered are in the search index, with every column the search reads.
@@ -41,8 +72,8 @@ const initial: Migration = {
       .createTable("pictures")
       .addColumn("member_id", "integer", (c) => c.primaryKey().references("members.id").onDelete("cascade"))
       .addColumn("token", "text", (c) => c.notNull().unique())
-      .addColumn("data", "blob", (c) => c.notNull())
-      .addColumn("updated_at", "integer", (c) => c.notNull())
+      .addColumn("data", t.bytes, (c) => c.notNull())
+      .addColumn("updated_at", t.time, (c) => c.notNull())
       .execute();
 
     await db.schema
@@ -50,7 +81,7 @@ const initial: Migration = {
       .addColumn("member_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
       .addColumn("target_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
       .addColumn("liked", "integer", (c) => c.notNull())
-      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("created_at", t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint("decisions_pk", ["member_id", "target_id"])
       .execute();
     // Covers the reads of who likes or dislikes a member without touching the table.
@@ -62,23 +93,23 @@ const initial: Migration = {
 
     await db.schema
       .createTable("matches")
-      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("id", ...t.id)
       .addColumn("member_a", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
       .addColumn("member_b", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
-      .addColumn("created_at", "integer", (c) => c.notNull())
-      .addColumn("last_activity", "integer", (c) => c.notNull())
+      .addColumn("created_at", t.time, (c) => c.notNull())
+      .addColumn("last_activity", t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex("matches_pair").unique().on("matches").columns(["member_a", "member_b"]).execute();
     await db.schema.createIndex("matches_b").on("matches").columns(["member_b"]).execute();
 
     await db.schema
       .createTable("messages")
-      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("id", ...t.id)
       .addColumn("match_id", "integer", (c) => c.notNull().references("matches.id").onDelete("cascade"))
       .addColumn("sender_id", "integer", (c) => c.notNull())
       .addColumn("text", "text", (c) => c.notNull())
-      .addColumn("photo", "blob")
-      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("photo", t.bytes)
+      .addColumn("created_at", t.time, (c) => c.notNull())
       .addColumn("read", "integer", (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex("messages_match").on("messages").columns(["match_id", "id"]).execute();
@@ -88,30 +119,30 @@ const initial: Migration = {
       .addColumn("member_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
       .addColumn("target_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
       .addColumn("reason", "text", (c) => c.notNull())
-      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("created_at", t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint("hidden_pk", ["member_id", "target_id"])
       .execute();
 
     await db.schema
       .createTable("reports")
-      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("id", ...t.id)
       .addColumn("reporter_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
       .addColumn("reported_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
       .addColumn("nick2", "text", (c) => c.notNull())
       .addColumn("text", "text", (c) => c.notNull())
-      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("created_at", t.time, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable("contacts")
-      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("id", ...t.id)
       .addColumn("member_id", "integer", (c) => c.references("members.id").onDelete("cascade"))
       .addColumn("partner", "integer", (c) => c.notNull())
       .addColumn("mail", "text", (c) => c.notNull())
       .addColumn("name", "text", (c) => c.notNull())
       .addColumn("text", "text", (c) => c.notNull())
       .addColumn("tech", "text", (c) => c.notNull())
-      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("created_at", t.time, (c) => c.notNull())
       .execute();
 
     await db.schema
@@ -122,11 +153,11 @@ const initial: Migration = {
       .addColumn("member_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
       .addColumn("push_match", "integer", (c) => c.notNull())
       .addColumn("push_message", "integer", (c) => c.notNull())
-      .addColumn("updated_at", "integer", (c) => c.notNull())
+      .addColumn("updated_at", t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex("push_member").on("push_registrations").columns(["member_id"]).execute();
   },
-};
+});
 
 const credentialVersion: Migration = {
   async up(db: Kysely<unknown>) {
@@ -138,7 +169,7 @@ const credentialVersion: Migration = {
   },
 };
 
-const memberSafety: Migration = {
+const memberSafety = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     // Secrets the service derives its keys from; kept with the data so every start uses the same ones.
     await db.schema
@@ -151,11 +182,11 @@ const memberSafety: Migration = {
       .createTable("offers")
       .addColumn("member_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
       .addColumn("target_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
-      .addColumn("offered_at", "integer", (c) => c.notNull())
+      .addColumn("offered_at", t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint("offers_pk", ["member_id", "target_id"])
       .execute();
   },
-};
+});
 
 const pushCredentialVersion: Migration = {
   async up(db: Kysely<unknown>) {
@@ -169,22 +200,76 @@ const pushCredentialVersion: Migration = {
   },
 };
 
-const provider: MigrationProvider = {
-  async getMigrations() {
-    return {
-      "0001_initial": initial,
-      "0002_credential_version": credentialVersion,
-      "0003_member_safety": memberSafety,
-      "0004_push_credential_version": pushCredentialVersion,
-    };
+/** Limits kept where every instance sees them, so they do not multiply with the instances. */
+const sharedLimits = (t: ColumnTypes): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("throttles")
+      .addColumn("key", "text", (c) => c.primaryKey())
+      .addColumn("count", "integer", (c) => c.notNull())
+      .addColumn("since", t.time, (c) => c.notNull())
+      .addColumn("expires", t.time, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("throttles_expires").on("throttles").column("expires").execute();
+    // When the service last took a position report of the member: the limit on jumps measures from it.
+    await db.schema.alterTable("members").addColumn("position_reported_at", t.time).execute();
   },
-};
+});
 
-/** Brings the schema up to date; a failed migration stops the start. */
-export async function migrate(db: Kysely<unknown>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** Every migration, by name in the order they run; the same on both databases. */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const t = columnTypes(dialect);
+  return {
+    "0001_initial": initial(t),
+    "0002_credential_version": credentialVersion,
+    "0003_member_safety": memberSafety(t),
+    "0004_push_credential_version": pushCredentialVersion,
+    "0005_shared_limits": sharedLimits(t),
+  };
+}
+
+function migrator(db: Kysely<unknown>, dialect: DialectName): Migrator {
+  const all = migrations(dialect);
+  const provider: MigrationProvider = { getMigrations: async () => all };
+  return new Migrator({ db, provider });
+}
+
+/** Names of migrations the database has run that this build does not know: a newer build wrote it. */
+async function unknownMigrations(db: Kysely<unknown>, dialect: DialectName): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === "kysely_migration")) return [];
+  const known = migrations(dialect);
+  const rows = await (db as Kysely<{ kysely_migration: { name: string } }>)
+    .selectFrom("kysely_migration")
+    .select("name")
+    .execute();
+  return rows.map((row) => row.name).filter((name) => !Object.hasOwn(known, name));
+}
+
+/**
+ * Brings the schema up to date; a failed migration stops the start, and so does a
+ * database that a newer build has migrated past what this one knows.
+ */
+export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  const newer = await unknownMigrations(db, dialect);
+  if (newer.length > 0) {
+    throw new Error(
+      `The database has migrations this build does not know (${newer.join(", ")}): it was used by a newer version of the service. Start that version, or a newer one.`,
+    );
+  }
+  const { error, results } = await migrator(db, dialect).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+  }
+}
+
+/** Whether the database answers and every migration of this build has run. */
+export async function ready(db: Kysely<unknown>, dialect: DialectName): Promise<boolean> {
+  try {
+    const all = await migrator(db, dialect).getMigrations();
+    return all.every((m) => m.executedAt !== undefined);
+  } catch {
+    return false;
   }
 }

@@ -1,4 +1,3 @@
-import type SqliteDatabase from "better-sqlite3";
 import type { Compilable } from "kysely";
 
 const marker = "\u0000param:";
@@ -9,41 +8,41 @@ export function param<T>(name: string): T {
 }
 
 /**
- * A read query built by Kysely once, prepared once on the driver, and run with
- * named parameters. Used for the few reads on every request; writes go through
- * Kysely so that they stay inside its transactions.
+ * A read query built by Kysely once, prepared once on the driver, and run with named
+ * parameters. Used for the few reads on every request; writes go through Kysely so
+ * that they stay inside its transactions.
  */
-export class PreparedRead<Row, Args extends Record<string, unknown>> {
-  private readonly statement: SqliteDatabase.Statement;
+export interface PreparedRead<Row, Args extends Record<string, unknown>> {
+  first(args: Args): Promise<Row | undefined>;
+  all(args: Args): Promise<Row[]>;
+}
+
+/** Prepares a read on the store's own driver; with `values`, rows come as arrays of their values in the order selected. */
+export type Prepare = <Row, Args extends Record<string, unknown>>(
+  query: Compilable<unknown>,
+  values?: boolean,
+) => PreparedRead<Row, Args>;
+
+/** A compiled query's text, and a function that lays named arguments out in its parameter order. */
+export function compileWithNames<Args extends Record<string, unknown>>(
+  query: Compilable<unknown>,
+): { sql: string; args: (args: Args) => unknown[] } {
+  const compiled = query.compile();
   /** Per parameter: its name, or null where the query holds a fixed value. */
-  private readonly names: ReadonlyArray<string | null>;
-  private readonly fixed: readonly unknown[];
-
-  /** With `values`, rows come as arrays of their values in the order selected. */
-  constructor(raw: SqliteDatabase.Database, query: Compilable<unknown>, values = false) {
-    const compiled = query.compile();
-    this.statement = raw.prepare(compiled.sql).raw(values);
-    this.names = compiled.parameters.map((p) =>
-      typeof p === "string" && p.startsWith(marker) ? p.slice(marker.length) : null,
-    );
-    this.fixed = compiled.parameters;
-  }
-
-  private args(args: Args): unknown[] {
-    // A plain loop: these reads run several times on every request.
-    const out = new Array<unknown>(this.names.length);
-    for (let i = 0; i < out.length; i++) {
-      const name = this.names[i];
-      out[i] = name === null || name === undefined ? this.fixed[i] : args[name];
-    }
-    return out;
-  }
-
-  first(args: Args): Row | undefined {
-    return this.statement.get(...this.args(args)) as Row | undefined;
-  }
-
-  all(args: Args): Row[] {
-    return this.statement.all(...this.args(args)) as Row[];
-  }
+  const names = compiled.parameters.map((p) =>
+    typeof p === "string" && p.startsWith(marker) ? p.slice(marker.length) : null,
+  );
+  const fixed = compiled.parameters;
+  return {
+    sql: compiled.sql,
+    args(args) {
+      // A plain loop: these reads run several times on every request.
+      const out = new Array<unknown>(names.length);
+      for (let i = 0; i < out.length; i++) {
+        const name = names[i];
+        out[i] = name === null || name === undefined ? fixed[i] : args[name];
+      }
+      return out;
+    },
+  };
 }

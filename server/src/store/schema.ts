@@ -13,6 +13,7 @@ export interface Database {
   push_registrations: PushRegistrationsTable;
   service_keys: ServiceKeysTable;
   offers: OffersTable;
+  throttles: ThrottlesTable;
 }
 
 export interface MembersTable {
@@ -45,6 +46,8 @@ export interface MembersTable {
   lat: number | null;
   lon: number | null;
   geo_update: number | null;
+  /** When the service last took a position report of the member; null before the first. */
+  position_reported_at: number | null;
   /** Grid cell of the position, for the candidate search; null without a position. */
   cell: number | null;
   /** The member's profile id at the partner site, empty for partner 0. */
@@ -137,4 +140,13 @@ export interface OffersTable {
   member_id: number;
   target_id: number;
   offered_at: number;
+}
+
+/** Events counted per key (a digest of what is counted) in a window that began at the first. */
+export interface ThrottlesTable {
+  key: string;
+  count: number;
+  since: number;
+  /** When the window ends and the row may go. */
+  expires: number;
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
+import type { Report } from "../geo/location";
 import type { OpenedStore } from "./db";
-import { PreparedRead, param } from "./prepared";
+import { param } from "./prepared";
 import {
   type Match,
   type Member,
@@ -43,38 +44,56 @@ export interface MatchListEntry {
   readonly unread: number;
 }
 
+/** A throttle's count under one key, and when its window ends. */
+export interface ThrottleCount {
+  readonly count: number;
+  readonly expires: number;
+}
+
 export type DecideOutcome =
   { readonly kind: "duplicate" } | { readonly kind: "recorded"; readonly match: Match | null };
+
+/** A write refused because the login is another member's already. */
+export class LoginTaken extends Error {
+  constructor() {
+    super("login taken");
+  }
+}
 
 /** Every query the service makes; commands reach the data only through here. */
 export class Store {
   readonly db: Kysely<Database>;
-  readonly raw: OpenedStore["raw"];
 
+  private readonly opened: OpenedStore;
   private readonly reads: ReturnType<typeof hotReads>;
   /**
-   * Members as last read, by id. Every write of a member's row goes through this class
-   * and drops the member here, before the write and again once it has ended, so a read
-   * made in between cannot leave the old row behind; rows read while a transaction is
-   * open are not kept, since it may still roll back.
+   * Members as last read, by id, where this process alone writes the data (SQLite);
+   * with other instances beside it (PostgreSQL) every read goes to the database, so
+   * another instance's write shows at once. Every write of a member's row goes through
+   * this class and drops the member here, before the write and again once it has
+   * ended, so a read made in between cannot leave the old row behind; rows read while
+   * a transaction is open are not kept, since it may still roll back.
    */
-  private readonly known = new Map<number, Member>();
-  /** The candidate last noted as offered to each member. */
+  private readonly known: Map<number, Member> | null;
+  /**
+   * The candidate last noted as offered to each member by this instance; offers are
+   * only ever added, so one another instance noted since is noted already.
+   */
   private readonly lastOffer = new Map<number, number>();
 
   constructor(opened: OpenedStore) {
+    this.opened = opened;
     this.db = opened.db;
-    this.raw = opened.raw;
     this.reads = hotReads(opened);
+    this.known = opened.exclusive ? new Map() : null;
   }
 
   // Members
 
-  /** Synchronous: read on nearly every request, so it costs no promise of its own. */
-  memberById(id: number): Member | null {
-    const known = this.known.get(id);
+  async memberById(id: number): Promise<Member | null> {
+    const known = this.known?.get(id);
     if (known) return known;
-    const row = this.reads.memberById.first({ id });
+    const row = await this.reads.memberById.first({ id });
     if (!row) return null;
     const member = memberFromRow(row);
     this.keep(member);
@@ -83,23 +102,23 @@ export class Store {
 
   /** Keeps a member just read, unless a transaction that may still roll back is open. */
   private keep(member: Member): void {
-    if (this.raw.inTransaction) return;
+    if (!this.known || this.opened.inTransaction()) return;
     if (this.known.size >= maxKnownMembers) this.known.clear();
     this.known.set(member.id, member);
   }
 
   /** Runs a write of one member's row, keeping the members read before it from being used after it. */
   private async writing<T>(memberId: number, write: () => Promise<T>): Promise<T> {
-    this.known.delete(memberId);
+    this.known?.delete(memberId);
     try {
       return await write();
     } finally {
-      this.known.delete(memberId);
+      this.known?.delete(memberId);
     }
   }
 
-  credentials(memberId: number): Credentials | null {
-    const row = this.reads.credentials.first({ id: memberId });
+  async credentials(memberId: number): Promise<Credentials | null> {
+    const row = await this.reads.credentials.first({ id: memberId });
     return row
       ? { hash: row.password_hash, version: row.credential_version, pending: row.pending_password_hash }
       : null;
@@ -163,18 +182,34 @@ export class Store {
       .execute();
   }
 
-  memberByLogin(partner: number, login: string): Member | null {
-    const row = this.reads.memberByLogin.first({ partner, login });
+  async memberByLogin(partner: number, login: string): Promise<Member | null> {
+    const row = await this.reads.memberByLogin.first({ partner, login });
     return row ? memberFromRow(row) : null;
   }
 
+  /** A new member's id; `LoginTaken` when another member holds the login. */
   async createMember(member: NewMember): Promise<number> {
-    const row = await this.db.insertInto("members").values(member).returning("id").executeTakeFirstOrThrow();
+    const row = await this.unique(() =>
+      this.db.insertInto("members").values(member).returning("id").executeTakeFirstOrThrow(),
+    );
     return row.id;
   }
 
+  /** `LoginTaken` when the change gives the member a login another member holds. */
   async updateMember(id: number, change: MemberChange): Promise<void> {
-    await this.writing(id, () => this.db.updateTable("members").set(change).where("id", "=", id).execute());
+    await this.writing(id, () =>
+      this.unique(() => this.db.updateTable("members").set(change).where("id", "=", id).execute()),
+    );
+  }
+
+  /** Runs a write of a member row, telling a login already taken from other failures. */
+  private async unique<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (this.opened.isUniqueViolation(error)) throw new LoginTaken();
+      throw error;
+    }
   }
 
   async deleteMember(id: number): Promise<void> {
@@ -184,6 +219,17 @@ export class Store {
         await tx.deleteFrom("members").where("id", "=", id).execute();
       }),
     );
+  }
+
+  /** The position last taken from the member's reports, and when; null before the first. */
+  async lastPositionReport(memberId: number): Promise<Report | null> {
+    const row = await this.db
+      .selectFrom("members")
+      .select(["lat", "lon", "position_reported_at"])
+      .where("id", "=", memberId)
+      .executeTakeFirst();
+    if (row?.lat == null || row.lon == null || row.position_reported_at == null) return null;
+    return { lat: row.lat, lon: row.lon, at: row.position_reported_at };
   }
 
   async decisionCount(memberId: number): Promise<number> {
@@ -200,8 +246,14 @@ export class Store {
   async setPicture(memberId: number, token: string, data: Buffer, now: number): Promise<void> {
     await this.writing(memberId, () =>
       this.db.transaction().execute(async (tx) => {
-        await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
-        await tx.insertInto("pictures").values({ member_id: memberId, token, data, updated_at: now }).execute();
+        // One statement for the old picture and the new: two uploads of one member at once then
+        // wait for each other on PostgreSQL rather than both find no row and both insert one.
+        const picture = { token, data, updated_at: now };
+        await tx
+          .insertInto("pictures")
+          .values({ member_id: memberId, ...picture })
+          .onConflict((oc) => oc.column("member_id").doUpdateSet(picture))
+          .execute();
         await tx
           .updateTable("members")
           .set({ has_picture: 1, picture_token: token })
@@ -238,6 +290,8 @@ export class Store {
    */
   async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
     return this.db.transaction().execute(async (tx) => {
+      const [lo, hi] = memberId < targetId ? [memberId, targetId] : [targetId, memberId];
+      await this.opened.lockPair(tx, lo, hi);
       const existing = await tx
         .selectFrom("decisions")
         .select("liked")
@@ -269,24 +323,35 @@ export class Store {
    * members who already like the member, with their positions. The likers are judged
    * from their member records, read in one go when some of them are not known yet.
    */
-  offerFilter(
+  async offerFilter(
     memberId: number,
     genders: readonly number[],
     birthAfter: string,
     birthUpTo: string,
-  ): { excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> } {
+  ): Promise<{ excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> }> {
     const excluded = new Set<number>([memberId]);
     const likerIds: number[] = [];
-    for (const [id, liker] of this.reads.decidedAround.all({ me: memberId })) {
+    const known = this.known;
+    // Without members in memory both reads are needed: they go to the database side by side.
+    const [around, likerRows] = await Promise.all([
+      this.reads.decidedAround.all({ me: memberId }),
+      known ? null : this.reads.likerRows.all({ me: memberId }),
+    ]);
+    for (const [id, liker] of around) {
       if (liker === 1) likerIds.push(id);
       else excluded.add(id);
     }
-    if (likerIds.some((id) => !this.known.has(id))) {
-      for (const row of this.reads.likerRows.all({ me: memberId })) this.keep(memberFromRow(row));
+    const read = new Map<number, Member>();
+    if (likerRows || likerIds.some((id) => !known?.has(id))) {
+      for (const row of likerRows ?? (await this.reads.likerRows.all({ me: memberId }))) {
+        const member = memberFromRow(row);
+        read.set(member.id, member);
+        this.keep(member);
+      }
     }
     const likers: Array<{ id: number; lat: number; lon: number }> = [];
     for (const id of likerIds) {
-      const m = this.memberById(id);
+      const m = read.get(id) ?? known?.get(id) ?? (await this.memberById(id));
       if (!m?.active || !m.hasPicture || !m.position || !genders.includes(m.gender)) continue;
       if (m.birth > birthAfter && m.birth <= birthUpTo) likers.push({ id, lat: m.position.lat, lon: m.position.lon });
     }
@@ -332,28 +397,32 @@ export class Store {
       .orderBy("id", "desc")
       .limit(100)
       .execute();
-    const entries: MatchListEntry[] = [];
-    for (const row of matches) {
-      const match = matchFromRow(row);
-      const otherId = match.memberA === memberId ? match.memberB : match.memberA;
-      const other = this.memberById(otherId);
-      if (!other) continue;
-      const last = await this.db
-        .selectFrom("messages")
-        .select(["text", "created_at", sql<number>`photo IS NOT NULL`.as("has_photo")])
-        .where("match_id", "=", match.id)
-        .orderBy("id", "desc")
-        .limit(1)
-        .executeTakeFirst();
-      const unread = await this.unreadIn(match.id, memberId);
-      entries.push({
-        match,
-        other,
-        lastMessage: last ? { text: last.text, createdAt: last.created_at, hasPhoto: last.has_photo === 1 } : null,
-        unread,
-      });
-    }
-    return entries;
+    // The matches' reads are independent: on PostgreSQL they run side by side on the pool.
+    const entries = await Promise.all(
+      matches.map(async (row): Promise<MatchListEntry | null> => {
+        const match = matchFromRow(row);
+        const otherId = match.memberA === memberId ? match.memberB : match.memberA;
+        const [other, last, unread] = await Promise.all([
+          this.memberById(otherId),
+          this.db
+            .selectFrom("messages")
+            .select(["text", "created_at", hasPhoto])
+            .where("match_id", "=", match.id)
+            .orderBy("id", "desc")
+            .limit(1)
+            .executeTakeFirst(),
+          this.unreadIn(match.id, memberId),
+        ]);
+        if (!other) return null;
+        return {
+          match,
+          other,
+          lastMessage: last ? { text: last.text, createdAt: last.created_at, hasPhoto: last.has_photo === 1 } : null,
+          unread,
+        };
+      }),
+    );
+    return entries.filter((entry): entry is MatchListEntry => entry !== null);
   }
 
   /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
@@ -375,15 +444,7 @@ export class Store {
   async messages(matchId: number, limit = 100): Promise<Message[]> {
     const rows = await this.db
       .selectFrom("messages")
-      .select([
-        "id",
-        "match_id",
-        "sender_id",
-        "text",
-        "created_at",
-        "read",
-        sql<number>`photo IS NOT NULL`.as("has_photo"),
-      ])
+      .select(["id", "match_id", "sender_id", "text", "created_at", "read", hasPhoto])
       .where("match_id", "=", matchId)
       .orderBy("id", "desc")
       .limit(limit)
@@ -412,8 +473,8 @@ export class Store {
     return Number(row.n);
   }
 
-  unreadTotal(memberId: number): number {
-    return Number(this.reads.unreadTotal.first({ me: memberId })?.n ?? 0);
+  async unreadTotal(memberId: number): Promise<number> {
+    return Number((await this.reads.unreadTotal.first({ me: memberId }))?.n ?? 0);
   }
 
   async addMessage(
@@ -603,6 +664,38 @@ export class Store {
     );
   }
 
+  // Throttles
+
+  /** Events counted under `key` in its current window, and when it ends; none once the window has passed. */
+  async throttleCount(key: string, now: number): Promise<ThrottleCount> {
+    return (await this.reads.throttleCount.first({ key, now })) ?? { count: 0, expires: now };
+  }
+
+  /** Counts one more event under `key` and answers the count; a window that has passed starts again with this one. */
+  async addThrottleCount(key: string, windowMs: number, now: number): Promise<ThrottleCount> {
+    return this.db
+      .insertInto("throttles")
+      .values({ key, count: 1, since: now, expires: now + windowMs })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet({
+          count: sql<number>`CASE WHEN throttles.expires <= ${now} THEN 1 ELSE throttles.count + 1 END`,
+          since: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now} ELSE throttles.since END`,
+          expires: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now + windowMs} ELSE throttles.expires END`,
+        }),
+      )
+      .returning(["count", "expires"])
+      .executeTakeFirstOrThrow();
+  }
+
+  async clearThrottleCount(key: string): Promise<void> {
+    await this.db.deleteFrom("throttles").where("key", "=", key).execute();
+  }
+
+  /** Drops the windows that have passed. */
+  async pruneThrottleCounts(now: number): Promise<void> {
+    await this.db.deleteFrom("throttles").where("expires", "<=", now).execute();
+  }
+
   async count(table: keyof Database): Promise<number> {
     const row = await this.db
       .selectFrom(table)
@@ -628,38 +721,42 @@ async function insertMatch(tx: Transaction<Database>, a: number, b: number, now:
   return matchFromRow(row);
 }
 
+/** 1 for a message with a photo, else 0, on both databases (PostgreSQL would answer a boolean for `IS NOT NULL`). */
+const hasPhoto = sql<number>`CASE WHEN photo IS NULL THEN 0 ELSE 1 END`.as("has_photo");
+
 /** The reads made on nearly every request, prepared once; constant filters are literals so the planner sees them. */
 function hotReads(opened: OpenedStore) {
-  const { db, raw } = opened;
+  const { db, prepare } = opened;
   const member = () => db.selectFrom("members").select(memberColumns);
   const likers = () =>
     db.selectFrom("decisions").where("target_id", "=", param<number>("me")).where("liked", "=", sql.lit(1));
   return {
-    memberById: new PreparedRead<MemberRow, { id: number }>(
-      raw,
-      member().where("members.id", "=", param<number>("id")),
-      true,
-    ),
-    memberByLogin: new PreparedRead<MemberRow, { partner: number; login: string }>(
-      raw,
+    memberById: prepare<MemberRow, { id: number }>(member().where("members.id", "=", param<number>("id")), true),
+    memberByLogin: prepare<MemberRow, { partner: number; login: string }>(
       member()
         .where("members.partner", "=", param<number>("partner"))
         .where("members.login", "=", param<string>("login")),
       true,
     ),
-    credentials: new PreparedRead<
+    credentials: prepare<
       { password_hash: string; credential_version: number; pending_password_hash: string | null },
       { id: number }
     >(
-      raw,
       db
         .selectFrom("members")
         .select(["password_hash", "credential_version", "pending_password_hash"])
         .where("id", "=", param<number>("id")),
     ),
+    // Read before every slow check of a password, and by every request a flood sends.
+    throttleCount: prepare<ThrottleCount, { key: string; now: number }>(
+      db
+        .selectFrom("throttles")
+        .select(["count", "expires"])
+        .where("key", "=", param<string>("key"))
+        .where("expires", ">", param<number>("now")),
+    ),
     // Ids around a member: 0 marks one not to offer, 1 one who likes the member.
-    decidedAround: new PreparedRead<[id: number, liker: number], { me: number }>(
-      raw,
+    decidedAround: prepare<[id: number, liker: number], { me: number }>(
       db
         .selectFrom("decisions")
         .select(["target_id as id", sql<number>`0`.as("liker")])
@@ -679,13 +776,11 @@ function hotReads(opened: OpenedStore) {
         ),
       true,
     ),
-    likerRows: new PreparedRead<MemberRow, { me: number }>(
-      raw,
+    likerRows: prepare<MemberRow, { me: number }>(
       member().where("members.id", "in", likers().select("member_id")),
       true,
     ),
-    unreadTotal: new PreparedRead<{ n: number }, { me: number }>(
-      raw,
+    unreadTotal: prepare<{ n: number }, { me: number }>(
       db
         .selectFrom("messages")
         .innerJoin("matches", "matches.id", "messages.match_id")

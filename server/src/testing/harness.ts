@@ -1,13 +1,20 @@
+import { randomBytes } from "node:crypto";
+import { request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
-import { type Answer, type CommandName, commands } from "@app/protocol";
+import { type Answer, type CommandName, commands, pushEventsPath, pushPaths } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import jpeg from "jpeg-js";
+import pg from "pg";
+import { inject } from "vitest";
 import { loginKey } from "../auth/authenticate";
 import { hashPassword } from "../auth/passwords";
 import { cellKeyOf } from "../geo/grid";
 import { buildServer, MemoryMail, type ServerOptions } from "../index";
 import { RecordingNativeSender } from "../push/hub";
+import type { DialectName } from "../store/db";
 import type { NewMember } from "../store/store";
+import { createDatabase } from "./cluster";
 
 /** A fixed moment: Wednesday 10 June 2026, 12:00 in Copenhagen. */
 export const fixedNow = Date.UTC(2026, 5, 10, 10, 0, 0);
@@ -21,17 +28,61 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function testService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+const postgresAdminUrl = inject("postgresAdminUrl");
+
+/** The database these tests run on: the same suite runs once on each. */
+export const dialect: DialectName = postgresAdminUrl ? "postgres" : "sqlite";
+
+let fileDatabase: Promise<string> | null = null;
+
+/** This test file's own PostgreSQL database, made on first use (files run side by side). */
+export function postgresDatabase(): Promise<string> {
+  if (!postgresAdminUrl) throw new Error("not a PostgreSQL run");
+  fileDatabase ??= createDatabase(postgresAdminUrl, `test_${randomBytes(6).toString("hex")}`);
+  return fileDatabase;
+}
+
+/** Empties every table of the database, so each test starts from nothing as it does on SQLite in memory. */
+async function emptied(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ tablename: string }>(
+      "SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tablename NOT LIKE 'kysely%'",
+    );
+    if (rows.length > 0) {
+      await client.query(`TRUNCATE ${rows.map((r) => `"${r.tablename}"`).join(", ")} RESTART IDENTITY CASCADE`);
+    }
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestServiceOptions extends Partial<ServerOptions> {
+  /** On PostgreSQL: keep what the file's database holds (a second instance on the same data). */
+  readonly keepData?: boolean;
+}
+
+/** The service on a fresh, empty store of this run's database. */
+export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
   const clock = { now: fixedNow };
   const mail = new MemoryMail();
   const native = new RecordingNativeSender();
+  const { keepData, ...serverOptions } = options;
+  let databaseUrl: string | null = null;
+  if (dialect === "postgres" && serverOptions.dataDir === undefined) {
+    databaseUrl = await postgresDatabase();
+    if (!keepData) await emptied(databaseUrl);
+  }
   const app = await buildServer({
     dataDir: null,
+    databaseUrl,
+    poolSize: 4,
     clock: () => clock.now,
     mail,
     nativePush: native,
     hashCost: testCost,
-    ...options,
+    ...serverOptions,
   });
   return { app, mail, native, clock, close: () => app.close() };
 }
@@ -87,12 +138,12 @@ export interface MemberSpec {
 
 /** Puts a member straight into the store, with its own data rather than any seed. */
 export async function addMember(service: TestService, spec: MemberSpec = {}): Promise<Login> {
-  serial++;
+  const n = ++serial;
   const partner = spec.partner ?? 0;
-  const username = spec.username ?? (partner === 0 ? `m${serial}@example.dk` : `profil${serial}`);
+  const username = spec.username ?? (partner === 0 ? `m${n}@example.dk` : `profil${n}`);
   const password = spec.password ?? "hemmelig1";
-  const nick = spec.nick ?? `Navn${serial}`;
-  const email = partner === 0 ? username : `p${serial}@example.dk`;
+  const nick = spec.nick ?? `Navn${n}`;
+  const email = partner === 0 ? username : `p${n}@example.dk`;
   const at = spec.at === undefined ? { lat: 55.6761, lon: 12.5683 } : spec.at;
   const store = service.app.service.store;
   const picture = spec.picture ?? true;
@@ -117,14 +168,14 @@ export async function addMember(service: TestService, spec: MemberSpec = {}): Pr
     lon: at?.lon ?? null,
     geo_update: at ? fixedNow - 60_000 : null,
     cell: at ? cellKeyOf(at.lat, at.lon) : null,
-    partner_profile_id: partner === 0 ? "" : String(5000 + serial),
+    partner_profile_id: partner === 0 ? "" : String(5000 + n),
     info_msg: "",
     last_seen: spec.lastSeen ?? fixedNow - 2 * 3_600_000,
     created_at: fixedNow - 86_400_000,
   };
   const id = await store.createMember(member);
   if (picture) {
-    await store.setPicture(id, `tok${serial}abcdefgh`, Buffer.from(jpegBase64(), "base64"), fixedNow);
+    await store.setPicture(id, `tok${n}abcdefgh`, Buffer.from(jpegBase64(), "base64"), fixedNow);
     if (spec.active === false) await store.updateMember(id, { active: 0 });
   }
   return { id, partner, username, email, password, nick };
@@ -239,4 +290,71 @@ export function indexes(answer: Answer, key: string): number[] {
     if (n !== i) throw new Error(`${key} list has a gap at ${i}`);
   });
   return found;
+}
+
+/** An edition key as the web build sends it. */
+export const testApplication = "QuenlyKey0000001";
+
+/** The body of a web device's registration for the member. */
+export function webRegistration(login: Login, device: string, choices = { pushMatch: "1", pushMessage: "1" }) {
+  return {
+    application: testApplication,
+    device,
+    platform: "web",
+    userId: login.id,
+    ...choices,
+    username: login.username,
+    password: login.password,
+    partner: login.partner,
+  };
+}
+
+/** Registers a web device for the member and gives back the token that opens its stream. */
+export async function registeredDevice(
+  service: TestService,
+  login: Login,
+  device: string,
+  choices?: { pushMatch: string; pushMessage: string },
+): Promise<string> {
+  const payload = webRegistration(login, device, choices);
+  const response = await service.app.inject({ method: "POST", url: pushPaths.register, payload });
+  if (response.statusCode !== 200) throw new Error(`registration refused: ${response.body}`);
+  return String((JSON.parse(response.body) as { token?: unknown }).token);
+}
+
+/** Opens a device's event stream on the listening service and collects its push events; `status` is its HTTP answer. */
+export async function eventStream(service: TestService, device: string, token: string) {
+  const { port } = service.app.server.address() as AddressInfo;
+  const events: Array<{ title: string; message: string }> = [];
+  let buffer = "";
+  let ended = false;
+  const opened = new Promise<{ status: number; close: () => void }>((resolve, reject) => {
+    const req = request({ port, host: "127.0.0.1", path: pushEventsPath({ device, token }) }, (res) => {
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        buffer += chunk;
+        for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (/^event: push$/m.test(block) && data) events.push(JSON.parse(data));
+        }
+      });
+      res.on("end", () => {
+        ended = true;
+      });
+      resolve({ status: res.statusCode ?? 0, close: () => req.destroy() });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+  const { status, close } = await opened;
+  return { events, status, close, ended: () => ended };
+}
+
+/** Waits until `check` holds, for at most `ms` milliseconds. */
+export async function until(check: () => boolean, ms = 1000): Promise<void> {
+  for (const started = Date.now(); !check() && Date.now() - started < ms; ) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

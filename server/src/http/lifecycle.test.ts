@@ -1,0 +1,143 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
+import { LoginTaken } from "../store/store";
+import {
+  addMember,
+  dialect,
+  eventStream,
+  postgresDatabase,
+  registeredDevice,
+  type TestService,
+  testService,
+  until,
+} from "../testing/harness";
+
+let service: TestService | null = null;
+afterEach(async () => {
+  await service?.close();
+  service = null;
+});
+
+describe("health", () => {
+  it("answers /healthz and /readyz while the database answers", async () => {
+    service = await testService();
+    for (const url of ["/healthz", "/readyz"]) {
+      const response = await service.app.inject({ method: "GET", url });
+      expect([url, response.statusCode, response.json()]).toEqual([url, 200, { ok: "1" }]);
+    }
+  });
+
+  it("is not ready once the database has gone", async () => {
+    service = await testService();
+    await service.app.service.store.db.destroy();
+    const response = await service.app.inject({ method: "GET", url: "/readyz" });
+    expect(response.statusCode).toBe(503);
+    expect((await service.app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
+    service = null;
+  });
+
+  it("ends the open event streams when it closes, so the close does not wait on them", async () => {
+    service = await testService();
+    await service.app.listen({ port: 0, host: "127.0.0.1" });
+    const device = "e".repeat(32);
+    const member = await addMember(service);
+    const stream = await eventStream(service, device, await registeredDevice(service, member, device));
+    expect(stream.status).toBe(200);
+    await service.close();
+    service = null;
+    await until(() => stream.ended());
+    expect(stream.ended()).toBe(true);
+  });
+});
+
+describe("start-up", () => {
+  it("refuses a database that a newer build has migrated, with a clear message", async () => {
+    const dataDir = dialect === "sqlite" ? mkdtempSync(join(tmpdir(), "newer-")) : undefined;
+    try {
+      const first = await testService(dataDir ? { dataDir } : {});
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_from_the_future', '2030-01-01')`.execute(
+        first.app.service.store.db,
+      );
+      await first.close();
+      await expect(testService(dataDir ? { dataDir } : { keepData: true })).rejects.toThrow(
+        /migrations this build does not know \(9999_from_the_future\)/,
+      );
+    } finally {
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+      else {
+        // The file's database serves the tests after this one.
+        const client = new pg.Client({ connectionString: await postgresDatabase() });
+        await client.connect();
+        await client.query("DELETE FROM kysely_migration WHERE name = '9999_from_the_future'");
+        await client.end();
+      }
+    }
+  });
+});
+
+describe("the service process", () => {
+  it("stops on SIGTERM once the requests under way are answered", { timeout: 30_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "sigterm-"));
+    const tsx = createRequire(import.meta.url).resolve("tsx/cli");
+    const env: Record<string, string> = {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      SEED: "0",
+      TRUST_PROXY: "1",
+    };
+    if (dialect === "postgres") env.DATABASE_URL = await postgresDatabase();
+    const child = spawn(process.execPath, [tsx, join(import.meta.dirname, "..", "main.ts")], {
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /Service ready at (http:\/\/\S+)/.exec(out);
+          if (found?.[1]) resolve(found[1].replace("localhost", "127.0.0.1"));
+        });
+        child.on("exit", (code) => reject(new Error(`ended early (${code})`)));
+      });
+      const login = (from: string) =>
+        fetch(`${base}/A`, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": from },
+          body: "cmd=1&username=nobody%40example.dk&password=x&partner=0&version=37&uuid=x",
+        }).then((r) => r.json());
+      // Wrong passwords for one account from five addresses: every later check of it waits a second
+      // first, so the sixth is surely still under way when the signal comes.
+      for (let i = 1; i <= 5; i++) await login(`10.0.0.${i}`);
+      const answer = login("10.0.0.6");
+      await new Promise((r) => setTimeout(r, 300));
+      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      expect(await answer).toMatchObject({ loggedIn: "0", ok: "0" });
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill("SIGKILL");
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a member's row written through the store", () => {
+  it("tells a login already taken by the driver's error code", async () => {
+    service = await testService();
+    const me = await addMember(service);
+    const you = await addMember(service);
+    const store = service.app.service.store;
+    const row = (id: number) =>
+      store.db.selectFrom("members").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+    await expect(store.updateMember(you.id, { login: me.username })).rejects.toBeInstanceOf(LoginTaken);
+    await expect(store.createMember({ ...(await row(me.id)), login: me.username })).rejects.toBeInstanceOf(LoginTaken);
+  });
+});

@@ -1,0 +1,11 @@
+/**
+ * `npm run start:pg`: the service on a throwaway PostgreSQL cluster of its own, for
+ * trying the PostgreSQL store out; the cluster and its data go when the service stops.
+ */
+import { startCluster } from "./cluster";
+
+const cluster = await startCluster();
+process.on("exit", () => cluster.stop());
+process.env.DATABASE_URL = await cluster.createDatabase("service");
+console.log(`PostgreSQL cluster at ${new URL(cluster.adminUrl).host}, removed when the service stops`);
+await import("../main");
