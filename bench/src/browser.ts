@@ -8,15 +8,15 @@
  *
  * Build first (`npm run build`). Run alone with `npx tsx bench/src/browser.ts`.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { editionDirs } from "@app/protocol";
 import { type Browser, chromium } from "playwright-core";
+import { goal } from "./report";
+import { startService } from "./service";
 
-const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const coldStarts = Number(process.env.BENCH_COLD_STARTS ?? 5);
 const cpuSlowdown = 4;
 
@@ -33,30 +33,6 @@ function findChromium(): string {
     }
   }
   throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
-}
-
-/** Starts the service in a process of its own on a free port and resolves with its base address. */
-function startService(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "src", "main.ts")], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolveStart, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error("the service did not start within 60 s")), 60_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const ready = /Service ready at (http:\/\/\S+)/.exec(seen);
-      if (ready?.[1]) {
-        clearTimeout(timer);
-        child.stdout?.removeAllListeners("data");
-        child.stdout?.resume();
-        resolveStart({ base: ready[1], child });
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`the service stopped at start (exit ${code})`)));
-  });
 }
 
 interface ColdStart {
@@ -104,7 +80,8 @@ function median(values: readonly number[]): number {
 
 export async function runBrowserBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-browser-"));
-  const { base, child } = await startService(dataDir);
+  const service = await startService(dataDir, { seed: true });
+  const { base } = service;
   const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"];
   const browser = await chromium.launch({ executablePath: findChromium(), args });
   try {
@@ -116,11 +93,13 @@ export async function runBrowserBench(): Promise<void> {
       for (let i = 0; i < coldStarts; i++) runs.push(await coldStart(browser, `${base}/${edition}/`));
       const kb = median(runs.map((r) => r.bytes)) / 1024;
       const ms = median(runs.map((r) => r.usableMs));
-      console.log(`  ${edition}: ${kb.toFixed(1)} KB received, login form usable after ${ms.toFixed(0)} ms`);
+      console.log(
+        `  ${edition}: ${kb.toFixed(1)} KB received ${goal(kb, "at most", 60, 0)}, login form usable after ${ms.toFixed(0)} ms`,
+      );
     }
   } finally {
     await browser.close();
-    child.kill("SIGTERM");
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,7 @@
  *
  * 1. Requests per second of commands 30 (next candidate), 50 (match list) and 51
  *    (conversation): the service started as `npm start` runs it, in a process of its
- *    own with its demo data, and the load generator in this process.
+ *    own with its demo data, and the load generator in another.
  * 2. The median time of one candidate search with 10 000, 100 000 and 1 000 000
  *    members spread over a fixed area of Denmark, each searcher having decided on a
  *    few hundred of the members nearest to him or her.
@@ -31,7 +31,17 @@ import {
   shiftYears,
 } from "@app/server/search";
 import { type Kysely, sql } from "kysely";
-import { connections, form, measure, seconds } from "./server";
+import { commandForm as form } from "./forms";
+import { runLoad } from "./processes";
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const connections = 10;
+
+async function measure(url: string, body: string): Promise<number> {
+  const result = await runLoad({ kind: "measure", url, body, connections, seconds });
+  if (result.failures > 0) throw new Error(`${url}: ${result.failures} requests failed`);
+  return result.perSecond;
+}
 
 const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const dialects: readonly DialectName[] = ["sqlite", "postgres"];
@@ -250,7 +260,7 @@ export async function runDatabaseBench(): Promise<void> {
   try {
     console.log(
       `\nSQLite and PostgreSQL side by side: requests/s (service in its own process as npm start runs it, ` +
-        `autocannon here, ${connections} connections, ${seconds} s each)`,
+        `autocannon in its own process, ${connections} connections, ${seconds} s each)`,
     );
     const figures: Partial<Record<DialectName, Record<Measured, number>>> = {};
     for (const dialect of dialects) figures[dialect] = await benchCommands(dialect, cluster);

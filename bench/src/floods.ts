@@ -9,40 +9,24 @@
  *
  * Run with `npm run bench` (all benchmarks) or `npx tsx bench/src/floods.ts`.
  */
-import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { commands } from "@app/protocol";
-import { buildServer } from "@app/server";
-import type { TrustProxy } from "../../server/src/config";
-import type { LoadJob, LoadResult } from "./load";
+import { buildServer, type TrustProxy } from "@app/server";
+import type { LoadJob } from "./load";
+import { runLoad } from "./processes";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const rounds = 3;
 const connections = 10;
 const floodConnections = 20;
-const loadScript = fileURLToPath(new URL("./load.ts", import.meta.url));
 
 function form(values: Record<string, string>): string {
   const all: Record<string, string> = { ...values, cmd: String(commands.login.code) };
   return commands.login.fields.map((f) => `${encodeURIComponent(f)}=${encodeURIComponent(all[f] ?? "")}`).join("&");
-}
-
-function runLoad(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolvePromise, reject) => {
-    const child = fork(loadScript, [JSON.stringify(job)], { stdio: "inherit" });
-    let result: LoadResult | null = null;
-    child.on("message", (message) => {
-      result = message as LoadResult;
-    });
-    child.on("error", reject);
-    child.on("exit", (code) =>
-      result ? resolvePromise(result) : reject(new Error(`load process ended with ${code} and no figures`)),
-    );
-  });
 }
 
 export interface FloodFigure {

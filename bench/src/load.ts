@@ -3,9 +3,12 @@
  * autocannon against one request; `flood` sends wrong passwords for one account as
  * fast as its connections allow, each request from an address of its own when asked.
  * Both stop after the given seconds and report requests per second to the parent.
+ * `latency` sends requests one after another on one kept-alive connection and
+ * reports the time of each answer as this process waited for it.
  */
 import { Agent, request } from "node:http";
 import autocannon from "autocannon";
+import { type Spread, spreadOf } from "./stats";
 
 export interface LoadJob {
   readonly kind: "measure" | "flood";
@@ -20,6 +23,24 @@ export interface LoadJob {
 export interface LoadResult {
   readonly perSecond: number;
   readonly failures: number;
+}
+
+export interface LatencyJob {
+  readonly kind: "latency";
+  readonly url: string;
+  /** Sent in turn. */
+  readonly bodies: readonly string[];
+  /** Stops at this many requests or after `seconds`, whichever comes first. */
+  readonly requests: number;
+  readonly seconds: number;
+  /** Text every answer must hold to count as answered. */
+  readonly expect: string;
+}
+
+export interface LatencyResult extends Spread {
+  readonly failures: number;
+  /** An answer that failed, for the message. */
+  readonly failed: string | null;
 }
 
 const form = { "content-type": "application/x-www-form-urlencoded" };
@@ -47,6 +68,41 @@ function post(url: URL, agent: Agent, body: string, headers: Record<string, stri
   });
 }
 
+function answer(url: URL, agent: Agent, body: string): Promise<string> {
+  return new Promise((resolve) => {
+    const req = request(url, { method: "POST", agent, headers: form }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        text += chunk;
+      });
+      res.on("end", () => resolve(res.statusCode === 200 ? text : `HTTP ${res.statusCode}: ${text}`));
+    });
+    req.on("error", (error) => resolve(`failed: ${error.message}`));
+    req.end(body);
+  });
+}
+
+async function latency(job: LatencyJob): Promise<LatencyResult> {
+  const url = new URL(job.url);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const end = performance.now() + job.seconds * 1000;
+  const times: number[] = [];
+  let failures = 0;
+  let failed: string | null = null;
+  for (let n = 0; n < job.requests && performance.now() < end; n++) {
+    const started = performance.now();
+    const text = await answer(url, agent, job.bodies[n % job.bodies.length] ?? "");
+    times.push(performance.now() - started);
+    if (!text.includes(job.expect)) {
+      failures++;
+      failed ??= text.slice(0, 300);
+    }
+  }
+  agent.destroy();
+  return { ...spreadOf(times), failures, failed };
+}
+
 async function flood(job: LoadJob): Promise<LoadResult> {
   const url = new URL(job.url);
   const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
@@ -69,6 +125,6 @@ async function flood(job: LoadJob): Promise<LoadResult> {
   return { perSecond: sent / job.seconds, failures };
 }
 
-const job = JSON.parse(process.argv[2] ?? "{}") as LoadJob;
-const result = await (job.kind === "flood" ? flood(job) : measure(job));
+const job = JSON.parse(process.argv[2] ?? "{}") as LoadJob | LatencyJob;
+const result = await (job.kind === "latency" ? latency(job) : job.kind === "flood" ? flood(job) : measure(job));
 process.send?.(result);

@@ -1,12 +1,14 @@
 /** Runs every benchmark in turn; each module prints its own figures. */
 import { runBrowserBench } from "./browser";
+import { runCommandBench } from "./commands";
 import { runDatabaseBench } from "./databases";
 import { runFloodBench } from "./floods";
 import { runPhotoBench } from "./photos";
-import { runServerBench } from "./server";
+import { runScaleBench } from "./scale";
 import { runSizeBench } from "./size";
 
-await runServerBench();
+await runCommandBench();
+await runScaleBench();
 await runPhotoBench();
 await runFloodBench();
 await runDatabaseBench();

@@ -23,6 +23,7 @@ import { type DemoLogin, seedDemo } from "./seed/seed";
 import { openStore, type StoreLocation } from "./store/db";
 import { Store } from "./store/store";
 
+export type { TrustProxy } from "./config";
 export type { MailTransport } from "./mail/transport";
 export { MemoryMail, OutboxMail, SmtpMail } from "./mail/transport";
 export type { DemoLogin } from "./seed/seed";

@@ -1,12 +1,14 @@
 /**
- * The candidate search and what measuring it needs, apart from HTTP: the search itself
- * and the pieces to fill a store in bulk through its database.
+ * The candidate search and what measuring it needs, apart from HTTP: the search itself, the pieces to fill a store
+ * in bulk through its database, and where the demo data places its members.
  */
 export type { Context } from "./commands/context";
 export { findCandidate } from "./commands/discovery";
 export { localDate } from "./commands/format";
 export { cellKeyOf, distanceKm } from "./geo/grid";
-export { criteriaOf, shiftYears } from "./geo/search";
+export { type Criteria, criteriaOf, shiftYears } from "./geo/search";
+export { towns } from "./seed/data";
 export { randomSource } from "./seed/picture";
+export { around, defaultDemoPassword, pickTown } from "./seed/seed";
 export type { DialectName } from "./store/db";
 export type { Database } from "./store/schema";

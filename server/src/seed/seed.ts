@@ -5,7 +5,7 @@ import type { Context } from "../commands/context";
 import { localDate } from "../commands/format";
 import { cellKeyOf } from "../geo/grid";
 import { shiftYears } from "../geo/search";
-import { aboutTexts, femaleNames, maleNames, towns } from "./data";
+import { aboutTexts, femaleNames, maleNames, type Town, towns } from "./data";
 import { landscape, portrait, randomSource } from "./picture";
 
 export interface DemoLogin {
@@ -43,10 +43,22 @@ function gaussian(r: () => number): number {
 }
 
 /** A point around a town, spread by `km`. */
-function around(town: { lat: number; lon: number }, km: number, r: () => number) {
+export function around(town: { lat: number; lon: number }, km: number, r: () => number) {
   const lat = town.lat + (gaussian(r) * km) / 111;
   const lon = town.lon + (gaussian(r) * km) / (111 * Math.cos((town.lat * Math.PI) / 180));
   return { lat, lon };
+}
+
+const townWeights = towns.reduce((sum, t) => sum + t.weight, 0);
+
+/** A town drawn by its weight, so most members live near the largest towns. */
+export function pickTown(r: () => number): Town {
+  let w = r() * townWeights;
+  for (const t of towns) {
+    w -= t.weight;
+    if (w <= 0) return t;
+  }
+  return towns[0] ?? { name: "København", lat: copenhagen.lat, lon: copenhagen.lon, weight: 1, spread: 8 };
 }
 
 interface SeedOptions {
@@ -137,20 +149,11 @@ export async function seedDemo(ctx: Context, options: SeedOptions): Promise<read
   };
 
   const ordinary: Made[] = [];
-  const weights = towns.reduce((sum, t) => sum + t.weight, 0);
   for (let n = 0; n < options.members; n++) {
     const gender: 0 | 1 = r() < 0.5 ? 0 : 1;
     const names = gender === 0 ? femaleNames : maleNames;
     const nick = names[Math.floor(r() * names.length)] ?? "Alex";
-    let w = r() * weights;
-    let town = towns[0] ?? { name: "København", lat: copenhagen.lat, lon: copenhagen.lon, weight: 1, spread: 8 };
-    for (const t of towns) {
-      w -= t.weight;
-      if (w <= 0) {
-        town = t;
-        break;
-      }
-    }
+    const town = pickTown(r);
     const age = 18 + Math.floor(r() * r() * 53);
     const partner = r() < 0.6 ? 0 : r() < 0.5 ? 1 : 2;
     const handle = `${nick.toLowerCase().replace(/[^a-zæøå]/g, "")}${n + 1}`;

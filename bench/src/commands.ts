@@ -1,0 +1,158 @@
+/**
+ * The service's commands as shipped, from outside: the service runs as `npm start` runs it (its own process, logger
+ * on, a SQLite file prepared beforehand with the demo data and the heavy members), and every load comes from a load
+ * generator in a process of its own, on 127.0.0.1, for a bounded time.
+ *
+ * - Commands 50 (match list) and 51 (a conversation) of a member with 500 matches and about 55 000 messages, some of
+ *   them unread, the conversation one of 5 000 messages, against the demo member's.
+ * - The remembered login's rate of that member against the demo member's.
+ * - A first login, which pays the slow hash, against a remembered one.
+ * - Commands 30 and 1 against a bare Fastify route in a process of its own that answers the same text.
+ *
+ * Run with `npm run bench` (all benchmarks) or `npx tsx bench/src/commands.ts`.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { benchPassword, type CommandName, type Credentials, demoUsername, loginForm, memberForm } from "./forms";
+import type { LatencyResult } from "./load";
+import { prepare, runLoad, startBare } from "./processes";
+import { fmt, goal, spreadText } from "./report";
+import { startService } from "./service";
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const rounds = 3;
+const connections = 10;
+const heavyShape = { matches: 500, messagesEach: 100, longest: 5000 };
+const firstLogins = 40;
+const loggedIn = '"loggedIn":"1"';
+
+async function post(url: string, body: string): Promise<string> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body,
+  });
+  return response.text();
+}
+
+/** Logs the member in once and answers the fields later commands carry. */
+async function logIn(url: string, username: string): Promise<Credentials> {
+  const answer = JSON.parse(await post(url, loginForm(username, benchPassword))) as Record<string, unknown>;
+  if (answer.loggedIn !== "1") throw new Error(`${username} could not log in: ${JSON.stringify(answer)}`);
+  return { username, password: benchPassword, email: String(answer.email) };
+}
+
+async function latency(
+  url: string,
+  bodies: readonly string[],
+  requests = 2000,
+  limitS = seconds,
+): Promise<LatencyResult> {
+  const result = await runLoad({ kind: "latency", url, bodies, requests, seconds: limitS, expect: loggedIn });
+  if (result.failures > 0) throw new Error(`${result.failures} requests failed: ${result.failed}`);
+  return result;
+}
+
+/** Requests per second with `connections` connections; the best of the rounds each side took in turn. */
+async function rates(sides: ReadonlyArray<{ url: string; body: string }>): Promise<number[]> {
+  const best = sides.map(() => 0);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, side] of sides.entries()) {
+      const result = await runLoad({ kind: "measure", url: side.url, body: side.body, connections, seconds });
+      if (result.failures > 0) throw new Error(`${side.url}: ${result.failures} requests failed`);
+      best[i] = Math.max(best[i] ?? 0, result.perSecond);
+    }
+  }
+  return best;
+}
+
+export async function runCommandBench(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "bench-commands-"));
+  try {
+    const prepared = await prepare({ kind: "service", dataDir, ...heavyShape, firstLogins });
+    const service = await startService(dataDir, { seed: false });
+    try {
+      const { url } = service;
+      console.log(
+        `\nCommands as shipped (service as npm start runs it, data built in ${prepared.buildS.toFixed(1)} s; load` +
+          ` generator in its own process; times on one connection, rates with ${connections} connections, best of` +
+          ` ${rounds} rounds of ${seconds} s)`,
+      );
+      const first = await latency(
+        url,
+        prepared.firstLogins.map((username) => loginForm(username, benchPassword)),
+        prepared.firstLogins.length,
+        60,
+      );
+      const demo = await logIn(url, demoUsername);
+      const heavy = await logIn(url, prepared.heavyLogin);
+      const remembered = await latency(url, [loginForm(demo.username, demo.password)]);
+      console.log(`  command 1, first login (pays the hash)  ${spreadText(first)}  [${first.count} logins]`);
+      console.log(`  command 1, remembered login            ${spreadText(remembered)}`);
+
+      const compare = async (label: string, name: CommandName, heavyId: number, demoId: number) => {
+        // A first round marks the conversations read and warms the pages.
+        await latency(url, [memberForm(name, heavy, { id: String(heavyId) })], 20);
+        const h = await latency(url, [memberForm(name, heavy, { id: String(heavyId) })]);
+        const d = await latency(url, [memberForm(name, demo, { id: String(demoId) })]);
+        const ratio = h.medianMs / d.medianMs;
+        console.log(`  ${label}`);
+        console.log(`    heavy member ${spreadText(h)}; demo member ${spreadText(d)}`);
+        console.log(`    median ${ratio.toFixed(2)} x the demo member's ${goal(ratio, "at most", 2)}`);
+      };
+      await compare(
+        `command 50, match list of ${fmt(heavyShape.matches)} matches`,
+        "matchList",
+        prepared.heavyConversationWith,
+        prepared.demoConversationWith,
+      );
+      await compare(
+        `command 51, a conversation of ${fmt(heavyShape.longest)} messages`,
+        "conversation",
+        prepared.heavyConversationWith,
+        prepared.demoConversationWith,
+      );
+
+      const [heavyRate = 0, demoRate = 0] = await rates([
+        { url, body: loginForm(heavy.username, heavy.password) },
+        { url, body: loginForm(demo.username, demo.password) },
+      ]);
+      const loginRatio = heavyRate / demoRate;
+      console.log(
+        `  command 1, remembered login of the heavy member: ${fmt(heavyRate)}/s vs the demo member's ${fmt(demoRate)}/s` +
+          ` = ${loginRatio.toFixed(2)} ${goal(loginRatio, "at least", 0.8)}`,
+      );
+
+      const shipped: Array<[string, string]> = [
+        ["command 30, next candidate", memberForm("nextCandidate", demo)],
+        ["command 1, remembered login", loginForm(demo.username, demo.password)],
+      ];
+      for (const [label, body] of shipped) {
+        const bare = await startBare(await post(url, body));
+        try {
+          const [serviceRate = 0, bareRate = 0] = await rates([
+            { url, body },
+            { url: bare.url, body },
+          ]);
+          const ratio = serviceRate / bareRate;
+          console.log(
+            `  ${label.padEnd(28)} ${fmt(serviceRate).padStart(7)}/s vs a bare Fastify route ${fmt(bareRate).padStart(7)}/s` +
+              ` = ${ratio.toFixed(2)} ${goal(ratio, "at least", 0.5)}`,
+          );
+        } finally {
+          await bare.stop();
+        }
+      }
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await runCommandBench();
+}

@@ -1,0 +1,276 @@
+/**
+ * Prepares a database file for a benchmark, in a process of its own before the service starts on it: the demo data
+ * as the service seeds it, then members in bulk written by the SQLite driver straight into the store's file. For the search it also times the
+ * candidate search in this process, against an R*Tree nearest search over the same members, since the file is open
+ * here anyway. Started by the benchmarks with a job as its argument; reports through the IPC channel, so the
+ * benchmarks import only its types.
+ */
+import { buildServer } from "@app/server";
+import { type Criteria, criteriaOf, findCandidate, localDate, randomSource } from "@app/server/search";
+import { demoUsername } from "./forms";
+import { addMatches, addSearcher, decideNearest, likeFromAfar } from "./heavy";
+import { addMembers, MemberWriter, openFile, type Placement, type Raw } from "./members";
+import { type SpotHit, Spots } from "./spots";
+import { type Spread, spreadOf } from "./stats";
+
+export interface SearchJob {
+  readonly kind: "search";
+  readonly dataDir: string;
+  readonly placement: Placement;
+  readonly members: number;
+  readonly searchers: number;
+  readonly decisionsEach: number;
+  readonly searches: number;
+  /** A searcher with a long history besides the others, or none. */
+  readonly heavy: { readonly decisions: number; readonly likes: number } | null;
+}
+
+export interface ServiceJob {
+  readonly kind: "service";
+  readonly dataDir: string;
+  readonly matches: number;
+  readonly messagesEach: number;
+  readonly longest: number;
+  /** Members who log in once each, so every login pays the hash. */
+  readonly firstLogins: number;
+}
+
+export type PrepareJob = SearchJob | ServiceJob;
+
+export interface SearchTimes {
+  readonly search: Spread;
+  readonly rtree: Spread;
+  /** Rows the search's cell queries answered, on average. */
+  readonly searchRows: number;
+  /** Rows the R*Tree's box queries answered, on average. */
+  readonly rtreeRows: number;
+  /** Searches where both found the same member. */
+  readonly agreed: number;
+  /** Searches where the R*Tree found a member more than a few metres nearer. */
+  readonly nearer: number;
+}
+
+export interface SearchPrepared {
+  readonly kind: "search";
+  readonly buildS: number;
+  readonly ordinary: SearchTimes;
+  readonly heavy: SearchTimes | null;
+  readonly searcherLogins: readonly string[];
+  readonly heavyLogin: string | null;
+}
+
+export interface ServicePrepared {
+  readonly kind: "service";
+  readonly buildS: number;
+  readonly heavyLogin: string;
+  readonly heavyConversationWith: number;
+  readonly demoConversationWith: number;
+  readonly firstLogins: readonly string[];
+}
+
+export type Prepared = SearchPrepared | ServicePrepared;
+
+/** The demo data, seeded by the service itself as it seeds an empty `DATA_DIR`. */
+async function seedDemo(dataDir: string): Promise<void> {
+  const app = await buildServer({ dataDir, seed: true, logger: false });
+  await app.close();
+}
+
+function demoMember(raw: Raw): { id: number; hash: string } {
+  const row = raw
+    .prepare("SELECT id, password_hash AS hash FROM members WHERE partner = 0 AND login = ?")
+    .get(demoUsername);
+  if (!row) throw new Error("the demo member was not seeded");
+  return row as { id: number; hash: string };
+}
+
+function analyse(raw: Raw): void {
+  raw.pragma("analysis_limit = 1000");
+  raw.exec("ANALYZE");
+}
+
+/** The searchers' criteria as the service reads them from their rows. */
+async function criteriaOfMembers(dataDir: string, ids: readonly number[], today: string): Promise<Criteria[]> {
+  const app = await buildServer({ dataDir, logger: false });
+  try {
+    const found: Criteria[] = [];
+    for (const id of ids) {
+      const member = (await app.service.store.memberById(id)) ?? fail(`member ${id}`);
+      found.push(criteriaOf(member, today) ?? fail(`the position of member ${id}`));
+    }
+    return found;
+  } finally {
+    await app.close();
+  }
+}
+
+/** The order searchers take turns in: the first rounds prepare statements and warm pages, and are not counted. */
+function turns(count: number, searches: number): number[] {
+  const warmUp = Math.min(20, count);
+  return Array.from({ length: warmUp + searches }, (_, i) => i % count);
+}
+
+async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
+  const started = performance.now();
+  await seedDemo(job.dataDir);
+  const now = Date.now();
+  const today = localDate(now);
+  const r = randomSource(job.members + (job.placement === "towns" ? 1 : 2));
+
+  // Searchers can log in, with the demo password; one more in central Copenhagen has a long history.
+  let raw = openFile(job.dataDir);
+  const writer = new MemberWriter(raw, now, r);
+  const demo = demoMember(raw);
+  const ids = addMembers(raw, writer, job.members, job.placement, job.placement, r);
+  const canLogIn = raw.prepare("UPDATE members SET password_hash = ? WHERE id = ?");
+  const searcherIds: number[] = [];
+  while (searcherIds.length < job.searchers) {
+    const id = ids.first + Math.floor(r() * (ids.last - ids.first + 1));
+    if (searcherIds.includes(id)) continue;
+    searcherIds.push(id);
+    canLogIn.run(demo.hash, id);
+  }
+  const heavyId = job.heavy
+    ? raw.transaction(() => addSearcher(writer, `soeger@${job.placement}.example`, demo.hash, r))()
+    : null;
+  const loginOf = raw.prepare("SELECT login FROM members WHERE id = ?").pluck();
+  const searcherLogins = searcherIds.map((id) => String(loginOf.get(id)));
+  const heavyLogin = heavyId === null ? null : String(loginOf.get(heavyId));
+  raw.close();
+
+  const criteria = await criteriaOfMembers(job.dataDir, searcherIds, today);
+  const heavyCriteria = heavyId === null ? null : ((await criteriaOfMembers(job.dataDir, [heavyId], today))[0] ?? null);
+
+  // Each decided on the members nearest to him or her, as the app would have offered them.
+  raw = openFile(job.dataDir);
+  const spots = new Spots(raw);
+  for (const [i, id] of searcherIds.entries()) {
+    decideNearest(raw, spots, id, criteria[i] ?? fail("criteria"), job.decisionsEach, now);
+  }
+  if (job.heavy && heavyId !== null && heavyCriteria) {
+    decideNearest(raw, spots, heavyId, heavyCriteria, job.heavy.decisions, now);
+    likeFromAfar(raw, heavyId, heavyCriteria, ids, job.heavy.likes, now, r);
+  }
+  analyse(raw);
+  const buildS = (performance.now() - started) / 1000;
+
+  // The R*Tree first, with the file to itself; then the service's own search on the same data, unchanged since.
+  const treeSearches = (memberIds: readonly number[], memberCriteria: readonly Criteria[], searches: number) => {
+    const times: number[] = [];
+    const found: Array<SpotHit | null> = [];
+    let rows = 0;
+    for (const [n, i] of turns(memberIds.length, searches).entries()) {
+      const t0 = performance.now();
+      const near = spots.next(memberCriteria[i] ?? fail("criteria"), memberIds[i] ?? 0);
+      const t1 = performance.now();
+      if (n < turns(memberIds.length, 0).length) continue;
+      times.push(t1 - t0);
+      found.push(near.found);
+      rows += near.rows;
+    }
+    return { times, found, rows: rows / searches };
+  };
+  const ordinaryTree = treeSearches(searcherIds, criteria, job.searches);
+  const heavySearches = Math.ceil(job.searches / 3);
+  const heavyTree = heavyId !== null && heavyCriteria ? treeSearches([heavyId], [heavyCriteria], heavySearches) : null;
+  raw.close();
+
+  const app = await buildServer({ dataDir: job.dataDir, logger: false, clock: () => now });
+  try {
+    const { context, store } = app.service;
+    // Counts the rows the search's cell queries answer; one addition per query costs nothing measurable.
+    let cellRows = 0;
+    const ctx = {
+      ...context,
+      cells: {
+        hits: async (...args: Parameters<typeof context.cells.hits>) => {
+          const found = await context.cells.hits(...args);
+          cellRows += found.length;
+          return found;
+        },
+      },
+    };
+    const timeSearches = async (
+      memberIds: readonly number[],
+      searches: number,
+      tree: ReturnType<typeof treeSearches>,
+    ): Promise<SearchTimes> => {
+      const members = [];
+      for (const id of memberIds) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
+      const times: number[] = [];
+      let agreed = 0;
+      let nearer = 0;
+      let counted = 0;
+      const warmUp = turns(memberIds.length, 0).length;
+      for (const [n, i] of turns(memberIds.length, searches).entries()) {
+        if (n === warmUp) cellRows = 0;
+        const t0 = performance.now();
+        const found = await findCandidate(ctx, members[i] ?? fail("a searcher"));
+        const t1 = performance.now();
+        if (n < warmUp || found === "noPosition") continue;
+        times.push(t1 - t0);
+        const near = tree.found[counted++] ?? null;
+        if ((found?.id ?? null) === (near?.id ?? null)) agreed++;
+        // The tree's 32-bit coordinates may order members within a metre apart differently; farther is a fault.
+        else if (near && (!found || near.km < found.km - 0.005)) nearer++;
+      }
+      return {
+        search: spreadOf(times),
+        rtree: spreadOf(tree.times),
+        searchRows: cellRows / searches,
+        rtreeRows: tree.rows,
+        agreed,
+        nearer,
+      };
+    };
+    const ordinary = await timeSearches(searcherIds, job.searches, ordinaryTree);
+    const heavy = heavyId !== null && heavyTree ? await timeSearches([heavyId], heavySearches, heavyTree) : null;
+    return { kind: "search", buildS, ordinary, heavy, searcherLogins, heavyLogin };
+  } finally {
+    await app.close();
+  }
+}
+
+async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
+  const started = performance.now();
+  await seedDemo(job.dataDir);
+  const raw = openFile(job.dataDir);
+  const now = Date.now();
+  const r = randomSource(500);
+  const writer = new MemberWriter(raw, now, r);
+  const demo = demoMember(raw);
+  const heavyLogin = "tung@bench.example";
+  const { heavyId, firstLogins } = raw.transaction(() => {
+    const firstLogins = Array.from({ length: job.firstLogins }, (_, i) => {
+      const login = `forste${i}@bench.example`;
+      addSearcher(writer, login, demo.hash, r);
+      return login;
+    });
+    return { heavyId: addSearcher(writer, heavyLogin, demo.hash, r), firstLogins };
+  })();
+  const heavyConversationWith = addMatches(raw, writer, heavyId, job, now, r);
+  const demoConversationWith = raw
+    .prepare(
+      `SELECT CASE WHEN m.member_a = ? THEN m.member_b ELSE m.member_a END FROM matches m
+       WHERE ? IN (m.member_a, m.member_b)
+       ORDER BY (SELECT count(*) FROM messages WHERE match_id = m.id) DESC LIMIT 1`,
+    )
+    .pluck()
+    .get(demo.id, demo.id) as number;
+  analyse(raw);
+  raw.close();
+  const buildS = (performance.now() - started) / 1000;
+  return { kind: "service", buildS, heavyLogin, heavyConversationWith, demoConversationWith, firstLogins };
+}
+
+function fail(what: string): never {
+  throw new Error(`${what} is missing`);
+}
+
+// The bulk writes and the R*Tree go through the SQLite driver; a service on another database would start empty.
+if (process.env.DATABASE_URL) {
+  throw new Error("The bench prepares SQLite files only: unset DATABASE_URL, or give it a writer for that database.");
+}
+const job = JSON.parse(process.argv[2] ?? "{}") as PrepareJob;
+const prepared: Prepared = job.kind === "search" ? await prepareSearch(job) : await prepareService(job);
+process.send?.(prepared);

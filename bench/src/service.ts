@@ -1,0 +1,73 @@
+/**
+ * The service in a process of its own, started as `npm start` starts it: the server workspace's serve script, the
+ * logger on, its lines going to a file as an operator's redirect would send them. It listens on 127.0.0.1 and a free
+ * port, on a `DATA_DIR` prepared beforehand or seeded at start; `DATABASE_URL` passes through when the bench has it.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { closeSync, openSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+const ready = /Service ready at http:\/\/localhost:(\d+)/;
+
+export interface RunningService {
+  /** The address the editions are served under, `http://127.0.0.1:<port>`. */
+  readonly base: string;
+  /** The address of the commands, `POST /A`. */
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+function ended(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const exit = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      child.off("exit", exit);
+      resolve(false);
+    }, ms);
+    child.once("exit", exit);
+  });
+}
+
+/** Starts the service on `dataDir`, seeding it with the demo data when `seed` is set and the store is empty. */
+export async function startService(dataDir: string, options: { seed: boolean }): Promise<RunningService> {
+  const logFile = join(dataDir, "service.log");
+  const out = openSync(logFile, "a");
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    SEED: options.seed ? "1" : "0",
+  };
+  // Its own process group, so stopping it reaches npm's shell and the service under it.
+  const child = spawn("npm", ["run", "serve", "-w", "@app/server"], {
+    cwd: repoRoot,
+    env,
+    stdio: ["ignore", out, out],
+    detached: true,
+  });
+  closeSync(out);
+  const stop = async () => {
+    if (child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, "SIGTERM");
+    } catch {
+      return;
+    }
+    if (!(await ended(child, 10_000))) process.kill(-child.pid, "SIGKILL");
+  };
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const port = ready.exec(readFileSync(logFile, "utf8"))?.[1];
+    if (port) return { base: `http://127.0.0.1:${port}`, url: `http://127.0.0.1:${port}/A`, stop };
+    if (await ended(child, 100)) break;
+  }
+  await stop();
+  throw new Error(`the service did not start:\n${readFileSync(logFile, "utf8").slice(-2000)}`);
+}
