@@ -13,19 +13,14 @@ export const reviewAfterDecisions = 25;
 export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
   const criteria = criteriaOf(member, localDate(ctx.now()));
   if (!criteria) return "noPosition";
-  const { excluded, likers } = await ctx.store.offerFilter(
-    member.id,
-    criteria.genders,
-    criteria.birthAfter,
-    criteria.birthUpTo,
-  );
   let best: Found | null = null;
-  for (const liker of likers) {
-    if (excluded.has(liker.id)) continue;
+  for (const liker of await ctx.store.likersWithin(criteria, criteria.lat, criteria.maxKm)) {
     const km = distanceKm(criteria.lat, criteria.lon, liker.lat, liker.lon);
-    if (km <= criteria.maxKm && (!best || km < best.km)) best = { id: liker.id, km };
+    if (km <= criteria.maxKm && (!best || km < best.km || (km === best.km && liker.id < best.id))) {
+      best = { id: liker.id, km };
+    }
   }
-  return best ?? nearest(ctx.cells, criteria, excluded);
+  return best ?? nearest(ctx.cells, criteria);
 }
 
 /** Command 30. */

@@ -1,15 +1,11 @@
-import type { CellSource } from "../store/cells";
+import type { CandidateFilter, CellSource } from "../store/cells";
 import type { Member } from "../store/records";
-import { cellOf, distanceKm, ringLowerBoundKm, ringRanges, ringsFor } from "./grid";
+import { coarse, coarseRingsFor, distanceKm, fine, firstCoarseRingBeyond, type Level, ringLowerBoundKm } from "./grid";
 
-export interface Criteria {
+export interface Criteria extends CandidateFilter {
   readonly lat: number;
   readonly lon: number;
   readonly maxKm: number;
-  readonly genders: readonly number[];
-  /** Birth dates after this one (exclusive) and up to the next (inclusive) fit the age range. */
-  readonly birthAfter: string;
-  readonly birthUpTo: string;
 }
 
 export interface Found {
@@ -17,42 +13,50 @@ export interface Found {
   readonly km: number;
 }
 
+/** Fine rings read at most before the search goes on in coarse cells (about 9 km). */
+const maxFineRings = 32;
+/** Fewer rows than this in a batch of rings: the area is thin. */
+const sparseRows = 32;
+const denseRows = 256;
+
 /**
  * The nearest offerable member, searched ring by ring outward from the searcher's
- * cell. Rings are taken in growing batches while they are sparse, and the search
- * stops as soon as no farther ring can hold anyone nearer than the best found, so
- * its cost follows the members near the searcher, not all members.
+ * cell, stopping as soon as no farther ring can hold anyone nearer than the best
+ * found, so its cost follows the members near the searcher, not all members. The
+ * search starts in fine cells, so a crowded town costs a few of them; where they
+ * turn out thin it goes on in coarse cells, so the countryside costs few queries.
  */
-export async function nearest(
-  source: CellSource,
-  criteria: Criteria,
-  excluded: ReadonlySet<number>,
-): Promise<Found | null> {
-  const centre = cellOf(criteria.lat, criteria.lon);
-  const lastRing = ringsFor(criteria.lat, criteria.maxKm);
+export async function nearest(source: CellSource, criteria: Criteria): Promise<Found | null> {
   let best: Found | null = null;
-  let ring = 0;
-  let batch = 1;
-  while (ring <= lastRing) {
-    const bound = ringLowerBoundKm(criteria.lat, ring);
-    if (bound > criteria.maxKm || (best && best.km <= bound)) break;
-    const upTo = Math.min(lastRing, ring + batch - 1);
-    const rows = await source.hits(
-      ringRanges(centre, ring, upTo),
-      criteria.genders,
-      criteria.birthAfter,
-      criteria.birthUpTo,
-    );
-    for (const [id, lat, lon] of rows) {
-      if (excluded.has(id)) continue;
+  const take = (rows: Awaited<ReturnType<CellSource["hits"]>>) => {
+    for (const [id, lat, lon, open] of rows) {
+      if (open !== 1) continue;
       const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
       if (km <= criteria.maxKm && (!best || km < best.km || (km === best.km && id < best.id))) best = { id, km };
     }
-    ring = upTo + 1;
-    // Sparse rings are merged into larger batches so a thin area costs few queries.
-    if (rows.length < 32) batch = Math.min(batch * 2, 64);
-    else if (rows.length > 256) batch = Math.max(1, batch >> 1);
-  }
+  };
+  /** Reads rings of the level from `ring` on, up to `lastRing`; answers where it stopped, or null once done. */
+  const rings = async (level: Level, ring: number, lastRing: number, thinFrom: number | null) => {
+    const centre = level.cellOf(criteria.lat, criteria.lon);
+    let batch = 1;
+    while (ring <= lastRing) {
+      const bound = ringLowerBoundKm(level, criteria.lat, criteria.lon, ring);
+      if (bound > criteria.maxKm || (best && best.km <= bound)) return null;
+      const upTo = Math.min(lastRing, ring + batch - 1);
+      const rows = await source.hits(level.ringRanges(centre, ring, upTo), criteria);
+      take(rows);
+      ring = upTo + 1;
+      if (rows.length < sparseRows) {
+        // Thin fine cells: coarse ones cover the rest in fewer, larger reads.
+        if (thinFrom !== null && ring >= thinFrom) return ring;
+        batch = Math.min(batch * 2, 64);
+      } else if (rows.length > denseRows) batch = Math.max(1, batch >> 1);
+    }
+    return ring;
+  };
+  const fineDone = await rings(fine, 0, maxFineRings - 1, 8);
+  if (fineDone === null) return best;
+  await rings(coarse, firstCoarseRingBeyond(fineDone), coarseRingsFor(criteria.lat, criteria.maxKm), null);
   return best;
 }
 
@@ -61,6 +65,7 @@ export function criteriaOf(member: Member, today: string): Criteria | null {
   if (!member.position) return null;
   const genders = member.searchGender === 2 ? [0, 1] : [member.searchGender];
   return {
+    me: member.id,
     lat: member.position.lat,
     lon: member.position.lon,
     maxKm: member.searchMaxDistance,

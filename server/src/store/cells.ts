@@ -1,20 +1,41 @@
 import type { Database as SqliteDatabase, Statement } from "better-sqlite3";
 import type pg from "pg";
 
-/** One offerable member found in a cell: id, latitude, longitude. */
-export type CellHit = [id: number, lat: number, lon: number];
+/**
+ * One offerable member found in a cell: id, latitude, longitude, and 1 where the
+ * searcher may be offered the member, 0 where the searcher decided on or hid the
+ * member or the member disliked the searcher. Those are answered too, flagged, so the
+ * search sees how crowded the cells are.
+ */
+export type CellHit = [id: number, lat: number, lon: number, open: number];
+
+/** Who may be offered to a searcher. */
+export interface CandidateFilter {
+  /** The searcher. */
+  readonly me: number;
+  readonly genders: readonly number[];
+  /** Birth dates after this one (exclusive) and up to the next (inclusive) fit the age range. */
+  readonly birthAfter: string;
+  readonly birthUpTo: string;
+}
 
 /**
- * The candidate search's one hot query: offerable members in ranges of cells, of
- * given genders and birth dates, read through the covering search index.
+ * The candidate search's one hot query: offerable members in ranges of cells, of the
+ * filter's genders and birth dates, read through the covering search index. Whether
+ * the searcher has decided on a member is looked up by primary key for each member
+ * read, so a long history costs no more than a short one.
  */
 export interface CellSource {
-  hits(
-    ranges: ReadonlyArray<readonly [number, number]>,
-    genders: readonly number[],
-    birthAfter: string,
-    birthUpTo: string,
-  ): Promise<CellHit[]>;
+  hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]>;
+}
+
+/** 1 where the searcher (the parameter `me`) may be offered member `m`. */
+function openTo(me: string): string {
+  return `CASE WHEN m.id = ${me}
+      OR EXISTS (SELECT 1 FROM decisions AS d WHERE d.member_id = ${me} AND d.target_id = m.id)
+      OR EXISTS (SELECT 1 FROM hidden AS h WHERE h.member_id = ${me} AND h.target_id = m.id)
+      OR EXISTS (SELECT 1 FROM decisions AS d WHERE d.member_id = m.id AND d.target_id = ${me} AND d.liked = 0)
+    THEN 0 ELSE 1 END`;
 }
 
 const maxRanges = 512;
@@ -28,12 +49,8 @@ export class SqliteCells implements CellSource {
 
   constructor(private readonly raw: SqliteDatabase) {}
 
-  async hits(
-    ranges: ReadonlyArray<readonly [number, number]>,
-    genders: readonly number[],
-    birthAfter: string,
-    birthUpTo: string,
-  ): Promise<CellHit[]> {
+  async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
+    const { genders, birthAfter, birthUpTo, me } = filter;
     const found: CellHit[] = [];
     for (let start = 0; start < ranges.length; start += maxRanges) {
       const chunk = ranges.slice(start, start + maxRanges);
@@ -43,7 +60,9 @@ export class SqliteCells implements CellSource {
       for (const [a, b] of chunk) bounds.push(a, b);
       // Padding ranges are empty: no cell key is negative.
       while (bounds.length < size * 2) bounds.push(-1, -1);
-      const rows = this.statement(size, genders.length).all(...bounds, ...genders, birthAfter, birthUpTo) as CellHit[];
+      const rows = this.statement(size, genders.length).all(...bounds, ...genders, birthAfter, birthUpTo, {
+        me,
+      }) as CellHit[];
       for (const row of rows) found.push(row);
     }
     return found;
@@ -59,7 +78,7 @@ export class SqliteCells implements CellSource {
       // loop; the index is named because SQLite would otherwise build one of its own.
       statement = this.raw
         .prepare(
-          `SELECT m.id, m.lat, m.lon FROM (VALUES ${ranges}) AS r
+          `SELECT m.id, m.lat, m.lon, ${openTo("$me")} FROM (VALUES ${ranges}) AS r
            CROSS JOIN members AS m INDEXED BY members_search ON m.cell BETWEEN r.column1 AND r.column2
            WHERE m.gender IN (${genders}) AND m.birth > ? AND m.birth <= ? AND m.active = 1 AND m.has_picture = 1`,
         )
@@ -79,20 +98,15 @@ export class SqliteCells implements CellSource {
 export class PostgresCells implements CellSource {
   constructor(private readonly pool: pg.Pool) {}
 
-  async hits(
-    ranges: ReadonlyArray<readonly [number, number]>,
-    genders: readonly number[],
-    birthAfter: string,
-    birthUpTo: string,
-  ): Promise<CellHit[]> {
+  async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
     const lows = ranges.map((r) => r[0]);
     const highs = ranges.map((r) => r[1]);
     const result = await this.pool.query<CellHit>({
-      text: `SELECT m.id, m.lat, m.lon FROM unnest($1::integer[], $2::integer[]) AS r(lo, hi)
+      text: `SELECT m.id, m.lat, m.lon, ${openTo("$6::integer")} FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
              JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi
              WHERE m.gender = ANY($3::integer[]) AND m.birth > $4 AND m.birth <= $5
                AND m.active = 1 AND m.has_picture = 1`,
-      values: [lows, highs, genders, birthAfter, birthUpTo],
+      values: [lows, highs, filter.genders, filter.birthAfter, filter.birthUpTo, filter.me],
       rowMode: "array",
     });
     return result.rows;
