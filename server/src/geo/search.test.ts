@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { findCandidate } from "../commands/discovery";
 import { randomSource } from "../seed/picture";
 import { placeInFineCells } from "../store/migrations";
 import { type TestService, testService } from "../testing/harness";
@@ -123,8 +124,56 @@ describe("nearest, on the store's own cell query", () => {
           .execute();
       }
       const expected = byDistance.find((p) => !excluded.has(p.id) && p.km <= criteria.maxKm);
-      expect(await nearest(cells, criteria)).toEqual(expected ?? null);
+      // Every other trial with the searcher's standings held, as for a short history.
+      const known = trial % 2 === 1 ? await service.app.service.store.standingsOf(meId, 1_000_000) : null;
+      expect(await nearest(cells, { ...criteria, known })).toEqual(expected ?? null);
     }
+  });
+
+  it.each([
+    ["no one", 0, 0],
+    ["a few", 3, 0],
+    ["many", 800, 0],
+    ["many, none of whom fits the searcher's ages", 0, 600],
+  ])("puts the nearest liker within reach first when %s like the searcher", async (_case, fitting, unfit) => {
+    const r = randomSource(fitting + unfit + 1);
+    const at = Array.from({ length: 3001 }, () => ({
+      lat: copenhagen.lat + (r() - 0.5) * 0.05,
+      lon: copenhagen.lon + (r() - 0.5) * 0.1,
+    }));
+    const ids = await place(at);
+    const meId = ids[3000] ?? 0;
+    const members = at.slice(0, 3000).map((p, i) => ({ ...p, id: ids[i] ?? 0 }));
+    const shuffled = [...members].sort(() => r() - 0.5);
+    const likers = new Set(shuffled.slice(0, fitting).map((p) => p.id));
+    const tooOld = shuffled.slice(fitting, fitting + unfit).map((p) => p.id);
+    const db = service.app.service.store.db;
+    if (tooOld.length > 0)
+      await db.updateTable("members").set({ birth: "1950-01-01" }).where("id", "in", tooOld).execute();
+    const likes = [...likers, ...tooOld].map((id) => ({ member_id: id, target_id: meId, liked: 1, created_at: 0 }));
+    for (let i = 0; i < likes.length; i += 500)
+      await db
+        .insertInto("decisions")
+        .values(likes.slice(i, i + 500))
+        .execute();
+    // The searcher has decided on a few, likers among them.
+    const decided = new Set(shuffled.filter(() => r() < 0.1).map((p) => p.id));
+    const decisions = [...decided].map((id) => ({ member_id: meId, target_id: id, liked: 0, created_at: 0 }));
+    for (let i = 0; i < decisions.length; i += 500)
+      await db
+        .insertInto("decisions")
+        .values(decisions.slice(i, i + 500))
+        .execute();
+    await db.updateTable("members").set({ search_max_distance: 5 }).where("id", "=", meId).execute();
+    const me = at[3000] ?? copenhagen;
+    const open = members
+      .filter((p) => !decided.has(p.id) && !tooOld.includes(p.id))
+      .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
+      .filter((p) => p.km <= 5)
+      .sort((a, b) => a.km - b.km || a.id - b.id);
+    const expected = open.find((p) => likers.has(p.id)) ?? open[0];
+    const searcher = await service.app.service.store.memberById(meId);
+    expect(searcher && (await findCandidate(service.app.service.context, searcher))).toEqual(expected);
   });
 
   it("finds no one beyond the maximum distance", async () => {

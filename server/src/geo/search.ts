@@ -1,4 +1,4 @@
-import type { CandidateFilter, CellSource } from "../store/cells";
+import { type CandidateFilter, type CellSource, Standing } from "../store/cells";
 import type { Member } from "../store/records";
 import { coarse, coarseRingsFor, distanceKm, fine, firstCoarseRingBeyond, type Level, ringLowerBoundKm } from "./grid";
 
@@ -15,9 +15,21 @@ export interface Found {
 
 /** Fine rings read at most before the search goes on in coarse cells (about 9 km). */
 const maxFineRings = 32;
+/** Fine cells holding fewer members than this on average: coarse ones read the area in fewer ranges. */
+const fineWorthIt = 2;
 /** Fewer rows than this in a batch of rings: the area is thin. */
 const sparseRows = 32;
 const denseRows = 256;
+
+/**
+ * For a searcher whom many members like: any liker within reach comes before everyone
+ * else. The rings are read on until the nearest liker is certain; past `rowBudget`
+ * rows read, `nearestLiker` looks them up instead.
+ */
+export interface LikersFirst {
+  readonly rowBudget: number;
+  nearestLiker(): Promise<Found | null>;
+}
 
 /**
  * The nearest offerable member, searched ring by ring outward from the searcher's
@@ -25,39 +37,74 @@ const denseRows = 256;
  * found, so its cost follows the members near the searcher, not all members. The
  * search starts in fine cells, so a crowded town costs a few of them; where they
  * turn out thin it goes on in coarse cells, so the countryside costs few queries.
+ * Without `likersFirst`, members who like the searcher count as any other.
  */
-export async function nearest(source: CellSource, criteria: Criteria): Promise<Found | null> {
+export async function nearest(
+  source: CellSource,
+  criteria: Criteria,
+  likersFirst: LikersFirst | null = null,
+): Promise<Found | null> {
   let best: Found | null = null;
-  const take = (rows: Awaited<ReturnType<CellSource["hits"]>>) => {
-    for (const [id, lat, lon, open] of rows) {
-      if (open !== 1) continue;
-      const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
-      if (km <= criteria.maxKm && (!best || km < best.km || (km === best.km && id < best.id))) best = { id, km };
-    }
+  let bestLiker: Found | null = null;
+  let likers = likersFirst;
+  let read = 0;
+  const nearer = (found: Found | null, id: number, km: number) =>
+    !found || km < found.km || (km === found.km && id < found.id);
+  /** The answer once no farther ring can change it, else null. */
+  const settled = (bound: number): { found: Found | null } | null => {
+    if (bestLiker && bestLiker.km <= bound) return { found: bestLiker };
+    if (bound > criteria.maxKm) return { found: bestLiker ?? best };
+    if (!likers && best && best.km <= bound) return { found: best };
+    return null;
   };
-  /** Reads rings of the level from `ring` on, up to `lastRing`; answers where it stopped, or null once done. */
-  const rings = async (level: Level, ring: number, lastRing: number, thinFrom: number | null) => {
+  /**
+   * Reads rings of the level from `ring` on, up to `lastRing`; answers the search's
+   * answer once settled, or the ring to go on from in coarse cells.
+   */
+  const rings = async (level: Level, ring: number, lastRing: number, thin: boolean) => {
     const centre = level.cellOf(criteria.lat, criteria.lon);
     let batch = 1;
+    let cells = 0;
+    let rowsHere = 0;
     while (ring <= lastRing) {
-      const bound = ringLowerBoundKm(level, criteria.lat, criteria.lon, ring);
-      if (bound > criteria.maxKm || (best && best.km <= bound)) return null;
+      const done = settled(ringLowerBoundKm(level, criteria.lat, criteria.lon, ring));
+      if (done) return done;
       const upTo = Math.min(lastRing, ring + batch - 1);
       const rows = await source.hits(level.ringRanges(centre, ring, upTo), criteria);
-      take(rows);
+      for (const [id, lat, lon, standing] of rows) {
+        if (standing === Standing.barred) continue;
+        const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
+        if (km > criteria.maxKm) continue;
+        if (nearer(best, id, km)) best = { id, km };
+        if (standing === Standing.liker && likers && nearer(bestLiker, id, km)) bestLiker = { id, km };
+      }
+      read += rows.length;
+      if (likers && read > likers.rowBudget) {
+        // No liker certain yet: looking them all up costs less than reading on.
+        const liker = await likers.nearestLiker();
+        if (liker) return { found: liker };
+        likers = null;
+        bestLiker = null;
+      }
+      cells += (2 * upTo + 1) ** 2 - (2 * ring - 1) ** 2 * (ring > 0 ? 1 : 0);
+      rowsHere += rows.length;
       ring = upTo + 1;
-      if (rows.length < sparseRows) {
-        // Thin fine cells: coarse ones cover the rest in fewer, larger reads.
-        if (thinFrom !== null && ring >= thinFrom) return ring;
-        batch = Math.min(batch * 2, 64);
-      } else if (rows.length > denseRows) batch = Math.max(1, batch >> 1);
+      // Thin fine cells: coarse ones cover the rest in fewer, larger reads.
+      if (thin && ring >= 2 && rowsHere < fineWorthIt * cells) return { goOnFrom: ring };
+      if (rows.length < sparseRows) batch = Math.min(batch * 2, 64);
+      else if (rows.length > denseRows) batch = Math.max(1, batch >> 1);
     }
-    return ring;
+    return { goOnFrom: ring };
   };
-  const fineDone = await rings(fine, 0, maxFineRings - 1, 8);
-  if (fineDone === null) return best;
-  await rings(coarse, firstCoarseRingBeyond(fineDone), coarseRingsFor(criteria.lat, criteria.maxKm), null);
-  return best;
+  const fineDone = await rings(fine, 0, maxFineRings - 1, true);
+  if ("found" in fineDone) return fineDone.found;
+  const coarseDone = await rings(
+    coarse,
+    firstCoarseRingBeyond(fineDone.goOnFrom),
+    coarseRingsFor(criteria.lat, criteria.maxKm),
+    false,
+  );
+  return "found" in coarseDone ? coarseDone.found : (bestLiker ?? best);
 }
 
 /** Search criteria of a member with a position, or null without one. */

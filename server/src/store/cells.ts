@@ -1,13 +1,21 @@
 import type { Database as SqliteDatabase, Statement } from "better-sqlite3";
 import type pg from "pg";
 
+/** What a member found in a cell is to the searcher. */
+export const Standing = {
+  /** Decided on or hidden by the searcher, or the member disliked the searcher. */
+  barred: 0,
+  open: 1,
+  /** Open, and the member likes the searcher. */
+  liker: 2,
+} as const;
+export type Standing = (typeof Standing)[keyof typeof Standing];
+
 /**
- * One offerable member found in a cell: id, latitude, longitude, and 1 where the
- * searcher may be offered the member, 0 where the searcher decided on or hid the
- * member or the member disliked the searcher. Those are answered too, flagged, so the
- * search sees how crowded the cells are.
+ * One offerable member found in a cell: id, latitude, longitude, and the member's
+ * standing. Barred members are answered too, so the search sees how crowded the cells are.
  */
-export type CellHit = [id: number, lat: number, lon: number, open: number];
+export type CellHit = [id: number, lat: number, lon: number, standing: Standing];
 
 /** Who may be offered to a searcher. */
 export interface CandidateFilter {
@@ -17,6 +25,12 @@ export interface CandidateFilter {
   /** Birth dates after this one (exclusive) and up to the next (inclusive) fit the age range. */
   readonly birthAfter: string;
   readonly birthUpTo: string;
+  /**
+   * Every member with a standing other than open towards the searcher, where they are
+   * few enough to hold in memory; without them each member read is looked up in the
+   * decisions and hidden members by primary key.
+   */
+  readonly known?: ReadonlyMap<number, Standing> | null;
 }
 
 /**
@@ -29,13 +43,32 @@ export interface CellSource {
   hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]>;
 }
 
-/** 1 where the searcher (the parameter `me`) may be offered member `m`. */
-function openTo(me: string): string {
+/**
+ * Member `m`'s `Standing` with the searcher (the parameter `me`), by lookups of primary
+ * keys: the searcher's decision on the member, the member hidden from the searcher,
+ * and the member's decision on the searcher.
+ */
+function standing(me: string): string {
   return `CASE WHEN m.id = ${me}
       OR EXISTS (SELECT 1 FROM decisions AS d WHERE d.member_id = ${me} AND d.target_id = m.id)
       OR EXISTS (SELECT 1 FROM hidden AS h WHERE h.member_id = ${me} AND h.target_id = m.id)
-      OR EXISTS (SELECT 1 FROM decisions AS d WHERE d.member_id = m.id AND d.target_id = ${me} AND d.liked = 0)
-    THEN 0 ELSE 1 END`;
+    THEN 0
+    ELSE COALESCE((SELECT 2 * d.liked FROM decisions AS d WHERE d.member_id = m.id AND d.target_id = ${me}), 1) END`;
+}
+
+/** The standing column: looked up in the query, or open but for the searcher, to be set from the standings held. */
+function standingColumn(me: string, known: boolean): string {
+  return known ? `CASE WHEN m.id = ${me} THEN 0 ELSE 1 END` : standing(me);
+}
+
+/** The rows, with the standings held set on them. */
+function withKnown(rows: CellHit[], known: ReadonlyMap<number, Standing> | null | undefined): CellHit[] {
+  if (!known || known.size === 0) return rows;
+  for (const row of rows) {
+    const held = known.get(row[0]);
+    if (held !== undefined) row[3] = held;
+  }
+  return rows;
 }
 
 const maxRanges = 512;
@@ -60,16 +93,22 @@ export class SqliteCells implements CellSource {
       for (const [a, b] of chunk) bounds.push(a, b);
       // Padding ranges are empty: no cell key is negative.
       while (bounds.length < size * 2) bounds.push(-1, -1);
-      const rows = this.statement(size, genders.length).all(...bounds, ...genders, birthAfter, birthUpTo, {
-        me,
-      }) as CellHit[];
+      const rows = this.statement(size, genders.length, !!filter.known).all(
+        ...bounds,
+        ...genders,
+        birthAfter,
+        birthUpTo,
+        {
+          me,
+        },
+      ) as CellHit[];
       for (const row of rows) found.push(row);
     }
-    return found;
+    return withKnown(found, filter.known);
   }
 
-  private statement(rangeCount: number, genderCount: number): Statement {
-    const key = `${rangeCount}/${genderCount}`;
+  private statement(rangeCount: number, genderCount: number, known: boolean): Statement {
+    const key = `${rangeCount}/${genderCount}/${known}`;
     let statement = this.statements.get(key);
     if (!statement) {
       const ranges = Array.from({ length: rangeCount }, () => "(?, ?)").join(", ");
@@ -78,7 +117,7 @@ export class SqliteCells implements CellSource {
       // loop; the index is named because SQLite would otherwise build one of its own.
       statement = this.raw
         .prepare(
-          `SELECT m.id, m.lat, m.lon, ${openTo("$me")} FROM (VALUES ${ranges}) AS r
+          `SELECT m.id, m.lat, m.lon, ${standingColumn("$me", known)} FROM (VALUES ${ranges}) AS r
            CROSS JOIN members AS m INDEXED BY members_search ON m.cell BETWEEN r.column1 AND r.column2
            WHERE m.gender IN (${genders}) AND m.birth > ? AND m.birth <= ? AND m.active = 1 AND m.has_picture = 1`,
         )
@@ -102,13 +141,13 @@ export class PostgresCells implements CellSource {
     const lows = ranges.map((r) => r[0]);
     const highs = ranges.map((r) => r[1]);
     const result = await this.pool.query<CellHit>({
-      text: `SELECT m.id, m.lat, m.lon, ${openTo("$6::integer")} FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
+      text: `SELECT m.id, m.lat, m.lon, ${standingColumn("$6::integer", !!filter.known)} FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
              JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi
              WHERE m.gender = ANY($3::integer[]) AND m.birth > $4 AND m.birth <= $5
                AND m.active = 1 AND m.has_picture = 1`,
       values: [lows, highs, filter.genders, filter.birthAfter, filter.birthUpTo, filter.me],
       rowMode: "array",
     });
-    return result.rows;
+    return withKnown(result.rows, filter.known);
   }
 }

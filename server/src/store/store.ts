@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import type { Report } from "../geo/location";
-import type { CandidateFilter } from "./cells";
+import { type CandidateFilter, Standing } from "./cells";
 import type { OpenedStore } from "./db";
 import { param } from "./prepared";
 import {
@@ -324,6 +324,27 @@ export class Store {
       const match = await insertMatch(tx, memberId, targetId, now);
       return { kind: "recorded", match } as const;
     });
+  }
+
+  /**
+   * The standing towards the member of every member decided on or hidden by the member,
+   * or who decided on the member; null where there are more than `upTo` such rows.
+   */
+  async standingsOf(memberId: number, upTo: number): Promise<Map<number, Standing> | null> {
+    const rows = await this.reads.standings.all({ me: memberId, past: upTo + 1 });
+    if (rows.length > upTo) return null;
+    const known = new Map<number, Standing>();
+    for (const [id, standing] of rows) {
+      // Barred by either side outweighs a like.
+      if (known.get(id) !== Standing.barred)
+        known.set(id, standing === Standing.liker ? Standing.liker : Standing.barred);
+    }
+    return known;
+  }
+
+  /** How many members like the member, counted up to `upTo`. */
+  async likesReceived(memberId: number, upTo: number): Promise<number> {
+    return Number((await this.reads.likesReceived.first({ me: memberId, upTo }))?.n ?? 0);
   }
 
   /**
@@ -786,6 +807,40 @@ function hotReads(opened: OpenedStore) {
         .selectFrom("members")
         .select(["password_hash", "credential_version", "pending_password_hash"])
         .where("id", "=", param<number>("id")),
+    ),
+    // A standing (0 barred, 2 likes the member) of each member around a member.
+    standings: prepare<[id: number, standing: number], { me: number; past: number }>(
+      db
+        .selectFrom("decisions")
+        .select(["target_id as id", sql<number>`0`.as("standing")])
+        .where("member_id", "=", param<number>("me"))
+        .unionAll(
+          db
+            .selectFrom("hidden")
+            .select(["target_id as id", sql<number>`0`.as("standing")])
+            .where("member_id", "=", param<number>("me")),
+        )
+        .unionAll(
+          db
+            .selectFrom("decisions")
+            .select(["member_id as id", sql<number>`2 * liked`.as("standing")])
+            .where("target_id", "=", param<number>("me")),
+        )
+        .limit(param<number>("past")),
+      true,
+    ),
+    likesReceived: prepare<{ n: number }, { me: number; upTo: number }>(
+      db
+        .selectFrom(
+          db
+            .selectFrom("decisions")
+            .select(sql.lit(1).as("x"))
+            .where("target_id", "=", param<number>("me"))
+            .where("liked", "=", sql.lit(1))
+            .limit(param<number>("upTo"))
+            .as("l"),
+        )
+        .select((eb) => eb.fn.countAll<number>().as("n")),
     ),
     likers: prepare<
       [id: number, lat: number, lon: number],
