@@ -404,34 +404,17 @@ export class Store {
 
   /** The newest 100 matches by activity, each with the other member, the newest message and the unread count. */
   async matchList(memberId: number): Promise<MatchListEntry[]> {
-    const other = sql.join(memberColumns.map((c) => sql`${sql.ref(`o.${c}`)} AS ${sql.ref(`o_${c}`)}`));
-    const { rows } = await sql<MatchListRow>`
-      SELECT mt.id, mt.member_a, mt.member_b, mt.created_at, mt.last_activity,
-        CASE WHEN mt.member_a = ${memberId} THEN mt.unread_a ELSE mt.unread_b END AS unread,
-        lm.id AS last_id, lm.text AS last_text, lm.created_at AS last_at,
-        CASE WHEN lm.photo IS NULL THEN 0 ELSE 1 END AS last_photo,
-        ${other}
-      FROM matches AS mt
-      JOIN members AS o ON o.id = CASE WHEN mt.member_a = ${memberId} THEN mt.member_b ELSE mt.member_a END
-      LEFT JOIN messages AS lm ON lm.id = (SELECT max(n.id) FROM messages AS n WHERE n.match_id = mt.id)
-      WHERE mt.member_a = ${memberId} OR mt.member_b = ${memberId}
-      ORDER BY mt.last_activity DESC, mt.id DESC
-      LIMIT 100`.execute(this.db);
-    return rows.map((row) => ({
-      match: {
-        id: row.id,
-        memberA: row.member_a,
-        memberB: row.member_b,
-        createdAt: row.created_at,
-        lastActivity: row.last_activity,
-      },
-      other: memberFromRow(memberColumns.map((c) => row[`o_${c}`]) as MemberRow),
-      lastMessage:
-        row.last_id === null
-          ? null
-          : { text: row.last_text ?? "", createdAt: row.last_at ?? 0, hasPhoto: row.last_photo === 1 },
-      unread: row.unread,
-    }));
+    const rows = await this.reads.matchList.all({ me: memberId });
+    return rows.map((row) => {
+      const [id, memberA, memberB, createdAt, lastActivity, unread, lastId, lastText, lastAt, lastPhoto] = row;
+      return {
+        match: { id, memberA, memberB, createdAt, lastActivity },
+        other: memberFromRow(row.slice(matchListLead) as MemberRow),
+        lastMessage:
+          lastId === null ? null : { text: lastText ?? "", createdAt: lastAt ?? 0, hasPhoto: lastPhoto === 1 },
+        unread,
+      };
+    });
   }
 
   /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
@@ -770,19 +753,22 @@ async function subtractUnread(tx: Transaction<Database>, memberId: number, count
     .execute();
 }
 
-/** A row of the match list's query: the match, its newest message, and the other member's columns as `o_`. */
-type MatchListRow = {
-  id: number;
-  member_a: number;
-  member_b: number;
-  created_at: number;
-  last_activity: number;
-  unread: number;
-  last_id: number | null;
-  last_text: string | null;
-  last_at: number | null;
-  last_photo: number;
-} & Record<`o_${(typeof memberColumns)[number]}`, unknown>;
+/** A row of the match list's query: the match, its unread count for the member, its newest message, the other member. */
+type MatchListRow = [
+  id: number,
+  memberA: number,
+  memberB: number,
+  createdAt: number,
+  lastActivity: number,
+  unread: number,
+  lastId: number | null,
+  lastText: string | null,
+  lastAt: number | null,
+  lastPhoto: number,
+  ...other: MemberRow,
+];
+/** Where the other member's columns begin in a `MatchListRow`. */
+const matchListLead = 10;
 
 /** 1 for a message with a photo, else 0, on both databases (PostgreSQL would answer a boolean for `IS NOT NULL`). */
 const hasPhoto = sql<number>`CASE WHEN photo IS NULL THEN 0 ELSE 1 END`.as("has_photo");
@@ -807,6 +793,53 @@ function hotReads(opened: OpenedStore) {
         .selectFrom("members")
         .select(["password_hash", "credential_version", "pending_password_hash"])
         .where("id", "=", param<number>("id")),
+    ),
+    // The 100 matches first, so only they are joined to the other member and the newest message.
+    matchList: prepare<MatchListRow, { me: number }>(
+      db
+        .selectFrom(
+          db
+            .selectFrom("matches")
+            .select([
+              "id",
+              "member_a",
+              "member_b",
+              "created_at",
+              "last_activity",
+              sql<number>`CASE WHEN member_a = ${param<number>("me")} THEN unread_a ELSE unread_b END`.as("unread"),
+              sql<number>`CASE WHEN member_a = ${param<number>("me")} THEN member_b ELSE member_a END`.as("other_id"),
+            ])
+            .where((eb) => eb.or([eb("member_a", "=", param<number>("me")), eb("member_b", "=", param<number>("me"))]))
+            .orderBy("last_activity", "desc")
+            .orderBy("id", "desc")
+            .limit(sql.lit(100))
+            .as("mt"),
+        )
+        .innerJoin("members as o", "o.id", "mt.other_id")
+        .leftJoin("messages as lm", (join) =>
+          join.on("lm.id", "=", (eb) =>
+            eb
+              .selectFrom("messages as n")
+              .select((n) => n.fn.max("n.id").as("newest"))
+              .whereRef("n.match_id", "=", "mt.id"),
+          ),
+        )
+        .select([
+          "mt.id",
+          "mt.member_a",
+          "mt.member_b",
+          "mt.created_at",
+          "mt.last_activity",
+          "mt.unread",
+          "lm.id as last_id",
+          "lm.text as last_text",
+          "lm.created_at as last_at",
+          sql<number>`CASE WHEN lm.photo IS NULL THEN 0 ELSE 1 END`.as("last_photo"),
+          ...memberColumns.map((c) => `o.${c}` as const),
+        ])
+        .orderBy("mt.last_activity", "desc")
+        .orderBy("mt.id", "desc"),
+      true,
     ),
     // A standing (0 barred, 2 likes the member) of each member around a member.
     standings: prepare<[id: number, standing: number], { me: number; past: number }>(
