@@ -19,6 +19,8 @@ const fineLonCells = coarseLonCells * side;
 export interface Level {
   readonly latStep: number;
   readonly lonStep: number;
+  /** How many of the level's cells make one coarse cell. */
+  readonly cellsPerCoarse: number;
   /** The level's cell holding the point. */
   cellOf(lat: number, lon: number): CellIndex;
   /** The key ranges of rings `from` to `to` around a cell of this level. */
@@ -70,6 +72,7 @@ function ringRows(centre: CellIndex, from: number, to: number, add: (row: number
 export const coarse: Level = {
   latStep: fineLat * side,
   lonStep: fineLon * side,
+  cellsPerCoarse: 1,
   cellOf(lat, lon) {
     const { row, col } = fineOf(lat, lon);
     return { row: Math.floor(row / side), col: Math.floor(col / side) };
@@ -96,6 +99,7 @@ export const coarse: Level = {
 export const fine: Level = {
   latStep: fineLat,
   lonStep: fineLon,
+  cellsPerCoarse: perCell,
   cellOf: fineOf,
   ringRanges(centre, from, to) {
     const ranges: Array<[number, number]> = [];

@@ -22,6 +22,18 @@ const sparseRows = 32;
 const denseRows = 256;
 
 /**
+ * The coarse rings to read first, from the density the fine cells showed: about
+ * `sparseRows` rows, and one ring where fine cells held no one at all.
+ */
+function coarseBatch(perFineCell: number, from: number): number {
+  const perCell = perFineCell * fine.cellsPerCoarse;
+  if (perCell === 0) return 1;
+  // Rings `from` to `from + n - 1` hold (2 (from + n) - 1)^2 - (2 from - 1)^2 cells.
+  const side = Math.sqrt(sparseRows / perCell + (from > 0 ? (2 * from - 1) ** 2 : 0));
+  return Math.max(1, Math.min(16, Math.ceil((side + 1) / 2) - from));
+}
+
+/**
  * For a searcher whom many members like: any liker within reach comes before everyone
  * else. The rings are read on until the nearest liker is certain; past `rowBudget`
  * rows read, `nearestLiker` looks them up instead.
@@ -61,9 +73,9 @@ export async function nearest(
    * Reads rings of the level from `ring` on, up to `lastRing`; answers the search's
    * answer once settled, or the ring to go on from in coarse cells.
    */
-  const rings = async (level: Level, ring: number, lastRing: number, thin: boolean) => {
+  const rings = async (level: Level, ring: number, lastRing: number, firstBatch: number, thin: boolean) => {
     const centre = level.cellOf(criteria.lat, criteria.lon);
-    let batch = 1;
+    let batch = firstBatch;
     let cells = 0;
     let rowsHere = 0;
     while (ring <= lastRing) {
@@ -90,18 +102,21 @@ export async function nearest(
       rowsHere += rows.length;
       ring = upTo + 1;
       // Thin fine cells: coarse ones cover the rest in fewer, larger reads.
-      if (thin && ring >= 2 && rowsHere < fineWorthIt * cells) return { goOnFrom: ring };
+      if (thin && ring >= 2 && rowsHere < fineWorthIt * cells) return { goOnFrom: ring, perCell: rowsHere / cells };
       if (rows.length < sparseRows) batch = Math.min(batch * 2, 64);
       else if (rows.length > denseRows) batch = Math.max(1, batch >> 1);
     }
-    return { goOnFrom: ring };
+    return { goOnFrom: ring, perCell: rowsHere / Math.max(1, cells) };
   };
-  const fineDone = await rings(fine, 0, maxFineRings - 1, true);
+  // The first fine cell and its ring in one read: the nearest is seldom in the cell alone.
+  const fineDone = await rings(fine, 0, maxFineRings - 1, 2, true);
   if ("found" in fineDone) return fineDone.found;
+  const from = firstCoarseRingBeyond(fineDone.goOnFrom);
   const coarseDone = await rings(
     coarse,
-    firstCoarseRingBeyond(fineDone.goOnFrom),
+    from,
     coarseRingsFor(criteria.lat, criteria.maxKm),
+    coarseBatch(fineDone.perCell, from),
     false,
   );
   return "found" in coarseDone ? coarseDone.found : (bestLiker ?? best);

@@ -44,21 +44,18 @@ export interface CellSource {
 }
 
 /**
- * Member `m`'s `Standing` with the searcher (the parameter `me`), by lookups of primary
- * keys: the searcher's decision on the member, the member hidden from the searcher,
- * and the member's decision on the searcher.
+ * SQLite's standing column: member `m`'s `Standing` with the searcher (`$me`) by lookups
+ * of primary keys (the searcher's decision on the member, the member hidden from the
+ * searcher, the member's decision on the searcher), or with the standings `known`, open
+ * but for the searcher, to be set from them.
  */
-function standing(me: string): string {
-  return `CASE WHEN m.id = ${me}
-      OR EXISTS (SELECT 1 FROM decisions AS d WHERE d.member_id = ${me} AND d.target_id = m.id)
-      OR EXISTS (SELECT 1 FROM hidden AS h WHERE h.member_id = ${me} AND h.target_id = m.id)
+function sqliteStanding(known: boolean): string {
+  if (known) return "CASE WHEN m.id = $me THEN 0 ELSE 1 END";
+  return `CASE WHEN m.id = $me
+      OR EXISTS (SELECT 1 FROM decisions AS d WHERE d.member_id = $me AND d.target_id = m.id)
+      OR EXISTS (SELECT 1 FROM hidden AS h WHERE h.member_id = $me AND h.target_id = m.id)
     THEN 0
-    ELSE COALESCE((SELECT 2 * d.liked FROM decisions AS d WHERE d.member_id = m.id AND d.target_id = ${me}), 1) END`;
-}
-
-/** The standing column: looked up in the query, or open but for the searcher, to be set from the standings held. */
-function standingColumn(me: string, known: boolean): string {
-  return known ? `CASE WHEN m.id = ${me} THEN 0 ELSE 1 END` : standing(me);
+    ELSE COALESCE((SELECT 2 * d.liked FROM decisions AS d WHERE d.member_id = m.id AND d.target_id = $me), 1) END`;
 }
 
 /** The rows, with the standings held set on them. */
@@ -117,7 +114,7 @@ export class SqliteCells implements CellSource {
       // loop; the index is named because SQLite would otherwise build one of its own.
       statement = this.raw
         .prepare(
-          `SELECT m.id, m.lat, m.lon, ${standingColumn("$me", known)} FROM (VALUES ${ranges}) AS r
+          `SELECT m.id, m.lat, m.lon, ${sqliteStanding(known)} FROM (VALUES ${ranges}) AS r
            CROSS JOIN members AS m INDEXED BY members_search ON m.cell BETWEEN r.column1 AND r.column2
            WHERE m.gender IN (${genders}) AND m.birth > ? AND m.birth <= ? AND m.active = 1 AND m.has_picture = 1`,
         )
@@ -141,13 +138,33 @@ export class PostgresCells implements CellSource {
     const lows = ranges.map((r) => r[0]);
     const highs = ranges.map((r) => r[1]);
     const result = await this.pool.query<CellHit>({
-      text: `SELECT m.id, m.lat, m.lon, ${standingColumn("$6::integer", !!filter.known)} FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
-             JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi
-             WHERE m.gender = ANY($3::integer[]) AND m.birth > $4 AND m.birth <= $5
-               AND m.active = 1 AND m.has_picture = 1`,
+      text: filter.known ? postgresQuery.held : postgresQuery.lookedUp,
       values: [lows, highs, filter.genders, filter.birthAfter, filter.birthUpTo, filter.me],
       rowMode: "array",
     });
     return withKnown(result.rows, filter.known);
   }
 }
+
+const postgresSearch = `FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
+  JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi`;
+const postgresFilter = `WHERE m.gender = ANY($3::integer[]) AND m.birth > $4 AND m.birth <= $5
+  AND m.active = 1 AND m.has_picture = 1`;
+
+const postgresQuery = {
+  held: `SELECT m.id, m.lat, m.lon, CASE WHEN m.id = $6::integer THEN 0 ELSE 1 END
+    ${postgresSearch} ${postgresFilter}`,
+  // Lateral lookups, each one probe of a primary key for each member read: as subqueries the
+  // planner would read all of a long history into a hash, for every query of the search.
+  lookedUp: `SELECT m.id, m.lat, m.lon,
+      CASE WHEN m.id = $6::integer OR mine.x IS NOT NULL OR hid.x IS NOT NULL THEN 0
+        ELSE COALESCE(2 * theirs.liked, 1) END
+    ${postgresSearch}
+    LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
+      WHERE d.member_id = $6::integer AND d.target_id = m.id LIMIT 1) AS mine ON true
+    LEFT JOIN LATERAL (SELECT 1 AS x FROM hidden AS h
+      WHERE h.member_id = $6::integer AND h.target_id = m.id LIMIT 1) AS hid ON true
+    LEFT JOIN LATERAL (SELECT d.liked FROM decisions AS d
+      WHERE d.member_id = m.id AND d.target_id = $6::integer LIMIT 1) AS theirs ON true
+    ${postgresFilter}`,
+};
