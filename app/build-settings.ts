@@ -28,15 +28,18 @@
  * The placeholder push keys and sender number only let a build run; a build
  * meant for the stores sets its own.
  */
+import { type EditionDir, editionNames } from "@app/protocol";
 import type { BuildSettings } from "./src/edition/types";
 
 /** The editions, by the key their profile module is named after. */
-export type EditionKey = "quen" | "mirto" | "vexa";
+export type EditionKey = (typeof editionNames)[number]["key"];
 
 /** Each edition's folder under `dist/` and its web path. */
-export const editionDirs: Readonly<Record<EditionKey, string>> = { quen: "quenly", mirto: "mirtola", vexa: "vexalo" };
+export const editionDirs = Object.fromEntries(editionNames.map(({ key, dir }) => [key, dir])) as Readonly<
+  Record<EditionKey, EditionDir>
+>;
 
-export const editionKeys: readonly EditionKey[] = ["quen", "mirto", "vexa"];
+export const editionKeys: readonly EditionKey[] = editionNames.map(({ key }) => key);
 
 /** Everything a build hands its edition profile. */
 export interface EditionBuildConfig {

@@ -1,13 +1,14 @@
 /**
  * One build makes one edition. The mode names the edition by its folder
- * (`vite build --mode mirtola`, or `node build.mjs mirtola`); the chosen
+ * (`vite build --mode mirtola`, or `npm run build -w app -- mirtola`); the chosen
  * profile module replaces `src/edition/profile.ts`, so the other editions'
  * texts never reach the bundle, and the edition's build settings are written
  * in as `__EDITION_BUILD_CONFIG__`.
  */
-import { readFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { type EditionKey, editionDirs, editionKeys, readBuildConfig } from "./build-settings";
 import { editionFor } from "./src/edition/editions";
@@ -96,20 +97,47 @@ function identityFiles(key: EditionKey, edition: Edition): Plugin {
   };
 }
 
+/** Files a browser receives as text, and so worth sending compressed. */
+const compressible = /\.(html|js|css|svg|json|webmanifest)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, once, so the service sends them as they are
+ * and spends no time compressing per request.
+ */
+function precompressed(outDir: string): Plugin {
+  return {
+    name: "precompressed",
+    apply: "build",
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !compressible.test(entry.name)) continue;
+        const file = join(entry.parentPath, entry.name);
+        const source = readFileSync(file);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const key = editionOfMode(mode);
   const env = { ...loadEnv(mode, appDir, ""), ...process.env };
   const config = readBuildConfig(key, env);
   // The profile as this build makes it, read on the build machine for the packaging files.
   const edition = editionFor(key, env, "");
+  const outDir = resolve(appDir, "dist", editionDirs[key]);
   return {
     root: appDir,
     base: "./",
     publicDir: resolve(appDir, "public"),
     define: { __EDITION_BUILD_CONFIG__: JSON.stringify(config) },
-    plugins: [chosenProfile(key), identityFiles(key, edition)],
+    plugins: [chosenProfile(key), identityFiles(key, edition), precompressed(outDir)],
     build: {
-      outDir: resolve(appDir, "dist", editionDirs[key]),
+      outDir,
       emptyOutDir: true,
       target: "es2020",
       // Logos and icons stay files of their own: they are not code and need no gzip budget.

@@ -1,13 +1,7 @@
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-import { pressDialog } from "./steps";
-
-/** Whether a request to the service carries command `cmd`. */
-function isCommand(request: Request, cmd: number): boolean {
-  if (!request.url().endsWith("/A") || request.method() !== "POST") return false;
-  return new URLSearchParams(request.postData() ?? "").get("cmd") === String(cmd);
-}
+import { isCommand, pressDialog } from "./steps";
 
 function fieldOf(request: Request, name: string): string | null {
   return new URLSearchParams(request.postData() ?? "").get(name);

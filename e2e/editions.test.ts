@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { type Edition, editions } from "@app/app/editions";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { editions } from "../app/src/edition/editions";
-import type { Edition } from "../app/src/edition/types";
 import { distDir, type EditionDir, type Harness, screen, startHarness } from "./harness";
 
 const cases: readonly {

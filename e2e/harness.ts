@@ -18,14 +18,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildServer } from "@app/server";
+import { type EditionDir, editionDirs } from "@app/protocol";
+import { buildServer, type MailTransport } from "@app/server";
+import { createDatabase } from "@app/server/postgres-cluster";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
-import { createDatabase } from "../server/src/testing/cluster";
 
-export type EditionDir = "quenly" | "mirtola" | "vexalo";
-
-export const editionDirs: readonly EditionDir[] = ["quenly", "mirtola", "vexalo"];
+export { type EditionDir, editionDirs } from "@app/protocol";
 
 /** The demo logins that the service seeds, one per edition. */
 export const demoLogins: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
@@ -76,6 +75,8 @@ export interface HarnessOptions {
   readonly seed?: boolean;
   /** Extra settings of the browser context, over the phone defaults. */
   readonly context?: BrowserContextOptions;
+  /** Where the service's mail goes (a `MemoryMail` lets a journey read it); kept in memory unread otherwise. */
+  readonly mail?: MailTransport;
 }
 
 export interface Harness {
@@ -140,6 +141,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       staticRoot: distDir,
       seed: options.seed ?? true,
       logger: false,
+      ...(options.mail ? { mail: options.mail } : {}),
     });
     cleanups.push(() => server.close());
     await server.listen({ host: "127.0.0.1", port: 0 });

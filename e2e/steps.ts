@@ -1,4 +1,4 @@
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, Request } from "playwright-core";
 import { type EditionDir, screen, waitForScreen } from "./harness";
 
 /** The second demo member of each edition, matched with the first. */
@@ -14,6 +14,12 @@ export const thirdDemo: Readonly<Record<EditionDir, { readonly username: string;
   mirtola: { username: "demo3", password: "demo1234" },
   vexalo: { username: "demo3", password: "demo1234" },
 };
+
+/** Whether a request to the service carries command `cmd`. */
+export function isCommand(request: Request, cmd: number): boolean {
+  if (!request.url().endsWith("/A") || request.method() !== "POST") return false;
+  return new URLSearchParams(request.postData() ?? "").get("cmd") === String(cmd);
+}
 
 /** The dialog on top. */
 export function dialog(page: Page): Locator {

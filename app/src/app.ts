@@ -1,17 +1,17 @@
 import { whole } from "@app/protocol";
-import type { DiscoveryModule } from "./discovery";
+import type { DiscoveryHost, DiscoveryModule } from "./discovery";
 import { createDiscovery } from "./discovery";
 import type { Edition } from "./edition/types";
-import type { InfoModule } from "./info";
+import type { InfoHost, InfoModule } from "./info";
 import { createInfo } from "./info";
-import type { LoginModule } from "./login";
+import type { LoginHost, LoginModule } from "./login";
 import { createLogin } from "./login";
-import type { MatchesModule } from "./matches";
+import type { MatchesHost, MatchesModule } from "./matches";
 import { createMatches } from "./matches";
 import type { Platform } from "./platform";
 import type { Service } from "./service";
 import { createService } from "./service";
-import type { SettingsModule } from "./settings";
+import type { SettingsHost, SettingsModule } from "./settings";
 import { createSettings } from "./settings";
 import type { Shell } from "./shell";
 import { createShell } from "./shell";
@@ -39,23 +39,76 @@ export interface AppOptions {
   readonly root?: HTMLElement;
 }
 
+/** The features an app is made of, in the order they are built. */
+export type Features = Pick<App, "login" | "discovery" | "matches" | "settings" | "info">;
+
+/** What each feature's host is made of: the app's frame and the features, reached only when they run. */
+export interface HostParts {
+  readonly platform: Platform;
+  readonly edition: Edition;
+  readonly shell: Shell;
+  readonly service: Service;
+  /** The features, read at the moment a host member is used (they are built one after another). */
+  readonly features: () => Features;
+}
+
+export interface FeatureHosts {
+  readonly login: LoginHost;
+  readonly discovery: DiscoveryHost;
+  readonly matches: MatchesHost;
+  readonly settings: SettingsHost;
+  readonly info: InfoHost;
+}
+
+type Frame = Omit<HostParts, "features">;
+
+/** A host: the frame, and the features named, each reached only when a member of it is used. */
+function hostOf<K extends keyof Features>(
+  frame: Frame,
+  features: () => Features,
+  names: readonly K[],
+): Frame & Pick<Features, K> {
+  const host = { ...frame };
+  for (const name of names) Object.defineProperty(host, name, { get: () => features()[name], enumerable: true });
+  return host as Frame & Pick<Features, K>;
+}
+
+/** Each feature's host: just what it uses; another feature is reached through its host when it runs. */
+export function featureHosts(parts: HostParts): FeatureHosts {
+  const { features, ...frame } = parts;
+  return {
+    login: hostOf(frame, features, ["discovery", "matches", "settings"]),
+    discovery: hostOf(frame, features, ["login", "matches", "settings", "info"]),
+    matches: hostOf(frame, features, ["login"]),
+    settings: hostOf(frame, features, ["login", "discovery", "matches"]),
+    info: hostOf(frame, features, ["login", "discovery"]),
+  };
+}
+
 /**
- * Builds the app. Modules reach each other through `app` only when they run,
- * never while they are being built, so the order below is free of cycles.
+ * Builds the app. Features reach each other through their hosts only when they
+ * run, never while they are being built, so the order below is free of cycles.
  */
 export function createApp(options: AppOptions): App {
-  const app = {} as { -readonly [K in keyof App]: App[K] };
-  app.platform = options.platform;
-  app.edition = options.edition;
-  app.shell = createShell({ platform: app.platform, edition: app.edition, root: options.root ?? document.body });
-  app.service = createService(app);
-  app.login = createLogin(app);
-  app.discovery = createDiscovery(app);
-  app.matches = createMatches(app);
-  app.settings = createSettings(app);
-  app.info = createInfo(app);
+  const { platform, edition } = options;
+  const shell = createShell({ platform, edition, root: options.root ?? document.body });
+  const features = {} as { -readonly [K in keyof Features]: Features[K] };
+  const service = createService({
+    platform,
+    edition,
+    shell,
+    get login() {
+      return features.login;
+    },
+  });
+  const hosts = featureHosts({ platform, edition, shell, service, features: () => features });
+  features.login = createLogin(hosts.login);
+  features.discovery = createDiscovery(hosts.discovery);
+  features.matches = createMatches(hosts.matches);
+  features.settings = createSettings(hosts.settings);
+  features.info = createInfo(hosts.info);
   // The shell cannot read the member record nor log out with the service; it asks the login module when it runs.
-  app.shell.setLogoutHandler(() => app.login.homeLogout());
-  app.shell.setMatchCountSource(() => whole(app.login.startUser ?? {}, "matchUnreadTotal"));
-  return app;
+  shell.setLogoutHandler(() => features.login.homeLogout());
+  shell.setMatchCountSource(() => whole(features.login.startUser ?? {}, "matchUnreadTotal"));
+  return { platform, edition, shell, service, ...features };
 }

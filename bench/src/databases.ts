@@ -17,29 +17,25 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { commands } from "@app/protocol";
 import { buildServer } from "@app/server";
-import autocannon from "autocannon";
+import { type Cluster, startCluster } from "@app/server/postgres-cluster";
+import {
+  cellKeyOf,
+  criteriaOf,
+  type Database,
+  type DialectName,
+  distanceKm,
+  findCandidate,
+  localDate,
+  randomSource,
+  shiftYears,
+} from "@app/server/search";
 import { type Kysely, sql } from "kysely";
-import { findCandidate } from "../../server/src/commands/discovery";
-import { localDate } from "../../server/src/commands/format";
-import { cellKeyOf, distanceKm } from "../../server/src/geo/grid";
-import { criteriaOf, shiftYears } from "../../server/src/geo/search";
-import { randomSource } from "../../server/src/seed/picture";
-import type { DialectName } from "../../server/src/store/db";
-import type { Database } from "../../server/src/store/schema";
-import { type Cluster, startCluster } from "../../server/src/testing/cluster";
+import { connections, form, measure, seconds } from "./server";
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 4);
-const connections = 10;
 const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const dialects: readonly DialectName[] = ["sqlite", "postgres"];
 const label: Record<DialectName, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
-
-function form(name: keyof typeof commands, values: Record<string, string>): string {
-  const all: Record<string, string> = { ...values, cmd: String(commands[name].code) };
-  return commands[name].fields.map((f) => `${encodeURIComponent(f)}=${encodeURIComponent(all[f] ?? "")}`).join("&");
-}
 
 /** The service as `npm start` runs it, in a process of its own; answers its address once it listens. */
 async function startService(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
@@ -75,20 +71,6 @@ async function post(url: string, body: string): Promise<Record<string, unknown>>
   return (await response.json()) as Record<string, unknown>;
 }
 
-async function measure(url: string, body: string): Promise<number> {
-  const result = await autocannon({
-    url: `${url}/A`,
-    connections,
-    duration: seconds,
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body,
-  });
-  if (result.errors > 0 || result.non2xx > 0)
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx`);
-  return result.requests.average;
-}
-
 const commandLabels = {
   nextCandidate: "command 30, next candidate",
   matchList: "command 50, match list",
@@ -115,7 +97,7 @@ async function benchCommands(dialect: DialectName, cluster: Cluster): Promise<Re
     for (const name of Object.keys(bodies) as Measured[]) {
       const answer = await post(url, bodies[name]);
       if (answer.ok !== "1") throw new Error(`${name} on ${dialect} answered ${JSON.stringify(answer)}`);
-      figures[name] = await measure(url, bodies[name]);
+      figures[name] = await measure(`${url}/A`, bodies[name]);
     }
     return figures;
   } finally {

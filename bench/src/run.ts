@@ -1,5 +1,5 @@
 /** Runs every benchmark in turn; each module prints its own figures. */
-
+import { runBrowserBench } from "./browser";
 import { runDatabaseBench } from "./databases";
 import { runFloodBench } from "./floods";
 import { runPhotoBench } from "./photos";
@@ -11,3 +11,4 @@ await runPhotoBench();
 await runFloodBench();
 await runDatabaseBench();
 runSizeBench();
+await runBrowserBench();

@@ -19,16 +19,18 @@ import formbody from "@fastify/formbody";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+export const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const rounds = 3;
-const connections = 10;
+export const connections = 10;
 
-function form(name: keyof typeof commands, values: Record<string, string>): string {
+/** A command's form, fields in the table's order. */
+export function form(name: keyof typeof commands, values: Record<string, string>): string {
   const all: Record<string, string> = { ...values, cmd: String(commands[name].code) };
   return commands[name].fields.map((f) => `${encodeURIComponent(f)}=${encodeURIComponent(all[f] ?? "")}`).join("&");
 }
 
-async function measure(url: string, body: string): Promise<number> {
+/** Requests per second that `url` answers with the form `body`, every answer a 2xx. */
+export async function measure(url: string, body: string): Promise<number> {
   const result = await autocannon({
     url,
     connections,

@@ -7,9 +7,9 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { editionDirs } from "@app/protocol";
 
 const distDir = resolve(fileURLToPath(new URL("../../app/dist", import.meta.url)));
-const editions = ["quenly", "mirtola", "vexalo"] as const;
 /** The budget per edition, in bytes after gzip. */
 export const sizeBudget = 60 * 1024;
 
@@ -50,7 +50,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export function runSizeBench(): EditionSize[] {
   console.log(`\nWeb build size (JavaScript + CSS, gzip), budget ${kb(sizeBudget)} per edition`);
   const sizes: EditionSize[] = [];
-  for (const edition of editions) {
+  for (const edition of editionDirs) {
     const size = measureEdition(edition);
     if (size === undefined) {
       console.log(`  ${edition.padEnd(8)} not built (${relative(process.cwd(), join(distDir, edition))} missing)`);

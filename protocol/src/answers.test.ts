@@ -46,8 +46,8 @@ describe("answer members", () => {
   });
 
   it("reads absent and null members as empty text and compares ids across number and text", () => {
-    expect(text({ a: null }, "a")).toBe("");
-    expect(text({}, "a")).toBe("");
+    expect(text({ nick: null }, "nick")).toBe("");
+    expect(text({}, "nick")).toBe("");
     expect(sameId(42, "42")).toBe(true);
     expect(sameId("0", 0)).toBe(true);
     expect(sameId(undefined, undefined)).toBe(false);

@@ -3,9 +3,13 @@
  * arrive as numbers or as texts, so everything is read through these helpers.
  */
 
+import type { AnswerMember, IndexedMember, ListField } from "./members";
+
 export type AnswerValue = string | number | boolean | null;
+/** One flat answer object, as sent and received. */
+export type Reply = { [M in AnswerMember | IndexedMember]?: AnswerValue };
 /** One flat answer object, as received. */
-export type Answer = Readonly<Record<string, AnswerValue | undefined>>;
+export type Answer = Readonly<Reply>;
 
 /** The largest number of records an indexed field list carries. */
 export const indexedListLimit = 100;
@@ -16,7 +20,7 @@ export function isAnswer(value: unknown): value is Answer {
 }
 
 /** A member as text: absent and null read as the empty text. */
-export function text(answer: Answer, member: string): string {
+export function text(answer: Answer, member: AnswerMember): string {
   const value = answer[member];
   if (value === undefined || value === null) return "";
   return String(value);
@@ -28,13 +32,13 @@ export function statusIs(answer: Answer, member: "loggedIn" | "ok", expected: "0
 }
 
 /** A truth-valued member: false when missing, null, false, 0, "0" or empty. */
-export function truthy(answer: Answer, member: string): boolean {
+export function truthy(answer: Answer, member: AnswerMember): boolean {
   const value = answer[member];
   return !(value === undefined || value === null || value === false || value === 0 || value === "" || value === "0");
 }
 
 /** A whole-number member; anything unreadable counts as 0. */
-export function whole(answer: Answer, member: string): number {
+export function whole(answer: Answer, member: AnswerMember): number {
   const parsed = Number.parseInt(text(answer, member), 10);
   return Number.isFinite(parsed) ? parsed : 0;
 }
@@ -50,12 +54,12 @@ export function sameId(a: AnswerValue | undefined, b: AnswerValue | undefined): 
  * while the key field of record N is present and not null, at most 100 of them.
  * Each record maps its field names (without the number) to their values.
  */
-export function readIndexedList(answer: Answer, keyField: string, fields: readonly string[]): Answer[] {
+export function readIndexedList(answer: Answer, keyField: ListField, fields: readonly ListField[]): Answer[] {
   const records: Answer[] = [];
   for (let n = 0; n < indexedListLimit; n++) {
     const key = answer[`${keyField}${n}`];
     if (key === undefined || key === null) break;
-    const record: Record<string, AnswerValue | undefined> = {};
+    const record: Reply = {};
     for (const field of fields) record[field] = answer[`${field}${n}`];
     record[keyField] = key;
     records.push(record);
@@ -64,11 +68,14 @@ export function readIndexedList(answer: Answer, keyField: string, fields: readon
 }
 
 /** Flattens records into an indexed field list, the service's side of `readIndexedList`. */
-export function writeIndexedList(records: readonly Answer[], limit = indexedListLimit): Record<string, AnswerValue> {
-  const flat: Record<string, AnswerValue> = {};
+export function writeIndexedList(
+  records: readonly { readonly [F in ListField]?: AnswerValue }[],
+  limit = indexedListLimit,
+): Reply {
+  const flat: Reply = {};
   records.slice(0, limit).forEach((record, n) => {
     for (const [field, value] of Object.entries(record)) {
-      if (value !== undefined) flat[`${field}${n}`] = value;
+      if (value !== undefined) flat[`${field as ListField}${n}`] = value;
     }
   });
   return flat;

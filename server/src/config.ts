@@ -55,6 +55,7 @@ export interface Settings {
   readonly trustProxy: TrustProxy;
   readonly demoPassword: string | null;
   readonly push: NativePushSettings;
+  readonly requestLogRate: number;
 }
 
 function port(text: string | undefined): number {
@@ -75,6 +76,13 @@ function poolSize(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 1000)
     throw new Error(`DB_POOL_SIZE must be a whole number from 1 to 1000, not "${text}"`);
+  return n;
+}
+
+function share(name: string, text: string | undefined): number {
+  if (text === undefined || text === "") return 1;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be a number from 0 to 1, not "${text}"`);
   return n;
 }
 
@@ -100,5 +108,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
+    requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE),
   };
 }

@@ -1,6 +1,6 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
 import type { HashCost } from "./auth/passwords";
@@ -46,6 +46,8 @@ export interface ServerOptions {
   readonly clock?: () => number;
   readonly corsOrigins?: readonly string[];
   readonly logger?: boolean;
+  /** Share of requests that get a log line when `logger` is on, from 0 (none) to 1 (every one, the default). */
+  readonly requestLogRate?: number;
   /** Where log lines go when `logger` is on (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
   readonly supportAddress?: string;
@@ -103,7 +105,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const opened = await openStore(where, (message) => logWarning(message));
   const store = new Store(opened);
   const now = options.clock ?? Date.now;
-  const auth = new Auth(store, { ...options.auth, ...(options.hashCost ? { hashCost: options.hashCost } : {}) });
   const mail = options.mail ?? new MemoryMail();
   let logInfo: (message: string) => void = () => {};
   const native = options.nativePush ?? new PlatformSenders(options.push ?? noNativePush, now);
@@ -114,6 +115,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { info: (message) => logInfo(message), warn: (message) => logWarning(message) },
     await store.serviceKey("push"),
   );
+  const auth = new Auth(store, {
+    ...options.auth,
+    ...(options.hashCost ? { hashCost: options.hashCost } : {}),
+    credentialsChanged: (memberId) => push.revoke(memberId),
+  });
   const context: Context = {
     store,
     cells: opened.cells,
@@ -140,6 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...connectionOptions(options.timeouts),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy ?? false),
+    ...(options.logger ? { logController: new OneLineRequestLog(options.requestLogRate ?? 1) } : {}),
     logger: options.logger
       ? {
           level: "info",
@@ -187,4 +194,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await opened.close();
   });
   return app;
+}
+
+/**
+ * One line per request, written when it is answered, instead of one on arrival and one on answer; under load an
+ * operator may keep only a share of them. Failed requests are always logged.
+ */
+class OneLineRequestLog extends LogController {
+  constructor(private readonly rate: number) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = Math.round(reply.elapsedTime);
+    if (error || reply.statusCode >= 500) {
+      reply.log.error({ req: request, res: reply, err: error ?? undefined, responseTime }, "request failed");
+    } else if (this.rate >= 1 || Math.random() < this.rate) {
+      reply.log.info({ req: request, res: reply, responseTime }, "request completed");
+    }
+  }
 }

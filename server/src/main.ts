@@ -1,6 +1,6 @@
 import { join } from "node:path";
+import { editionDirs } from "@app/protocol";
 import { readSettings } from "./config";
-import { editions } from "./http/web";
 import { buildServer, OutboxMail, SmtpMail } from "./index";
 
 const settings = (() => {
@@ -23,6 +23,7 @@ const app = await buildServer({
   seed: settings.seed,
   mail,
   logger: true,
+  requestLogRate: settings.requestLogRate,
   corsOrigins: settings.corsOrigins,
   supportAddress: settings.supportAddress,
   trustProxy: settings.trustProxy,
@@ -57,7 +58,7 @@ const shownPort = typeof address === "object" && address ? address.port : settin
 const base = `http://localhost:${shownPort}`;
 const where = settings.databaseUrl ? `PostgreSQL at ${new URL(settings.databaseUrl).host}` : settings.dataDir;
 console.log(`Service ready at ${base} (data in ${where})`);
-for (const edition of editions) console.log(`  ${edition}: ${base}/${edition}/`);
+for (const edition of editionDirs) console.log(`  ${edition}: ${base}/${edition}/`);
 if (app.service.demoLogins.length > 0) {
   console.log("Demo logins:");
   for (const login of app.service.demoLogins) {

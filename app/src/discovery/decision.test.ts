@@ -69,6 +69,12 @@ describe("liking and disliking", () => {
     expect(t.byId("startUserImg").style.marginLeft).toBe("14px");
   });
 
+  it("on a tablet wider than the column slides the picture off the column's side", async () => {
+    await withCandidate({ window: { width: 1024, height: 1366 } });
+    t.tap("#startLikeLink");
+    expect(t.fake.animations.at(-1)?.to).toBe(768);
+  });
+
   it("dislikes to the left with like 0", async () => {
     await withCandidate();
     t.fake.http.reply("31", { loggedIn: "1" });

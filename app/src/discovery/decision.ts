@@ -1,11 +1,11 @@
 import { type Answer, truthy } from "@app/protocol";
-import type { App } from "../app";
 import type { DragStep, Subscription } from "../platform";
-import { blankPicture } from "../service/pictures";
-import { buttonClass, h } from "../shell";
+import { blankPicture } from "../service";
+import { buttonClass, columnSize, h } from "../shell";
+import type { DiscoveryHost } from "./host";
 import type { DecisionHooks, StartScreen } from "./start";
 import type { DiscoveryState } from "./state";
-import { display, inlineLink, viewportSize } from "./ui";
+import { display, inlineLink } from "./ui";
 
 /** How far the picture must be dragged, in px, before a release decides. */
 export const swipeThreshold = 50;
@@ -21,8 +21,8 @@ export interface Decisions extends DecisionHooks {
   startShowMatch(): void;
 }
 
-export function createDecisions(app: App, state: DiscoveryState, start: StartScreen): Decisions {
-  const { platform, shell } = app;
+export function createDecisions(host: DiscoveryHost, state: DiscoveryState, start: StartScreen): Decisions {
+  const { platform, shell } = host;
   const { mobileApp } = shell;
   let slideOut: Subscription | null = null;
   let dragSubscription: Subscription | null = null;
@@ -30,8 +30,15 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
   /** The candidate of the last mutual like: the one the announcement names, whatever card came after it. */
   let matched: Answer | null = null;
 
-  /** The picture's displacement from where the card layout put it; positive is to the right. */
-  const displacement = (step: DragStep) => step.left - Math.max(state.startShownMatchImageLeft, 0);
+  /**
+   * The picture's displacement from where the card layout put it, positive to the right. The layout rests the
+   * picture area at the card's left edge, read now that the card is on view wherever it was laid out.
+   */
+  const displacement = (step: DragStep) => {
+    const card = start.elements()?.card;
+    const rest = card ? card.getBoundingClientRect().left + window.scrollX : 0;
+    return step.left - rest;
+  };
 
   const indicate = (d: number) => {
     const e = start.elements();
@@ -87,7 +94,8 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
       state.startLastLike = like;
       decided = state.startPossibleMatch;
       display(like ? e.likeIndicator : e.dislikeIndicator, true);
-      const width = viewportSize(platform.device).width;
+      // Off the column's side: the window beyond a tablet's column shows nothing of the app.
+      const width = columnSize(platform.device).width;
       slideOut?.release();
       slideOut = platform.animation.animateMarginLeft(e.picture, {
         to: like ? width : -width,
@@ -107,12 +115,12 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
     startLikeServer(like) {
       // The decision is about the candidate the member saw, even if another answer has arrived meanwhile.
       const candidate = decided ?? state.startPossibleMatch;
-      void app.service.send("decide", {
+      void host.service.send("decide", {
         fields: () => ({ id: candidate?.id, like: like ? 1 : 0 }),
         onAnswer: (answer) => {
           if (truthy(answer, "match")) {
             const unread = answer.matchUnreadTotal;
-            if (unread !== undefined && unread !== null) app.login.updateStartUser({ matchUnreadTotal: unread });
+            if (unread !== undefined && unread !== null) host.login.updateStartUser({ matchUnreadTotal: unread });
             state.startLikeRunning = false;
             state.startAfterShowForceFindMatch = true;
             matched = candidate;
@@ -121,7 +129,7 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
             mobileApp.navigate("viewStartMatch");
             return;
           }
-          if (truthy(answer, "askReview")) platform.timers.setTimeout(() => app.info.infoReview(), 100);
+          if (truthy(answer, "askReview")) platform.timers.setTimeout(() => host.info.infoReview(), 100);
           state.startLikeRunning = false;
           start.startFindForMatch(true);
         },
@@ -145,6 +153,7 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
 
   shell.registerScreen({
     name: "viewStartMatch",
+    membersOnly: true,
     layout: "mainInBack",
     title: "Match!",
     build(content) {
@@ -179,14 +188,14 @@ export function createDecisions(app: App, state: DiscoveryState, start: StartScr
     beforeShow() {
       const candidate = announced();
       if (matchNick) matchNick.textContent = candidate ? String(candidate.nick ?? "") : "";
-      if (matchPicture) matchPicture.src = candidate ? app.service.pictureAddress(candidate) : blankPicture;
+      if (matchPicture) matchPicture.src = candidate ? host.service.pictureAddress(candidate) : blankPicture;
       return true;
     },
     show() {
       mobileApp.selectTab("viewMatchList");
       shell.startUpdateMatchCount();
-      app.matches.markListStale();
-      app.matches.markListGotoTop();
+      host.matches.markListStale();
+      host.matches.markListGotoTop();
     },
   });
 

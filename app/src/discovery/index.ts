@@ -1,12 +1,23 @@
 import type { Answer } from "@app/protocol";
-import type { App } from "../app";
 import { createDecisions, type Decisions } from "./decision";
+import type { DiscoveryHost } from "./host";
 import type { HeldCoordinate, LatitudeClass } from "./latitude";
 import { createPositionTracker } from "./position";
 import { createSearchScreen } from "./search";
 import { createStartScreen } from "./start";
 import { createDiscoveryState } from "./state";
 import { display } from "./ui";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./discovery.css";
+
+/** The screens this feature registers. */
+declare module "../shell/types" {
+  interface ScreenRegistry {
+    viewStart: true;
+    viewStartMatch: true;
+    viewSettingsSearch: true;
+  }
+}
 
 /** The position in use, as the diagnostic page reads it. */
 export interface PositionInUse {
@@ -33,7 +44,7 @@ export interface DiscoveryModule {
   setProfileNotActiveShown(shown: boolean): void;
 }
 
-export function createDiscovery(app: App): DiscoveryModule {
+export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
   const state = createDiscoveryState();
   // The start screen and the decisions call each other; each reaches the other once both exist.
   let decisions: Decisions | null = null;
@@ -41,10 +52,10 @@ export function createDiscovery(app: App): DiscoveryModule {
     if (decisions === null) throw new Error("discovery decisions used before they were set up");
     return decisions;
   };
-  const position = createPositionTracker(app, state, () => start.startAfterShow2());
-  const start = createStartScreen(app, state, position, decisionsReady);
-  decisions = createDecisions(app, state, start);
-  createSearchScreen(app, state);
+  const position = createPositionTracker(host, state, () => start.startAfterShow2());
+  const start = createStartScreen(host, state, position, decisionsReady);
+  decisions = createDecisions(host, state, start);
+  createSearchScreen(host, state);
 
   return {
     resetForLogin(loginAnswer) {
@@ -86,3 +97,4 @@ export function createDiscovery(app: App): DiscoveryModule {
     },
   };
 }
+export type { DiscoveryHost } from "./host";

@@ -1,5 +1,5 @@
-import type { App } from "../app";
 import type { GeoPosition, PositionError } from "../platform";
+import type { DiscoveryHost } from "./host";
 import { type LatitudeClass, latitudeClass, positionIsStale } from "./latitude";
 import type { DiscoveryState } from "./state";
 
@@ -35,8 +35,12 @@ export interface PositionTracker {
  * Keeps the member's position, takes fixes when the start screen asks, and reports every fix to the service.
  * `continuation` is the start screen's step that waits for a first fix.
  */
-export function createPositionTracker(app: App, state: DiscoveryState, continuation: () => void): PositionTracker {
-  const { platform, shell } = app;
+export function createPositionTracker(
+  host: DiscoveryHost,
+  state: DiscoveryState,
+  continuation: () => void,
+): PositionTracker {
+  const { platform, shell } = host;
 
   const cancelFallback = (): boolean => {
     if (state.startAfterFindGeoTimeout === null) return false;
@@ -49,12 +53,10 @@ export function createPositionTracker(app: App, state: DiscoveryState, continuat
     startGeoFind() {
       platform.position.current({ highAccuracy: true }).then(
         (result) => {
-          try {
+          shell.guarded(() => {
             if (result.ok) tracker.startGeoSuccess(result.position);
             else tracker.startGeoError(result.error);
-          } catch (error) {
-            shell.reportError(error);
-          }
+          });
         },
         (error: unknown) => shell.reportError(error),
       );
@@ -66,7 +68,7 @@ export function createPositionTracker(app: App, state: DiscoveryState, continuat
       state.startGeoLongitude = position.longitude;
       state.startGeoTime = time;
       state.startFindGeoDueToLogin = false;
-      void app.service.send("position", {
+      void host.service.send("position", {
         fields: () => ({ lat: position.latitude, lon: position.longitude, update: Math.round(time) }),
         onAnswer: () => {
           if (cancelFallback()) continuation();

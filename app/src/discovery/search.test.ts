@@ -51,6 +51,25 @@ describe("search criteria", () => {
     expect(genderWord(value)).toBe(word);
   });
 
+  it.each([
+    ["missing", undefined],
+    ["empty", ""],
+    ["null", null],
+  ])("shows everyone for a %s searchGender, on the label and the handle", async (_case, searchGender) => {
+    t = createDiscoveryTest();
+    t.fake.http.replyAlways("30", candidateAnswer());
+    t.login({ searchGender: "0" });
+    await t.advance(200);
+    await openSearch(t);
+    expect(text("settingsGenderShow")).toBe("kvinder");
+    t.app.shell.mobileApp.navigate("viewSettings");
+    t.login(searchGender === undefined ? { searchGender: undefined } : { searchGender });
+    await t.advance(200);
+    await openSearch(t);
+    expect(text("settingsGenderShow")).toBe("alle");
+    expect(slider("settingsGender").values()).toEqual([2]);
+  });
+
   it("follows the age and distance handles live, and the gender word only on release", async () => {
     await loggedInOnSearch();
     slider("settingsAge").slide([30, 45]);

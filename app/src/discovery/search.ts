@@ -1,9 +1,9 @@
-import { type Answer, statusIs, whole } from "@app/protocol";
-import type { App } from "../app";
+import { type Answer, statusIs, text, whole } from "@app/protocol";
 import type { RangeSlider } from "../platform";
+import { alertOr } from "../service";
 import { buttonClass, h } from "../shell";
+import type { DiscoveryHost } from "./host";
 import type { DiscoveryState } from "./state";
-import { alertOr } from "./ui";
 
 /** Shown when the service refuses the save without saying why. */
 const notSavedText = "Søgekriterierne blev ikke gemt. Prøv igen.";
@@ -13,6 +13,12 @@ export function genderWord(value: number): string {
   if (value === 0) return "kvinder";
   if (value === 1) return "mænd";
   return "alle";
+}
+
+/** The gender searched: missing, empty or null (or no number at all) is everyone, as the word "alle" says. */
+function searchGenderOf(member: Answer): number {
+  const parsed = Number.parseInt(text(member, "searchGender"), 10);
+  return Number.isFinite(parsed) ? parsed : 2;
 }
 
 /** An edition bound, a text read as a whole number. */
@@ -42,14 +48,14 @@ export interface SearchScreen {
   settingsSearchUpdate(): void;
 }
 
-export function createSearchScreen(app: App, state: DiscoveryState): SearchScreen {
-  const { platform, shell, edition } = app;
+export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): SearchScreen {
+  const { platform, shell, edition } = host;
   const { mobileApp } = shell;
   const texts = edition.texts;
   let els: SearchElements | null = null;
   let sliders: Sliders | null = null;
 
-  const record = (): Answer => app.login.startUser ?? {};
+  const record = (): Answer => host.login.startUser ?? {};
 
   const showLabels = (e: SearchElements, from: number, to: number, distance: number) => {
     e.ageMin.textContent = String(from);
@@ -96,7 +102,7 @@ export function createSearchScreen(app: App, state: DiscoveryState): SearchScree
       const from = whole(member, "searchAgeFrom");
       const to = whole(member, "searchAgeTo");
       const distance = whole(member, "searchMaxDistance");
-      const gender = whole(member, "searchGender");
+      const gender = searchGenderOf(member);
       showLabels(e, from, to, distance);
       e.genderShow.textContent = genderWord(gender);
       if (sliders && state.settingsSlidersOk) {
@@ -116,10 +122,10 @@ export function createSearchScreen(app: App, state: DiscoveryState): SearchScree
 
     settingsSearchUpdate() {
       let sent: { from: string; to: string; distance: string; gender: number } | null = null;
-      void app.service.send("searchCriteria", {
+      void host.service.send("searchCriteria", {
         fields: () => {
           const e = els;
-          const gender = sliders?.gender.get()[0] ?? whole(record(), "searchGender");
+          const gender = sliders?.gender.get()[0] ?? searchGenderOf(record());
           sent = {
             from: e?.ageMin.textContent ?? "",
             to: e?.ageMax.textContent ?? "",
@@ -140,7 +146,7 @@ export function createSearchScreen(app: App, state: DiscoveryState): SearchScree
             return;
           }
           if (sent) {
-            app.login.updateStartUser({
+            host.login.updateStartUser({
               searchAgeFrom: sent.from,
               searchAgeTo: sent.to,
               searchMaxDistance: sent.distance,
@@ -156,6 +162,7 @@ export function createSearchScreen(app: App, state: DiscoveryState): SearchScree
 
   shell.registerScreen({
     name: "viewSettingsSearch",
+    membersOnly: true,
     layout: "mainInSettingsBack",
     title: "Søgekriterier",
     build(content) {
@@ -171,7 +178,7 @@ export function createSearchScreen(app: App, state: DiscoveryState): SearchScree
       content.append(
         h(
           "div",
-          { class: "search-criteria", style: { padding: "12px 18px" } },
+          { class: "search-criteria" },
           h("p", "Alder (", ageMin, " - ", ageMax, " år)"),
           age,
           h("p", "Afstand (Max ", distanceMax, " km)"),
@@ -183,8 +190,7 @@ export function createSearchScreen(app: App, state: DiscoveryState): SearchScree
             {
               type: "button",
               id: "settingsSearchUpdate",
-              class: buttonClass.primary,
-              style: { marginTop: "24px" },
+              class: `search-save ${buttonClass.primary}`,
               onClick: () => screen.settingsSearchUpdate(),
             },
             "Gem",

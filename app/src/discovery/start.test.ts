@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { reply } from "../platform/fake";
-import { cardGeometry } from "./cardLayout";
+import { cardGeometry, fitAboveStrip, smallestPicture } from "./cardLayout";
 import { candidateAnswer, createDiscoveryTest, type DiscoveryTest } from "./testSupport";
 
 let t: DiscoveryTest;
@@ -257,7 +257,7 @@ describe("showing the start screen", () => {
     t.login();
     await t.advance(200);
     t.tap("#startMoreLink");
-    expect(t.fake.storage.get("fromMatchList")).toBe("0");
+    expect(t.calls).toContain("matches.markProfileFromStartScreen()");
     expect(t.currentScreen()).toBe("viewMatchDetailsProfile");
     expect(t.calls.filter((call) => call.startsWith("matches.setProfileOnView"))).toHaveLength(2);
   });
@@ -313,6 +313,8 @@ describe("card layout", () => {
   it.each([
     [{ width: 360, height: 640 }, "332px", "14px", "334px", ""],
     [{ width: 768, height: 1024 }, "528px", "120px", "538px", "center"],
+    // Wider than the column: laid out for the 768 px column the card stands in, not for the window.
+    [{ width: 1024, height: 1366 }, "528px", "120px", "538px", "center"],
   ])("places the swiped card for a %j window", async (window, width, margin, nickTop, align) => {
     t = createDiscoveryTest({ window });
     t.fake.http.reply("30", candidateAnswer());
@@ -323,6 +325,11 @@ describe("card layout", () => {
     expect(picture.style.marginLeft).toBe(margin);
     expect(t.byId("startUserNickAndAge").style.marginTop).toBe(nickTop);
     expect(t.byId("startUserNickAndAge").style.textAlign).toBe(align);
+    // Nick line, text and buttons stand under the picture, as wide as it.
+    for (const id of ["startUserNickAndAge", "startUserText"]) {
+      expect([t.byId(id).style.width, t.byId(id).style.marginLeft]).toEqual([width, margin]);
+    }
+    expect(t.find(".start-buttons").style.width).toBe(width);
     expect(t.fake.drag.targets.map((target) => target.element.id)).toEqual(["shownMatchImage"]);
   });
 
@@ -339,6 +346,22 @@ describe("card layout", () => {
     expect(t.byId("startUserText").style.textAlign).toBe("center");
     expect(t.fake.drag.targets).toHaveLength(0);
     expect(t.byId("startLikeLink").querySelector("img")?.getAttribute("src")).toBe("styles/images/like7.png");
+  });
+
+  it.each([
+    // picture width from the rule, px the buttons reach under the strip at each width tried → width kept
+    ["buttons already above the strip", 332, [-40], 332],
+    ["shrinks by what is missing", 292, [15, 0], 277],
+    ["a text wrapping once more takes another round", 292, [15, 22, 0], 255],
+    ["never below the smallest picture", 292, [400, 10], smallestPicture],
+  ])("the fit above the tab strip: %s", (_case, width, overflows, fitted) => {
+    const tried: number[] = [];
+    const overflowAt = (w: number) => {
+      tried.push(w);
+      return overflows[tried.length - 1] ?? 0;
+    };
+    expect(fitAboveStrip(width, overflowAt)).toBe(fitted);
+    expect(tried[0]).toBe(width);
   });
 
   it("falls back to the screen size when the window reports none", async () => {

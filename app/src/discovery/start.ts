@@ -1,20 +1,17 @@
 import { type Answer, commands, statusIs, text } from "@app/protocol";
-import type { App } from "../app";
-import { blankPicture } from "../service/pictures";
-import { buttonClass, h, icon, replaceChildren } from "../shell";
-import { cardGeometry } from "./cardLayout";
+import { alertOr, blankPicture } from "../service";
+import { buttonClass, columnSize, h, icon, replaceChildren } from "../shell";
+import { type CardGeometry, cardGeometry, fitAboveStrip, pictureWidth } from "./cardLayout";
+import type { DiscoveryHost } from "./host";
 import type { PositionTracker } from "./position";
 import type { DiscoveryState } from "./state";
-import { startStyles } from "./styles";
-import { alertOr, display, inlineLink, isDisplayed, viewportSize } from "./ui";
+import { display, inlineLink } from "./ui";
 
 /** The page line the card's top edge sits on by design; the picture area is placed relative to it. */
 const cardTopLine = 56;
 
 /** Storage key whose absence puts up the first-time intro (once per handset). */
 export const introKey = "startIntroShow2";
-/** Storage key telling the profile screen whether the profile on view is a candidate ("0") or a match. */
-export const fromMatchListKey = "fromMatchList";
 
 export interface StartElements {
   readonly card: HTMLElement;
@@ -25,6 +22,8 @@ export interface StartElements {
   readonly dislikeButton: HTMLButtonElement;
   readonly moreButton: HTMLButtonElement;
   readonly likeButton: HTMLButtonElement;
+  /** The row of the three buttons. */
+  readonly buttons: HTMLElement;
   readonly likeIndicator: HTMLElement;
   readonly dislikeIndicator: HTMLElement;
   readonly introHeart: HTMLElement;
@@ -56,6 +55,42 @@ export interface StartScreen {
   offerProfileOnView(record: Answer): void;
 }
 
+/** Sets the card's parts where `geometry` puts them; the texts and the buttons stand as wide as the picture. */
+function applyGeometry(e: StartElements, geometry: CardGeometry, swipe: boolean): void {
+  const width = `${geometry.width}px`;
+  const margin = `${geometry.marginLeft}px`;
+  e.picture.style.width = width;
+  e.picture.style.height = "auto";
+  e.picture.style.marginLeft = margin;
+  for (const part of [e.nickLine, e.text, e.buttons]) {
+    part.style.width = width;
+    part.style.marginLeft = margin;
+  }
+  const align = geometry.centred ? "center" : "";
+  e.nickLine.style.textAlign = align;
+  e.text.style.textAlign = align;
+  if (swipe) {
+    e.nickLine.style.marginTop = `${geometry.nickOffset}px`;
+    // The area rests at the card's own left edge, so a card laid out on a hidden screen rests there too; this
+    // also undoes a drag's leftover.
+    e.pictureArea.style.left = "0px";
+    e.pictureArea.style.top = `${geometry.top - cardTopLine}px`;
+  } else {
+    e.nickLine.style.marginTop = "";
+  }
+}
+
+/** Whether the element has a box on the page (neither it nor a parent is hidden). */
+function isLaidOut(element: HTMLElement): boolean {
+  return element.getClientRects().length > 0;
+}
+
+/** The decision buttons' lower edge, in px from the top of the scroller's content. */
+function buttonsBottom(e: StartElements, scroller: HTMLElement): number {
+  const top = scroller.getBoundingClientRect().top;
+  return e.buttons.getBoundingClientRect().bottom - top + scroller.scrollTop;
+}
+
 /** `active` says the member's profile is hidden from others. */
 function isInactive(record: Answer | undefined): boolean {
   const active = record?.active;
@@ -63,12 +98,12 @@ function isInactive(record: Answer | undefined): boolean {
 }
 
 export function createStartScreen(
-  app: App,
+  host: DiscoveryHost,
   state: DiscoveryState,
   position: PositionTracker,
   decisions: () => DecisionHooks,
 ): StartScreen {
-  const { platform, shell, edition } = app;
+  const { platform, shell, edition } = host;
   const { mobileApp } = shell;
   let els: StartElements | null = null;
 
@@ -172,14 +207,8 @@ export function createStartScreen(
       () => decisions().startLike(true),
       icon("heart"),
     );
-    const card = h(
-      "div",
-      { id: "shownMatch", class: "start-card" },
-      pictureArea,
-      nickLine,
-      textLine,
-      h("div", { class: "start-buttons" }, dislikeButton, moreButton, likeButton),
-    );
+    const buttons = h("div", { class: "start-buttons" }, dislikeButton, moreButton, likeButton);
+    const card = h("div", { id: "shownMatch", class: "start-card" }, pictureArea, nickLine, textLine, buttons);
     const likeIndicator = h(
       "div",
       { id: "startLikeIt", class: "start-indicator start-like", hidden: true },
@@ -190,8 +219,11 @@ export function createStartScreen(
       { id: "startDisLikeIt", class: "start-indicator start-dislike", hidden: true },
       icon("cross"),
     );
+    // A card is shown only by the find step: a screen first built after a login starts without one, as the login
+    // leaves it.
+    display(card, false);
     content.classList.add("start-content");
-    content.append(h("style", startStyles), intro, notActive, noGeo, noMatch, card, likeIndicator, dislikeIndicator);
+    content.append(intro, notActive, noGeo, noMatch, card, likeIndicator, dislikeIndicator);
     els = {
       card,
       pictureArea,
@@ -201,6 +233,7 @@ export function createStartScreen(
       dislikeButton,
       moreButton,
       likeButton,
+      buttons,
       likeIndicator,
       dislikeIndicator,
       introHeart,
@@ -236,6 +269,27 @@ export function createStartScreen(
     replaceChildren(e.introHeart, picture("styles/images/like7.png", 20));
     replaceChildren(e.likeIndicator, picture("styles/images/like7.png"));
     replaceChildren(e.dislikeIndicator, picture("styles/images/dislike7.png"));
+  };
+
+  /** Set while the card was laid out where it could not be measured (its screen hidden): showing it lays it out. */
+  let placedUnseen = false;
+
+  /** Puts picture, texts and buttons in place for the column the card stands in, the buttons above the tab strip. */
+  const placeCard = (e: StartElements) => {
+    const input = { ...columnSize(platform.device), swipe: state.startUseSwipe, windowsPhone: shell.isWindowsPhone };
+    const apply = (width: number) => applyGeometry(e, cardGeometry(input, width), input.swipe);
+    const first = pictureWidth(input);
+    apply(first);
+    const scroller = mobileApp.scroller("viewStart");
+    placedUnseen = scroller === null || !isLaidOut(e.card);
+    // Without swipe the picture's own height decides where the buttons go, known only once it has loaded.
+    if (placedUnseen || !input.swipe || scroller === null) return;
+    const overflowAt = (width: number) => {
+      apply(width);
+      return buttonsBottom(e, scroller) - scroller.clientHeight;
+    };
+    const fitted = fitAboveStrip(first, overflowAt);
+    apply(fitted);
   };
 
   const clearGeoFirst = () => {
@@ -282,6 +336,8 @@ export function createStartScreen(
         state.startDragInit = true;
         decisions().attachDrag(e.pictureArea);
       }
+      // A card laid out while this screen was hidden is measured now; a picture on its way out stays where it is.
+      if (placedUnseen && state.startMatchFound && !state.startLikeRunning) placeCard(e);
     },
 
     startAfterShow() {
@@ -303,7 +359,7 @@ export function createStartScreen(
         return;
       }
       if (position.fixDue()) platform.timers.setTimeout(() => position.startGeoFind(), 10);
-      app.settings.homeUpdatePushSettings(false);
+      host.settings.homeUpdatePushSettings(false);
       screen.startAfterShow2();
     },
 
@@ -317,11 +373,6 @@ export function createStartScreen(
       const force = state.startAfterShowForceFindMatch;
       screen.startFindForMatch(force);
       state.startAfterShowForceFindMatch = false;
-      const e = els;
-      // Read where the card is on view; a hidden card has no place to read.
-      if (e && state.startShownMatchImageLeft === -1 && isDisplayed(e.card)) {
-        state.startShownMatchImageLeft = e.pictureArea.getBoundingClientRect().left + window.scrollX;
-      }
       shell.startUpdateMatchCount();
     },
 
@@ -339,7 +390,7 @@ export function createStartScreen(
         return;
       }
       display(e.intro, false);
-      if (isInactive(app.login.startUser)) {
+      if (isInactive(host.login.startUser)) {
         display(e.card, false);
         display(e.noMatch, false);
         display(e.notActive, true);
@@ -360,7 +411,7 @@ export function createStartScreen(
     },
 
     startRealData() {
-      void app.service.send("nextCandidate", {
+      void host.service.send("nextCandidate", {
         onAnswer: (answer) => {
           clearGeoFirst();
           const infoMsg = text(answer, "infoMsg");
@@ -393,41 +444,18 @@ export function createStartScreen(
       state.startRealDataFoundRunning = true;
       try {
         decisions().finishSlideOut();
-        const size = viewportSize(platform.device);
-        const swipe = state.startUseSwipe;
-        const geometry = cardGeometry({ ...size, swipe, windowsPhone: shell.isWindowsPhone });
-        const address = app.service.pictureAddress(candidate);
-        const fillTexts = () => {
-          replaceChildren(e.nickLine, h("b", text(candidate, "nick")), ", ", text(candidate, "age"), " år");
-          e.text.textContent = text(candidate, "aboutMeShort");
-          const align = geometry.centred ? "center" : "";
-          e.nickLine.style.textAlign = align;
-          e.text.style.textAlign = align;
-        };
-        if (swipe) {
+        const address = host.service.pictureAddress(candidate);
+        replaceChildren(e.nickLine, h("b", text(candidate, "nick")), ", ", text(candidate, "age"), " år");
+        e.text.textContent = text(candidate, "aboutMeShort");
+        if (state.startUseSwipe) {
           display(e.picture, false);
           e.picture.src = address;
-          e.picture.style.width = `${geometry.width}px`;
-          e.picture.style.height = "auto";
-          e.picture.style.marginLeft = `${geometry.marginLeft}px`;
-          e.nickLine.style.marginTop = `${geometry.nickOffset}px`;
-          e.text.style.marginLeft = "";
-          fillTexts();
-          // Page coordinates into those of the card, which holds the area; this also undoes a drag's leftover.
-          const cardLeft = e.card.getBoundingClientRect().left + window.scrollX;
-          const restingLeft = state.startShownMatchImageLeft === -1 ? cardLeft : state.startShownMatchImageLeft;
-          e.pictureArea.style.left = `${restingLeft - cardLeft}px`;
-          e.pictureArea.style.top = `${geometry.top - cardTopLine}px`;
+          placeCard(e);
           display(e.picture, true);
         } else {
           e.picture.src = address;
-          e.picture.style.width = `${geometry.width}px`;
-          e.picture.style.height = "auto";
-          e.picture.style.marginLeft = `${geometry.marginLeft}px`;
-          e.text.style.marginLeft = geometry.textMarginLeft === null ? "" : `${geometry.textMarginLeft}px`;
+          placeCard(e);
           display(e.picture, true, "block");
-          e.nickLine.style.marginTop = "";
-          fillTexts();
         }
         state.startMatchFound = true;
         state.startProfileReady = true;
@@ -440,18 +468,19 @@ export function createStartScreen(
       const candidate = state.startPossibleMatch;
       // Before the first candidate has arrived there is no profile to open.
       if (candidate === null) return;
-      platform.storage.set(fromMatchListKey, "0");
+      host.matches.markProfileFromStartScreen();
       screen.offerProfileOnView(candidate);
       mobileApp.navigate("viewMatchDetailsProfile");
     },
 
     offerProfileOnView(record) {
-      app.matches.setProfileOnView(record);
+      host.matches.setProfileOnView(record);
     },
   };
 
   shell.registerScreen({
     name: "viewStart",
+    membersOnly: true,
     layout: "mainIn",
     title: "",
     build,

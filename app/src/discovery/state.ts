@@ -23,8 +23,6 @@ export interface DiscoveryState {
   startUseSwipe: boolean;
   /** The drag handling is attached to the picture area. */
   startDragInit: boolean;
-  /** Page x of the picture area's resting left edge, read once; -1 until read. */
-  startShownMatchImageLeft: number;
   /** A decision is being animated or sent; a second one is refused. */
   startLikeRunning: boolean;
   /** The decision being sent: true for like. */
@@ -56,7 +54,6 @@ export function createDiscoveryState(): DiscoveryState {
     startRealDataFoundRunning: false,
     startUseSwipe: true,
     startDragInit: false,
-    startShownMatchImageLeft: -1,
     startLikeRunning: false,
     startLastLike: false,
     startPossibleMatch: null,

@@ -34,7 +34,7 @@ export interface DiscoveryTest extends TestApp {
   /** Calls into the stand-ins, in order ("settings.homeUpdatePushSettings(false)", "info.infoReview()", ...). */
   readonly calls: string[];
   /** Logs a member in as the login does and opens the start screen. */
-  login(member?: Partial<Record<string, Answer[string]>>): void;
+  login(member?: Answer): void;
   /** The member record as it stands. */
   member(): Answer | undefined;
   /** Whether the element with this id is on view (itself and its ancestors). */
@@ -45,7 +45,7 @@ export interface DiscoveryTest extends TestApp {
 export const FRESH = 60_000;
 
 /** A member as the login answer carries one, with a fresh known position. */
-export function memberAnswer(now: number, changes: Partial<Record<string, Answer[string]>> = {}): Answer {
+export function memberAnswer(now: number, changes: Answer = {}): Answer {
   return {
     loggedIn: "1",
     id: 7,
@@ -65,7 +65,7 @@ export function memberAnswer(now: number, changes: Partial<Record<string, Answer
 }
 
 /** A next-candidate answer with a candidate. */
-export function candidateAnswer(changes: Partial<Record<string, Answer[string]>> = {}): Answer {
+export function candidateAnswer(changes: Answer = {}): Answer {
   return {
     loggedIn: "1",
     ok: "1",
@@ -136,7 +136,7 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     ["viewSettings", "mainInSettings"],
     ["viewSettingsProfile", "mainInSettingsBack"],
   ] as const;
-  for (const [name, layout] of others) app.shell.registerScreen({ name, layout, build: () => {} });
+  for (const [name, layout] of others) app.shell.registerScreen({ name, layout, membersOnly: true, build: () => {} });
   app.shell.start();
 
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => harness.find<T>(`[id="${id}"]`);

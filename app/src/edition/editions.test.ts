@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BuildSettingError, readBuildConfig } from "../../build-settings";
-import { isScreenAddress } from "../shell/types";
+import { createTestApp } from "../testing";
 import { editionFor, editions, testServiceURL } from "./editions";
 import { fillSlots } from "./slots";
 import type { Apptexts, Edition } from "./types";
@@ -123,6 +123,10 @@ describe("rich texts", () => {
     expect(filled).not.toMatch(/[{}]/);
     const root = document.createElement("div");
     root.innerHTML = filled;
+    // The screens are those the features of a whole app register.
+    const app = createTestApp({ edition, start: false });
+    const isScreenAddress = (name: string) => app.app.shell.isScreenAddress(name);
+    app.dispose();
     for (const a of root.querySelectorAll("a")) {
       const screen = a.getAttribute("data-screen");
       const external = a.getAttribute("data-external");

@@ -24,4 +24,5 @@ export const editions: Readonly<Record<EditionKey, Edition>> = {
   vexa: editionFor("vexa"),
 };
 
+export type { Edition };
 export { type EditionKey, editionKeys };

@@ -15,7 +15,8 @@ export const partnerPages = {
   invite: "info.jsp?menuId=36",
 } as const;
 
-export function partnerPage(site: PartnerSite, page: string): string {
+/** The address of one of the partner site's pages. */
+export function partnerPage(site: Pick<PartnerSite, "url">, page: string): string {
   return `${site.url}/${page}`;
 }
 

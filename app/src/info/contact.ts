@@ -1,6 +1,7 @@
 import { type Answer, statusIs, text } from "@app/protocol";
-import type { App } from "../app";
-import { buttonClass, h, type ScreenName } from "../shell";
+import { alertOr } from "../service";
+import { actionLink, buttonClass, emailField, h, type ScreenName, textareaAutogrow, viewportSize } from "../shell";
+import type { InfoHost } from "./host";
 
 export const contactReceived = "Din besked er modtaget. Vi svarer dig hurtigst muligt.";
 
@@ -8,16 +9,13 @@ export const contactReceived = "Din besked er modtaget. Vi svarer dig hurtigst m
 const refusedWithoutReason = "Din besked blev ikke sendt. Prøv igen.";
 
 /** "Model=..., platform=..., ...": what the team needs to know about the handset; the logged-in form adds the id. */
-export function technicalInfo(app: App, loggedIn: boolean): string {
-  const device = app.platform.device;
-  const inner = device.windowSize();
-  const screen = device.screenSize();
-  const width = inner.width > 0 ? inner.width : screen.width;
-  const height = inner.height > 0 ? inner.height : screen.height;
+export function technicalInfo(host: InfoHost, loggedIn: boolean): string {
+  const device = host.platform.device;
+  const { width, height } = viewportSize(device);
   let tech =
     `Model=${device.model}, platform=${device.platform}, platformVersion=${device.version}` +
-    `, appVersion=${app.edition.texts.version}, screen=${width}x${height}`;
-  if (loggedIn) tech += `, userId=${text(app.login.startUser ?? {}, "id")}`;
+    `, appVersion=${host.edition.texts.version}, screen=${width}x${height}`;
+  if (loggedIn) tech += `, userId=${text(host.login.startUser ?? {}, "id")}`;
   return tech;
 }
 
@@ -30,17 +28,10 @@ export interface ContactForm {
 }
 
 /** One of the two contact screens: the logged-out one (`loggedIn` false) or the logged-in one. */
-export function createContactForm(app: App, loggedIn: boolean, faqScreen: ScreenName): ContactForm {
-  const shell = app.shell;
+export function createContactForm(host: InfoHost, loggedIn: boolean, faqScreen: ScreenName): ContactForm {
+  const shell = host.shell;
   const suffix = loggedIn ? "In" : "Out";
-  const mail = h("input", {
-    // Text rather than an e-mail field, whose value the browser trims: the address travels as typed.
-    type: "text",
-    id: `infoContactMail${suffix}`,
-    placeholder: "Din e-mailadresse",
-    maxLength: 80,
-    attrs: { autocomplete: "email", inputmode: "email", autocapitalize: "off", spellcheck: "false" },
-  });
+  const mail = emailField({ id: `infoContactMail${suffix}`, placeholder: "Din e-mailadresse" });
   const name = h("input", {
     type: "text",
     id: `infoContactName${suffix}`,
@@ -71,7 +62,7 @@ export function createContactForm(app: App, loggedIn: boolean, faqScreen: Screen
       message.value = "";
       return;
     }
-    shell.showError(text(answer, "alert") || refusedWithoutReason);
+    shell.showError(alertOr(answer, refusedWithoutReason));
   };
 
   const form: ContactForm = {
@@ -82,31 +73,20 @@ export function createContactForm(app: App, loggedIn: boolean, faqScreen: Screen
       if (message.value.trim() === "") return refuse("Besked skal udfyldes", message);
       // Sent as typed, blanks and all.
       const fields = () => ({ mail: mail.value, name: name.value, text: message.value, tech });
-      if (loggedIn) void app.service.send("contactIn", { fields, onAnswer });
-      else void app.service.send("contactOut", { fields, onAnswer });
+      if (loggedIn) void host.service.send("contactIn", { fields, onAnswer });
+      else void host.service.send("contactOut", { fields, onAnswer });
     },
 
     afterShow() {
-      tech = technicalInfo(app, loggedIn);
+      tech = technicalInfo(host, loggedIn);
       techLine.textContent = tech;
-      if (loggedIn) mail.value = text(app.login.startUser ?? {}, "email");
+      if (loggedIn) mail.value = text(host.login.startUser ?? {}, "email");
     },
 
     build(content) {
       content.classList.add("form");
-      const appName = app.edition.slots.appName;
-      const faqLink = h(
-        "a",
-        {
-          href: "#",
-          class: "info-faq-link",
-          onClick: (event: MouseEvent) => {
-            event.preventDefault();
-            shell.mobileApp.navigate(faqScreen);
-          },
-        },
-        "vores FAQ",
-      );
+      const appName = host.edition.slots.appName;
+      const faqLink = actionLink("vores FAQ", () => shell.mobileApp.navigate(faqScreen), { class: "info-faq-link" });
       const sendButton = h(
         "button",
         { type: "button", id: `infoContactSend${suffix}`, class: buttonClass.primary, onClick: () => form.send() },
@@ -122,7 +102,7 @@ export function createContactForm(app: App, loggedIn: boolean, faqScreen: Screen
         h("p", { class: "info-tech" }, "Tekniske oplysninger: ", techLine),
         sendButton,
       );
-      shell.textareaAutogrow(message, mirror);
+      textareaAutogrow(message, mirror);
     },
   };
   return form;

@@ -98,6 +98,18 @@ describe("diagnostic page", () => {
     expect(linesOf("infoDemoDistances")).toHaveLength(6);
   });
 
+  it("shows the eight like and dislike alternatives as icons of the app's set, not as text glyphs", async () => {
+    await openDemo();
+    const alternatives = t.find(".info-demo-icons");
+    expect(alternatives.previousElementSibling?.textContent).toBe("Andre ikon-muligheder til like/dislike:");
+    const icons = [...alternatives.children];
+    expect(icons).toHaveLength(8);
+    for (const shown of icons) {
+      expect(shown.querySelector("svg.icon path")?.getAttribute("d")).toBeTruthy();
+      expect(shown.textContent).toBe("");
+    }
+  });
+
   it("the intro button brings the start screen's intro back", async () => {
     await openDemo();
     t.fake.storage.set("startIntroShow2", "1");

@@ -1,8 +1,8 @@
 import type { AnswerValue } from "@app/protocol";
-import type { App } from "../app";
 import { type GeoPosition, type PositionError, positionErrorNumber } from "../platform";
-import { buttonClass, type Child, h, icon, replaceChildren } from "../shell";
+import { actionLink, buttonClass, type Child, h, icon, likeIconAlternatives, replaceChildren } from "../shell";
 import { distanceLines } from "./distance";
+import type { InfoHost } from "./host";
 
 /** The start screen shows its first-time intro while this key is missing. */
 export const introShownKey = "startIntroShow2";
@@ -34,8 +34,8 @@ export interface DemoPage {
   geo_onError(error: PositionError): void;
 }
 
-export function createDemoPage(app: App): DemoPage {
-  const shell = app.shell;
+export function createDemoPage(host: InfoHost): DemoPage {
+  const shell = host.shell;
   const deviceArea = h("div", { id: "infoDemoDevice", class: "info-demo-lines" });
   const positionArea = h("div", { id: "infoDemoPosition", class: "info-demo-lines" });
   const distanceArea = h("div", { id: "infoDemoDistances", class: "info-demo-lines" });
@@ -49,29 +49,17 @@ export function createDemoPage(app: App): DemoPage {
     );
 
   const mapLink = (lat: number, lon: number) => {
-    const address = mapAddress(app.edition.settings.mapURL, lat, lon);
-    return h(
-      "a",
-      {
-        href: "#",
-        data: { external: address },
-        onClick: (event: MouseEvent) => {
-          event.preventDefault();
-          shell.openExternalLink(address);
-        },
-      },
-      "google maps",
-    );
+    const address = mapAddress(host.edition.settings.mapURL, lat, lon);
+    return actionLink("google maps", () => shell.openExternalLink(address), { data: { external: address } });
   };
 
   const heldPosition = () => {
-    const held = app.discovery.position;
+    const held = host.discovery.position;
     return appPosition(held.latitude, held.longitude);
   };
 
   const page: DemoPage = {
     build(content) {
-      const alternatives = ["♥", "❤", "♡", "✓", "✕", "✖", "✗", "✘"];
       const extra: [Parameters<typeof icon>[0], string][] = [
         ["contacts", "Kontakter"],
         ["more", "Mere"],
@@ -83,7 +71,7 @@ export function createDemoPage(app: App): DemoPage {
           type: "button",
           id: "infoDemoIntro",
           class: buttonClass.warning,
-          onClick: () => app.platform.storage.remove(introShownKey),
+          onClick: () => host.platform.storage.remove(introShownKey),
         },
         "Se intro igen på Start-side efter klik her og log ind igen",
       );
@@ -92,7 +80,7 @@ export function createDemoPage(app: App): DemoPage {
         h(
           "div",
           { class: "info-demo-icons" },
-          alternatives.map((glyph) => h("span", { class: "info-demo-icon" }, glyph)),
+          likeIconAlternatives.map((name) => h("span", { class: "info-demo-icon", data: { icon: name } }, icon(name))),
         ),
         h("h3", "Ikoner i app'en"),
         h("p", "Ikonerne i fanebladene og i toppen er tegnet af app'en selv, så de ser ens ud på alle mobiler."),
@@ -116,7 +104,7 @@ export function createDemoPage(app: App): DemoPage {
 
     afterShow() {
       shell.mobileApp.scrollTop();
-      const device = app.platform.device;
+      const device = host.platform.device;
       lines(deviceArea, [
         `device.model=${device.model}`,
         `device.platformVersion=${device.platformVersion}`,
@@ -126,7 +114,7 @@ export function createDemoPage(app: App): DemoPage {
       ]);
       lines(positionArea, ["Henter lokation.."]);
       const mine = ++measurement;
-      void app.platform.position.current({ highAccuracy: false }).then((result) => {
+      void host.platform.position.current({ highAccuracy: false }).then((result) => {
         if (mine !== measurement) return;
         if (result.ok) page.geo_onSuccess(result.position);
         else page.geo_onError(result.error);
@@ -156,7 +144,7 @@ export function createDemoPage(app: App): DemoPage {
       const code = positionErrorNumber(error.code);
       if (code === 1) {
         lines(positionArea, [
-          `Du mangler at give tilladelse til ${app.edition.slots.appName}. iPhone: Indstillinger->Anonymitet->Lokalitetstjenester`,
+          `Du mangler at give tilladelse til ${host.edition.slots.appName}. iPhone: Indstillinger->Anonymitet->Lokalitetstjenester`,
         ]);
       } else {
         lines(positionArea, [`code: ${code}`, `message: ${error.message}`]);

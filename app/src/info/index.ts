@@ -1,11 +1,28 @@
-import type { App } from "../app";
-import { h, type LayoutName, type ScreenName, setShown } from "../shell";
+import { h, type LayoutName, renderRichText, type ScreenName, setShown } from "../shell";
 import { createContactForm } from "./contact";
 import { createDemoPage } from "./demo";
+import type { InfoHost } from "./host";
 import { createReviewPrompt, type ReviewPrompt } from "./review";
-import { renderRichText } from "./richText";
 import { createInfoState } from "./state";
-import { ensureInfoStyles } from "./styles";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./info.css";
+
+/** The screens this feature registers. */
+declare module "../shell/types" {
+  interface ScreenRegistry {
+    viewInfo: true;
+    viewAbout: true;
+    viewTerms: true;
+    viewFAQ: true;
+    viewContact: true;
+    viewInfoIn: true;
+    viewAboutIn: true;
+    viewTermsIn: true;
+    viewFAQIn: true;
+    viewContactIn: true;
+    viewDemoIn: true;
+  }
+}
 
 /** The info screens, the contact form, the review prompt and the diagnostic page. */
 export interface InfoModule extends ReviewPrompt {
@@ -52,13 +69,12 @@ const sets: readonly InfoSet[] = [
   },
 ];
 
-export function createInfo(app: App): InfoModule {
-  const shell = app.shell;
+export function createInfo(host: InfoHost): InfoModule {
+  const shell = host.shell;
   const state = createInfoState();
-  const review = createReviewPrompt(app, state);
-  const demo = createDemoPage(app);
-  const appName = app.edition.slots.appName;
-  ensureInfoStyles(app);
+  const review = createReviewPrompt(host, state);
+  const demo = createDemoPage(host);
+  const appName = host.edition.slots.appName;
 
   /** Where each set's three edition texts are shown. */
   const textTargets = new Map<boolean, { about: HTMLElement; terms: HTMLElement; faq: HTMLElement }>();
@@ -88,12 +104,12 @@ export function createInfo(app: App): InfoModule {
     }
     const targets = textTargets.get(shell.homeLoggedIn);
     if (targets) {
-      const { texts } = app.edition;
+      const { texts } = host.edition;
       renderRichText(targets.about, texts.appAbout, shell);
       renderRichText(targets.terms, texts.appTerms, shell);
       renderRichText(targets.faq, texts.appFAQ, shell);
     }
-    if (app.edition.texts.testApp === "1") setShown(demoEntry, true);
+    if (host.edition.texts.testApp === "1") setShown(demoEntry, true);
     shell.setExitOnAndroidBack(false);
     return true;
   };
@@ -107,7 +123,7 @@ export function createInfo(app: App): InfoModule {
   };
 
   const infoAboutShow = () => {
-    shell.setNavHeader(`Om ${app.edition.texts.appName}`);
+    shell.setNavHeader(`Om ${host.edition.texts.appName}`);
     infoShow();
   };
 
@@ -129,7 +145,7 @@ export function createInfo(app: App): InfoModule {
             { class: "list info-list" },
             entry(`Hvad er ${appName}?`, open(set.about)),
             entry(`Anmeld ${appName}`, () => review.infoReview(true)),
-            entry("Inviter dine venner!", () => shell.openExternalLink(app.edition.texts.inviteLink)),
+            entry("Inviter dine venner!", () => shell.openExternalLink(host.edition.texts.inviteLink)),
             entry("Betingelser", open(set.terms)),
             entry("FAQ", open(set.faq)),
             entry(`Kontakt teamet bag ${appName}`, open(set.contact)),
@@ -144,7 +160,7 @@ export function createInfo(app: App): InfoModule {
     shell.registerScreen({
       name: set.about,
       layout: set.layout,
-      title: `Om ${app.edition.texts.appName}`,
+      title: `Om ${host.edition.texts.appName}`,
       build: (content) => content.append(targets.about),
       beforeShow: infoBeforeShow,
       show: infoAboutShow,
@@ -166,7 +182,7 @@ export function createInfo(app: App): InfoModule {
       show: infoShow,
     });
 
-    const contact = createContactForm(app, set.loggedIn, set.faq);
+    const contact = createContactForm(host, set.loggedIn, set.faq);
     shell.registerScreen({
       name: set.contact,
       layout: set.layout,
@@ -184,7 +200,7 @@ export function createInfo(app: App): InfoModule {
     title: "Demo/test",
     build: (content) => demo.build(content),
     // Reached only through the entry that test builds show.
-    beforeShow: () => app.edition.texts.testApp === "1" && infoBeforeShow(),
+    beforeShow: () => host.edition.texts.testApp === "1" && infoBeforeShow(),
     show: infoShow,
     afterShow: () => demo.afterShow(),
   });
@@ -196,3 +212,4 @@ export function createInfo(app: App): InfoModule {
     },
   };
 }
+export type { InfoHost } from "./host";

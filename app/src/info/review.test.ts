@@ -53,6 +53,17 @@ describe("review prompt, logged in", () => {
     ]);
   });
 
+  it("a store address the handset refuses is met with a Danish message, no failure text", async () => {
+    t = await loggedInApp();
+    t.fake.device.set({ platform: "iOS", userAgent: "" });
+    const address = `itms-apps://itunes.apple.com/app/id${encodeURIComponent(t.app.edition.texts.appIdIos)}`;
+    t.fake.platform.browser.openInApp = () => false;
+    t.app.info.infoReview(true);
+    t.answerDialog(1);
+    t.answerDialog(1);
+    expect(t.topDialog()).toMatchObject({ title: "Fejl", message: `Linket kan ikke åbnes: ${address}` });
+  });
+
   it("Ja, Nej opens nothing", async () => {
     t = await loggedInApp();
     t.app.info.infoReview(true);

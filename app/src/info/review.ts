@@ -1,5 +1,6 @@
 import { type Answer, statusIs } from "@app/protocol";
-import type { App } from "../app";
+import { linkRefusedText } from "../shell";
+import type { InfoHost } from "./host";
 import type { InfoState } from "./state";
 
 export interface ReviewPrompt {
@@ -10,9 +11,9 @@ export interface ReviewPrompt {
 }
 
 /** The store page of this edition's app, by the platform name the handset reports. */
-export function storeAddress(app: App): string {
-  const { texts, settings } = app.edition;
-  switch (app.shell.devicePlatform) {
+export function storeAddress(host: InfoHost): string {
+  const { texts, settings } = host.edition;
+  switch (host.shell.devicePlatform) {
     case "Android":
       return `${settings.storeURLAndroid}/store/apps/details?id=${encodeURIComponent(texts.appIdAndroid)}`;
     case "iOS":
@@ -22,8 +23,8 @@ export function storeAddress(app: App): string {
   }
 }
 
-export function createReviewPrompt(app: App, state: InfoState): ReviewPrompt {
-  const shell = app.shell;
+export function createReviewPrompt(host: InfoHost, state: InfoState): ReviewPrompt {
+  const shell = host.shell;
 
   const prompt: ReviewPrompt = {
     infoReview(fromMenu = false) {
@@ -36,7 +37,7 @@ export function createReviewPrompt(app: App, state: InfoState): ReviewPrompt {
           state.infoReviewAnswer = button;
           if (shell.homeLoggedIn) {
             shell.mobileApp.busyOn();
-            app.platform.timers.setTimeout(() => prompt.infoReviewServerIn(), 100);
+            host.platform.timers.setTimeout(() => prompt.infoReviewServerIn(), 100);
           }
           if (button === 1) prompt.infoReviewYes();
           else if (button === 3) prompt.infoReviewNo();
@@ -48,14 +49,14 @@ export function createReviewPrompt(app: App, state: InfoState): ReviewPrompt {
       // The overlay only bridges the short wait; the next question must stay answerable.
       shell.mobileApp.busyOff();
       const answer = state.infoReviewAnswer;
-      const fields = app.service.buildFields("reviewAnswer", { review: String(answer) });
+      const fields = host.service.buildFields("reviewAnswer", { review: String(answer) });
       // Nothing about this request is ever shown: a refusal or a failure leaves the earlier answer in place.
-      void app.platform.http.postForm(`${app.service.mainURL}/A`, fields).then(
+      void host.platform.http.postForm(`${host.service.mainURL}/A`, fields).then(
         (result) => {
           if (!result.ok) return;
           const body = result.body as Answer;
           if (statusIs(body, "loggedIn", "1") && statusIs(body, "ok", "1")) {
-            app.login.updateStartUser({ reviewAnswer: String(answer) });
+            host.login.updateStartUser({ reviewAnswer: String(answer) });
           }
         },
         () => {},
@@ -68,7 +69,10 @@ export function createReviewPrompt(app: App, state: InfoState): ReviewPrompt {
         "Anmeldelse",
         ["Ja", "Nej"],
         (button) => {
-          if (button === 1) app.platform.browser.openInApp(storeAddress(app));
+          if (button !== 1) return;
+          // The store's base address is a build setting, so its own link scheme (itms-apps:) may be opened.
+          const address = storeAddress(host);
+          if (!host.platform.browser.openInApp(address, "build")) shell.showError(linkRefusedText(address));
         },
       );
     },
@@ -81,7 +85,7 @@ export function createReviewPrompt(app: App, state: InfoState): ReviewPrompt {
         (button) => {
           if (button !== 1) return;
           if (!shell.homeLoggedIn) {
-            app.platform.timers.setTimeout(() => shell.mobileApp.navigate("viewContact"), 200);
+            host.platform.timers.setTimeout(() => shell.mobileApp.navigate("viewContact"), 200);
           } else if (state.infoReviewCalledFromMenu) {
             shell.mobileApp.navigate("viewContactIn");
           } else {

@@ -1,12 +1,9 @@
 import { type Answer, sameId, text } from "@app/protocol";
-import type { App } from "../app";
-import { append, buttonClass, createSwitch, h, type ScreenDeclaration } from "../shell";
-import type { LoginModule } from "./index";
+import { partnerPage, partnerPages } from "../edition";
+import { actionLink, append, buttonClass, createSwitch, emailField, h, type ScreenDeclaration } from "../shell";
+import type { LoginHost } from "./host";
 import { readRememberedLogin, writeRememberedLogin } from "./remembered";
-import { loginStyles } from "./styles";
-
-/** The partner site's pages for sign-up and a forgotten password. */
-export const partnerPages = { profileCreate: "ProfileCreate", password: "Profile?cmd=12" } as const;
+import type { LoginModule } from "./types";
 
 /** The login module, plus what only the login folder itself uses. */
 export interface Home extends LoginModule {
@@ -15,22 +12,24 @@ export interface Home extends LoginModule {
 }
 
 /** The login screen, the login and logout with the service, and the member record. */
-export function createHome(app: App): Home {
-  const { shell, edition } = app;
+export function createHome(host: LoginHost): Home {
+  const { shell, edition } = host;
   const { texts, slots, logo, settings } = edition;
   const isQuen = texts.appId === "Quen";
 
   let startUser: Answer | undefined;
 
   // The fields exist from the start: every request reads the credentials from them.
-  const userField = h("input", {
-    id: "loginUser",
-    class: "field",
-    type: isQuen ? "email" : "text",
-    placeholder: isQuen ? "E-mailadresse" : `${slots.appSite} profilnavn`,
-    maxLength: isQuen ? 80 : 25,
-    attrs: { autocomplete: "username", autocapitalize: "off", autocorrect: "off", spellcheck: "false" },
-  });
+  const userField = isQuen
+    ? emailField({ id: "loginUser", class: "field", placeholder: "E-mailadresse", autocomplete: "username" })
+    : h("input", {
+        id: "loginUser",
+        class: "field",
+        type: "text",
+        placeholder: `${slots.appSite} profilnavn`,
+        maxLength: 25,
+        attrs: { autocomplete: "username", autocapitalize: "off", autocorrect: "off", spellcheck: "false" },
+      });
   const passwordField = h("input", {
     id: "loginPassword",
     class: "field",
@@ -44,7 +43,7 @@ export function createHome(app: App): Home {
     texts.appId === "Vexa"
       ? h(
           "p",
-          { id: "homeTestLogin", class: "home-test-login", hidden: true, style: "text-align:center;font-weight:bold" },
+          { id: "homeTestLogin", class: "home-test-login", hidden: true },
           `TEST-profil: ${settings.testLoginName} / ${settings.testLoginPassword}`,
         )
       : null;
@@ -53,31 +52,22 @@ export function createHome(app: App): Home {
     if (!shell.isWindowsPhone) field.focus();
   };
 
-  /** Runs one step of the login that belongs to another module; a fault there must not stop the rest. */
-  const step = (run: () => void) => {
-    try {
-      run();
-    } catch (error) {
-      shell.reportError(error);
-    }
-  };
-
   function rememberLogin(username: string, password: string): Promise<void> {
-    return writeRememberedLogin(app.platform, username, password);
+    return writeRememberedLogin(host.platform, username, password);
   }
 
   function openSignup(): void {
     if (isQuen) shell.mobileApp.navigate("viewSignupEmail");
-    else shell.openExternalLink(`${settings.partnerSiteURL}/${partnerPages.profileCreate}`);
+    else shell.openExternalLink(partnerPage({ url: settings.partnerSiteURL }, partnerPages.profileCreate));
   }
 
   function openSendPassword(): void {
     if (isQuen) shell.mobileApp.navigate("viewSendPassword");
-    else shell.openExternalLink(`${settings.partnerSiteURL}/${partnerPages.password}`);
+    else shell.openExternalLink(partnerPage({ url: settings.partnerSiteURL }, partnerPages.password));
   }
 
   function homeInit(): void {
-    readRememberedLogin(app.platform).then(
+    readRememberedLogin(host.platform, texts.appId).then(
       (remembered) => {
         // The member may already have typed (or logged in) while the stores were read.
         if (userField.value !== "" || passwordField.value !== "") return;
@@ -105,7 +95,7 @@ export function createHome(app: App): Home {
       return;
     }
     // The service shows the refusal's alert and the failure text, and takes the overlay down.
-    void app.service.send("login", { onAnswer: homeLoginOk });
+    void host.service.send("login", { onAnswer: homeLoginOk });
   }
 
   function homeLoginOk(answer: Answer): void {
@@ -118,15 +108,16 @@ export function createHome(app: App): Home {
     const isDebug = settings.debugMemberId > 0 && sameId(answer.id, settings.debugMemberId);
     startUser = isDebug ? { ...record, debug: 1 } : record;
 
-    if (shell.isWindowsPhone) step(() => app.discovery.disableSwipe());
+    // Each step below belongs to another module; a fault in one must not stop the rest of the login.
+    if (shell.isWindowsPhone) shell.guarded(() => host.discovery.disableSwipe());
     shell.setLoggedIn(true);
-    step(() => app.discovery.resetForLogin(answer));
-    step(() => app.matches.resetForLogin());
-    step(() => app.settings.resetForLogin());
+    shell.guarded(() => host.discovery.resetForLogin(answer));
+    shell.guarded(() => host.matches.resetForLogin());
+    shell.guarded(() => host.settings.resetForLogin());
     shell.fixViewResize();
     const infoMsg = text(answer, "infoMsg");
     if (infoMsg !== "") shell.showAlert(infoMsg, "Info");
-    step(() => app.settings.homeUpdatePushSettings(true));
+    shell.guarded(() => host.settings.homeUpdatePushSettings(true));
     shell.mobileApp.navigate("viewStart");
   }
 
@@ -136,7 +127,7 @@ export function createHome(app: App): Home {
     if (card) card.style.display = "none";
     // Not awaited: the login screen opens at once. The service shows an answer's `alert`; whatever
     // overlay stands then comes down with it, so the dialog can be answered.
-    void app.service.send("logout", { onRefused: () => shell.mobileApp.busyOff() });
+    void host.service.send("logout", { onRefused: () => shell.mobileApp.busyOff() });
     shell.mobileApp.navigate(shell.loginScreenName);
   }
 
@@ -144,16 +135,15 @@ export function createHome(app: App): Home {
     content.classList.add("home");
     append(
       content,
-      h("style", loginStyles),
       h("img", {
         id: "homeLogo",
         class: "home-logo",
         src: logo.src,
         alt: texts.appName,
         attrs: { width: logo.width, height: logo.height },
-        style: { display: "block", margin: "0 auto", width: logo.width, height: logo.height },
+        style: { width: logo.width, height: logo.height },
       }),
-      h("p", { id: "homeTitle", class: "home-title", style: "text-align:center" }, slots.homeTitle),
+      h("p", { id: "homeTitle", class: "home-title" }, slots.homeTitle),
       userField,
       passwordField,
       h(
@@ -163,14 +153,13 @@ export function createHome(app: App): Home {
         h("span", { class: "home-remember-label" }, "Husk log ind"),
       ),
       h("button", { id: "homeLoginButton", type: "button", class: buttonClass.primary, onClick: homeLogin }, "Log ind"),
-      h("p", { class: "home-signup-text", style: "text-align:center" }, "Har du ikke en profil? Opret nu:"),
+      h("p", { class: "home-signup-text" }, "Har du ikke en profil? Opret nu:"),
       h(
         "button",
         {
           id: "homeSignupButton",
           type: "button",
           class: buttonClass.neutral,
-          style: "width:100%",
           onClick: openSignup,
         },
         "Opret ",
@@ -179,19 +168,8 @@ export function createHome(app: App): Home {
       ),
       h(
         "p",
-        { class: "home-forgotten", style: "text-align:center" },
-        h(
-          "a",
-          {
-            id: "homeSendPasswordLink",
-            href: "#",
-            onClick: (event: MouseEvent) => {
-              event.preventDefault();
-              openSendPassword();
-            },
-          },
-          "Har du glemt din adgangskode?",
-        ),
+        { class: "home-forgotten" },
+        actionLink("Har du glemt din adgangskode?", () => openSendPassword(), { id: "homeSendPasswordLink" }),
       ),
       testHint,
     );

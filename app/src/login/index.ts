@@ -1,37 +1,28 @@
-import type { Answer } from "@app/protocol";
-import type { App } from "../app";
 import { createHome } from "./home";
+import type { LoginHost } from "./host";
 import { createSendPassword, createSignup } from "./signup";
+import type { LoginModule } from "./types";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./login.css";
 
-/**
- * Login, logout, the member record and the remembered login; sign-up and the
- * forgotten password. What other modules may read or ask of it.
- */
-export interface LoginModule {
-  /** The member record `startUser`: the whole answer of the last successful login. */
-  readonly startUser: Answer | undefined;
-  /** The current contents of the login screen's name and password fields. */
-  credentials(): { username: string; password: string };
-  /** Replaces the login fields' contents (after a change of e-mail and password, or emptied on deletion). */
-  setCredentials(username: string, password: string): void;
-  /** Whether the login screen's remember switch `homeLoginRemember` is on. */
-  rememberOn(): boolean;
-  /** Stores (or, with empty texts, forgets) the remembered login. */
-  rememberLogin(username: string, password: string): Promise<void>;
-  /** Replaces fields of the member record after the service accepted a change. */
-  updateStartUser(changes: Answer): void;
-  /** Logs out with the service (command 2) and returns to the login screen. */
-  homeLogout(): void;
-  /** The "Log ind" button: checks the fields and sends the login. */
-  homeLogin(): void;
+/** The screens this feature registers. */
+declare module "../shell/types" {
+  interface ScreenRegistry {
+    viewHome: true;
+    viewSignupEmail: true;
+    viewSignupTerms: true;
+    viewSendPassword: true;
+  }
 }
 
-export function createLogin(app: App): LoginModule {
-  const home = createHome(app);
-  const { shell } = app;
+export function createLogin(host: LoginHost): LoginModule {
+  const home = createHome(host);
+  const { shell } = host;
   shell.registerScreen(home.declaration);
-  for (const screen of createSignup(app)) shell.registerScreen(screen);
-  shell.registerScreen(createSendPassword(app));
+  for (const screen of createSignup(host, home.rememberLogin)) shell.registerScreen(screen);
+  shell.registerScreen(createSendPassword(host));
 
   return home;
 }
+export type { LoginHost } from "./host";
+export type { LoginModule } from "./types";

@@ -64,7 +64,8 @@ describe("the login screen of each edition", () => {
   it.each([
     {
       key: "quen",
-      type: "email",
+      type: "text",
+      keyboard: "email",
       placeholder: "E-mailadresse",
       maxLength: 80,
       logo: [230, 35],
@@ -73,6 +74,7 @@ describe("the login screen of each edition", () => {
     {
       key: "mirto",
       type: "text",
+      keyboard: null,
       placeholder: "Belvira profilnavn",
       maxLength: 25,
       logo: [230, 35],
@@ -81,16 +83,22 @@ describe("the login screen of each edition", () => {
     {
       key: "vexa",
       type: "text",
+      keyboard: null,
       placeholder: "Ardeno profilnavn",
       maxLength: 25,
       logo: [230, 40],
       signup: "Opret Ardeno profil",
     },
-  ] as const)("$key lays out its own fields", async ({ key, type, placeholder, maxLength, logo, signup }) => {
+  ] as const)("$key lays out its own fields", async ({ key, type, keyboard, placeholder, maxLength, logo, signup }) => {
     const t = await open({ edition: key });
     expect(t.currentScreen()).toBe("viewHome");
     const user = field(t, "loginUser");
-    expect([user.type, user.placeholder, user.maxLength]).toEqual([type, placeholder, maxLength]);
+    expect([user.type, user.getAttribute("inputmode"), user.placeholder, user.maxLength]).toEqual([
+      type,
+      keyboard,
+      placeholder,
+      maxLength,
+    ]);
     const password = field(t, "loginPassword");
     expect([password.type, password.placeholder, password.maxLength]).toEqual(["password", "Adgangskode", 20]);
     const img = t.find<HTMLImageElement>("#homeLogo");
@@ -159,6 +167,73 @@ describe("the remembered login", () => {
 
     const second = await restart(first, { edition: "mirto" });
     expect([field(second, "loginUser").value, field(second, "loginPassword").value]).toEqual(["demo", ""]);
+  });
+
+  // Earlier web builds of all three editions kept the remembered login in the one storage of their origin.
+  type Stored = { storage?: Record<string, string>; credentials?: Record<string, string> };
+  it.each<{
+    case: string;
+    edition: "quen" | "mirto" | "vexa";
+    own: Stored;
+    shared: Stored;
+    shown: [string, string, boolean];
+    taken: boolean;
+  }>([
+    {
+      case: "Quenly takes over an e-mail login",
+      edition: "quen",
+      own: {},
+      shared: { storage: { loginUser: "anna@blåbær.dk" }, credentials: { loginPassword: "hemmelig" } },
+      shown: ["anna@blåbær.dk", "hemmelig", true],
+      taken: true,
+    },
+    {
+      case: "Quenly takes over a password an even older build kept in the clear",
+      edition: "quen",
+      own: {},
+      shared: { storage: { loginUser: "anna@blåbær.dk", loginPassword: "hemmelig" } },
+      shown: ["anna@blåbær.dk", "hemmelig", true],
+      taken: true,
+    },
+    {
+      case: "Mirtola leaves Quenly's login alone",
+      edition: "mirto",
+      own: {},
+      shared: { storage: { loginUser: "anna@blåbær.dk" }, credentials: { loginPassword: "hemmelig" } },
+      shown: ["", "", false],
+      taken: false,
+    },
+    {
+      case: "a profile name could be Mirtola's or Vexalo's, so neither takes it",
+      edition: "vexa",
+      own: {},
+      shared: { storage: { loginUser: "demo" }, credentials: { loginPassword: "hemmelig" } },
+      shown: ["", "", false],
+      taken: false,
+    },
+    {
+      case: "an edition's own login comes first",
+      edition: "quen",
+      own: { storage: { loginUser: "ny@quenly.dk" }, credentials: { loginPassword: "ny" } },
+      shared: { storage: { loginUser: "anna@blåbær.dk" }, credentials: { loginPassword: "hemmelig" } },
+      shown: ["ny@quenly.dk", "ny", true],
+      taken: false,
+    },
+  ])("from a storage shared by the editions: $case", async ({ edition, own, shared, shown, taken }) => {
+    const t = await open({ edition, platform: { ...own, sharedStorage: shared } });
+    await t.flush();
+    expect([
+      field(t, "loginUser").value,
+      field(t, "loginPassword").value,
+      field(t, "homeLoginRemember").checked,
+    ]).toEqual(shown);
+    const left = t.fake.sharedStorage;
+    expect(left?.storage.has("loginUser")).toBe(!taken);
+    if (taken) {
+      expect([...(left?.storage.keys() ?? []), ...(left?.credentials.values.keys() ?? [])]).toEqual([]);
+      expect(t.fake.credentials.values.get("loginPassword")).toBe("hemmelig");
+      expect(t.fake.storage.has("loginPassword")).toBe(false);
+    }
   });
 
   it("moves a password kept by an old build into protected storage", async () => {

@@ -1,7 +1,7 @@
-import { type Answer, statusIs, text } from "@app/protocol";
-import type { App } from "../app";
-import { renderRichText } from "../info/richText";
-import { buttonClass, h, type ScreenDeclaration } from "../shell";
+import { statusIs } from "@app/protocol";
+import { alertOr } from "../service";
+import { actionLink, buttonClass, emailField, h, renderRichText, type ScreenDeclaration } from "../shell";
+import type { LoginHost } from "./host";
 
 /** The first value and the range of the birth-date fields. */
 export const birthDefault = "1987-01-01";
@@ -25,25 +25,17 @@ export function looksLikeEmail(value: string): boolean {
   return trimmed !== "" && trimmed.includes("@");
 }
 
-export function alertOf(answer: Answer): string {
-  return text(answer, "alert") || refusedWithoutText;
-}
-
 /** The e-mail sign-up screen and its terms screen. */
-export function createSignup(app: App): ScreenDeclaration[] {
-  const { shell } = app;
+export function createSignup(
+  host: LoginHost,
+  rememberLogin: (username: string, password: string) => Promise<void>,
+): ScreenDeclaration[] {
+  const { shell } = host;
   const focus = (field: HTMLInputElement) => {
     if (!shell.isWindowsPhone) field.focus();
   };
 
-  const mail = h("input", {
-    id: "signupMailMail",
-    class: "field",
-    type: "email",
-    placeholder: "Din e-mailadresse",
-    maxLength: 80,
-    attrs: { autocomplete: "email", autocapitalize: "off" },
-  });
+  const mail = emailField({ id: "signupMailMail", class: "field", placeholder: "Din e-mailadresse" });
   const password = h("input", {
     id: "signupMailPassword",
     class: "field",
@@ -66,7 +58,7 @@ export function createSignup(app: App): ScreenDeclaration[] {
 
   function signupShow(): void {
     shell.setExitOnAndroidBack(false);
-    renderRichText(terms, app.edition.texts.appTerms, shell);
+    renderRichText(terms, host.edition.texts.appTerms, shell);
     shell.fixViewResize();
   }
 
@@ -96,7 +88,7 @@ export function createSignup(app: App): ScreenDeclaration[] {
   function signupEmailServer(): void {
     // What was sent becomes the remembered login, so it is kept as read when the request is built.
     let sent = { mail: "", password: "" };
-    void app.service.send("profileCreate", {
+    void host.service.send("profileCreate", {
       fields: () => {
         sent = { mail: mail.value, password: password.value };
         return {
@@ -109,10 +101,10 @@ export function createSignup(app: App): ScreenDeclaration[] {
       },
       onAnswer(answer) {
         if (!statusIs(answer, "ok", "1")) {
-          shell.showError(alertOf(answer));
+          shell.showError(alertOr(answer, refusedWithoutText));
           return;
         }
-        app.login.rememberLogin(sent.mail, sent.password).catch((error: unknown) => shell.reportError(error));
+        rememberLogin(sent.mail, sent.password).catch((error: unknown) => shell.reportError(error));
         shell.showAlert("Din profil er oprettet. Du kan nu logge ind.", "Info");
         password.value = "";
         mail.value = "";
@@ -149,18 +141,7 @@ export function createSignup(app: App): ScreenDeclaration[] {
             "p",
             { class: "signup-terms-line" },
             "Ved oprettelse accepterer du ",
-            h(
-              "a",
-              {
-                id: "signupTermsLink",
-                href: "#",
-                onClick: (event: MouseEvent) => {
-                  event.preventDefault();
-                  shell.mobileApp.navigate("viewSignupTerms");
-                },
-              },
-              "betingelserne",
-            ),
+            actionLink("betingelserne", () => shell.mobileApp.navigate("viewSignupTerms"), { id: "signupTermsLink" }),
             ".",
           ),
           h(
@@ -184,16 +165,9 @@ export function createSignup(app: App): ScreenDeclaration[] {
 }
 
 /** The forgotten-password screen. */
-export function createSendPassword(app: App): ScreenDeclaration {
-  const { shell } = app;
-  const mail = h("input", {
-    id: "sendPasswordMail",
-    class: "field",
-    type: "email",
-    placeholder: "Din e-mailadresse",
-    maxLength: 80,
-    attrs: { autocomplete: "email", autocapitalize: "off" },
-  });
+export function createSendPassword(host: LoginHost): ScreenDeclaration {
+  const { shell } = host;
+  const mail = emailField({ id: "sendPasswordMail", class: "field", placeholder: "Din e-mailadresse" });
   const birth = birthField("sendPasswordBirth");
 
   function sendPasswordLink(): void {
@@ -206,11 +180,11 @@ export function createSendPassword(app: App): ScreenDeclaration {
   }
 
   function sendPasswordLinkServer(): void {
-    void app.service.send("passwordForgotten", {
+    void host.service.send("passwordForgotten", {
       fields: () => ({ email: mail.value, birth: birth.value }),
       onAnswer(answer) {
         if (!statusIs(answer, "ok", "1")) {
-          shell.showError(alertOf(answer));
+          shell.showError(alertOr(answer, refusedWithoutText));
           return;
         }
         shell.showAlert(

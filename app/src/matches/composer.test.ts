@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FakeDeviceState } from "../platform/fake";
+import { h } from "../shell";
+import { measuredMirror } from "../testing";
+import { composerAutogrow } from "./composer";
 import { conversationAnswer, createMatchesTest, listWith, type MatchesTest, match, message } from "./testkit";
 
 let test: MatchesTest;
@@ -234,5 +237,23 @@ describe("after a message is sent", () => {
     expect(label.style.color).not.toBe("");
     test.type(box(), "");
     expect(label.style.color).toBe("");
+  });
+});
+
+describe("the growing composer box", () => {
+  it("grows past its first height and colours the send label while there is text", async () => {
+    test = createMatchesTest({});
+    const box = h("textarea", { style: { height: "32px" } });
+    const sendLabel = h("span", "Send");
+    const area = h("div");
+    composerAutogrow(box, measuredMirror(), { sendLabel, area });
+    test.type(box, "Hej");
+    expect(box.style.height).toBe("32px");
+    expect(sendLabel.style.color).toBe("var(--accent)");
+    expect(area.style.marginBottom).toBe("20px");
+    test.type(box, "a\nb");
+    expect(box.style.height).toBe("50px");
+    test.type(box, "");
+    expect(sendLabel.style.color).toBe("");
   });
 });

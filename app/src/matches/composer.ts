@@ -1,8 +1,8 @@
 import { type Answer, statusIs, text } from "@app/protocol";
 import type { PhotoPickOptions } from "../platform";
-import { h, icon } from "../shell";
-import { alertOr, boxLineHeight, guard, type MatchesContext, measuringElement } from "./context";
-import { colours } from "./state";
+import { alertOr } from "../service";
+import { actionLink, h, icon, measuredHeight, onEveryEdit } from "../shell";
+import { boxLineHeight, type MatchesContext, measuringElement } from "./context";
 
 /** The composer's text box height when empty, and its minimum. */
 export const composerHeight = 32;
@@ -23,7 +23,8 @@ function refused(answer: Answer): boolean {
   return ok !== undefined && ok !== null && !statusIs(answer, "ok", "1");
 }
 
-export interface ComposerHost {
+/** What the composer asks of the conversation it belongs to. */
+export interface ComposerConversation {
   /** Appends the member's own bubble for a message just sent. */
   appendOwnBubble(sentText: string, photo: string | null): void;
   /** Scrolls the conversation to its end. */
@@ -42,10 +43,33 @@ export interface Composer {
   matchDetailsDeleteUploadImage(): void;
 }
 
+/**
+ * Grows the composer's text box with its text, from its first height up; while
+ * it holds text, the send label takes the accent colour and the composer area
+ * keeps a margin below. Returns the measuring step.
+ */
+export function composerAutogrow(
+  box: HTMLTextAreaElement,
+  mirror: HTMLElement,
+  parts: { readonly sendLabel: HTMLElement; readonly area: HTMLElement },
+): () => void {
+  return onEveryEdit(box, () => {
+    mirror.style.width = `${box.offsetWidth}px`;
+    if (box.value !== "") {
+      parts.sendLabel.style.color = "var(--accent)";
+      parts.area.style.marginBottom = "20px";
+    } else {
+      parts.sendLabel.style.color = "";
+    }
+    const height = measuredHeight(mirror, box.value);
+    if (height + 10 > composerHeight) box.style.height = `${height + 10}px`;
+  });
+}
+
 /** The message composer: camera, photo preview, text box and send label. */
-export function createComposer(context: MatchesContext, host: ComposerHost): Composer {
-  const { app, state } = context;
-  const { shell } = app;
+export function createComposer(context: MatchesContext, conversation: ComposerConversation): Composer {
+  const { host, state } = context;
+  const { shell } = host;
 
   const cameraButton = h(
     "button",
@@ -54,18 +78,7 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
       id: "matchDetailsCamera",
       class: "composer-camera",
       attrs: { "aria-label": "Vælg billede" },
-      style: {
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "none",
-        border: "none",
-        padding: 0,
-        width: 40,
-        height: composerHeight,
-        flex: "none",
-        color: colours.sendLabel,
-      },
+      style: { height: composerHeight },
       onClick: () => matchDetailsUploadImage(),
     },
     icon("camera"),
@@ -73,21 +86,10 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
   const previewImage = h("img", {
     class: "composer-preview-picture",
     alt: "",
-    style: { maxWidth: 100, maxHeight: 100, borderRadius: 4, display: "block" },
   });
-  const removeLink = h(
-    "a",
-    {
-      href: "#",
-      class: "composer-remove-picture",
-      style: { color: colours.badge },
-      onClick: (event: MouseEvent) => {
-        event.preventDefault();
-        matchDetailsDeleteUploadImage();
-      },
-    },
-    "Fjern billede",
-  );
+  const removeLink = actionLink("Fjern billede", () => matchDetailsDeleteUploadImage(), {
+    class: "composer-remove-picture",
+  });
   const preview = h("div", { id: "matchDetailsSendImage", hidden: true }, previewImage, removeLink);
   // One line of text fills the empty box: 4 px padding and a 1 px border above and below a 22 px line.
   const box = h("textarea", {
@@ -111,13 +113,7 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
       class: "composer-send",
       attrs: { role: "button", tabindex: "0" },
       // As tall as the empty text box, so the label lines up with its last line.
-      style: {
-        fontWeight: "bold",
-        padding: "0 8px",
-        lineHeight: `${composerHeight}px`,
-        cursor: "pointer",
-        flex: "none",
-      },
+      style: { lineHeight: `${composerHeight}px` },
       onClick: () => matchDetailsSend(),
     },
     "Send",
@@ -127,29 +123,26 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
     {
       id: "matchDetailsComposer",
       class: "composer",
-      style: {
-        display: "flex",
-        alignItems: "flex-end",
-        gap: "4px",
-        borderTop: `1px solid ${colours.line}`,
-        padding: "6px 4px",
-        position: "relative",
-      },
     },
     cameraButton,
-    h("div", { class: "composer-column", style: { flex: "1", minWidth: 0 } }, preview, box, mirror),
+    h("div", { class: "composer-column" }, preview, box, mirror),
     sendLabel,
   );
-  shell.textareaAutogrow(box, mirror, composerHeight, { sendLabel, area: element });
+  composerAutogrow(box, mirror, { sendLabel, area: element });
   // Runs after the box has grown: a box growing past the lower edge takes the view along, label and all.
   box.addEventListener("input", () => keepInView(element));
 
   function keepInView(target: HTMLElement): void {
-    const scroller = app.shell.mobileApp.scroller("viewMatchDetails");
+    const scroller = host.shell.mobileApp.scroller("viewMatchDetails");
     if (!scroller) return;
     const below = target.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
     if (below > 0) scroller.scrollTop += below;
   }
+  // A picked photo's preview takes its height only once decoded, after the box got the focus: it would push the
+  // box and "Send" below the screen.
+  previewImage.addEventListener("load", () => {
+    if (!preview.hidden) keepInView(element);
+  });
 
   function adaptToPlatform(): void {
     if (!shell.isWindowsPhone || cameraButton.querySelector("img")) return;
@@ -166,8 +159,8 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
   function matchDetailsUploadImage(): void {
     // A new pick replaces the photo attached before; the preview stays until the picker reports.
     state.matchDetailsDataUrlToUpload = null;
-    void app.platform.photos.pick(messagePhotoOptions).then((result) =>
-      guard(app, () => {
+    void host.platform.photos.pick(messagePhotoOptions).then((result) =>
+      host.shell.guarded(() => {
         if (result.ok) matchDetailsUploadImageSuccess(result.base64);
         else matchDetailsDeleteUploadImage();
       }),
@@ -180,7 +173,12 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
     preview.hidden = false;
     if (!shell.isWindowsPhone) {
       box.focus();
-      app.platform.timers.setTimeout(() => box.focus(), 100);
+      host.platform.timers.setTimeout(() => {
+        box.focus();
+        keepInView(element);
+      }, 100);
+    } else {
+      keepInView(element);
     }
   }
 
@@ -203,8 +201,8 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
   function afterSent(): void {
     if (shell.isWindowsPhone) {
       shell.fixViewResize();
-      app.platform.timers.setTimeout(() => host.scroll(), 500);
-      app.platform.timers.setTimeout(() => shell.fixViewResize(), 900);
+      host.platform.timers.setTimeout(() => conversation.scroll(), 500);
+      host.platform.timers.setTimeout(() => shell.fixViewResize(), 900);
     } else if (shell.isAndroid) {
       // Focus in and out twice: the soft keyboard then closes and the view settles.
       box.focus();
@@ -213,14 +211,14 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
       box.blur();
     } else {
       box.blur();
-      host.scroll();
+      conversation.scroll();
     }
   }
 
   function matchDetailsUploadToServerNow(): void {
     let sentText = "";
     let sentPhoto: string | null = null;
-    void app.service.send("message", {
+    void host.service.send("message", {
       fields: () => {
         const conversation = state.matchDetailsUser ?? {};
         sentText = box.value;
@@ -240,12 +238,12 @@ export function createComposer(context: MatchesContext, host: ComposerHost): Com
           return;
         }
         if (statusIs(answer, "loggedIn", "1")) {
-          host.appendOwnBubble(sentText, sentPhoto);
+          conversation.appendOwnBubble(sentText, sentPhoto);
           sendLabel.style.color = "";
           box.value = "";
           box.style.height = `${composerHeight}px`;
           mirror.replaceChildren();
-          app.matches.markListStale();
+          state.matchGetListForce = true;
           afterSent();
         }
         afterAnswer();

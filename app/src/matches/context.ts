@@ -1,45 +1,23 @@
-import { type Answer, text } from "@app/protocol";
-import type { App } from "../app";
 import { h } from "../shell";
-import { pickSize, type ScrollPlatform } from "./rules";
+import type { MatchesHost } from "./host";
+import type { ScrollPlatform } from "./rules";
 import { fromMatchListKey, type MatchesState } from "./state";
 
 /** What every part of the feature works with. */
 export interface MatchesContext {
-  readonly app: App;
+  readonly host: MatchesHost;
   readonly state: MatchesState;
 }
 
-/** The window's inner width, or the screen's when that is 0. */
-export function windowWidth(app: App): number {
-  const device = app.platform.device;
-  return pickSize(device.windowSize().width, device.screenSize().width);
-}
-
-/** The window's inner height, or the screen's when that is 0. */
-export function windowHeight(app: App): number {
-  const device = app.platform.device;
-  return pickSize(device.windowSize().height, device.screenSize().height);
-}
-
 /** Whether the profile on view was reached on the match-list path; only a stored "0" means the start screen's. */
-export function onMatchListPath(app: App): boolean {
-  return app.platform.storage.get(fromMatchListKey) !== "0";
+export function onMatchListPath(host: MatchesHost): boolean {
+  return host.platform.storage.get(fromMatchListKey) !== "0";
 }
 
-export function scrollPlatform(app: App): ScrollPlatform {
-  if (app.shell.isWindowsPhone) return "windowsPhone";
-  if (app.shell.isAndroid) return "android";
+export function scrollPlatform(host: MatchesHost): ScrollPlatform {
+  if (host.shell.isWindowsPhone) return "windowsPhone";
+  if (host.shell.isAndroid) return "android";
   return "other";
-}
-
-/** Runs a handler that is not called by the shell (a promise's continuation); a throw goes to the catch-all. */
-export function guard(app: App, run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    app.shell.reportError(error);
-  }
 }
 
 /** The line height of the matches screens' text boxes and of their measuring elements. */
@@ -66,9 +44,4 @@ export function measuringElement(id: string, padding: { readonly x: number; read
       overflowWrap: "anywhere",
     },
   });
-}
-
-/** The service's own text for a refusal, or `fallback` where it gave none, so that no dialog stands empty. */
-export function alertOr(answer: Answer, fallback: string): string {
-  return text(answer, "alert") || fallback;
 }

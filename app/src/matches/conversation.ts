@@ -1,10 +1,9 @@
 import { type Answer, readIndexedList, sameId, text, truthy } from "@app/protocol";
-import type { App } from "../app";
-import { type Child, h } from "../shell";
+import { type Child, h, viewportSize } from "../shell";
 import { type Composer, createComposer } from "./composer";
-import { type MatchesContext, scrollPlatform, windowHeight, windowWidth } from "./context";
+import { type MatchesContext, scrollPlatform } from "./context";
+import type { MatchesHost } from "./host";
 import { messageImageAddress, scrollDelay, scrollToEnd, shortNavNick } from "./rules";
-import { colours } from "./state";
 
 const messageFields = ["msgId", "msgNick", "msgText", "msgDate", "msgImage"] as const;
 
@@ -32,15 +31,6 @@ function bubbleFrame(own: boolean, ...children: Child[]): HTMLElement {
     "div",
     {
       class: ["bubble", own ? "bubble-own" : "bubble-match"],
-      style: {
-        margin: own ? "0 3em 0.5em 1em" : "0 1em 0.5em 3em",
-        padding: "6px 8px",
-        borderRadius: 3,
-        background: own ? colours.ownBubble : colours.accent,
-        color: own ? colours.ownText : "#fff",
-        overflowWrap: "anywhere",
-        wordBreak: "break-word",
-      },
     },
     ...children,
   );
@@ -51,16 +41,15 @@ export function bubble(content: BubbleContent): HTMLElement {
     content.own,
     h(
       "div",
-      { class: "bubble-head", style: { display: "flex", justifyContent: "space-between", gap: "8px" } },
-      h("b", { class: "bubble-nick", style: { minWidth: 0 } }, content.nick),
-      h("span", { class: "bubble-date", style: { fontSize: "0.8em", whiteSpace: "nowrap" } }, content.date),
+      { class: "bubble-head" },
+      h("b", { class: "bubble-nick" }, content.nick),
+      h("span", { class: "bubble-date" }, content.date),
     ),
     content.photo !== undefined &&
       h("img", {
         class: "bubble-photo",
         src: content.photo,
         alt: "",
-        style: { display: "block", maxWidth: "100%", marginTop: 4, borderRadius: 4 },
       }),
     h("div", { class: "bubble-text" }, textWithLines(content.text)),
   );
@@ -81,10 +70,10 @@ function emptyConversationBubble(nick: string): HTMLElement {
 }
 
 /** The title of the nav bars that show the person on view: shortened nick and small picture. */
-export function personTitle(app: App, person: Answer, onTap?: () => void) {
+export function personTitle(host: MatchesHost, person: Answer, onTap?: () => void) {
   return {
-    text: shortNavNick(text(person, "nick"), windowWidth(app)),
-    picture: app.service.pictureAddress(person),
+    text: shortNavNick(text(person, "nick"), viewportSize(host.platform.device).width),
+    picture: host.service.pictureAddress(person),
     alt: "",
     ...(onTap ? { onTap } : {}),
   };
@@ -99,11 +88,10 @@ export interface Conversation {
 
 /** The conversation with one match: the date line, the bubbles and the composer below them. */
 export function registerConversation(context: MatchesContext): Conversation {
-  const { app, state } = context;
+  const { host, state } = context;
   const dateLine = h("p", {
     id: "matchDetailsMatchDate",
     class: "match-details-date",
-    style: { textAlign: "center", fontStyle: "italic", margin: "8px 0" },
   });
   const messages = h("div", { id: "matchDetailsMessages", class: "match-details-messages" });
   let composer: Composer | undefined;
@@ -112,13 +100,13 @@ export function registerConversation(context: MatchesContext): Conversation {
   const record = (): Answer => state.matchDetailsUser ?? {};
 
   function matchDetailsScroll(): void {
-    const scroller = app.shell.mobileApp.scroller("viewMatchDetails");
+    const scroller = host.shell.mobileApp.scroller("viewMatchDetails");
     if (!scroller) return;
-    const height = windowHeight(app);
+    const height = viewportSize(host.platform.device).height;
     // Measured where the page has been laid out: the header above the scroller and the padding above the block.
     const scrollerTop = scroller.getBoundingClientRect().top;
     const blockTop = block.getBoundingClientRect().top - scrollerTop + scroller.scrollTop;
-    const target = scrollToEnd(blockTop + block.offsetHeight, height, height - scrollerTop, scrollPlatform(app));
+    const target = scrollToEnd(blockTop + block.offsetHeight, height, height - scrollerTop, scrollPlatform(host));
     if (target.height === undefined) {
       scroller.scrollTop = 0;
       return;
@@ -130,13 +118,13 @@ export function registerConversation(context: MatchesContext): Conversation {
   }
 
   function imageCredentials() {
-    const member = app.login.startUser ?? {};
+    const member = host.login.startUser ?? {};
     return {
       nick: text(member, "nick"),
       email: text(member, "email"),
-      password: app.login.credentials().password,
-      partnerId: app.edition.texts.partnerId,
-      version: app.edition.texts.version,
+      password: host.login.credentials().password,
+      partnerId: host.edition.texts.partnerId,
+      version: host.edition.texts.version,
     };
   }
 
@@ -145,7 +133,7 @@ export function registerConversation(context: MatchesContext): Conversation {
     if (!state.matchDetailsGetDialog) return;
     composer?.matchMirrorWidth();
     const conversation = record();
-    const memberId = app.login.startUser?.id;
+    const memberId = host.login.startUser?.id;
     const who = imageCredentials();
     let count = 0;
     let photos = 0;
@@ -160,7 +148,7 @@ export function registerConversation(context: MatchesContext): Conversation {
           nick: text(message, "msgNick"),
           date: text(message, "msgDate"),
           photo: hasPhoto
-            ? messageImageAddress(app.service.mainURL, text(message, "msgId"), own ? "own" : "match", who)
+            ? messageImageAddress(host.service.mainURL, text(message, "msgId"), own ? "own" : "match", who)
             : undefined,
           text: text(message, "msgText"),
         }),
@@ -168,11 +156,12 @@ export function registerConversation(context: MatchesContext): Conversation {
     }
     if (count === 0) messages.appendChild(emptyConversationBubble(text(conversation, "nick")));
     // Photos take time to arrive; the scroll waits longer the more of them there are.
-    app.platform.timers.setTimeout(matchDetailsScroll, scrollDelay(count, photos));
+    host.platform.timers.setTimeout(matchDetailsScroll, scrollDelay(count, photos));
   }
 
-  app.shell.registerScreen({
+  host.shell.registerScreen({
     name: "viewMatchDetails",
+    membersOnly: true,
     layout: "mainInBackMsg",
     build(content) {
       composer = createComposer(context, {
@@ -182,7 +171,7 @@ export function registerConversation(context: MatchesContext): Conversation {
           messages.appendChild(
             bubble({
               own: true,
-              nick: text(app.login.startUser ?? {}, "nick"),
+              nick: text(host.login.startUser ?? {}, "nick"),
               date: "Lige nu",
               photo: photo === null ? undefined : `data:image/jpeg;base64,${photo}`,
               text: sentText,
@@ -202,20 +191,20 @@ export function registerConversation(context: MatchesContext): Conversation {
         dateLine.textContent = text(conversation, "matchDate");
         const total = conversation.matchUnreadTotal;
         if (total !== undefined && total !== null) {
-          app.login.updateStartUser({ matchUnreadTotal: total });
-          app.shell.startUpdateMatchCount();
+          host.login.updateStartUser({ matchUnreadTotal: total });
+          host.shell.startUpdateMatchCount();
         }
         messages.style.paddingBottom = "0px";
       }
       return true;
     },
     show() {
-      if (state.matchDetailsGetDialog) app.shell.mobileApp.scrollTop("viewMatchDetails");
-      app.shell.startUpdateMatchCount();
+      if (state.matchDetailsGetDialog) host.shell.mobileApp.scrollTop("viewMatchDetails");
+      host.shell.startUpdateMatchCount();
       const conversation = record();
       state.matchDetailsProfileData = conversation;
-      app.shell.setNavHeader(
-        personTitle(app, conversation, () => app.shell.mobileApp.navigate("viewMatchDetailsProfile")),
+      host.shell.setNavHeader(
+        personTitle(host, conversation, () => host.shell.mobileApp.navigate("viewMatchDetailsProfile")),
         "viewMatchDetails",
       );
       composer?.resetHeight();

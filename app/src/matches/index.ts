@@ -1,10 +1,22 @@
 import type { Answer } from "@app/protocol";
-import type { App } from "../app";
 import { registerConversation } from "./conversation";
+import type { MatchesHost } from "./host";
 import { registerMatchList } from "./list";
 import { registerProfileScreens } from "./profile";
-import { createMatchesState } from "./state";
-import { matchesStyles } from "./styles";
+import { createMatchesState, fromMatchListKey } from "./state";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./matches.css";
+
+/** The screens this feature registers. */
+declare module "../shell/types" {
+  interface ScreenRegistry {
+    viewMatchList: true;
+    viewMatchDetails: true;
+    viewMatchDetailsProfile: true;
+    viewMatchDetailsMore: true;
+    matchDetailsMoreReport: true;
+  }
+}
 
 /** The match list, the conversation, the composer and the match profile. */
 export interface MatchesModule {
@@ -25,17 +37,18 @@ export interface MatchesModule {
    * from its "more" button and the announcement's links).
    */
   setProfileOnView(record: Answer): void;
+  /** The profile on view is now opened from the start screen: its match-list parts stay hidden. */
+  markProfileFromStartScreen(): void;
   /** `matchDetailsProfileData`, read-only: the person the profile screens show. */
   readonly profileOnView: Answer | undefined;
 }
 
-export function createMatches(app: App): MatchesModule {
+export function createMatches(host: MatchesHost): MatchesModule {
   const state = createMatchesState();
-  const context = { app, state };
+  const context = { host, state };
   const list = registerMatchList(context);
   const conversation = registerConversation(context);
   registerProfileScreens(context);
-  ensureStyles(app);
 
   return {
     resetForLogin() {
@@ -52,12 +65,15 @@ export function createMatches(app: App): MatchesModule {
       state.matchGototopForce = true;
     },
     openMatchList() {
-      const { mobileApp } = app.shell;
+      const { mobileApp } = host.shell;
       if (mobileApp.current === "viewMatchList") list.showAgain();
       else mobileApp.navigate("viewMatchList");
     },
     setProfileOnView(record) {
       state.matchDetailsProfileData = record;
+    },
+    markProfileFromStartScreen() {
+      host.platform.storage.set(fromMatchListKey, "0");
     },
     get profileOnView() {
       return state.matchDetailsProfileData;
@@ -65,10 +81,4 @@ export function createMatches(app: App): MatchesModule {
   };
 }
 
-/** The feature's own look, added once to the app's root. */
-function ensureStyles(app: App): void {
-  const style = document.createElement("style");
-  style.dataset.feature = "matches";
-  style.textContent = matchesStyles;
-  app.shell.root.appendChild(style);
-}
+export type { MatchesHost } from "./host";

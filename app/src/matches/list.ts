@@ -1,8 +1,8 @@
 import { type Answer, readIndexedList, statusIs, text, whole } from "@app/protocol";
-import { pictureAddressByUrl } from "../service";
+import { alertOr, pictureAddressByUrl } from "../service";
 import { h, replaceChildren } from "../shell";
-import { alertOr, guard, type MatchesContext } from "./context";
-import { colours, fromMatchListKey } from "./state";
+import type { MatchesContext } from "./context";
+import { fromMatchListKey } from "./state";
 
 /** A list older than this is fetched again at its next showing. */
 export const listMaxAgeMs = 30_000;
@@ -11,78 +11,37 @@ const listFields = ["nick", "gender", "age", "partnerPictureUrl", "matchListText
 
 /** The match list screen: one row per match, fetched again only when stale, old or never fetched. */
 export function registerMatchList(context: MatchesContext): { readonly showAgain: () => void } {
-  const { app, state } = context;
-  const list = h("ul", { id: "matchList", class: "match-list", style: { listStyle: "none", margin: 0, padding: 0 } });
+  const { host, state } = context;
+  const list = h("ul", { id: "matchList", class: "match-list" });
 
   function emptyRow(): HTMLElement {
-    return h("li", { class: "match-row match-row-empty", style: { padding: "12px 8px" } }, "Ingen match endnu.");
+    return h("li", { class: "match-row match-row-empty" }, "Ingen match endnu.");
   }
 
   function setHighlight(row: HTMLElement, on: boolean): void {
     row.classList.toggle("touched", on);
-    row.style.background = on ? colours.accent : colours.rowRest;
-    row.style.color = on ? "#fff" : "";
   }
 
   function row(record: Answer): HTMLElement {
     const unread = whole(record, "matchListUnreadCount");
     const picture = h("img", {
       class: "match-row-picture",
-      src: pictureAddressByUrl(record, app.service.mainURL),
+      src: pictureAddressByUrl(record, host.service.mainURL),
       alt: "",
-      style: { width: 48, height: 48, borderRadius: 4, marginRight: 8, flex: "none", objectFit: "cover" },
     });
-    const badge =
-      unread > 0
-        ? h(
-            "span",
-            {
-              class: "match-row-badge",
-              style: {
-                background: colours.badge,
-                color: "#fff",
-                fontWeight: "bold",
-                borderRadius: "10px",
-                padding: "0 6px",
-                marginLeft: 6,
-                fontSize: "0.8em",
-              },
-            },
-            String(unread),
-          )
-        : null;
+    const badge = unread > 0 ? h("span", { class: "match-row-badge" }, String(unread)) : null;
     const element = h(
       "li",
       {
         class: "match-row",
         data: { id: text(record, "id") },
-        style: {
-          display: "flex",
-          alignItems: "center",
-          padding: "8px",
-          borderBottom: `1px solid ${colours.line}`,
-          background: colours.rowRest,
-          cursor: "pointer",
-        },
       },
       picture,
       h(
         "div",
-        { class: "match-row-text", style: { minWidth: 0, flex: "1" } },
-        h(
-          "div",
-          { style: { overflowWrap: "anywhere", wordBreak: "break-word" } },
-          h("b", { class: "match-row-nick" }, text(record, "nick")),
-          badge,
-        ),
-        h(
-          "div",
-          {
-            class: "match-row-line",
-            style: { fontStyle: "italic", overflowWrap: "anywhere", wordBreak: "break-word" },
-          },
-          text(record, "matchListText"),
-        ),
+        { class: "match-row-text" },
+        h("div", { class: "match-row-head" }, h("b", { class: "match-row-nick" }, text(record, "nick")), badge),
+        h("div", { class: "match-row-line" }, text(record, "matchListText")),
       ),
     );
     element.addEventListener("click", () => matchShow(element, record.id ?? null, unread));
@@ -91,12 +50,12 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
 
   /** Fetches the list (command 50) and rebuilds the rows from the answer. */
   function matchGetList(): void {
-    void app.service.send("matchList", {
+    void host.service.send("matchList", {
       onAnswer(answer) {
         // Only answers that say the login holds reach here; the rows are rebuilt whatever `ok` says.
         const rows: HTMLElement[] = [];
         if (statusIs(answer, "ok", "1")) {
-          state.matchGetListTime = app.platform.timers.now();
+          state.matchGetListTime = host.platform.timers.now();
           for (const record of readIndexedList(answer, "id", listFields)) rows.push(row(record));
         }
         replaceChildren(list, rows.length > 0 ? rows : emptyRow());
@@ -104,22 +63,22 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
     });
   }
 
-  function matchShow(element: HTMLElement, id: Answer[string] | null, unread: number): void {
+  function matchShow(element: HTMLElement, id: Answer["id"] | null, unread: number): void {
     setHighlight(element, true);
     if (unread > 0) state.matchGetListForce = true;
     matchShowServer(id);
   }
 
   /** Fetches one conversation (command 51) and opens it. */
-  function matchShowServer(id: Answer[string] | null): void {
-    void app.service.send("conversation", {
+  function matchShowServer(id: Answer["id"] | null): void {
+    void host.service.send("conversation", {
       fields: () => ({ id }),
       onAnswer(answer) {
         if (statusIs(answer, "ok", "1")) {
           state.matchDetailsUser = answer;
-          app.shell.mobileApp.navigate("viewMatchDetails");
+          host.shell.mobileApp.navigate("viewMatchDetails");
         } else {
-          app.shell.showError(alertOr(answer, "Samtalen kunne ikke åbnes. Prøv igen."));
+          host.shell.showError(alertOr(answer, "Samtalen kunne ikke åbnes. Prøv igen."));
         }
       },
       onEnd() {
@@ -130,7 +89,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
   }
 
   function fetchIfDue(): void {
-    const now = app.platform.timers.now();
+    const now = host.platform.timers.now();
     const time = state.matchGetListTime;
     if (state.matchGetListForce || time === 0 || (time > 0 && now - time > listMaxAgeMs)) matchGetList();
   }
@@ -144,16 +103,17 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
 
   function matchShow2(): void {
     if (state.matchGototopForce) {
-      app.shell.mobileApp.scrollTop("viewMatchList");
+      host.shell.mobileApp.scrollTop("viewMatchList");
       state.matchGototopForce = false;
     }
-    app.platform.storage.set(fromMatchListKey, "1");
-    app.shell.startUpdateMatchCount();
+    host.platform.storage.set(fromMatchListKey, "1");
+    host.shell.startUpdateMatchCount();
     state.matchGetListForce = false;
   }
 
-  app.shell.registerScreen({
+  host.shell.registerScreen({
     name: "viewMatchList",
+    membersOnly: true,
     layout: "mainIn",
     title: "Matchliste",
     build(content) {
@@ -166,7 +126,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
   return {
     // Opening the list while it is on view shows it again, as a fresh navigation would.
     showAgain: () =>
-      guard(app, () => {
+      host.shell.guarded(() => {
         matchBeforeShow();
         matchShow2();
       }),

@@ -22,9 +22,10 @@ const person: Answer = {
   partnerId: "",
 };
 
-/** The start screen's way in: its "more" button stores "0" and makes the candidate the profile on view. */
+/** The start screen's way in: its "more" button marks the path (a stored "0") and makes the candidate the profile on view. */
 function openFromStart(record: Answer): void {
-  test.app.platform.storage.set("fromMatchList", "0");
+  test.app.matches.markProfileFromStartScreen();
+  expect(test.fake.storage.get("fromMatchList")).toBe("0");
   test.app.matches.setProfileOnView(record);
   test.app.shell.mobileApp.navigate("viewMatchDetailsProfile");
 }

@@ -1,16 +1,9 @@
 import { type Answer, statusIs, text } from "@app/protocol";
-import type { App } from "../app";
-import { buttonClass, h, replaceChildren, type ScreenName } from "../shell";
-import {
-  alertOr,
-  boxLineHeight,
-  type MatchesContext,
-  measuringElement,
-  onMatchListPath,
-  windowHeight,
-  windowWidth,
-} from "./context";
+import { alertOr } from "../service";
+import { actionLink, buttonClass, h, replaceChildren, type ScreenName, textareaAutogrow, viewportSize } from "../shell";
+import { boxLineHeight, type MatchesContext, measuringElement, onMatchListPath } from "./context";
 import { personTitle } from "./conversation";
+import type { MatchesHost } from "./host";
 import { partnerProfileAddress, profilePictureLayout } from "./rules";
 
 export const reportIntro =
@@ -19,24 +12,24 @@ export const removalText =
   "Ved fjern fra Match-liste bliver profilen fra Match-listen hos dig og den anden profil. I kan derefter ikke skrive mere sammen.";
 
 /** The partner site a person's profile lives on: 1 Belvira, any other number above 0 Ardeno, else none. */
-function partnerSite(app: App, person: Answer): { readonly name: string; readonly base: string } | null {
+function partnerSite(host: MatchesHost, person: Answer): { readonly name: string; readonly base: string } | null {
   const partner = Number(text(person, "partner"));
   if (!(partner > 0)) return null;
-  const settings = app.edition.settings;
+  const settings = host.edition.settings;
   return partner === 1
     ? { name: "Belvira", base: settings.partnerSiteURLBelvira }
     : { name: "Ardeno", base: settings.partnerSiteURLArdeno };
 }
 
 /** Highlights "Start" for the start screen's candidate and "Match" on the match-list path, on `screen`'s strip. */
-function selectTab(app: App, screen: ScreenName): void {
-  app.shell.mobileApp.tabStrip(screen)?.select(onMatchListPath(app) ? "viewMatchList" : "viewStart");
+function selectTab(host: MatchesHost, screen: ScreenName): void {
+  host.shell.mobileApp.tabStrip(screen)?.select(onMatchListPath(host) ? "viewMatchList" : "viewStart");
 }
 
 /** The profile screen, the actions screen and the report screen of the profile on view. */
 export function registerProfileScreens(context: MatchesContext): void {
-  const { app, state } = context;
-  const { shell } = app;
+  const { host, state } = context;
+  const { shell } = host;
   const person = (): Answer => state.matchDetailsProfileData ?? {};
 
   // ---------------------------------------------------------------- profile
@@ -44,20 +37,13 @@ export function registerProfileScreens(context: MatchesContext): void {
   const picture = h("img", {
     id: "matchDetailsProfileImg",
     src: "styles/images/s.png",
+    class: "profile-picture",
     alt: "",
-    style: { borderRadius: 4, display: "block", margin: "0 auto", maxWidth: 528 },
   });
-  // The picture is measured against the whole window, so its line reaches past the content's padding.
   const pictureLine = h(
     "p",
     {
       class: "profile-picture-line",
-      style: {
-        marginTop: 8,
-        marginBottom: 0,
-        marginLeft: "calc(-1 * var(--content-pad, 0px))",
-        marginRight: "calc(-1 * var(--content-pad, 0px))",
-      },
     },
     picture,
   );
@@ -65,29 +51,28 @@ export function registerProfileScreens(context: MatchesContext): void {
   const aboutLine = h("p", {
     id: "matchDetailsProfileAbout",
     class: "profile-about",
-    style: { whiteSpace: "pre-line", overflowWrap: "anywhere" },
   });
   const partnerLine = h("p", { id: "matchDetailsProfilePartner", class: "profile-partner" });
   const distanceLine = h("p", {
     id: "matchDetailsProfileDistance",
     class: "profile-distance",
-    style: { fontSize: 12, color: "#555" },
   });
 
   function matchDetailsProfileBeforeShow(): boolean {
     const profile = person();
-    selectTab(app, "viewMatchDetailsProfile");
-    const layout = profilePictureLayout(windowWidth(app), windowHeight(app));
+    selectTab(host, "viewMatchDetailsProfile");
+    const viewport = viewportSize(host.platform.device);
+    const layout = profilePictureLayout(viewport.width, viewport.height);
     picture.style.width = `${layout.width}px`;
     pictureLine.style.marginTop = `${layout.marginTop}px`;
-    picture.src = app.service.pictureAddress(profile);
+    picture.src = host.service.pictureAddress(profile);
     replaceChildren(nickLine, h("b", text(profile, "nick")), ", ", text(profile, "age"), " år");
     aboutLine.textContent = text(profile, "aboutMe");
     const lastSeen = text(profile, "lastSeen");
     distanceLine.textContent = `Ca. ${text(profile, "distance")} kilometer væk. ${
       lastSeen === "" ? "" : `Aktiv for ${lastSeen}.`
     }`;
-    const site = partnerSite(app, profile);
+    const site = partnerSite(host, profile);
     if (site === null) {
       partnerLine.replaceChildren();
     } else {
@@ -96,18 +81,9 @@ export function registerProfileScreens(context: MatchesContext): void {
         partnerLine,
         h("b", "Se flere"),
         " billeder og oplysninger på ",
-        h(
-          "a",
-          {
-            href: "#",
-            class: "profile-partner-link",
-            onClick: (event: MouseEvent) => {
-              event.preventDefault();
-              shell.openExternalLink(address);
-            },
-          },
-          `personens profil på ${site.name}`,
-        ),
+        actionLink(`personens profil på ${site.name}`, () => shell.openExternalLink(address), {
+          class: "profile-partner-link",
+        }),
       );
     }
     return true;
@@ -115,28 +91,19 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   shell.registerScreen({
     name: "viewMatchDetailsProfile",
+    membersOnly: true,
     layout: "mainInBackProfile",
     build(content) {
-      content.appendChild(
-        h(
-          "div",
-          { class: "profile", style: { maxWidth: 528, margin: "0 auto", textAlign: "center" } },
-          pictureLine,
-          nickLine,
-          aboutLine,
-          partnerLine,
-          distanceLine,
-        ),
-      );
+      content.appendChild(h("div", { class: "profile" }, pictureLine, nickLine, aboutLine, partnerLine, distanceLine));
     },
     beforeShow: matchDetailsProfileBeforeShow,
     show() {
       shell.mobileApp.scrollTop("viewMatchDetailsProfile");
-      selectTab(app, "viewMatchDetailsProfile");
+      selectTab(host, "viewMatchDetailsProfile");
       shell.startUpdateMatchCount();
       // Back in the conversation, it stands as it was left.
       state.matchDetailsGetDialog = false;
-      shell.setNavHeader(personTitle(app, person()), "viewMatchDetailsProfile");
+      shell.setNavHeader(personTitle(host, person()), "viewMatchDetailsProfile");
     },
   });
 
@@ -160,12 +127,12 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   function matchDetailsMoreRemoveMatch(): void {
     const id = person().id;
-    void app.service.send("matchRemove", {
+    void host.service.send("matchRemove", {
       fields: () => ({ id }),
       onAnswer(answer) {
         if (!statusIs(answer, "loggedIn", "1")) return;
         if (statusIs(answer, "ok", "1")) {
-          app.matches.markListStale();
+          state.matchGetListForce = true;
           shell.mobileApp.navigate("viewMatchList");
         } else {
           shell.showError(alertOr(answer, "Profilen blev ikke fjernet. Prøv igen."));
@@ -189,24 +156,14 @@ export function registerProfileScreens(context: MatchesContext): void {
   });
   // The growing rule adds 20 px to the measured height; 1 px above and below makes that the box's own inset.
   const reportMirror = measuringElement("reporttextag", { x: 13, y: 1 });
-  const emailQuen = h("span", { class: "report-email", style: { marginLeft: "0.25em" } });
-  const emailOther = h("span", { class: "report-email", style: { marginLeft: "0.25em" } });
+  const emailQuen = h("span", { class: "report-email" });
+  const emailOther = h("span", { class: "report-email" });
   const appSiteText = h("span", { class: "report-site" });
   const answerLineQuen = h(
     "p",
     { id: "matchDetailsReportAnswerQuen", class: "report-answer" },
     "Svar sendes til din e-mailadresse angivet i ",
-    h(
-      "a",
-      {
-        href: "#",
-        onClick: (event: MouseEvent) => {
-          event.preventDefault();
-          shell.mobileApp.navigate("viewSettingsLogin");
-        },
-      },
-      "Indstillinger",
-    ),
+    actionLink("Indstillinger", () => shell.mobileApp.navigate("viewSettingsLogin")),
     ":",
     emailQuen,
   );
@@ -225,7 +182,7 @@ export function registerProfileScreens(context: MatchesContext): void {
       return;
     }
     const profile = person();
-    void app.service.send("report", {
+    void host.service.send("report", {
       fields: () => ({ id: profile.id, text: reportBox.value, nick2: text(profile, "nick") }),
       onAnswer(answer) {
         if (!statusIs(answer, "loggedIn", "1")) return;
@@ -242,22 +199,22 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   // ---------------------------------------------------------------- shared hooks of actions and report
 
-  const memberEmail = () => text(app.login.startUser ?? {}, "email");
+  const memberEmail = () => text(host.login.startUser ?? {}, "email");
 
   function moreBeforeShow(screen: ScreenName): boolean {
-    removalBlock.hidden = !onMatchListPath(app);
-    selectTab(app, screen);
+    removalBlock.hidden = !onMatchListPath(host);
+    selectTab(host, screen);
     emailQuen.textContent = memberEmail();
     emailOther.textContent = memberEmail();
-    appSiteText.textContent = app.edition.slots.appSite;
+    appSiteText.textContent = host.edition.slots.appSite;
     return true;
   }
 
   function moreShow(screen: ScreenName): void {
-    selectTab(app, screen);
+    selectTab(host, screen);
     shell.startUpdateMatchCount();
-    shell.setNavHeader(personTitle(app, person()), screen);
-    const quenly = app.edition.texts.partnerId === "0";
+    shell.setNavHeader(personTitle(host, person()), screen);
+    const quenly = host.edition.texts.partnerId === "0";
     answerLineQuen.hidden = !quenly;
     answerLineOther.hidden = quenly;
     (quenly ? emailQuen : emailOther).textContent = memberEmail();
@@ -265,12 +222,13 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   shell.registerScreen({
     name: "viewMatchDetailsMore",
+    membersOnly: true,
     layout: "mainInBack",
     build(content) {
       content.appendChild(
         h(
           "div",
-          { class: "profile-actions", style: { padding: "8px 14px" } },
+          { class: "profile-actions" },
           removalBlock,
           h(
             "button",
@@ -297,12 +255,13 @@ export function registerProfileScreens(context: MatchesContext): void {
 
   shell.registerScreen({
     name: "matchDetailsMoreReport",
+    membersOnly: true,
     layout: "mainInBack",
     build(content) {
       content.appendChild(
         h(
           "div",
-          { class: "profile-report", style: { padding: "8px 14px", position: "relative" } },
+          { class: "profile-report" },
           h("p", reportIntro),
           h("label", { attrs: { for: "reporttext" } }, "Årsag til din rapportering:"),
           reportBox,
@@ -326,7 +285,7 @@ export function registerProfileScreens(context: MatchesContext): void {
         reportMirror.style.width = `${reportBox.offsetWidth}px`;
       };
       for (const event of ["keyup", "focus", "input"]) reportBox.addEventListener(event, measureWidth);
-      shell.textareaAutogrow(reportBox, reportMirror);
+      textareaAutogrow(reportBox, reportMirror);
     },
     beforeShow: () => moreBeforeShow("matchDetailsMoreReport"),
     show: () => moreShow("matchDetailsMoreReport"),

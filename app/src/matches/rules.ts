@@ -2,6 +2,7 @@
  * The small rules of the matches screens, kept free of the DOM so they can be
  * read and tested on their own.
  */
+import { messagePhotoPath, messagePhotoQuery } from "@app/protocol";
 
 /** Nicks longer than this are shortened in the nav bar of narrow screens. */
 export const navNickSmallMax = 15;
@@ -18,11 +19,6 @@ export function shortNavNick(nick: string, screenWidth: number): string {
     return `${nick.slice(0, navNickSmallMax - 2)}...`;
   }
   return nick;
-}
-
-/** The width to measure against: the window's inner size, or the screen's when that is 0. */
-export function pickSize(inner: number, screen: number): number {
-  return inner > 0 ? inner : screen;
 }
 
 /** Percent-encodes everything but the unreserved characters of a URI. */
@@ -47,11 +43,19 @@ export interface ImageCredentials {
  * the service as they are. The address carries the password: never log it.
  */
 export function messageImageAddress(mainURL: string, msgId: string, writer: Writer, who: ImageCredentials): string {
-  const values = { u: who.nick, e: who.email, p: who.password, pa: who.partnerId, v: who.version } as const;
+  const values = {
+    nick: who.nick,
+    email: who.email,
+    password: who.password,
+    partner: who.partnerId,
+    version: who.version,
+  } as const;
   const order: readonly (keyof typeof values)[] =
-    writer === "own" ? ["u", "e", "p", "pa", "v"] : ["e", "u", "p", "pa", "v"];
-  let address = `${mainURL}/I?msgid=${encodeQueryValue(msgId)}`;
-  for (const name of order) address += `&${name}=${encodeQueryValue(values[name])}`;
+    writer === "own"
+      ? ["nick", "email", "password", "partner", "version"]
+      : ["email", "nick", "password", "partner", "version"];
+  let address = `${mainURL}${messagePhotoPath}?${messagePhotoQuery.message}=${encodeQueryValue(msgId)}`;
+  for (const name of order) address += `&${messagePhotoQuery[name]}=${encodeQueryValue(values[name])}`;
   return address;
 }
 

@@ -35,14 +35,3 @@ export function createMatchesState(): MatchesState {
 
 /** The stored key that tells the match-list path ("1", or anything but "0") from the start screen's ("0"). */
 export const fromMatchListKey = "fromMatchList";
-
-/** Text colours and backgrounds the matches screens share. */
-export const colours = {
-  accent: "#00a3c7",
-  rowRest: "#fcfcfc",
-  badge: "#da2228",
-  ownBubble: "#e5e5ea",
-  ownText: "#333",
-  sendLabel: "#555",
-  line: "#ccc",
-} as const;

@@ -28,8 +28,8 @@ export interface MatchesTest extends TestApp {
 
 const placeholderScreens: ScreenDeclaration[] = [
   { name: "viewHome", layout: "mainOut", build: () => {} },
-  { name: "viewStart", layout: "mainIn", build: () => {} },
-  { name: "viewSettingsLogin", layout: "mainInSettingsBack", build: () => {} },
+  { name: "viewStart", layout: "mainIn", membersOnly: true, build: () => {} },
+  { name: "viewSettingsLogin", layout: "mainInSettingsBack", membersOnly: true, build: () => {} },
 ];
 
 export const defaultMember = {

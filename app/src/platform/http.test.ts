@@ -28,6 +28,20 @@ function fakeHarness(): Harness {
   };
 }
 
+/** Reads a multipart body back into its fields; every part must be plain text, without a file name. */
+function multipartFields(body: string, contentType: string): [string, string][] {
+  const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(contentType)?.[1];
+  expect(boundary).toBeDefined();
+  const chunks = body.split(`--${boundary}`);
+  expect(chunks.shift()).toBe("");
+  expect(chunks.pop()).toBe("--\r\n");
+  return chunks.map((chunk) => {
+    const part = /^\r\nContent-Disposition: form-data; name="([^"]*)"\r\n\r\n([\s\S]*)\r\n$/.exec(chunk);
+    expect(part).not.toBeNull();
+    return [part?.[1] ?? "", part?.[2] ?? ""];
+  });
+}
+
 function webHarness(): Harness {
   const clock = createFakeClock(0);
   let answer: FakeReply = reply.pending();
@@ -37,14 +51,10 @@ function webHarness(): Harness {
     if (body instanceof URLSearchParams) {
       expect(init?.method).toBe("POST");
       sent = { kind: "form", url: String(url), fields: [...body.entries()] };
-    } else if (body instanceof FormData) {
-      const fields: [string, string][] = [];
-      for (const [name, value] of body.entries()) {
-        // A plain text part: never a file.
-        expect(typeof value).toBe("string");
-        fields.push([name, value as string]);
-      }
-      sent = { kind: "multipart", url: String(url), fields };
+    } else if (typeof body === "string") {
+      expect(init?.method).toBe("POST");
+      const type = new Headers(init?.headers).get("content-type") ?? "";
+      sent = { kind: "multipart", url: String(url), fields: multipartFields(body, type) };
     }
     const current = answer;
     switch (current.kind) {
@@ -82,6 +92,8 @@ describe.each([
     ["email", "a+b@x.dk"],
     ["password", "æ ø&å=?"],
     ["partner", "0"],
+    // Line feeds travel as they were typed, never turned into CR LF.
+    ["text", "a\nb\r\nc\n"],
   ];
 
   it.each(["postForm", "postMultipart"] as const)(

@@ -22,6 +22,12 @@ export interface Platform {
   readonly storage: KeyValueStore;
   /** Protected storage for secrets. */
   readonly credentials: CredentialStore;
+  /**
+   * Where this app's stores are its part of a storage that other apps share (the web editions on one origin):
+   * that storage as earlier builds used it, with no part of its own, and protected storage over it, so that what
+   * they remembered can be taken over. Absent where the stores were always the app's own.
+   */
+  readonly sharedStorage?: { readonly storage: KeyValueStore; readonly credentials: CredentialStore };
   readonly position: PositionService;
   readonly photos: PhotoPicker;
   readonly push: PushService;
@@ -37,7 +43,7 @@ export interface Platform {
 }
 
 export type { MarginAnimation, MarginAnimator } from "./animation";
-export type { Browser } from "./browser";
+export type { AddressOrigin, Browser } from "./browser";
 export type { CredentialStore } from "./credentials";
 export type { DeviceInfo, PlatformName, Size } from "./device";
 export type { AlertOptions, ConfirmOptions, Dialogs } from "./dialogs";
@@ -78,6 +84,6 @@ export type {
   WindowsPhoneNotification,
 } from "./push";
 export type { RangeSlider, RangeSliderFactory, RangeSliderOptions } from "./slider";
-export type { KeyValueStore } from "./storage";
+export { type KeyValueStore, namespaced } from "./storage";
 export { type Subscription, subscription } from "./subscription";
 export type { TimerHandle, Timers } from "./timers";

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { CredentialStore } from "./credentials";
 import { PlatformError } from "./errors";
 import { createFakePlatform } from "./fake";
-import type { KeyValueStore } from "./storage";
+import { type KeyValueStore, namespaced } from "./storage";
 import { createIndexedDbKeyStore, createMemoryKeyStore, createWebCredentials } from "./web/credentials";
+import { createWebPlatform } from "./web/index";
 import { createWebStorage } from "./web/storage";
 
 beforeEach(() => localStorage.clear());
@@ -90,5 +91,29 @@ describe("web protected credential store", () => {
       expect(error).toBeInstanceOf(PlatformError);
       expect((error as PlatformError).code).toBe("unavailable");
     }
+  });
+});
+
+describe("web editions that share one origin", () => {
+  it("keep their stored values, protected ones included, each under its own name", async () => {
+    const keys = createMemoryKeyStore();
+    const quen = namespaced(createWebStorage(), "Quen");
+    const mirto = namespaced(createWebStorage(), "Mirto");
+    quen.set("loginUser", "anna@blåbær.dk");
+    await createWebCredentials(quen, keys).set("loginPassword", "hemmelig");
+    expect(mirto.get("loginUser")).toBeNull();
+    expect(await createWebCredentials(mirto, keys).get("loginPassword")).toBeNull();
+    expect(await createWebCredentials(quen, keys).get("loginPassword")).toBe("hemmelig");
+    expect(Object.keys(localStorage).every((key) => key.startsWith("Quen:"))).toBe(true);
+  });
+
+  it("the web platform stores under the edition's name and offers the origin's shared storage beside it", () => {
+    localStorage.setItem("loginUser", "fra en ældre udgave");
+    const platform = createWebPlatform({ storageNamespace: "Mirto" });
+    platform.storage.set("startIntroShow2", "1");
+    expect(localStorage.getItem("Mirto:startIntroShow2")).toBe("1");
+    expect(platform.storage.get("loginUser")).toBeNull();
+    expect(platform.sharedStorage?.storage.get("loginUser")).toBe("fra en ældre udgave");
+    expect(createWebPlatform().sharedStorage).toBeUndefined();
   });
 });

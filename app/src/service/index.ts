@@ -1,3 +1,4 @@
+export { alertOr } from "./answers";
 export {
   blankPicture,
   femalePlaceholder,
@@ -10,4 +11,4 @@ export {
   uploadedPictureAddress,
 } from "./pictures";
 export { createService, fieldText } from "./service";
-export type { FieldValue, OwnFieldValues, SendOptions, Service, ServiceHost } from "./types";
+export type { FeatureFrame, FieldValue, OwnFieldValues, SendOptions, Service, ServiceHost } from "./types";

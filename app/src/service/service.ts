@@ -106,11 +106,7 @@ export function createService(app: ServiceHost): Service {
       // Whatever happened above, the overlay this request put up comes down.
       release?.();
       if (usesBusy) shell.mobileApp.busyOff();
-      try {
-        options.onEnd?.();
-      } catch (error) {
-        shell.reportError(error);
-      }
+      shell.guarded(() => options.onEnd?.());
     }
   }
 

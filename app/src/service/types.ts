@@ -1,4 +1,7 @@
 import type { Answer, CommandName, OwnFields } from "@app/protocol";
+import type { Edition } from "../edition/types";
+import type { Platform } from "../platform";
+import type { Shell } from "../shell";
 
 /** A value a command's owner gives for one of its fields; it travels as text ("1"/"0" for yes/no, "" for none). */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -57,11 +60,22 @@ export interface Service {
 
 /** What the service reads from the rest of the app, at the moment a request is built. */
 export interface ServiceHost {
-  readonly platform: import("../platform").Platform;
-  readonly edition: import("../edition/types").Edition;
-  readonly shell: import("../shell").Shell;
+  readonly platform: Platform;
+  readonly edition: Edition;
+  readonly shell: Shell;
   readonly login: {
     readonly startUser: Answer | undefined;
     credentials(): { username: string; password: string };
   };
+}
+
+/**
+ * What every feature's host starts from: the handset services it uses, the
+ * edition, the shell, and the parts of the service it calls.
+ */
+export interface FeatureFrame<P extends keyof Platform, S extends keyof Service> {
+  readonly platform: Pick<Platform, P>;
+  readonly edition: Edition;
+  readonly shell: Shell;
+  readonly service: Pick<Service, S>;
 }

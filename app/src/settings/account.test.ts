@@ -65,6 +65,20 @@ describe("login e-mail and password", () => {
     ]);
   });
 
+  it.each([
+    ["an accepted change registers for push again with the new login", { ok: "1" }, ["ny@example.dk", "nyt-ord"]],
+    ["a refused change leaves the push registration alone", { ok: "0", alert: "Nej" }, undefined],
+  ] as const)("%s", async (_case, answer, renewed) => {
+    await openLoginChange();
+    const before = t.fake.push.calls.length;
+    await save("ny@example.dk", "nyt-ord", { loggedIn: "1", ...answer });
+    await t.flush();
+    const calls = t.fake.push.calls.slice(before);
+    expect(
+      calls.map((call) => (call.op === "register" ? [call.credentials.username, call.credentials.password] : call.op)),
+    ).toEqual(renewed ? [renewed] : []);
+  });
+
   it("with the remember switch off an accepted change leaves no remembered login", async () => {
     await openLoginChange(false);
     await save("ny@example.dk", "nyt-ord", { loggedIn: "1", ok: "1" });

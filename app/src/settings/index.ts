@@ -1,12 +1,23 @@
-import type { App } from "../app";
 import type { AndroidNotification, IosNotification, WindowsPhoneNotification } from "../platform";
+import type { SettingsHost } from "./host";
 import { type LoginChangeScreen, registerLoginChangeScreen } from "./loginChange";
 import { registerMenuScreen } from "./menu";
 import { type NotificationsScreen, registerNotificationsScreen } from "./notifications";
 import { type ProfileScreen, registerProfileScreen } from "./profile";
 import { createPush } from "./push";
 import { createSettingsState } from "./state";
-import { ensureSettingsStyles } from "./styles";
+// After the imports above, so that the shell's style sheet comes first and this one can refine it.
+import "./settings.css";
+
+/** The screens this feature registers. */
+declare module "../shell/types" {
+  interface ScreenRegistry {
+    viewSettings: true;
+    viewSettingsProfile: true;
+    viewSettingsNotifications: true;
+    viewSettingsLogin: true;
+  }
+}
 
 /** The settings menu, the own profile, login e-mail and password, notifications and push. */
 export interface SettingsModule extends ProfileScreen, LoginChangeScreen, NotificationsScreen {
@@ -27,18 +38,17 @@ export interface SettingsModule extends ProfileScreen, LoginChangeScreen, Notifi
   readonly uploadRunning: boolean;
 }
 
-export function createSettings(app: App): SettingsModule {
+export function createSettings(host: SettingsHost): SettingsModule {
   const state = createSettingsState();
-  const push = createPush(app, state);
+  const push = createPush(host, state);
   const settingsLogout = () => {
     push.unregisterFromPush();
-    app.login.homeLogout();
+    host.login.homeLogout();
   };
-  registerMenuScreen(app, settingsLogout);
-  const profile = registerProfileScreen(app, state, settingsLogout);
-  const loginChange = registerLoginChangeScreen(app);
-  const notifications = registerNotificationsScreen(app);
-  ensureSettingsStyles(app);
+  registerMenuScreen(host, settingsLogout);
+  const profile = registerProfileScreen(host, state, settingsLogout);
+  const loginChange = registerLoginChangeScreen(host, push.homeUpdatePushSettings);
+  const notifications = registerNotificationsScreen(host, push.homeUpdatePushSettings);
 
   return {
     ...profile,
@@ -54,3 +64,4 @@ export function createSettings(app: App): SettingsModule {
     },
   };
 }
+export type { SettingsHost } from "./host";

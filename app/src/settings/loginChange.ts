@@ -1,22 +1,18 @@
 import { text } from "@app/protocol";
-import type { App } from "../app";
-import { buttonClass, h } from "../shell";
+import { buttonClass, emailField, h } from "../shell";
 import { accepted } from "./answers";
+import type { SettingsHost } from "./host";
 
 export interface LoginChangeScreen {
   settingsLoginUpdate(): void;
 }
 
-export function registerLoginChangeScreen(app: App): LoginChangeScreen {
-  const shell = app.shell;
-  const email = h("input", {
-    // Text rather than an e-mail field, whose value the browser trims: the address travels as typed.
-    type: "text",
-    id: "settingsLoginEmail",
-    placeholder: "Din e-mailadresse",
-    maxLength: 80,
-    attrs: { autocomplete: "email", inputmode: "email", autocapitalize: "off", spellcheck: "false" },
-  });
+export function registerLoginChangeScreen(
+  host: SettingsHost,
+  homeUpdatePushSettings: (force: boolean) => void,
+): LoginChangeScreen {
+  const shell = host.shell;
+  const email = emailField({ id: "settingsLoginEmail", placeholder: "Din e-mailadresse" });
   const password = h("input", {
     type: "password",
     id: "settingsLoginPassword",
@@ -28,17 +24,19 @@ export function registerLoginChangeScreen(app: App): LoginChangeScreen {
   const screen: LoginChangeScreen = {
     settingsLoginUpdate() {
       let sent = { emailnew: "", passwordnew: "" };
-      void app.service.send("loginChange", {
+      void host.service.send("loginChange", {
         fields: () => {
           sent = { emailnew: email.value, passwordnew: password.value };
           return sent;
         },
         onAnswer: (answer) => {
-          if (!accepted(app, answer)) return;
-          app.login.setCredentials(sent.emailnew, sent.passwordnew);
-          app.login.updateStartUser({ email: sent.emailnew });
-          if (app.login.rememberOn()) void app.login.rememberLogin(sent.emailnew, sent.passwordnew);
-          else void app.login.rememberLogin("", "");
+          if (!accepted(host, answer)) return;
+          host.login.setCredentials(sent.emailnew, sent.passwordnew);
+          host.login.updateStartUser({ email: sent.emailnew });
+          if (host.login.rememberOn()) void host.login.rememberLogin(sent.emailnew, sent.passwordnew);
+          else void host.login.rememberLogin("", "");
+          // The service ends push registrations made with the old password: register again with the new one.
+          homeUpdatePushSettings(true);
           shell.showAlert("Opdateret", "Info");
         },
       });
@@ -47,6 +45,7 @@ export function registerLoginChangeScreen(app: App): LoginChangeScreen {
 
   shell.registerScreen({
     name: "viewSettingsLogin",
+    membersOnly: true,
     layout: "mainInSettingsBack",
     title: "E-mail, adgangskode",
     build(content) {
@@ -60,7 +59,7 @@ export function registerLoginChangeScreen(app: App): LoginChangeScreen {
         },
         "Gem",
       );
-      content.classList.add("form");
+      content.classList.add("form", "form-column");
       content.append(
         h("label", { class: "settings-label", attrs: { for: "settingsLoginEmail" } }, "Din e-mailadresse"),
         email,
@@ -76,8 +75,8 @@ export function registerLoginChangeScreen(app: App): LoginChangeScreen {
     show() {
       shell.startUpdateMatchCount();
       // Every showing starts from what is in use, so unsaved edits of an earlier visit are gone.
-      password.value = app.login.credentials().password;
-      email.value = text(app.login.startUser ?? {}, "email");
+      password.value = host.login.credentials().password;
+      email.value = text(host.login.startUser ?? {}, "email");
     },
   });
 

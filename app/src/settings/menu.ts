@@ -1,9 +1,9 @@
 import { truthy } from "@app/protocol";
-import type { App } from "../app";
 import { buttonClass, h, type ScreenName, setShown } from "../shell";
+import type { SettingsHost } from "./host";
 
-export function registerMenuScreen(app: App, settingsLogout: () => void): void {
-  const shell = app.shell;
+export function registerMenuScreen(host: SettingsHost, settingsLogout: () => void): void {
+  const shell = host.shell;
   const picture = h("img", { id: "settingsMenuPicture", class: "settings-menu-picture", alt: "", hidden: true });
   const entry = (id: string, screen: ScreenName, ...label: (Node | string)[]) =>
     h(
@@ -25,6 +25,7 @@ export function registerMenuScreen(app: App, settingsLogout: () => void): void {
 
   shell.registerScreen({
     name: "viewSettings",
+    membersOnly: true,
     layout: "mainInSettings",
     title: "Indstillinger",
     build(content) {
@@ -41,10 +42,10 @@ export function registerMenuScreen(app: App, settingsLogout: () => void): void {
       );
     },
     beforeShow() {
-      setShown(loginEntry, app.edition.texts.settingsLoginShow === "1");
-      const user = app.login.startUser ?? {};
+      setShown(loginEntry, host.edition.texts.settingsLoginShow === "1");
+      const user = host.login.startUser ?? {};
       if (truthy(user, "hasProfilePicture")) {
-        picture.src = app.service.pictureAddress(user);
+        picture.src = host.service.pictureAddress(user);
         setShown(picture, true);
       } else {
         setShown(picture, false);

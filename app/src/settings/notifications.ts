@@ -1,15 +1,18 @@
 import { text } from "@app/protocol";
-import type { App } from "../app";
 import { createSwitch, h } from "../shell";
 import { accepted } from "./answers";
+import type { SettingsHost } from "./host";
 import { yesNo } from "./state";
 
 export interface NotificationsScreen {
   settingsNotificationUpdate(): void;
 }
 
-export function registerNotificationsScreen(app: App): NotificationsScreen {
-  const shell = app.shell;
+export function registerNotificationsScreen(
+  host: SettingsHost,
+  homeUpdatePushSettings: (force: boolean) => void,
+): NotificationsScreen {
+  const shell = host.shell;
   const matchSwitch = createSwitch({ id: "settingsPushMatch", onChange: () => screen.settingsNotificationUpdate() });
   const messageSwitch = createSwitch({
     id: "settingsPushMessage",
@@ -19,16 +22,16 @@ export function registerNotificationsScreen(app: App): NotificationsScreen {
   const screen: NotificationsScreen = {
     settingsNotificationUpdate() {
       let sent = { appPushMatch: "0", appPushMessage: "0" };
-      void app.service.send("notifications", {
+      void host.service.send("notifications", {
         // Both choices travel, read from the switches when the request is built.
         fields: () => {
           sent = { appPushMatch: yesNo(matchSwitch.checked), appPushMessage: yesNo(messageSwitch.checked) };
           return sent;
         },
         onAnswer: (answer) => {
-          if (!accepted(app, answer)) return;
-          app.login.updateStartUser({ pushMatch: sent.appPushMatch, pushMessage: sent.appPushMessage });
-          app.settings.homeUpdatePushSettings(true);
+          if (!accepted(host, answer)) return;
+          host.login.updateStartUser({ pushMatch: sent.appPushMatch, pushMessage: sent.appPushMessage });
+          homeUpdatePushSettings(true);
         },
       });
     },
@@ -39,17 +42,18 @@ export function registerNotificationsScreen(app: App): NotificationsScreen {
 
   shell.registerScreen({
     name: "viewSettingsNotifications",
+    membersOnly: true,
     layout: "mainInSettingsBack",
     title: "Notifikationer",
     build(content) {
-      content.classList.add("form");
+      content.classList.add("form", "form-column");
       content.append(
         row("Notifikation ved nyt match", matchSwitch.element),
         row("Notifikation ved ny besked", messageSwitch.element),
       );
     },
     beforeShow() {
-      const user = app.login.startUser ?? {};
+      const user = host.login.startUser ?? {};
       matchSwitch.checked = text(user, "pushMatch") === "1";
       messageSwitch.checked = text(user, "pushMessage") === "1";
       return true;

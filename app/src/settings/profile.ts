@@ -1,7 +1,8 @@
 import { type Answer, text, truthy } from "@app/protocol";
-import type { App } from "../app";
-import { buttonClass, createSwitch, h, setShown } from "../shell";
-import { accepted, reasonOf } from "./answers";
+import { alertOr } from "../service";
+import { buttonClass, createSwitch, h, setShown, textareaAutogrow } from "../shell";
+import { accepted, refusedWithoutReason } from "./answers";
+import type { SettingsHost } from "./host";
 import type { SettingsState } from "./state";
 import { yesNo } from "./state";
 
@@ -16,9 +17,13 @@ export interface ProfileScreen {
   settingsProfileDelete(): void;
 }
 
-export function registerProfileScreen(app: App, state: SettingsState, settingsLogout: () => void): ProfileScreen {
-  const shell = app.shell;
-  const user = (): Answer => app.login.startUser ?? {};
+export function registerProfileScreen(
+  host: SettingsHost,
+  state: SettingsState,
+  settingsLogout: () => void,
+): ProfileScreen {
+  const shell = host.shell;
+  const user = (): Answer => host.login.startUser ?? {};
   const hasPicture = () => truthy(user(), "hasProfilePicture");
 
   const activeSwitch = createSwitch({
@@ -93,15 +98,15 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
         return;
       }
       let sent: "1" | "0" = "0";
-      void app.service.send("profileActive", {
+      void host.service.send("profileActive", {
         fields: () => {
           sent = yesNo(activeSwitch.checked);
           return { active: sent };
         },
         onAnswer: (answer) => {
-          if (!accepted(app, answer)) return;
-          app.login.updateStartUser({ active: sent });
-          app.discovery.setProfileNotActiveShown(sent !== "1");
+          if (!accepted(host, answer)) return;
+          host.login.updateStartUser({ active: sent });
+          host.discovery.setProfileNotActiveShown(sent !== "1");
         },
       });
     },
@@ -109,12 +114,12 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
     settingsProfileDeletePicture() {
       shell.showConfirm("Tryk på OK for at bekræfte sletning af billedet.", "Slet billede?", (button) => {
         if (button !== 1) return;
-        void app.service.send("pictureDelete", {
+        void host.service.send("pictureDelete", {
           onAnswer: (answer) => {
             // A refused deletion leaves the picture with the service, and the profile as visible as it was: the
             // screen must not show it gone, nor block the visibility switch for want of a picture.
-            if (!accepted(app, answer)) return;
-            app.login.updateStartUser({ hasProfilePicture: false, partnerPictureUrl: "", active: "0" });
+            if (!accepted(host, answer)) return;
+            host.login.updateStartUser({ hasProfilePicture: false, partnerPictureUrl: "", active: "0" });
             showPicture(null);
             activeSwitch.checked = false;
             shell.mobileApp.scrollTop("viewSettingsProfile");
@@ -125,7 +130,7 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
 
     settingsProfileUpdateNickAndText() {
       let sent = { nick: "", aboutMe: "" };
-      void app.service.send("profileText", {
+      void host.service.send("profileText", {
         fields: () => {
           sent = { nick: nick.value, aboutMe: about.value };
           return sent;
@@ -133,8 +138,8 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
         onAnswer: (answer) => {
           // A refused save leaves the record with what the service holds; the typed texts stay in the fields
           // until the screen is shown again.
-          if (!accepted(app, answer)) return;
-          app.login.updateStartUser({ aboutMe: sent.aboutMe, nick: sent.nick });
+          if (!accepted(host, answer)) return;
+          host.login.updateStartUser({ aboutMe: sent.aboutMe, nick: sent.nick });
           shell.showAlert("Opdateret", "Info");
         },
       });
@@ -142,7 +147,7 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
 
     settingsProfileUploadImage() {
       state.dataUrlToUpload = "";
-      void app.platform.photos
+      void host.platform.photos
         .pick({
           targetWidth: 600,
           targetHeight: 600,
@@ -164,13 +169,13 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
         "Slet profil?",
         (button) => {
           if (button !== 1) return;
-          void app.service.send("profileDelete", {
+          void host.service.send("profileDelete", {
             // Only `ok` "1" comes here, whatever `loggedIn` says; the service layer shows every other answer's
             // reason and, unless the member is still logged in, logs out locally.
             onAnswer: () => {
               shell.showAlert("Din profil er slettet.", "Info");
-              app.login.setCredentials("", "");
-              void app.login.rememberLogin("", "");
+              host.login.setCredentials("", "");
+              void host.login.rememberLogin("", "");
               settingsLogout();
             },
           });
@@ -184,18 +189,18 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
     // One upload at a time: the second tap while one is on its way sends nothing.
     if (state.settingsProfileUploadToServerNowRunning) return;
     state.settingsProfileUploadToServerNowRunning = true;
-    void app.service.send("pictureUpload", {
+    void host.service.send("pictureUpload", {
       fields: () => ({ "file-input": state.dataUrlToUpload }),
       onAnswer: (answer) => {
         const url = text(answer, "url");
         if (url !== "") {
-          app.login.updateStartUser({ hasProfilePicture: true, partnerPictureUrl: url });
-          showPicture(app.service.mainURL + url);
+          host.login.updateStartUser({ hasProfilePicture: true, partnerPictureUrl: url });
+          showPicture(host.service.mainURL + url);
           shell.mobileApp.scrollTop("viewSettingsProfile");
           return;
         }
         // Without an address nothing was stored: the picture the member had is still the service's.
-        shell.showAlert(reasonOf(answer), "Fejl");
+        shell.showAlert(alertOr(answer, refusedWithoutReason), "Fejl");
       },
       onEnd: () => {
         state.settingsProfileUploadToServerNowRunning = false;
@@ -206,10 +211,11 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
   let growAbout = () => {};
   shell.registerScreen({
     name: "viewSettingsProfile",
+    membersOnly: true,
     layout: "mainInSettingsBack",
     title: "Min profil",
     build(content) {
-      content.classList.add("form", "settings-profile", "no-bounce");
+      content.classList.add("form", "form-column", "settings-profile", "no-bounce");
       content.append(
         row("Profil aktiv", activeSwitch.element),
         row("Alder", age),
@@ -220,16 +226,16 @@ export function registerProfileScreen(app: App, state: SettingsState, settingsLo
         save,
         deleteProfile,
       );
-      growAbout = shell.textareaAutogrow(about, aboutMirror);
+      growAbout = textareaAutogrow(about, aboutMirror);
     },
     beforeShow() {
       const record = user();
-      setShown(deleteProfile, app.edition.texts.settingsLoginShow === "1");
+      setShown(deleteProfile, host.edition.texts.settingsLoginShow === "1");
       activeSwitch.checked = text(record, "active") === "1";
       nick.value = text(record, "nick");
       age.textContent = `${text(record, "age")} år`;
       gender.textContent = text(record, "gender") === "0" ? "Kvinde" : "Mand";
-      showPicture(truthy(record, "hasProfilePicture") ? app.service.pictureAddress(record) : null);
+      showPicture(truthy(record, "hasProfilePicture") ? host.service.pictureAddress(record) : null);
       about.value = text(record, "aboutMe");
       about.style.height = "64px";
       return true;

@@ -1,5 +1,4 @@
 import { type Answer, text, whole } from "@app/protocol";
-import type { App } from "../app";
 import type {
   AndroidNotification,
   IosNotification,
@@ -9,6 +8,7 @@ import type {
   PushResult,
   WindowsPhoneNotification,
 } from "../platform";
+import type { SettingsHost } from "./host";
 import type { SettingsState } from "./state";
 
 /** Registrations older than this are renewed when the start screen asks. */
@@ -37,50 +37,50 @@ function errorText(error: PushError): string {
   return JSON.stringify(error);
 }
 
-export function createPush(app: App, state: SettingsState): Push {
+export function createPush(host: SettingsHost, state: SettingsState): Push {
   let client: PushClient | undefined;
 
   // Created on first use rather than while the app is being built, so that the
   // service's address is settled.
   const pushClient = (): PushClient => {
-    client ??= app.platform.push.create(app.edition.texts.backend, {
+    client ??= host.platform.push.create(host.edition.texts.backend, {
       scheme: "https",
-      serviceURL: app.service.mainURL,
+      serviceURL: host.service.mainURL,
     });
     return client;
   };
 
-  const isTestBuild = () => app.edition.texts.testApp === "1";
+  const isTestBuild = () => host.edition.texts.testApp === "1";
 
   const reportFailure = (prefix: string) => (result: PushResult) => {
-    if (!result.ok && isDebugMember(app.login.startUser)) {
-      app.platform.dialogs.systemAlert(`${prefix}${errorText(result.error)}`);
+    if (!result.ok && isDebugMember(host.login.startUser)) {
+      host.platform.dialogs.systemAlert(`${prefix}${errorText(result.error)}`);
     }
   };
 
   const newMatchConfirmCallBack = (button: number) => {
-    if (button === 2) app.matches.openMatchList();
+    if (button === 2) host.matches.openMatchList();
   };
 
   const commonReceipt = () => {
-    const user = app.login.startUser;
+    const user = host.login.startUser;
     const total = (user ? whole(user, "matchUnreadTotal") : 0) + 1;
-    if (user) app.login.updateStartUser({ matchUnreadTotal: total });
-    app.shell.startUpdateMatchCount(total);
-    app.matches.markListStale();
+    if (user) host.login.updateStartUser({ matchUnreadTotal: total });
+    host.shell.startUpdateMatchCount(total);
+    host.matches.markListStale();
   };
 
   const confirmFor = (title: string, message: string) => {
     const buttons = isMessageTitle(title) ? ["Luk", "Vis beskedlisten"] : ["Luk", "Vis matchlisten"];
-    app.shell.showConfirmButtons(message, title, buttons, newMatchConfirmCallBack);
+    host.shell.showConfirmButtons(message, title, buttons, newMatchConfirmCallBack);
   };
 
   const push: Push = {
     homeUpdatePushSettings(force) {
-      const now = app.platform.timers.now();
+      const now = host.platform.timers.now();
       const due = state.homePushSettingsUpdated === -1 || now - state.homePushSettingsUpdated > pushRefreshAgeMs;
       if (!force && !due) return;
-      const user = app.login.startUser ?? {};
+      const user = host.login.startUser ?? {};
       if (text(user, "pushMatch") === "0" && text(user, "pushMessage") === "0") push.unregisterFromPush();
       else push.registerForPush();
       // Stamped at once: a failed registration waits for the next forced or due refresh.
@@ -89,18 +89,18 @@ export function createPush(app: App, state: SettingsState): Push {
 
     registerForPush() {
       if (isTestBuild()) return;
-      const user = app.login.startUser ?? {};
+      const user = host.login.startUser ?? {};
       const id = text(user, "id");
       const settings: PushRegistrationSettings = {
-        android: { senderId: app.edition.settings.pushSenderId, onReceive: push.onAndroidPushReceived },
+        android: { senderId: host.edition.settings.pushSenderId, onReceive: push.onAndroidPushReceived },
         ios: { badge: "true", sound: "true", alert: "true", onReceive: push.onIosPushReceived },
-        windowsPhone: { channelName: app.edition.settings.pushChannel, onReceive: push.onWP8PushReceived },
+        windowsPhone: { channelName: host.edition.settings.pushChannel, onReceive: push.onWP8PushReceived },
         customParameters: { PushMatch: text(user, "pushMatch"), PushMessage: text(user, "pushMessage"), UserId: id },
         user: { Id: id },
       };
-      const { username, password } = app.login.credentials();
+      const { username, password } = host.login.credentials();
       void pushClient()
-        .register(settings, { username, password, partner: app.edition.texts.partnerId })
+        .register(settings, { username, password, partner: host.edition.texts.partnerId })
         .then(reportFailure("REGISTER ERROR: "), () => {});
     },
 
@@ -126,8 +126,8 @@ export function createPush(app: App, state: SettingsState): Push {
 
     onWP8PushReceived(notification) {
       commonReceipt();
-      if (isDebugMember(app.login.startUser)) {
-        app.platform.dialogs.systemAlert(`Windows Phone notification received: ${JSON.stringify(notification)}`);
+      if (isDebugMember(host.login.startUser)) {
+        host.platform.dialogs.systemAlert(`Windows Phone notification received: ${JSON.stringify(notification)}`);
       }
       confirmFor(notification["wp:Text1"], notification["wp:Text2"]);
     },

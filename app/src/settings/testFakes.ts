@@ -4,21 +4,21 @@
  * must not load the app itself (the stand-ins are handed to `vi.mock`).
  */
 import type { Answer } from "@app/protocol";
-import type { App } from "../app";
-import type { DiscoveryModule } from "../discovery";
-import type { MatchesModule } from "../matches";
+import type { DiscoveryHost, DiscoveryModule } from "../discovery";
+import type { MatchesHost, MatchesModule } from "../matches";
 import { h } from "../shell";
 
 /** Where the discovery stand-in says the app's position is; a test sets it. */
-export const heldPosition: { latitude: Answer[string]; longitude: Answer[string] } = {
+export const heldPosition: { latitude: Answer["newestGeoLatitude"]; longitude: Answer["newestGeoLongitude"] } = {
   latitude: undefined,
   longitude: undefined,
 };
 
-export function fakeDiscovery(app: App): DiscoveryModule {
+export function fakeDiscovery(app: DiscoveryHost): DiscoveryModule {
   app.shell.registerScreen({
     name: "viewStart",
     layout: "mainIn",
+    membersOnly: true,
     build: (content) => content.append(h("div", { id: "startProfileNotActive", hidden: true }, "Ikke aktiv")),
   });
   return {
@@ -41,9 +41,15 @@ export function fakeDiscovery(app: App): DiscoveryModule {
   };
 }
 
-export function fakeMatches(app: App): MatchesModule & { readonly staleMarks: number } {
+export function fakeMatches(app: MatchesHost): MatchesModule & { readonly staleMarks: number } {
   let staleMarks = 0;
-  app.shell.registerScreen({ name: "viewMatchList", layout: "mainIn", title: "Matchliste", build: () => {} });
+  app.shell.registerScreen({
+    name: "viewMatchList",
+    layout: "mainIn",
+    membersOnly: true,
+    title: "Matchliste",
+    build: () => {},
+  });
   return {
     resetForLogin: () => {},
     markListStale: () => {
@@ -54,6 +60,7 @@ export function fakeMatches(app: App): MatchesModule & { readonly staleMarks: nu
       app.shell.mobileApp.navigate("viewMatchList");
     },
     setProfileOnView: () => {},
+    markProfileFromStartScreen: () => {},
     profileOnView: undefined,
     get staleMarks() {
       return staleMarks;

@@ -1,23 +1,25 @@
 export { append, applyProps, byId, type Child, h, type Props, replaceChildren, setShown } from "./dom";
-export { type IconName, icon } from "./icons";
-export { buttonClass, createShell, fadeMs } from "./shell";
+export { emailField } from "./fields";
+export { type IconName, icon, type LikeIconName, likeIconAlternatives } from "./icons";
+export { actionLink, linkRefusedText, renderRichText } from "./links";
+export { fadeMs } from "./screens";
+export { buttonClass, createShell } from "./shell";
 export { createSwitch, type OnOffSwitch, type SwitchOptions } from "./switch";
-export {
-  type ConfirmCallback,
-  guardedScreens,
-  isScreenAddress,
-  type LayoutName,
-  type LoginScreenAlias,
-  layoutNames,
-  type MobileApp,
-  type NavHeaderContent,
-  type ScreenAddress,
-  type ScreenDeclaration,
-  type ScreenHeader,
-  type ScreenName,
-  type Shell,
-  type ShellOptions,
-  type StripName,
-  screenNames,
-  type TabStrip,
+export { measuredHeight, onEveryEdit, textareaAutogrow } from "./textBoxes";
+export type {
+  ConfirmCallback,
+  LayoutName,
+  LoginScreenAlias,
+  MobileApp,
+  NavHeaderContent,
+  ScreenAddress,
+  ScreenDeclaration,
+  ScreenHeader,
+  ScreenName,
+  ScreenRegistry,
+  Shell,
+  ShellOptions,
+  StripName,
+  TabStrip,
 } from "./types";
+export { columnMaxWidth, columnSize, viewportSize } from "./viewport";

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_DEVICE } from "../platform/fake";
-import { startTestApp, type TestApp } from "../testing";
-import { fadeMs, h, type LayoutName, type ScreenDeclaration, type ScreenName } from ".";
+import { measuredMirror, startTestApp, type TestApp } from "../testing";
+import {
+  fadeMs,
+  h,
+  type LayoutName,
+  renderRichText,
+  type ScreenDeclaration,
+  type ScreenName,
+  textareaAutogrow,
+} from ".";
 
 const windowsPhoneAgent =
   "Mozilla/5.0 (compatible; MSIE 10.0; Windows Phone 8.0; Trident/6.0; IEMobile/10.0; NOKIA; Lumia 920)";
@@ -12,6 +20,7 @@ function frame(log: string[]): ScreenDeclaration[] {
   const screen = (name: ScreenName, layout: LayoutName, extra: Partial<ScreenDeclaration> = {}): ScreenDeclaration => ({
     name,
     layout,
+    membersOnly: layout.startsWith("mainIn") && name !== "viewInfoIn",
     title: name,
     build: (content) => content.append(h("p", `content of ${name}`), h("button", { id: `${name}-button` }, "Tryk")),
     init: () => log.push(`${name}.init`),
@@ -120,6 +129,19 @@ describe("start-up and screens", () => {
     expect(t.find("#kept").textContent).toBe("bevaret");
   });
 
+  it("builds a screen when it is first shown, not before", async () => {
+    await start();
+    const built = () =>
+      [...t.app.shell.root.querySelectorAll<HTMLElement>("section.screen")].map((s) => s.dataset.screen);
+    expect(built()).toEqual(["viewHome"]);
+    expect(t.app.shell.mobileApp.content("viewInfo")).toBeNull();
+    t.app.shell.mobileApp.navigate("viewInfo");
+    t.app.shell.mobileApp.back();
+    t.app.shell.mobileApp.navigate("viewInfo");
+    expect(built()).toEqual(["viewHome", "viewInfo"]);
+    expect(t.find('section[data-screen="viewInfo"]').textContent).toContain("content of viewInfo");
+  });
+
   it("a show hook that navigates on leaves the after-show to the screen it opened", async () => {
     await start();
     const { shell } = t.app;
@@ -168,6 +190,9 @@ describe("start-up and screens", () => {
   it("adapts back and more buttons and the Match tab on Windows Phone", async () => {
     await start({ userAgent: windowsPhoneAgent, platform: "Win32NT" });
     expect(t.app.shell.isWindowsPhone).toBe(true);
+    t.app.shell.mobileApp.navigate("viewInfo");
+    await logIn();
+    t.app.shell.mobileApp.navigate("viewMatchDetails");
     expect(t.find<HTMLImageElement>('[data-screen="viewInfo"] .nav-back img').getAttribute("src")).toBe(
       "styles/images/back1.png",
     );
@@ -199,6 +224,32 @@ describe("login guard", () => {
     expect(t.currentScreen()).toBe("viewHome");
     expect(log.filter((entry) => entry.startsWith("viewMatchList") && !entry.endsWith("init"))).toEqual([]);
     expect(t.topDialog()).toEqual({ message: "Du er ikke logget ind.", title: "Info", buttons: ["OK"] });
+  });
+
+  it("keeps a logged-out member out of every members-only screen of the whole app", async () => {
+    t = await startTestApp();
+    const membersOnly: ScreenName[] = [
+      "viewStart",
+      "viewStartMatch",
+      "viewMatchList",
+      "viewMatchDetails",
+      "viewMatchDetailsProfile",
+      "viewMatchDetailsMore",
+      "matchDetailsMoreReport",
+      "viewSettings",
+      "viewSettingsProfile",
+      "viewSettingsSearch",
+      "viewSettingsNotifications",
+      "viewSettingsLogin",
+    ];
+    const admitted = membersOnly.filter((screen) => {
+      t.app.shell.mobileApp.navigate("viewInfo");
+      t.app.shell.mobileApp.navigate(screen);
+      const stayedOut = t.currentScreen() === "viewHome" && t.topDialog()?.message === "Du er ikke logget ind.";
+      while (t.topDialog()) t.answerDialog(1);
+      return !stayedOut;
+    });
+    expect(admitted).toEqual([]);
   });
 
   it("the local logout clears the flag, hides the card and shows the login screen without a request", async () => {
@@ -344,14 +395,19 @@ describe("dialogs and helpers", () => {
   it("rich-text links open screens and outside addresses", async () => {
     await start();
     const text = h("div");
-    text.innerHTML =
-      '<p>Se <a href="#" data-screen="viewInfo"><b>info</b></a> og <a href="#" data-external="https://www.quenly.dk">siden</a></p>';
+    renderRichText(
+      text,
+      '<p>Se <a data-screen="viewInfo"><b>info</b></a> og <a data-external="https://www.quenly.dk">siden</a>' +
+        ' og <a data-screen="viewAbout">om</a></p>',
+      t.app.shell,
+    );
     t.app.shell.mobileApp.content("viewHome")?.append(text);
-    t.app.shell.wireLinks(text);
     t.tap("a[data-external] ");
     expect(t.topDialog()?.title).toBe("Bekræft");
     t.tap("a[data-screen] b");
     expect(t.currentScreen()).toBe("viewInfo");
+    // A screen that no feature registered in this app is no link target.
+    expect(text.querySelectorAll("a[href]")).toHaveLength(2);
   });
 
   it("never opens an address that is not a web or mail address", async () => {
@@ -422,15 +478,6 @@ describe("dialogs and helpers", () => {
 });
 
 describe("growing text boxes", () => {
-  /** A mirror 20 px high per laid-out line, as a browser would measure it. */
-  function measured(): HTMLElement {
-    const mirror = h("div");
-    Object.defineProperty(mirror, "offsetHeight", {
-      get: () => (mirror.childNodes.length === 0 ? 0 : (mirror.querySelectorAll("br").length + 1) * 20),
-    });
-    return mirror;
-  }
-
   it.each([
     ["one line keeps the first height", "Hej", "96px"],
     ["two lines: 40 + 20 is not above 64", "a\nb", "96px"],
@@ -439,26 +486,20 @@ describe("growing text boxes", () => {
   ])("without a minimum: %s", async (_case, text, height) => {
     await start();
     const box = h("textarea", { style: { height: "96px" } });
-    const mirror = measured();
-    t.app.shell.textareaAutogrow(box, mirror);
+    const mirror = measuredMirror();
+    textareaAutogrow(box, mirror);
     t.type(box, text);
     expect(box.style.height).toBe(height);
     expect(mirror.childNodes).toHaveLength(0);
   });
 
-  it("with a minimum: grows past it and colours the send label while there is text", async () => {
+  it("measures in a mirror as wide as the box, not as the screen", async () => {
     await start();
-    const box = h("textarea", { style: { height: "32px" } });
-    const sendLabel = h("span", "Send");
-    const area = h("div");
-    t.app.shell.textareaAutogrow(box, measured(), 32, { sendLabel, area });
-    t.type(box, "Hej");
-    expect(box.style.height).toBe("32px");
-    expect(sendLabel.style.color).toBe("#00a3c7");
-    expect(area.style.marginBottom).toBe("20px");
-    t.type(box, "a\nb");
-    expect(box.style.height).toBe("50px");
-    t.type(box, "");
-    expect(sendLabel.style.color).toBe("");
+    const box = h("textarea", { style: { height: "96px" } });
+    const mirror = measuredMirror();
+    Object.defineProperty(box, "offsetWidth", { configurable: true, get: () => 336 });
+    textareaAutogrow(box, mirror);
+    t.type(box, "a");
+    expect(mirror.style.width).toBe("336px");
   });
 });

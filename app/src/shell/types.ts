@@ -1,42 +1,14 @@
 import type { Edition } from "../edition/types";
 import type { Platform } from "../platform";
 
-/** The screens that only a logged-in member may see (see `guardedScreens`). */
-const loggedInScreens = [
-  "viewStart",
-  "viewStartMatch",
-  "viewMatchList",
-  "viewMatchDetails",
-  "viewMatchDetailsProfile",
-  "viewMatchDetailsMore",
-  "matchDetailsMoreReport",
-  "viewSettings",
-  "viewSettingsProfile",
-  "viewSettingsSearch",
-  "viewSettingsNotifications",
-  "viewSettingsLogin",
-] as const;
-
-/** Every screen of the app. */
-export const screenNames = [
-  "viewHome",
-  "viewInfo",
-  "viewAbout",
-  "viewTerms",
-  "viewFAQ",
-  "viewContact",
-  "viewSignupEmail",
-  "viewSignupTerms",
-  "viewSendPassword",
-  ...loggedInScreens,
-  "viewInfoIn",
-  "viewAboutIn",
-  "viewTermsIn",
-  "viewFAQIn",
-  "viewContactIn",
-  "viewDemoIn",
-] as const;
-export type ScreenName = (typeof screenNames)[number];
+/**
+ * The screens of the app, one member per screen name. Each feature adds the
+ * names of the screens it registers:
+ * `declare module "../shell/types" { interface ScreenRegistry { viewStart: true } }`.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the features' declarations
+export interface ScreenRegistry {}
+export type ScreenName = keyof ScreenRegistry;
 
 /**
  * The edition's login screen also answers to "home" + `appId`. Within a build
@@ -46,19 +18,6 @@ export type LoginScreenAlias = "homeQuen" | "homeMirto" | "homeVexa";
 
 /** A screen as `navigate` accepts it. */
 export type ScreenAddress = ScreenName | LoginScreenAlias;
-
-/** Whether a text names a screen (a `data-screen` link, a stored key). */
-export function isScreenAddress(value: string): value is ScreenAddress {
-  return (screenNames as readonly string[]).includes(value) || /^home(Quen|Mirto|Vexa)$/.test(value);
-}
-
-/**
- * Screens that only a logged-in member may see. The shell runs the login guard
- * before their before-show hook: while `homeLoggedIn` is false the navigation is
- * cancelled, `gotoLogin` runs and the screen's own hooks do not run at all.
- * Features therefore never write the guard themselves.
- */
-export const guardedScreens: readonly ScreenName[] = loggedInScreens;
 
 export const layoutNames = [
   "mainIn",
@@ -78,18 +37,26 @@ export type LayoutName = (typeof layoutNames)[number];
 export type StripName = "loggedIn" | "loggedOut";
 
 /**
- * One screen, as a feature declares it. The shell builds every registered
- * screen's content once when it starts (so ids shared between features, such as
- * `shownMatch`, exist from then on) and keeps it alive; the hooks decide what is
- * refreshed.
+ * One screen, as a feature declares it. The shell builds a screen's content the
+ * first time it is about to be shown (so a quick start pays for the login screen
+ * only) and keeps it alive; the hooks decide what is refreshed. Until then its
+ * elements, ids shared between features such as `shownMatch` included, do not
+ * exist: whoever reaches them from outside skips a screen not yet built, whose
+ * hooks set it up from the state when it is shown.
  *
- * Order on every navigation: [first visit only: `init`] → login guard (guarded
- * screens) → `beforeShow` (returning `false` cancels) → the previous screen's
+ * Order on every navigation: [first visit only: `init`] → login guard
+ * (`membersOnly` screens) → `beforeShow` (returning `false` cancels) → the previous screen's
  * `beforeHide` → swap → `show` → `afterShow` once the fade has ended.
  */
 export interface ScreenDeclaration {
   readonly name: ScreenName;
   readonly layout: LayoutName;
+  /**
+   * Only a logged-in member may see it. The shell runs the login guard before the
+   * before-show hook: while `homeLoggedIn` is false the navigation is cancelled,
+   * `gotoLogin` runs and the screen's own hooks do not run at all.
+   */
+  readonly membersOnly?: boolean;
   /** The header title as built; `setNavHeader` replaces it at run time. */
   readonly title?: string;
   /** Fills the screen's content element. Runs once; must not call other modules' operations. */
@@ -175,7 +142,7 @@ export interface MobileApp {
   scrollTop(screen?: ScreenName): void;
   /** Scrolls the current screen (or `screen`) to its end. */
   scrollEnd(screen?: ScreenName): void;
-  /** The content element of a registered screen (built when the shell starts). */
+  /** The content element of a registered screen; null until it has first been shown. */
   content(screen: ScreenName): HTMLElement | null;
   /** The history, oldest first, the current screen last. */
   readonly history: readonly ScreenName[];
@@ -191,7 +158,7 @@ export interface Shell {
   readonly mobileApp: MobileApp;
   /** Declares a screen; call while the feature is being created, before `start`. */
   registerScreen(declaration: ScreenDeclaration): void;
-  /** Builds the layouts and screens, applies the platform's adaptations and opens the login screen. */
+  /** Applies the platform's adaptations and opens the login screen (built then, as every screen is when first shown). */
   start(): void;
 
   /** `viewHome`, the edition's login screen. */
@@ -233,12 +200,6 @@ export interface Shell {
   homeLogoutNoServer(): void;
   /** Confirms, then opens an http(s) address in the handset's browser. */
   openExternalLink(url: string): void;
-  /**
-   * Makes the links of a rich text work: `data-screen="viewX"` opens that screen,
-   * `data-external="https://..."` goes through `openExternalLink`. One listener on
-   * the container, so it also serves links set later.
-   */
-  wireLinks(container: HTMLElement): void;
   /** Replaces the header title of the current screen (or of `screen`). */
   setNavHeader(content: NavHeaderContent, screen?: ScreenName): void;
   /**
@@ -248,22 +209,14 @@ export interface Shell {
   startUpdateMatchCount(matchUnreadTotal?: number): void;
   /** Where `startUpdateMatchCount` reads `matchUnreadTotal` (the member record's owner sets it). */
   setMatchCountSource(source: () => number): void;
-  /**
-   * Grows a multi-line text box with its text on every key release and on focus.
-   * Without `minHeight`: the 64 px rule. With it: the composer rule; `composer`
-   * then names the send label and the composer area it colours and spaces.
-   * Returns the measuring step, for callers that set the text themselves.
-   */
-  textareaAutogrow(
-    box: HTMLTextAreaElement,
-    mirror: HTMLElement,
-    minHeight?: number,
-    composer?: { readonly sendLabel: HTMLElement; readonly area: HTMLElement },
-  ): () => void;
   /** On iOS and Windows Phone: sets the root view's height to the window's inner height 10 ms later. */
   fixViewResize(): void;
   /** The back key handler (installed at device-ready; also used by tests). */
   onBackKeyDown(event?: Event): void;
+  /** Whether a text names a registered screen or the login screen's other name (a `data-screen` link). */
+  isScreenAddress(value: string): value is ScreenAddress;
+  /** Runs a step whose throw must not stop its caller; the throw goes to the catch-all. */
+  guarded<T>(run: () => T): T | undefined;
   /** The catch-all: shows a failure that escaped its handler; the app keeps running. */
   reportError(error: unknown, file?: string, line?: number): void;
   /** Releases window listeners and platform subscriptions and removes the app's elements (tests). */

@@ -3,7 +3,7 @@
  * fresh element of its own, with small helpers to drive it the way a member does.
  */
 import type { Answer } from "@app/protocol";
-import { type App, createApp } from "../app";
+import { type App, createApp, type FeatureHosts, featureHosts } from "../app";
 import { createDiscovery, type DiscoveryModule } from "../discovery";
 import { type EditionKey, editions } from "../edition/editions";
 import type { Edition } from "../edition/types";
@@ -20,13 +20,14 @@ import { createShell, type LayoutName, type ScreenDeclaration, type ScreenName }
 export const featureNames = ["login", "discovery", "matches", "settings", "info"] as const;
 export type FeatureName = (typeof featureNames)[number];
 
-const featureMakers = {
-  login: createLogin,
-  discovery: createDiscovery,
-  matches: createMatches,
-  settings: createSettings,
-  info: createInfo,
-} as const;
+/** Builds one feature on its host, as `createApp` does. */
+const featureMakers: { readonly [F in FeatureName]: (hosts: FeatureHosts) => App[F] } = {
+  login: (hosts) => createLogin(hosts.login),
+  discovery: (hosts) => createDiscovery(hosts.discovery),
+  matches: (hosts) => createMatches(hosts.matches),
+  settings: (hosts) => createSettings(hosts.settings),
+  info: (hosts) => createInfo(hosts.info),
+};
 
 /** User agents and platform names of the handsets the app adapts to. */
 export const handsets = {
@@ -242,9 +243,10 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     partial.service = createService(partial);
     const stubs = stubModules(partial, calls);
     Object.assign(partial, stubs.modules);
+    const hosts = featureHosts({ ...partial, features: () => partial });
     // The real features are built in the app's own order, whatever order the list gives.
     for (const name of featureNames) {
-      if (built.includes(name)) Object.assign(partial, { [name]: featureMakers[name](partial) });
+      if (built.includes(name)) Object.assign(partial, { [name]: featureMakers[name](hosts) });
     }
     if (!built.includes("login")) {
       stubLogin = stubs.state;
@@ -334,4 +336,13 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const harness = createTestApp(options);
   await harness.flush();
   return harness;
+}
+
+/** A measuring element 20 px high per laid-out line, as a browser would measure it. */
+export function measuredMirror(): HTMLElement {
+  const mirror = document.createElement("div");
+  Object.defineProperty(mirror, "offsetHeight", {
+    get: () => (mirror.childNodes.length === 0 ? 0 : (mirror.querySelectorAll("br").length + 1) * 20),
+  });
+  return mirror;
 }

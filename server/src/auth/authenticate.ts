@@ -6,7 +6,14 @@ import { defaultHashCost, type HashCost, type Hasher, scryptHasher } from "./pas
 import { Throttle } from "./throttle";
 
 export type AuthResult =
-  { readonly kind: "ok"; readonly member: Member } | { readonly kind: "refused" } | { readonly kind: "throttled" };
+  | {
+      readonly kind: "ok";
+      readonly member: Member;
+      /** The credential version the password was checked against. */
+      readonly version: number;
+    }
+  | { readonly kind: "refused" }
+  | { readonly kind: "throttled" };
 
 /** The form in which a login is stored and compared: trimmed, NFC, lower case. */
 export function loginKey(username: string): string {
@@ -33,6 +40,8 @@ export interface AuthOptions {
   readonly delay?: (ms: number) => Promise<void>;
   /** Slow hashes that sign-ups and forgotten passwords may run at once, and how many may wait. */
   readonly strangerHashes?: { readonly concurrency: number; readonly queue: number };
+  /** Told when a login moved the member's credentials on (a mailed password's first use). */
+  readonly credentialsChanged?: (memberId: number) => Promise<void>;
 }
 
 export const authDefaults = {
@@ -64,6 +73,7 @@ export class Auth {
   private readonly slowdownMs: number;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly strangers: HashGate;
+  private readonly credentialsChanged: (memberId: number) => Promise<void>;
   private dummyHash: Promise<string> | null = null;
 
   constructor(
@@ -80,6 +90,7 @@ export class Auth {
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     const gate = options.strangerHashes ?? authDefaults.strangerHashes;
     this.strangers = new HashGate(gate.concurrency, gate.queue);
+    this.credentialsChanged = options.credentialsChanged ?? (async () => {});
   }
 
   hash(password: string): Promise<string> {
@@ -97,7 +108,7 @@ export class Auth {
     if (login === "" || password === "") return { kind: "refused" };
     const parts = ["login", String(partner), login, password];
     const remembered = await this.remembered(parts, now);
-    if (remembered) return { kind: "ok", member: remembered };
+    if (remembered) return { kind: "ok", ...remembered };
     return this.check(parts, `${partner}:${login}`, address, now, password, () =>
       this.store.memberByLogin(partner, login),
     );
@@ -108,7 +119,7 @@ export class Auth {
     if (password === "") return { kind: "refused" };
     const parts = ["id", String(member.id), password];
     const remembered = await this.remembered(parts, now);
-    if (remembered?.id === member.id) return { kind: "ok", member: remembered };
+    if (remembered?.member.id === member.id) return { kind: "ok", ...remembered };
     return this.check(parts, `${member.partner}:${member.login}`, address, now, password, () =>
       this.store.memberById(member.id),
     );
@@ -119,11 +130,17 @@ export class Auth {
    * The version is read from the store on each use, so a change made through any
    * instance ends what every instance remembers.
    */
-  private async remembered(parts: readonly string[], now: number): Promise<Member | null> {
+  private async remembered(parts: readonly string[], now: number): Promise<{ member: Member; version: number } | null> {
     const entry = this.cache.lookup(parts, now);
     if (!entry) return null;
-    const member = await this.store.memberById(entry.memberId);
-    if (member && (await this.store.credentials(member.id))?.version === entry.version) return member;
+    // Both reads on every request: side by side, they cost PostgreSQL one round trip.
+    const [member, credentials] = await Promise.all([
+      this.store.memberById(entry.memberId),
+      this.store.credentials(entry.memberId),
+    ]);
+    if (member && credentials?.version === entry.version) {
+      return { member, version: entry.version };
+    }
     this.cache.forgetMember(entry.memberId);
     return null;
   }
@@ -155,13 +172,13 @@ export class Auth {
       }
       if (outcome === "pending") {
         // The mailed password's first use makes it the password; the next round checks it as such.
-        await this.store.usePendingPassword(found.id, seen);
+        if (await this.store.usePendingPassword(found.id, seen)) await this.credentialsChanged(found.id);
         this.cache.forgetMember(found.id);
         continue;
       }
       await this.pairs.clear(pair);
       this.cache.remember(parts, found.id, seen.version, now);
-      return { kind: "ok", member: (await this.store.memberById(found.id)) ?? found };
+      return { kind: "ok", member: (await this.store.memberById(found.id)) ?? found, version: seen.version };
     }
     return { kind: "refused" };
   }

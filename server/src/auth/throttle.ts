@@ -1,17 +1,22 @@
 import { hash } from "node:crypto";
-import type { Store } from "../store/store";
+import type { Store, ThrottleCount } from "../store/store";
 
 /** How often an instance drops the windows that have passed. */
 const pruneEveryMs = 60_000;
+/** Keys known here to be over their limit; past this many the oldest are read from the store again. */
+const maxOver = 10_000;
 
 /**
  * Events counted per key (an account, an address, a pair of both) in a fixed window;
  * a key that has reached its limit stays over it until its window has passed. The
  * counts live in the store, so every instance sees the same ones and a limit does
- * not multiply with the instances; keys are kept only as digests.
+ * not multiply with the instances; keys are kept only as digests. Since a key over
+ * its limit stays over until its window ends, whatever instance counted it, each
+ * instance keeps such keys in memory till then: a flood on one key costs no reads.
  */
 export class Throttle {
   private lastPrune = 0;
+  private readonly overUntil = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
@@ -25,16 +30,40 @@ export class Throttle {
     return hash("sha256", `${this.name}\u0000${key}`, "base64url");
   }
 
-  count(key: string, now: number): Promise<number> {
-    return this.store.throttleCount(this.key(key), now);
+  /** Notes a count just read or written; answers the count. */
+  private seen(digest: string, found: ThrottleCount): number {
+    if (found.count >= this.limit) {
+      if (this.overUntil.size >= maxOver) {
+        const oldest = this.overUntil.keys().next().value;
+        if (oldest !== undefined) this.overUntil.delete(oldest);
+      }
+      this.overUntil.set(digest, found.expires);
+    }
+    return found.count;
+  }
+
+  private knownOver(digest: string, now: number): boolean {
+    const until = this.overUntil.get(digest);
+    if (until === undefined) return false;
+    if (now < until) return true;
+    this.overUntil.delete(digest);
+    return false;
+  }
+
+  async count(key: string, now: number): Promise<number> {
+    const digest = this.key(key);
+    return this.seen(digest, await this.store.throttleCount(digest, now));
   }
 
   async over(key: string, now: number): Promise<boolean> {
-    return (await this.count(key, now)) >= this.limit;
+    const digest = this.key(key);
+    if (this.knownOver(digest, now)) return true;
+    return this.seen(digest, await this.store.throttleCount(digest, now)) >= this.limit;
   }
 
   async add(key: string, now: number): Promise<number> {
-    const count = await this.store.addThrottleCount(this.key(key), this.windowMs, now);
+    const digest = this.key(key);
+    const count = this.seen(digest, await this.store.addThrottleCount(digest, this.windowMs, now));
     if (now - this.lastPrune >= pruneEveryMs) {
       this.lastPrune = now;
       await this.store.pruneThrottleCounts(now);
@@ -47,10 +76,14 @@ export class Throttle {
    * its limit. One statement, so two instances cannot both take the last one.
    */
   async take(key: string, now: number): Promise<boolean> {
+    const digest = this.key(key);
+    if (this.knownOver(digest, now)) return false;
     return (await this.add(key, now)) <= this.limit;
   }
 
-  clear(key: string): Promise<void> {
-    return this.store.clearThrottleCount(this.key(key));
+  async clear(key: string): Promise<void> {
+    const digest = this.key(key);
+    this.overUntil.delete(digest);
+    await this.store.clearThrottleCount(digest);
   }
 }

@@ -1,4 +1,4 @@
-import type { AnswerValue } from "@app/protocol";
+import type { Reply } from "@app/protocol";
 import type { Auth } from "../auth/authenticate";
 import type { OpenLimits } from "../auth/limits";
 import type { Location } from "../geo/location";
@@ -8,8 +8,7 @@ import type { CellSource } from "../store/cells";
 import type { Member } from "../store/records";
 import type { Store } from "../store/store";
 
-/** A flat answer object as the service sends it. */
-export type Reply = Record<string, AnswerValue>;
+export type { Reply };
 
 /** A request's fields as text, by name. */
 export type Fields = Readonly<Record<string, string>>;

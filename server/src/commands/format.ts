@@ -1,23 +1,28 @@
 /** Danish wording of dates, ages and distances, in Copenhagen time. */
 
-const months = [
-  "januar",
-  "februar",
-  "marts",
-  "april",
-  "maj",
-  "juni",
-  "juli",
-  "august",
-  "september",
-  "oktober",
-  "november",
-  "december",
-];
-const monthsShort = ["jan.", "feb.", "mar.", "apr.", "maj", "jun.", "jul.", "aug.", "sep.", "okt.", "nov.", "dec."];
+const zone = "Europe/Copenhagen";
+
+// Danish month names and day words as the locale writes them ("3. marts 2026", "3. mar.", "i går"). The clock
+// stays ours: the locale writes it "14.05", the app shows "14:05".
+const longDateFormat = new Intl.DateTimeFormat("da-DK", {
+  timeZone: zone,
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+});
+const shortDateFormat = new Intl.DateTimeFormat("da-DK", { timeZone: zone, day: "numeric", month: "short" });
+const shortYearDateFormat = new Intl.DateTimeFormat("da-DK", {
+  timeZone: zone,
+  day: "numeric",
+  month: "short",
+  year: "numeric",
+});
+const dayWords = new Intl.RelativeTimeFormat("da-DK", { numeric: "auto" });
+const today = dayWords.format(0, "day");
+const yesterday = dayWords.format(-1, "day");
 
 const partsFormat = new Intl.DateTimeFormat("en-GB", {
-  timeZone: "Europe/Copenhagen",
+  timeZone: zone,
   year: "numeric",
   month: "2-digit",
   day: "2-digit",
@@ -67,20 +72,18 @@ export function localDate(ms: number): string {
 
 /** "3. marts 2026" */
 export function longDate(ms: number): string {
-  const t = local(ms);
-  return `${t.day}. ${months[t.month - 1]} ${t.year}`;
+  return longDateFormat.format(ms);
 }
 
 /** A message's time: "i dag 14:05", "i går 14:05", "3. mar. 14:05", "3. mar. 2025". */
 export function messageDate(ms: number, now: number): string {
   const t = local(ms);
-  const today = local(now);
+  const day = local(now);
   const clock = `${t.hour}:${t.minute}`;
-  if (t.year === today.year && t.month === today.month && t.day === today.day) return `i dag ${clock}`;
-  const yesterday = local(now - 86_400_000);
-  if (t.year === yesterday.year && t.month === yesterday.month && t.day === yesterday.day) return `i går ${clock}`;
-  const short = `${t.day}. ${monthsShort[t.month - 1]}`;
-  return t.year === today.year ? `${short} ${clock}` : `${short} ${t.year}`;
+  if (t.year === day.year && t.month === day.month && t.day === day.day) return `${today} ${clock}`;
+  const before = local(now - 86_400_000);
+  if (t.year === before.year && t.month === before.month && t.day === before.day) return `${yesterday} ${clock}`;
+  return t.year === day.year ? `${shortDateFormat.format(ms)} ${clock}` : shortYearDateFormat.format(ms);
 }
 
 /** Whole years between a birth date and a day, both YYYY-MM-DD. */
@@ -91,7 +94,8 @@ export function ageOn(birth: string, today: string): number {
 
 /**
  * Time since last activity, worded to follow "Aktiv for": "5 minutter siden", "1 time siden",
- * "3 dage siden", "2 måneder siden", "1 år siden".
+ * "3 dage siden", "2 måneder siden", "1 år siden". Worded here: the locale's relative time is "for 5 minutter
+ * siden", and the app puts "Aktiv for" before it.
  */
 export function sinceText(then: number, now: number): string {
   return `${elapsed(then, now)} siden`;

@@ -1,19 +1,17 @@
-import { writeIndexedList } from "@app/protocol";
+import { profilePicturePath, writeIndexedList } from "@app/protocol";
 import type { Member } from "../store/records";
 import { type Context, done, field, type MemberHandler, type Reply, refuse, wholeNumber } from "./context";
 import { ageOn, localDate, longDate, messageDate, shorten } from "./format";
 import { readPhoto } from "./photos";
-import { pictureUrl, profileFields } from "./records";
+import { profileFields } from "./records";
 import { alerts, texts } from "./texts";
 
 /** The other member named by a request's `id` and the match the two share, if they do. */
 async function matched(ctx: Context, member: Member, idText: string) {
   const otherId = wholeNumber(idText);
   if (otherId === null || otherId === member.id) return null;
-  const match = await ctx.store.matchBetween(member.id, otherId);
-  if (!match) return null;
-  const other = await ctx.store.memberById(otherId);
-  return other ? { match, other } : null;
+  const [match, other] = await Promise.all([ctx.store.matchBetween(member.id, otherId), ctx.store.memberById(otherId)]);
+  return match && other ? { match, other } : null;
 }
 
 /** Command 50: the member's matches, newest activity first. */
@@ -32,7 +30,7 @@ export const matchList: MemberHandler = async (ctx, { member }) => {
       matchListText: line,
       matchListUnreadCount: e.unread,
     };
-    if (e.other.pictureToken) record.partnerPictureUrl = pictureUrl(e.other.pictureToken);
+    if (e.other.pictureToken) record.partnerPictureUrl = profilePicturePath(e.other.pictureToken);
     return record;
   });
   return done(writeIndexedList(rows));

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
+import { profilePicturePath } from "@app/protocol";
 import { loginKey } from "../auth/authenticate";
 import { LoginTaken } from "../store/store";
 import { done, field, type MemberHandler, refuse, wellFormedEmail } from "./context";
 import { nickProblem } from "./names";
 import { readPhoto } from "./photos";
-import { pictureUrl } from "./records";
 import { alerts } from "./texts";
 
 /** Command 12: visible or not; visible only with a picture. */
@@ -39,7 +39,7 @@ export const pictureUpload: MemberHandler = async (ctx, input) => {
   if (photo.kind !== "photo") return refuse(photo.kind === "bad" ? photo.alert : alerts.badPhoto);
   const token = randomBytes(18).toString("base64url");
   await ctx.store.setPicture(input.member.id, token, photo.data, ctx.now());
-  return done({ url: pictureUrl(token) });
+  return done({ url: profilePicturePath(token) });
 };
 
 /** Command 16: a new login e-mail and password (the service's own logins only). */
@@ -63,6 +63,7 @@ export const loginChange: MemberHandler = async (ctx, input) => {
     throw error;
   }
   ctx.auth.forget(member.id);
+  await ctx.push.revoke(member.id);
   return done();
 };
 

@@ -1,11 +1,7 @@
+import { profilePicturePath } from "@app/protocol";
 import type { Member } from "../store/records";
 import type { Context, Reply } from "./context";
 import { ageOn, distanceText, localDate, sinceText } from "./format";
-
-/** The address of a stored picture, a path under the service's base address. */
-export function pictureUrl(token: string): string {
-  return `/P/${token}.jpg`;
-}
 
 /** The logged-in member's own record, as a successful login answers it. */
 export async function memberRecord(ctx: Context, member: Member): Promise<Reply> {
@@ -22,7 +18,7 @@ export async function memberRecord(ctx: Context, member: Member): Promise<Reply>
     age: ageOn(member.birth, localDate(now)),
     active: member.active ? "1" : "0",
     hasProfilePicture: token !== null,
-    partnerPictureUrl: token ? pictureUrl(token) : "",
+    partnerPictureUrl: token ? profilePicturePath(token) : "",
     aboutMe: member.aboutMe,
     searchAgeFrom: member.searchAgeFrom,
     searchAgeTo: member.searchAgeTo,
@@ -62,7 +58,7 @@ export function profileFields(ctx: Context, viewer: Member, other: Member): Repl
     age: ageOn(other.birth, localDate(now)),
     gender: String(other.gender),
     hasProfilePicture: token !== null,
-    partnerPictureUrl: token ? pictureUrl(token) : "",
+    partnerPictureUrl: token ? profilePicturePath(token) : "",
     aboutMe: other.aboutMe,
     distance: km,
     lastSeen: sinceText(other.lastSeen, now),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findCandidate } from "../commands/discovery";
 import { randomSource } from "../seed/picture";
 import { placeInFineCells } from "../store/migrations";
-import { type TestService, testService } from "../testing/harness";
+import { dialect, type TestService, testService } from "../testing/harness";
 import { type CellIndex, cellKeyOf, coarse, distanceKm, fine, fineKey, type Level } from "./grid";
 import { type Criteria, nearest, shiftYears } from "./search";
 
@@ -191,7 +191,7 @@ describe("nearest, on the store's own cell query", () => {
     const ids = await place(at);
     const db = service.app.service.store.db;
     await db.updateTable("members").set({ cell: 0 }).execute();
-    await placeInFineCells(db as never, service.app.service.store.dialect);
+    await placeInFineCells(db as never, dialect);
     const rows = await db.selectFrom("members").select(["id", "cell"]).orderBy("id").execute();
     expect(rows.map((row) => row.cell)).toEqual(ids.map((_, i) => cellKeyOf(at[i]?.lat ?? 0, at[i]?.lon ?? 0)));
   });

@@ -5,13 +5,21 @@ import type { OpenedStore } from "../store/db";
  * Health checks and a graceful stop. `GET /healthz`: the process is up. `GET /readyz`:
  * the database answers and its schema is current, so a load balancer may send
  * requests here; not once the service has begun to stop. While it stops, each answer
- * closes its connection: a kept-alive connection would hold the stop until it idled
- * out.
+ * closes its connection, and idle connections are closed as they turn idle: a
+ * kept-alive connection would hold the stop until it timed out.
  */
 export function lifecycleRoutes(app: FastifyInstance, store: Pick<OpenedStore, "ready">): void {
   let closing = false;
+  let sweep: NodeJS.Timeout | null = null;
   app.addHook("preClose", async () => {
     closing = true;
+    // A connection whose answer was on its way as the stop began turns idle only after the
+    // server's one sweep of idle connections; later sweeps close it rather than wait it out.
+    sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+  });
+  app.addHook("onClose", async () => {
+    if (sweep) clearInterval(sweep);
   });
   app.addHook("onSend", async (_request, reply) => {
     if (closing) reply.header("connection", "close");

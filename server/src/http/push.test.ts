@@ -148,7 +148,10 @@ describe("delivery", () => {
     // The first member's stream is closed, and its token opens nothing any more.
     await until(() => yours.ended());
     expect(yours.ended()).toBe(true);
-    const again = await listen(device, service.app.service.push.tokenFor({ application, device, memberId: you.id }));
+    const again = await listen(
+      device,
+      service.app.service.push.tokenFor({ application, device, memberId: you.id, credentialVersion: 0 }),
+    );
     again.close();
     expect(again.status).toBe(403);
     await service.app.service.push.notify(you.id, "match", "Nyt match", "til dig");
@@ -177,5 +180,74 @@ describe("delivery", () => {
     ["wp", { "wp:Text1": "Ny besked", "wp:Text2": "Hej" }],
   ] as const)("words a notification for %s in its platform's fields", (platform, payload) => {
     expect(payloadFor(platform, "Ny besked", "Hej")).toEqual(payload);
+  });
+});
+
+describe("after the member's credentials change", () => {
+  const mailedPassword = () => /adgangskode er: (\S+)/.exec(service.mail.sent.at(-1)?.text ?? "")?.[1] ?? "";
+  const phoneOf = (login: Login, device: string) => register({ ...registration(login, device), platform: "android" });
+
+  it.each<[string, () => Promise<Login>]>([
+    [
+      "a password change",
+      async () => {
+        const values = { emailnew: me.email, passwordnew: "nyt-ord-42" };
+        expect((await send(service, "loginChange", me, values)).answer.ok).toBe("1");
+        return { ...me, password: values.passwordnew };
+      },
+    ],
+    [
+      "the first use of a mailed password",
+      async () => {
+        await send(service, "passwordForgotten", null, { email: me.email, birth: "1996-01-01" });
+        const renewed = { ...me, password: mailedPassword() };
+        expect((await send(service, "login", renewed)).answer.loggedIn).toBe("1");
+        return renewed;
+      },
+    ],
+  ])("after %s, devices registered with the old password hear nothing more", async (_case, change) => {
+    const [oldWeb, oldPhone, newWeb, newPhone] = ["1", "2", "3", "4"].map((c) => c.repeat(32)) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    const oldToken = await registered(me, oldWeb);
+    const oldStream = await listen(oldWeb, oldToken);
+    expect((await phoneOf(me, oldPhone)).status).toBe(200);
+
+    const renewed = await change();
+    await until(() => oldStream.ended());
+    expect(oldStream.ended()).toBe(true);
+    const reopened = await listen(oldWeb, oldToken);
+    reopened.close();
+    expect(reopened.status).toBe(403);
+    expect(await service.app.service.store.registration(oldPhone)).toBeNull();
+
+    const newStream = await listen(newWeb, await registered(renewed, newWeb));
+    expect((await phoneOf(renewed, newPhone)).status).toBe(200);
+    await service.app.service.push.notify(me.id, "match", "Nyt match", "til mig");
+    await service.app.service.push.idle();
+    await until(() => newStream.events.length >= 1);
+    newStream.close();
+    expect(newStream.events).toEqual([{ title: "Nyt match", message: "til mig" }]);
+    expect(oldStream.events).toEqual([]);
+    expect(service.native.sent.map((s) => s.device)).toEqual([newPhone]);
+  });
+
+  it("gives nothing to a registration checked against the old password that lands after the change", async () => {
+    const late = "5".repeat(32);
+    const before = { application, device: late, memberId: me.id, credentialVersion: 0 };
+    await send(service, "loginChange", me, { emailnew: me.email, passwordnew: "nyt-ord-42" });
+    await service.app.service.store.register(
+      { ...before, platform: "android", pushMatch: true, pushMessage: true },
+      service.clock.now,
+    );
+    await service.app.service.push.notify(me.id, "match", "Nyt match", "til mig");
+    await service.app.service.push.idle();
+    expect(service.native.sent).toEqual([]);
+    const stream = await listen(late, service.app.service.push.tokenFor(before));
+    stream.close();
+    expect(stream.status).toBe(403);
   });
 });

@@ -74,7 +74,16 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
       };
       return reply.code(403).send(refused);
     }
-    const reg = { device, application, platform, memberId: userId, pushMatch, pushMessage };
+    // Bound to the credentials just checked: a later change of them ends what this registration grants.
+    const reg = {
+      device,
+      application,
+      platform,
+      memberId: userId,
+      credentialVersion: auth.version,
+      pushMatch,
+      pushMessage,
+    };
     await ctx.store.register(reg, ctx.now());
     // A device that changes hands stops hearing the member it was registered to before.
     ctx.push.release(device, userId);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { addMember, capturedLog, jpegBase64, send, type TestService, testService } from "../testing/harness";
 
@@ -30,6 +31,35 @@ describe("web builds", () => {
     expect((await service.app.inject({ method: "GET", url: "/quenly/../../etc/passwd" })).statusCode).toBe(404);
   });
 
+  it("sends what the build compressed, keeps hashed assets for good and has the page asked for again", async () => {
+    root = mkdtempSync(join(tmpdir(), "dist-"));
+    const edition = join(root, "quenly");
+    mkdirSync(join(edition, "assets"), { recursive: true });
+    const page = "<title>quenly</title>";
+    const script = "console.log('quenly');".repeat(50);
+    writeFileSync(join(edition, "index.html"), page);
+    writeFileSync(join(edition, "index.html.br"), brotliCompressSync(page));
+    writeFileSync(join(edition, "assets", "index-Ab12.js"), script);
+    writeFileSync(join(edition, "assets", "index-Ab12.js.gz"), gzipSync(script));
+    service = await testService({ staticRoot: root });
+    const get = (url: string, encoding: string) =>
+      service?.app.inject({ method: "GET", url, headers: { "accept-encoding": encoding } });
+
+    const brotli = await get("/quenly/", "gzip, br");
+    expect([brotli?.headers["content-encoding"], brotli?.headers["cache-control"]]).toEqual(["br", "no-cache"]);
+    expect(brotliDecompressSync(brotli?.rawPayload ?? Buffer.alloc(0)).toString()).toBe(page);
+
+    const gzip = await get("/quenly/assets/index-Ab12.js", "gzip");
+    expect([gzip?.headers["content-encoding"], gzip?.headers["cache-control"]]).toEqual([
+      "gzip",
+      "public, max-age=31536000, immutable",
+    ]);
+    expect(gunzipSync(gzip?.rawPayload ?? Buffer.alloc(0)).toString()).toBe(script);
+
+    const plain = await get("/quenly/assets/index-Ab12.js", "identity");
+    expect([plain?.headers["content-encoding"], plain?.body]).toEqual([undefined, script]);
+  });
+
   it("allows the native builds' origins and no others", async () => {
     service = await testService();
     const preflight = (origin: string) =>
@@ -46,6 +76,23 @@ describe("web builds", () => {
 });
 
 describe("logging", () => {
+  it("writes one line per answered request, or none when the share is 0", async () => {
+    for (const [rate, expected] of [
+      [1, 3],
+      [0, 0],
+    ] as const) {
+      const { stream, lines } = capturedLog();
+      service = await testService({ logger: true, logStream: stream, requestLogRate: rate });
+      for (let i = 0; i < 3; i++) await service.app.inject({ method: "GET", url: "/healthz-missing" });
+      await service.close();
+      service = null;
+      expect([rate, lines.filter((line) => line.includes('"url":"/healthz-missing"')).length]).toEqual([
+        rate,
+        expected,
+      ]);
+    }
+  });
+
   it("writes no password, photo query string or picture data", async () => {
     const { stream, lines } = capturedLog();
     service = await testService({ logger: true, logStream: stream });

@@ -1,14 +1,21 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
+import { editionDirs } from "@app/protocol";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 
-export const editions = ["quenly", "mirtola", "vexalo"] as const;
+/**
+ * Vite names what it emits under `assets/` by content hash, so a new build never reuses an address and those files
+ * can be kept for good; everything else (the page, the manifest, icons) is asked for again so a new build is seen.
+ */
+export function cacheControlFor(pathInBuild: string): string {
+  return /^assets[\\/]/.test(pathInBuild) ? "public, max-age=31536000, immutable" : "no-cache";
+}
 
 /** The web builds of the three editions, each under its own path, and a front page leading to them. */
 export async function webRoutes(app: FastifyInstance, staticRoot: string | null): Promise<void> {
   let first = true;
-  for (const edition of editions) {
+  for (const edition of editionDirs) {
     const root = staticRoot ? join(staticRoot, edition) : null;
     if (!root || !existsSync(root)) {
       app.get(`/${edition}/*`, async (_request, reply) =>
@@ -25,11 +32,15 @@ export async function webRoutes(app: FastifyInstance, staticRoot: string | null)
       decorateReply: first,
       index: ["index.html"],
       redirect: true,
+      // The build writes .br and .gz beside each text file, so nothing is compressed per request.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header("cache-control", cacheControlFor(relative(root, path))),
     });
     first = false;
   }
   app.get("/", async (_request, reply) => {
-    const links = editions.map((e) => `<li><a href="/${e}/">${e[0]?.toUpperCase()}${e.slice(1)}</a></li>`).join("");
+    const links = editionDirs.map((e) => `<li><a href="/${e}/">${e[0]?.toUpperCase()}${e.slice(1)}</a></li>`).join("");
     return reply
       .type("text/html; charset=utf-8")
       .send(

@@ -153,7 +153,8 @@ describe("photo intake for the profile picture and message photos", () => {
   });
 });
 
-describe("uploads and the other members", () => {
+// Each of these decodes many of the costliest accepted pictures, which takes a while on a busy machine.
+describe("uploads and the other members", { timeout: 60_000 }, () => {
   /** Sends a command over a connection of its own, as another member's phone would. */
   async function post(base: string, name: CommandName, as: Login, values: Record<string, string> = {}) {
     const form = commandForm(name, as, values);

@@ -85,17 +85,19 @@ function describe(error: unknown): string {
 }
 
 /** A registration's identity as its stream token binds it. */
-type Bound = Pick<PushRegistration, "application" | "device" | "memberId">;
+type Bound = Pick<PushRegistration, "application" | "device" | "memberId" | "credentialVersion">;
 
 /**
  * The push backend: registrations live in the store; the open event streams of web
  * devices live here, since a stream belongs to the instance that holds it. A stream
  * is opened with the token its registration answered, which binds the device to the
  * member it was registered for, so a device taken over by another member's login
- * carries none of the first member's notifications.
+ * carries none of the first member's notifications. Both are bound to the credentials
+ * the registration was made with too: once the member's password changes, a device
+ * registered with the old one hears nothing more, natively or on its stream.
  */
 export class PushHub {
-  private readonly channels = new Map<string, Set<{ memberId: number; channel: Channel }>>();
+  private readonly channels = new Map<string, Set<{ memberId: number; credentialVersion: number; channel: Channel }>>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly unsubscribe: () => void;
 
@@ -110,7 +112,10 @@ export class PushHub {
     this.unsubscribe = broadcast.subscribe((message) => this.toStreams(message));
   }
 
-  /** A web notification from any instance, sent on the streams this one holds for its device and member. */
+  /**
+   * A web notification from any instance, sent on the streams this one holds for its
+   * device, member and credentials.
+   */
   private toStreams(message: string): void {
     let parsed: unknown;
     try {
@@ -118,27 +123,28 @@ export class PushHub {
     } catch {
       return;
     }
-    const { device, memberId, payload } = (parsed ?? {}) as { device?: unknown; memberId?: unknown; payload?: unknown };
-    if (typeof device !== "string" || typeof memberId !== "number" || typeof payload !== "object" || payload === null) {
-      return;
-    }
+    const { device, memberId, credentialVersion, payload } = (parsed ?? {}) as Record<string, unknown>;
+    if (typeof device !== "string" || typeof memberId !== "number" || typeof credentialVersion !== "number") return;
+    if (typeof payload !== "object" || payload === null) return;
     const text = JSON.stringify(payload);
     for (const entry of this.channels.get(device) ?? []) {
-      if (entry.memberId === memberId) entry.channel.send(pushEventName, text);
+      if (entry.memberId === memberId && entry.credentialVersion === credentialVersion) {
+        entry.channel.send(pushEventName, text);
+      }
     }
   }
 
   /** The token that opens the registration's stream and unregisters it. */
   tokenFor(reg: Bound): string {
     return createHmac("sha256", this.key)
-      .update(`${reg.application}\u0000${reg.device}\u0000${reg.memberId}`)
+      .update(`${reg.application}\u0000${reg.device}\u0000${reg.memberId}\u0000${reg.credentialVersion}`)
       .digest("base64url");
   }
 
-  /** The device's registration when `token` was answered for it as it stands now. */
+  /** The device's registration when `token` was answered for it as it stands now, under current credentials. */
   async registrationFor(device: string, token: string): Promise<PushRegistration | null> {
     const reg = await this.store.registration(device);
-    if (!reg) return null;
+    if (!reg || (await this.store.credentials(reg.memberId))?.version !== reg.credentialVersion) return null;
     const expected = Buffer.from(this.tokenFor(reg));
     const given = Buffer.from(token);
     return given.length === expected.length && timingSafeEqual(given, expected) ? reg : null;
@@ -150,7 +156,7 @@ export class PushHub {
       set = new Set();
       this.channels.set(reg.device, set);
     }
-    const entry = { memberId: reg.memberId, channel };
+    const entry = { memberId: reg.memberId, credentialVersion: reg.credentialVersion, channel };
     set.add(entry);
     return () => {
       const current = this.channels.get(reg.device);
@@ -165,14 +171,29 @@ export class PushHub {
   }
 
   /**
+   * After a member's credentials changed: the registrations made with older ones go, and
+   * their streams close. Never fails the request that changed them; what stays behind
+   * carries nothing anyway.
+   */
+  async revoke(memberId: number): Promise<void> {
+    try {
+      for (const device of await this.store.dropStaleRegistrations(memberId)) this.release(device);
+    } catch (error) {
+      this.log.warn(`stale push registrations of member ${memberId} kept: ${describe(error)}`);
+    }
+  }
+
+  /**
    * Sends a notification to the member's devices whose choice allows its kind. Phones are
    * reached in the background: a slow or failing push service never holds up or fails the
    * command that caused the notification.
    */
   async notify(memberId: number, kind: PushKind, title: string, message: string): Promise<void> {
     let registrations: PushRegistration[];
+    let version: number | undefined;
     try {
       registrations = await this.store.registrationsOf(memberId);
+      version = (await this.store.credentials(memberId))?.version;
     } catch (error) {
       this.log.warn(`push for member ${memberId} skipped: ${describe(error)}`);
       return;
@@ -180,13 +201,15 @@ export class PushHub {
     const phones: PushRegistration[] = [];
     for (const reg of registrations) {
       if (kind === "match" ? !reg.pushMatch : !reg.pushMessage) continue;
+      if (reg.credentialVersion !== version) continue;
       if (reg.platform !== "web") {
         phones.push(reg);
         continue;
       }
+      const { device, credentialVersion } = reg;
       try {
         await this.broadcast.publish(
-          JSON.stringify({ device: reg.device, memberId, payload: payloadFor("web", title, message) }),
+          JSON.stringify({ device, memberId, credentialVersion, payload: payloadFor("web", title, message) }),
         );
       } catch (error) {
         this.log.warn(`web push for member ${memberId} not sent: ${describe(error)}`);

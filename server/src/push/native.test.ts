@@ -70,7 +70,15 @@ const iosDevice = "a1".repeat(32);
 
 async function phone(platform: PushPlatform, device: string, member = you): Promise<void> {
   await service.app.service.store.register(
-    { device, application: "MirtoPushKey0002", platform, memberId: member.id, pushMatch: true, pushMessage: true },
+    {
+      device,
+      application: "MirtoPushKey0002",
+      platform,
+      memberId: member.id,
+      credentialVersion: 0,
+      pushMatch: true,
+      pushMessage: true,
+    },
     fixedNow,
   );
 }

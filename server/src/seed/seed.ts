@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { EditionDir } from "@app/protocol";
 import { loginKey } from "../auth/authenticate";
 import type { Context } from "../commands/context";
 import { localDate } from "../commands/format";
@@ -8,7 +9,7 @@ import { aboutTexts, femaleNames, maleNames, towns } from "./data";
 import { landscape, portrait, randomSource } from "./picture";
 
 export interface DemoLogin {
-  readonly edition: "quenly" | "mirtola" | "vexalo";
+  readonly edition: EditionDir;
   readonly partner: 0 | 1 | 2;
   readonly username: string;
   readonly password: string;

@@ -188,6 +188,18 @@ const memberSafety = (t: ColumnTypes): Migration => ({
   },
 });
 
+const pushCredentialVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    // The credential version a registration's login was checked against. Registrations made before
+    // this hold 0: they stay live for members whose credentials never changed, and the app renews
+    // the others at its next login or hourly refresh.
+    await db.schema
+      .alterTable("push_registrations")
+      .addColumn("credential_version", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Limits kept where every instance sees them, so they do not multiply with the instances. */
 const sharedLimits = (t: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
@@ -276,9 +288,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0001_initial": initial(t),
     "0002_credential_version": credentialVersion,
     "0003_member_safety": memberSafety(t),
-    "0004_shared_limits": sharedLimits(t),
-    "0005_fine_cells": fineCells(dialect),
-    "0006_unread_counters": unreadCounters,
+    "0004_push_credential_version": pushCredentialVersion,
+    "0005_shared_limits": sharedLimits(t),
+    "0006_fine_cells": fineCells(dialect),
+    "0007_unread_counters": unreadCounters,
   };
 }
 

@@ -50,9 +50,9 @@ export async function openPostgres(
     };
   };
   return {
-    dialect: "postgres",
     db,
     exclusive: false,
+    rowLocks: true,
     prepare,
     cells: new PostgresCells(pool),
     broadcast,

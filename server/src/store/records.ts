@@ -177,6 +177,8 @@ export interface PushRegistration {
   readonly application: string;
   readonly platform: PushPlatform;
   readonly memberId: number;
+  /** The credentials it was made with: it carries notifications only while they are the member's current ones. */
+  readonly credentialVersion: number;
   readonly pushMatch: boolean;
   readonly pushMessage: boolean;
 }
@@ -187,6 +189,7 @@ export function registrationFromRow(row: Selectable<PushRegistrationsTable>): Pu
     application: row.application,
     platform: (pushPlatforms as readonly string[]).includes(row.platform) ? (row.platform as PushPlatform) : "web",
     memberId: row.member_id,
+    credentialVersion: row.credential_version,
     pushMatch: row.push_match === 1,
     pushMessage: row.push_message === 1,
   };

@@ -129,6 +129,8 @@ export interface PushRegistrationsTable {
   application: string;
   platform: string;
   member_id: number;
+  /** The member's credential version when the registration's login was checked. */
+  credential_version: number;
   push_match: number;
   push_message: number;
   updated_at: number;

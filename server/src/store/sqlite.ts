@@ -53,9 +53,9 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
     };
   };
   return {
-    dialect: "sqlite",
     db,
     exclusive: true,
+    rowLocks: false,
     prepare,
     cells: new SqliteCells(raw),
     broadcast: new LocalBroadcast(),

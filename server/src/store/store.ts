@@ -45,6 +45,12 @@ export interface MatchListEntry {
   readonly unread: number;
 }
 
+/** A throttle's count under one key, and when its window ends. */
+export interface ThrottleCount {
+  readonly count: number;
+  readonly expires: number;
+}
+
 export type DecideOutcome =
   { readonly kind: "duplicate" } | { readonly kind: "recorded"; readonly match: Match | null };
 
@@ -58,7 +64,6 @@ export class LoginTaken extends Error {
 /** Every query the service makes; commands reach the data only through here. */
 export class Store {
   readonly db: Kysely<Database>;
-  readonly dialect: OpenedStore["dialect"];
 
   private readonly opened: OpenedStore;
   private readonly reads: ReturnType<typeof hotReads>;
@@ -80,7 +85,6 @@ export class Store {
   constructor(opened: OpenedStore) {
     this.opened = opened;
     this.db = opened.db;
-    this.dialect = opened.dialect;
     this.reads = hotReads(opened);
     this.known = opened.exclusive ? new Map() : null;
   }
@@ -218,7 +222,7 @@ export class Store {
           .selectFrom("matches")
           .select(["member_a", "member_b", "unread_a", "unread_b"])
           .where((eb) => eb.or([eb("member_a", "=", id), eb("member_b", "=", id)]))
-          .$if(this.dialect === "postgres", (q) => q.forUpdate())
+          .$if(this.opened.rowLocks, (q) => q.forUpdate())
           .execute();
         // The messages from the member go, and with them what the others had not read.
         for (const m of matches) {
@@ -459,7 +463,7 @@ export class Store {
         .selectFrom("matches")
         .select(["member_a", "unread_a", "unread_b"])
         .where("id", "=", matchId)
-        .$if(this.dialect === "postgres", (q) => q.forUpdate())
+        .$if(this.opened.rowLocks, (q) => q.forUpdate())
         .executeTakeFirst();
       if (!match || (match.member_a === readerId ? match.unread_a : match.unread_b) === 0) return;
       // `read` as a literal, so the index of unread messages can serve the query.
@@ -627,6 +631,7 @@ export class Store {
       application: reg.application,
       platform: reg.platform,
       member_id: reg.memberId,
+      credential_version: reg.credentialVersion,
       push_match: reg.pushMatch ? 1 : 0,
       push_message: reg.pushMessage ? 1 : 0,
       updated_at: now,
@@ -660,6 +665,19 @@ export class Store {
     return rows.map(registrationFromRow);
   }
 
+  /** Removes the member's registrations made with older credentials; answers their devices. */
+  async dropStaleRegistrations(memberId: number): Promise<string[]> {
+    const rows = await this.db
+      .deleteFrom("push_registrations")
+      .where("member_id", "=", memberId)
+      .where("credential_version", "<>", (eb) =>
+        eb.selectFrom("members").select("credential_version").where("id", "=", memberId),
+      )
+      .returning("device")
+      .execute();
+    return rows.map((row) => row.device);
+  }
+
   async setPushChoices(memberId: number, pushMatch: boolean, pushMessage: boolean): Promise<void> {
     await this.writing(memberId, () =>
       this.db.transaction().execute(async (tx) => {
@@ -679,20 +697,14 @@ export class Store {
 
   // Throttles
 
-  /** Events counted under `key` in its current window; none once the window has passed. */
-  async throttleCount(key: string, now: number): Promise<number> {
-    const row = await this.db
-      .selectFrom("throttles")
-      .select("count")
-      .where("key", "=", key)
-      .where("expires", ">", now)
-      .executeTakeFirst();
-    return row?.count ?? 0;
+  /** Events counted under `key` in its current window, and when it ends; none once the window has passed. */
+  async throttleCount(key: string, now: number): Promise<ThrottleCount> {
+    return (await this.reads.throttleCount.first({ key, now })) ?? { count: 0, expires: now };
   }
 
   /** Counts one more event under `key` and answers the count; a window that has passed starts again with this one. */
-  async addThrottleCount(key: string, windowMs: number, now: number): Promise<number> {
-    const row = await this.db
+  async addThrottleCount(key: string, windowMs: number, now: number): Promise<ThrottleCount> {
+    return this.db
       .insertInto("throttles")
       .values({ key, count: 1, since: now, expires: now + windowMs })
       .onConflict((oc) =>
@@ -702,9 +714,8 @@ export class Store {
           expires: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now + windowMs} ELSE throttles.expires END`,
         }),
       )
-      .returning("count")
+      .returning(["count", "expires"])
       .executeTakeFirstOrThrow();
-    return row.count;
   }
 
   async clearThrottleCount(key: string): Promise<void> {
@@ -793,6 +804,14 @@ function hotReads(opened: OpenedStore) {
         .selectFrom("members")
         .select(["password_hash", "credential_version", "pending_password_hash"])
         .where("id", "=", param<number>("id")),
+    ),
+    // Read before every slow check of a password, and by every request a flood sends.
+    throttleCount: prepare<ThrottleCount, { key: string; now: number }>(
+      db
+        .selectFrom("throttles")
+        .select(["count", "expires"])
+        .where("key", "=", param<string>("key"))
+        .where("expires", ">", param<number>("now")),
     ),
     // The 100 matches first, so only they are joined to the other member and the newest message.
     matchList: prepare<MatchListRow, { me: number }>(

@@ -5,17 +5,16 @@
  * PostgreSQL refuses to run as root.
  */
 import { execFileSync, spawnSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import pg from "pg";
 
 export interface Cluster {
-  /** The address of the cluster's `postgres` database, for the administrator. */
+  /** The address of the cluster's `postgres` database, for the administrator, password included. */
   readonly adminUrl: string;
-  /** The address of a database of the given name in this cluster. */
-  urlOf(database: string): string;
   /** Creates a new empty database and answers its address. */
   createDatabase(name: string): Promise<string>;
   stop(): void;
@@ -77,8 +76,26 @@ export async function startCluster(): Promise<Cluster> {
       rmSync(dir, { recursive: true, force: true });
     }
   };
+  // A password of its own, though only on loopback: other users of the machine stay out.
+  const password = randomBytes(18).toString("base64url");
+  const passwordFile = join(dir, "password");
   try {
-    run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
+    writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
+    if (owner) chownSync(passwordFile, owner.uid, owner.gid);
+    run("initdb", [
+      "-D",
+      data,
+      "-U",
+      "postgres",
+      "-A",
+      "scram-sha-256",
+      `--pwfile=${passwordFile}`,
+      "-E",
+      "UTF8",
+      "--locale=C",
+      "--no-sync",
+    ]);
+    rmSync(passwordFile);
     const options = [
       `-p ${port}`,
       "-c listen_addresses=127.0.0.1",
@@ -94,13 +111,8 @@ export async function startCluster(): Promise<Cluster> {
     stop();
     throw error;
   }
-  const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
-  return {
-    adminUrl: urlOf("postgres"),
-    urlOf,
-    createDatabase: (name) => createDatabase(urlOf("postgres"), name),
-    stop,
-  };
+  const adminUrl = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
+  return { adminUrl, createDatabase: (name) => createDatabase(adminUrl, name), stop };
 }
 
 /** Creates a database in the cluster at `adminUrl` (a cluster another process started). */

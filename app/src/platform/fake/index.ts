@@ -1,54 +1,32 @@
 import type { Platform } from "../index";
+import { createFakeAnimator, type FakeAnimation } from "./animation";
+import { createFakeBrowser, type FakeBrowser } from "./browser";
 import { createFakeClock, type FakeClock, flushMicrotasks } from "./clock";
+import { createFakeCredentials, type FakeCredentials } from "./credentials";
+import { createFakeDevice, type FakeDevice, type FakeDeviceState } from "./device";
 import { createFakeDialogs, type FakeDialogs } from "./dialogs";
+import { createFakeDrag, type FakeDrag } from "./drag";
 import { createFakeHttp, type FakeHttp } from "./http";
-import {
-  createFakeAnimator,
-  createFakeBrowser,
-  createFakeCredentials,
-  createFakeDevice,
-  createFakeDrag,
-  createFakeLifecycle,
-  createFakePhotos,
-  createFakePosition,
-  createFakePush,
-  createFakeSliders,
-  createFakeStorage,
-  type FakeAnimation,
-  type FakeBrowser,
-  type FakeCredentials,
-  type FakeDevice,
-  type FakeDeviceState,
-  type FakeDrag,
-  type FakeLifecycle,
-  type FakePhotos,
-  type FakePosition,
-  type FakePush,
-  type FakeSliders,
-} from "./services";
+import { createFakeLifecycle, type FakeLifecycle } from "./lifecycle";
+import { createFakePhotos, type FakePhotos } from "./photos";
+import { createFakePosition, type FakePosition } from "./position";
+import { createFakePush, type FakePush } from "./push";
+import { createFakeSliders, type FakeSliders } from "./slider";
+import { createFakeStorage } from "./storage";
 
+export type { FakeAnimation } from "./animation";
+export type { FakeBrowser } from "./browser";
 export type { FakeClock } from "./clock";
+export type { FakeCredentials } from "./credentials";
+export { DEFAULT_DEVICE, type FakeDevice, type FakeDeviceState } from "./device";
 export type { FakeDialog, FakeDialogs } from "./dialogs";
+export type { FakeDrag, FakeDragTarget } from "./drag";
 export { type FakeHttp, type FakeReply, type FakeRequest, type ReplyInput, reply } from "./http";
-export {
-  DEFAULT_DEVICE,
-  type FakeAnimation,
-  type FakeBrowser,
-  type FakeCredentials,
-  type FakeDevice,
-  type FakeDeviceState,
-  type FakeDrag,
-  type FakeDragTarget,
-  type FakeLifecycle,
-  type FakePhotoRequest,
-  type FakePhotos,
-  type FakePosition,
-  type FakePositionRequest,
-  type FakePush,
-  type FakePushCall,
-  type FakeSlider,
-  type FakeSliders,
-} from "./services";
+export type { FakeLifecycle } from "./lifecycle";
+export type { FakePhotoRequest, FakePhotos } from "./photos";
+export type { FakePosition, FakePositionRequest } from "./position";
+export type { FakePush, FakePushCall } from "./push";
+export type { FakeSlider, FakeSliders } from "./slider";
 
 export interface FakePlatformOptions {
   /** Start time of the manual clock, ms since the epoch. */
@@ -58,6 +36,14 @@ export interface FakePlatformOptions {
   readonly storage?: Readonly<Record<string, string>>;
   /** Initial contents of the protected credential store. */
   readonly credentials?: Readonly<Record<string, string>>;
+  /**
+   * A storage shared with other apps, as the web editions share their origin's: what earlier builds left in it.
+   * Without it the app's stores are its own, as on a handset.
+   */
+  readonly sharedStorage?: {
+    readonly storage?: Readonly<Record<string, string>>;
+    readonly credentials?: Readonly<Record<string, string>>;
+  };
   /** When false, the device reports ready only on `lifecycle.ready()`. Default true. */
   readonly deviceReady?: boolean;
 }
@@ -72,6 +58,8 @@ export interface FakePlatform {
   /** What the key-value store holds. */
   readonly storage: Map<string, string>;
   readonly credentials: FakeCredentials;
+  /** The shared storage, when the options gave one. */
+  readonly sharedStorage?: { readonly storage: Map<string, string>; readonly credentials: FakeCredentials };
   readonly position: FakePosition;
   readonly photos: FakePhotos;
   readonly push: FakePush;
@@ -93,6 +81,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const device = createFakeDevice(options.device);
   const storage = new Map(Object.entries(options.storage ?? {}));
   const credentials = createFakeCredentials(new Map(Object.entries(options.credentials ?? {})));
+  const shared = options.sharedStorage && {
+    storage: new Map(Object.entries(options.sharedStorage.storage ?? {})),
+    credentials: createFakeCredentials(new Map(Object.entries(options.sharedStorage.credentials ?? {}))),
+  };
   const position = createFakePosition(clock.timers);
   const photos = createFakePhotos();
   const push = createFakePush();
@@ -112,6 +104,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     device: device.device,
     storage: createFakeStorage(storage),
     credentials: credentials.store,
+    ...(shared && {
+      sharedStorage: { storage: createFakeStorage(shared.storage), credentials: shared.credentials.store },
+    }),
     position: position.service,
     photos: photos.picker,
     push: push.service,
@@ -131,6 +126,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     device: device.control,
     storage,
     credentials: credentials.control,
+    ...(shared && { sharedStorage: { storage: shared.storage, credentials: shared.credentials.control } }),
     position: position.control,
     photos: photos.control,
     push: push.control,

@@ -1,22 +1,16 @@
-import type { Browser } from "../browser";
-
-const OPENABLE = new Set(["http:", "https:", "mailto:", "tel:"]);
-
-/** Only ordinary web, mail and phone addresses are opened; anything else (javascript:, data:) is refused. */
-export function checkOpenable(url: string, base?: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url, base);
-  } catch {
-    throw new Error(`Not an address that can be opened: ${url}`);
-  }
-  if (!OPENABLE.has(parsed.protocol)) throw new Error(`Not an address that can be opened: ${url}`);
-  return parsed.href;
-}
+import { type Browser, openableAddress } from "../browser";
 
 export function createWebBrowser(win: Window = window): Browser {
-  const open = (url: string) => {
-    win.open(checkOpenable(url, win.location?.href), "_blank", "noopener");
+  const open: Browser["openSystem"] = (url, origin) => {
+    const address = openableAddress(url, origin, win.location?.href);
+    if (address === null) return false;
+    try {
+      win.open(address, "_blank", "noopener");
+    } catch {
+      // A browser that will not open the address at all (a blocked scheme) is a refusal too.
+      return false;
+    }
+    return true;
   };
   return { openSystem: open, openInApp: open };
 }

@@ -1,31 +1,5 @@
+import "./dialogs.css";
 import { type Dialogs, dialogsShownBy, type ShowDialog } from "../dialogs";
-
-const STYLE_ID = "platform-dialog-style";
-
-// Phone-first, flat; the accent colour is the app's.
-const CSS = `
-.pf-dialog-layer { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center;
-  background: transparent; padding: 16px; box-sizing: border-box; }
-.pf-dialog-layer.pf-dialog-top { background: rgba(0, 0, 0, 0.4); }
-.pf-dialog { background: #fff; color: #222; width: 100%; max-width: 320px; border-radius: 4px;
-  box-shadow: 0 4px 16px rgba(0, 0, 0, 0.3); font-family: inherit; overflow: hidden; }
-.pf-dialog-title { margin: 0; padding: 16px 16px 0; font-size: 18px; font-weight: bold; }
-.pf-dialog-message { margin: 0; padding: 12px 16px 16px; font-size: 15px; line-height: 1.4;
-  white-space: pre-line; overflow-wrap: anywhere; max-height: 60vh; overflow-y: auto; }
-.pf-dialog-system .pf-dialog-message { padding-top: 16px; }
-.pf-dialog-buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 4px; padding: 0 8px 8px; }
-.pf-dialog-button { appearance: none; border: 0; background: transparent; color: #00a3c7; font: inherit;
-  font-size: 15px; font-weight: bold; padding: 10px 12px; min-width: 64px; border-radius: 4px; cursor: pointer; }
-.pf-dialog-button:active, .pf-dialog-button:focus-visible { background: rgba(0, 163, 199, 0.12); outline: none; }
-`;
-
-function ensureStyle(doc: Document) {
-  if (doc.getElementById(STYLE_ID) !== null) return;
-  const style = doc.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.append(style);
-}
 
 /**
  * Dialogs drawn in the page. Each stands in its own full-screen layer; a newer one is appended later and so lies
@@ -51,7 +25,6 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
   };
 
   const show: ShowDialog = (kind, message, title, buttons, onAnswer) => {
-    ensureStyle(doc);
     const layer = doc.createElement("div");
     layer.className = "pf-dialog-layer";
     layer.style.zIndex = String(10_000 + ++depth);

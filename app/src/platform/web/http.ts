@@ -56,6 +56,32 @@ export async function exchange(
   }
 }
 
+/** A random boundary that no field holds, so that no text can end its part early. */
+function boundaryFor(fields: FormFields): string {
+  for (;;) {
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    const boundary = `----part${Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("")}`;
+    if (!fields.some(([name, value]) => name.includes(boundary) || value.includes(boundary))) return boundary;
+  }
+}
+
+/** A part's name as browsers quote it in the form encoding: a quote and line breaks are escaped. */
+function quotedName(name: string): string {
+  return name.replaceAll('"', "%22").replaceAll("\r", "%0D").replaceAll("\n", "%0A");
+}
+
+/**
+ * The multipart/form-data body, every field a plain text part without a file name, in order. Built here rather
+ * than with FormData, which turns every line feed of a text into CR LF: a message must arrive as it was typed.
+ */
+export function multipartBody(fields: FormFields, boundary: string): string {
+  const parts = fields.map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quotedName(name)}"\r\n\r\n${value}\r\n`,
+  );
+  return `${parts.join("")}--${boundary}--\r\n`;
+}
+
 export function createWebHttp(deps: WebHttpDeps): HttpClient {
   return {
     postForm(url, fields: FormFields, options) {
@@ -64,10 +90,17 @@ export function createWebHttp(deps: WebHttpDeps): HttpClient {
       return exchange(deps, url, { method: "POST", body }, options?.timeoutMs ?? FORM_TIMEOUT_MS);
     },
     postMultipart(url, fields: FormFields, options) {
-      // Appending strings (not Blobs) gives plain text parts without a file name, in order.
-      const body = new FormData();
-      for (const [name, value] of fields) body.append(name, value);
-      return exchange(deps, url, { method: "POST", body }, options?.timeoutMs ?? MULTIPART_TIMEOUT_MS);
+      const boundary = boundaryFor(fields);
+      return exchange(
+        deps,
+        url,
+        {
+          method: "POST",
+          headers: { "Content-Type": `multipart/form-data; boundary=${boundary}` },
+          body: multipartBody(fields, boundary),
+        },
+        options?.timeoutMs ?? MULTIPART_TIMEOUT_MS,
+      );
     },
   };
 }

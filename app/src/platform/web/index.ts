@@ -1,4 +1,5 @@
 import type { Platform } from "../index";
+import { namespaced } from "../storage";
 import { createWebAnimator } from "./animation";
 import { createWebBrowser } from "./browser";
 import { createIndexedDbKeyStore, createWebCredentials } from "./credentials";
@@ -19,12 +20,20 @@ export interface WebPlatformOptions {
   readonly serviceURL?: string;
   /** The id of the splash element that `hideSplash` hides. */
   readonly splashId?: string;
+  /**
+   * This app's part of the origin's storage. Apps served from one origin share its storage; each keeps its keys
+   * (protected ones included) under its own name. Without it the app has the storage to itself.
+   */
+  readonly storageNamespace?: string;
 }
 
 /** The platform on browser APIs, for the web builds. */
 export function createWebPlatform(options: WebPlatformOptions = {}, win: Window = window): Platform {
   const timers = createWebTimers(win);
-  const storage = createWebStorage(win);
+  const origin = createWebStorage(win);
+  const keys = createIndexedDbKeyStore(win);
+  const subtle = win.crypto?.subtle;
+  const storage = options.storageNamespace === undefined ? origin : namespaced(origin, options.storageNamespace);
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
   const http = { fetch: fetchFn, timers };
   const dialogs = createWebDialogs(win.document);
@@ -33,7 +42,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}, win: Window 
     dialogs,
     device: createWebDevice(storage, win),
     storage,
-    credentials: createWebCredentials(storage, createIndexedDbKeyStore(win), win.crypto?.subtle),
+    // One key for the origin: the apps on it are one site to the browser, and keeping several would protect
+    // nothing more. What stands under the key is kept apart by the namespace.
+    credentials: createWebCredentials(storage, keys, subtle),
+    ...(storage === origin
+      ? {}
+      : { sharedStorage: { storage: origin, credentials: createWebCredentials(origin, keys, subtle) } }),
     position: createWebPosition(win),
     photos: createWebPhotos(win.document),
     push: createWebPush({

@@ -1,16 +1,8 @@
 import "nouislider/dist/nouislider.css";
+import "./slider.css";
 import noUiSlider, { type API } from "nouislider";
 import type { RangeSlider, RangeSliderFactory } from "../slider";
 import { subscription } from "../subscription";
-
-const STYLE_ID = "platform-slider-style";
-const CSS = `
-.noUi-connect { background: #00a3c7; }
-.noUi-target { border-radius: 4px; box-shadow: none; }
-.noUi-handle { border-radius: 50%; box-shadow: none; border: 2px solid #00a3c7; background: #fff; }
-.noUi-horizontal .noUi-handle { width: 28px; height: 28px; right: -14px; top: -7px; }
-.noUi-handle::before, .noUi-handle::after { display: none; }
-`;
 
 function wholeNumbers(raw: unknown): number[] {
   const list = Array.isArray(raw) ? raw : [raw];
@@ -20,13 +12,6 @@ function wholeNumbers(raw: unknown): number[] {
 export function createWebSliders(): RangeSliderFactory {
   return {
     create(element, options): RangeSlider {
-      const doc = element.ownerDocument;
-      if (doc.getElementById(STYLE_ID) === null) {
-        const style = doc.createElement("style");
-        style.id = STYLE_ID;
-        style.textContent = CSS;
-        doc.head.append(style);
-      }
       const twoHandles = options.start.length === 2;
       const api: API = noUiSlider.create(element, {
         start: [...options.start],

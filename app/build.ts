@@ -1,24 +1,24 @@
 // Builds the web app of every edition into dist/<edition>/, or only those named:
-//   node build.mjs            all three
-//   node build.mjs vexalo     one
+//   tsx build.ts              all three
+//   tsx build.ts vexalo       one
 // Build settings come from the environment; see build-settings.ts.
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type EditionDir, editionDirs } from "@app/protocol";
 import { build } from "vite";
 
 // Our imports are extensionless by house rule; the bundling config loader reads them fine.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
 
 const appDir = dirname(fileURLToPath(import.meta.url));
-const all = ["quenly", "mirtola", "vexalo"];
 const asked = process.argv.slice(2);
-const unknown = asked.filter((name) => !all.includes(name));
+const unknown = asked.filter((name) => !(editionDirs as readonly string[]).includes(name));
 if (unknown.length > 0) {
-  console.error(`Unknown edition ${unknown.join(", ")}: choose from ${all.join(", ")}`);
+  console.error(`Unknown edition ${unknown.join(", ")}: choose from ${editionDirs.join(", ")}`);
   process.exit(2);
 }
 
-for (const mode of asked.length > 0 ? asked : all) {
+for (const mode of asked.length > 0 ? (asked as EditionDir[]) : editionDirs) {
   try {
     await build({
       root: appDir,

@@ -1,0 +1,4 @@
+// A feature is given its host and never sees the whole app.
+import type { App } from "../app";
+
+export type Whole = App;

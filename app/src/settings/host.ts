@@ -1,0 +1,13 @@
+import type { LoginModule } from "../login";
+import type { FeatureFrame } from "../service";
+
+/** What the settings feature uses of the rest of the app; `app.ts` builds it. */
+export interface SettingsHost
+  extends FeatureFrame<"dialogs" | "photos" | "push" | "timers", "send" | "pictureAddress" | "mainURL"> {
+  readonly login: Pick<
+    LoginModule,
+    "startUser" | "updateStartUser" | "credentials" | "setCredentials" | "rememberOn" | "rememberLogin" | "homeLogout"
+  >;
+  readonly discovery: { setProfileNotActiveShown(shown: boolean): void };
+  readonly matches: { markListStale(): void; openMatchList(): void };
+}

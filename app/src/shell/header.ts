@@ -1,0 +1,35 @@
+import { h, replaceChildren } from "./dom";
+import { icon, windowsPhonePictures } from "./icons";
+import type { NavHeaderContent } from "./types";
+
+/** The header's back or more button; Windows Phone shows pictures in place of the icons. */
+export function headerButton(kind: "back" | "more", windowsPhone: boolean, onTap: () => void): HTMLElement {
+  const label = kind === "back" ? "Tilbage" : "Mere";
+  const face = windowsPhone
+    ? h("img", { src: windowsPhonePictures[kind], alt: label, class: "nav-picture" })
+    : icon(kind);
+  return h(
+    "button",
+    { type: "button", class: ["nav-button", `nav-${kind}`], attrs: { "aria-label": label }, onClick: onTap },
+    face,
+  );
+}
+
+/** Puts a text, a picture, or a text with a small picture (a link when it has `onTap`) into a header title. */
+export function setTitle(title: HTMLElement, content: NavHeaderContent, guarded: (run: () => void) => void): void {
+  if (typeof content === "string") {
+    replaceChildren(title, content);
+  } else if ("text" in content) {
+    const picture = h("img", { src: content.picture, alt: content.alt ?? "", class: "nav-title-icon" });
+    const onTap = content.onTap;
+    const link = onTap
+      ? h("button", { type: "button", class: "nav-title-link", onClick: () => guarded(onTap) }, picture)
+      : picture;
+    replaceChildren(title, h("span", { class: "nav-title-text" }, content.text), " ", link);
+  } else {
+    const picture = h("img", { src: content.picture, alt: content.alt ?? "", class: "nav-title-picture" });
+    if (content.width) picture.width = content.width;
+    if (content.height) picture.height = content.height;
+    replaceChildren(title, picture);
+  }
+}

@@ -1,0 +1,128 @@
+/**
+ * What a member's phone meets on a cold start of each edition, in Debian's Chromium against the service started as
+ * `npm start` starts it (its own process, demo data, the built web editions):
+ *
+ * 1. The bytes the browser receives until the login form is usable (headers and bodies as sent, compressed or not).
+ * 2. The time from navigation to a usable login form (splash gone, user field shown), with the CPU slowed four times
+ *    as on a modest phone; the median of a few cold starts, each in a fresh browser context with an empty cache.
+ *
+ * Build first (`npm run build`). Run alone with `npx tsx bench/src/browser.ts`.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { editionDirs } from "@app/protocol";
+import { type Browser, chromium } from "playwright-core";
+
+const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+const coldStarts = Number(process.env.BENCH_COLD_STARTS ?? 5);
+const cpuSlowdown = 4;
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+/** Starts the service in a process of its own on a free port and resolves with its base address. */
+function startService(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "src", "main.ts")], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolveStart, reject) => {
+    let seen = "";
+    const timer = setTimeout(() => reject(new Error("the service did not start within 60 s")), 60_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      const ready = /Service ready at (http:\/\/\S+)/.exec(seen);
+      if (ready?.[1]) {
+        clearTimeout(timer);
+        child.stdout?.removeAllListeners("data");
+        child.stdout?.resume();
+        resolveStart({ base: ready[1], child });
+      }
+    });
+    child.on("exit", (code) => reject(new Error(`the service stopped at start (exit ${code})`)));
+  });
+}
+
+interface ColdStart {
+  readonly bytes: number;
+  readonly usableMs: number;
+}
+
+/** One cold start: a fresh context, the CPU slowed, until the login form can be used. */
+async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    let bytes = 0;
+    cdp.on("Network.loadingFinished", (event) => {
+      bytes += event.encodedDataLength;
+    });
+    await page.goto(url, { waitUntil: "commit" });
+    const usableMs = await page.waitForFunction(
+      () => {
+        const splash = document.getElementById("splash");
+        const user = document.getElementById("loginUser");
+        const splashGone = !splash || splash.hidden || getComputedStyle(splash).display === "none";
+        return splashGone && user !== null && user.offsetParent !== null ? performance.now() : false;
+      },
+      undefined,
+      { polling: "raf", timeout: 30_000 },
+    );
+    const ms = Number(await usableMs.jsonValue());
+    await page.waitForLoadState("networkidle");
+    return { bytes, usableMs: ms };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export async function runBrowserBench(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "bench-browser-"));
+  const { base, child } = await startService(dataDir);
+  const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"];
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  try {
+    // The service's first answers pay its warm-up; a discarded start keeps that out of the first edition's figures.
+    await coldStart(browser, `${base}/${editionDirs[0]}/`);
+    console.log(`\nCold start of each edition in Chromium, CPU slowed ${cpuSlowdown}x, median of ${coldStarts}:`);
+    for (const edition of editionDirs) {
+      const runs: ColdStart[] = [];
+      for (let i = 0; i < coldStarts; i++) runs.push(await coldStart(browser, `${base}/${edition}/`));
+      const kb = median(runs.map((r) => r.bytes)) / 1024;
+      const ms = median(runs.map((r) => r.usableMs));
+      console.log(`  ${edition}: ${kb.toFixed(1)} KB received, login form usable after ${ms.toFixed(0)} ms`);
+    }
+  } finally {
+    await browser.close();
+    child.kill("SIGTERM");
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runBrowserBench();
