@@ -13,7 +13,7 @@ export const reviewAfterDecisions = 25;
 /** Decisions and hidden members up to this many are read for each search; more are looked up member by member. */
 const standingsHeld = 1024;
 /** Likes counted up to this many; past it the search reads as far before looking the likers up. */
-const likesCounted = 4096;
+const likesCounted = 16_384;
 
 /** The next candidate for a member: members who already like the member first, then the nearest. */
 export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {

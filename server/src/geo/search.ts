@@ -34,9 +34,9 @@ function coarseBatch(perFineCell: number, from: number): number {
 }
 
 /**
- * For a searcher whom many members like: any liker within reach comes before everyone
- * else. The rings are read on until the nearest liker is certain; past `rowBudget`
- * rows read, `nearestLiker` looks them up instead.
+ * For a searcher whom members like: any liker within reach comes before everyone else.
+ * The rings are read on until the nearest liker is certain; past `rowBudget` rows
+ * read, `nearestLiker` looks the likers up from the likes instead.
  */
 export interface LikersFirst {
   readonly rowBudget: number;

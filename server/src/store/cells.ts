@@ -35,9 +35,9 @@ export interface CandidateFilter {
 
 /**
  * The candidate search's one hot query: offerable members in ranges of cells, of the
- * filter's genders and birth dates, read through the covering search index. Whether
- * the searcher has decided on a member is looked up by primary key for each member
- * read, so a long history costs no more than a short one.
+ * filter's genders and birth dates, read through the covering search index, each with
+ * its standing: from the standings held, or looked up by primary key for each member
+ * read, so a long history costs no more rows than a short one.
  */
 export interface CellSource {
   hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]>;
