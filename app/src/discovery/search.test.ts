@@ -36,9 +36,18 @@ describe("search criteria", () => {
       step: 1,
       margin: 4,
       connect: true,
+      handleNames: ["Alder fra", "Alder til"],
     });
-    expect(slider("settingsDistance").options).toEqual({ start: [50], min: 2, max: 500, step: 1 });
-    expect(slider("settingsGender").options).toEqual({ start: [2], min: 0, max: 2, step: 1 });
+    expect(slider("settingsDistance").options).toEqual({
+      start: [50],
+      min: 2,
+      max: 500,
+      step: 1,
+      handleNames: ["Afstand i km"],
+    });
+    const { valueText, ...gender } = slider("settingsGender").options;
+    expect(gender).toEqual({ start: [2], min: 0, max: 2, step: 1, handleNames: ["Vis"] });
+    expect([0, 1, 2].map((value) => valueText?.(value))).toEqual(["kvinder", "mænd", "alle"]);
     expect(t.visibleText()).toContain("Alder (25 - 40 år) Afstand (Max 50 km) Vis alle");
     expect(t.app.shell.mobileApp.tabStrip()?.selected).toBe(2);
   });

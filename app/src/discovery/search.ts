@@ -71,6 +71,7 @@ export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): 
       step: 1,
       margin: bound(texts.searchAgeMargin),
       connect: true,
+      handleNames: ["Alder fra", "Alder til"],
     });
     age.onUpdate(([low, high]) => {
       if (low !== undefined) e.ageMin.textContent = String(low);
@@ -81,11 +82,19 @@ export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): 
       min: bound(texts.searchDistanceMin),
       max: bound(texts.searchDistanceMax),
       step: bound(texts.searchDistanceStep) || 1,
+      handleNames: ["Afstand i km"],
     });
     distanceSlider.onUpdate(([value]) => {
       if (value !== undefined) e.distanceMax.textContent = String(value);
     });
-    const genderSlider = platform.slider.create(e.gender, { start: [gender], min: 0, max: 2, step: 1 });
+    const genderSlider = platform.slider.create(e.gender, {
+      start: [gender],
+      min: 0,
+      max: 2,
+      step: 1,
+      handleNames: ["Vis"],
+      valueText: genderWord,
+    });
     // The word changes when the handle is let go, not while it moves.
     genderSlider.onChange(([value]) => {
       if (value !== undefined) e.genderShow.textContent = genderWord(value);

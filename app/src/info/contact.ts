@@ -1,6 +1,15 @@
 import { type Answer, statusIs, text } from "@app/protocol";
 import { alertOr } from "../service";
-import { actionLink, buttonClass, emailField, h, type ScreenName, textareaAutogrow, viewportSize } from "../shell";
+import {
+  actionLink,
+  buttonClass,
+  emailField,
+  h,
+  type ScreenName,
+  submitOnEnter,
+  textareaAutogrow,
+  viewportSize,
+} from "../shell";
 import type { InfoHost } from "./host";
 
 export const contactReceived = "Din besked er modtaget. Vi svarer dig hurtigst muligt.";
@@ -85,6 +94,8 @@ export function createContactForm(host: InfoHost, loggedIn: boolean, faqScreen: 
 
     build(content) {
       content.classList.add("form");
+      // The message box keeps Enter for its line breaks.
+      submitOnEnter(() => form.send(), mail, name);
       const appName = host.edition.slots.appName;
       const faqLink = actionLink("vores FAQ", () => shell.mobileApp.navigate(faqScreen), { class: "info-faq-link" });
       const sendButton = h(

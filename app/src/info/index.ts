@@ -1,4 +1,4 @@
-import { h, type LayoutName, renderRichText, type ScreenName, setShown } from "../shell";
+import { h, type LayoutName, pressable, renderRichText, type ScreenName, setShown } from "../shell";
 import { createContactForm } from "./contact";
 import { createDemoPage } from "./demo";
 import type { InfoHost } from "./host";
@@ -85,15 +85,17 @@ export function createInfo(host: InfoHost): InfoModule {
       faq: h("div", { class: "info-text", id: `${set.faq}Text` }),
     });
   }
-  const demoEntry = h(
-    "li",
-    {
-      id: "infoMenuDemo",
-      class: "list-row info-entry",
-      hidden: true,
-      onClick: () => shell.mobileApp.navigate("viewDemoIn"),
-    },
-    "Speciel demo/test side",
+  const demoEntry = pressable(
+    h(
+      "li",
+      {
+        id: "infoMenuDemo",
+        class: "list-row info-entry",
+        hidden: true,
+        onClick: () => shell.mobileApp.navigate("viewDemoIn"),
+      },
+      "Speciel demo/test side",
+    ),
   );
 
   const infoBeforeShow = (): boolean => {
@@ -131,7 +133,7 @@ export function createInfo(host: InfoHost): InfoModule {
     const targets = textTargets.get(set.loggedIn);
     if (!targets) continue;
     const entry = (label: string, onTap: () => void) =>
-      h("li", { class: "list-row info-entry", attrs: { role: "button", tabindex: 0 }, onClick: onTap }, label);
+      pressable(h("li", { class: "list-row info-entry", onClick: onTap }, label));
     const open = (screen: ScreenName) => () => shell.mobileApp.navigate(screen);
 
     shell.registerScreen({
@@ -142,7 +144,8 @@ export function createInfo(host: InfoHost): InfoModule {
         content.append(
           h(
             "ul",
-            { class: "list info-list" },
+            // A list of buttons rather than of items, so that each row is read as the button it is.
+            { class: "list info-list", attrs: { role: "none" } },
             entry(`Hvad er ${appName}?`, open(set.about)),
             entry(`Anmeld ${appName}`, () => review.infoReview(true)),
             entry("Inviter dine venner!", () => shell.openExternalLink(host.edition.texts.inviteLink)),

@@ -100,6 +100,19 @@ describe("contact form", () => {
     expect(t.fake.http.sent("54")).toHaveLength(0);
   });
 
+  it("Enter in the name field sends as the button does; in the message box it stays a line break", async () => {
+    await loggedOut();
+    t.app.shell.mobileApp.navigate("viewContact");
+    const enter = (id: string) =>
+      t.find(`#${id}`).dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    t.type("#infoContactMailOut", "bo@example.dk");
+    t.type("#infoContactNameOut", "Bo");
+    enter("infoContactTextOut");
+    expect(t.topDialog()).toBeUndefined();
+    enter("infoContactNameOut");
+    expect(t.topDialog()).toMatchObject({ title: "Fejl", message: "Besked skal udfyldes" });
+  });
+
   it("logged out: sends the short form as typed and empties the fields once accepted", async () => {
     await loggedOut();
     t.fake.device.set({ window: { width: 0, height: 0 }, screen: { width: 320, height: 568 } });

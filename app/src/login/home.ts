@@ -1,6 +1,15 @@
 import { type Answer, sameId, text } from "@app/protocol";
 import { partnerPage, partnerPages } from "../edition";
-import { actionLink, append, buttonClass, createSwitch, emailField, h, type ScreenDeclaration } from "../shell";
+import {
+  actionLink,
+  append,
+  buttonClass,
+  createSwitch,
+  emailField,
+  h,
+  type ScreenDeclaration,
+  submitOnEnter,
+} from "../shell";
 import type { LoginHost } from "./host";
 import { readRememberedLogin, writeRememberedLogin } from "./remembered";
 import type { LoginModule } from "./types";
@@ -38,7 +47,14 @@ export function createHome(host: LoginHost): Home {
     maxLength: 20,
     attrs: { autocomplete: "current-password" },
   });
-  const remember = createSwitch({ id: "homeLoginRemember", checked: true, onLabel: "Ja", offLabel: "Nej" });
+  const remember = createSwitch({
+    id: "homeLoginRemember",
+    label: "Husk log ind",
+    labelClass: "home-remember-label",
+    checked: true,
+    onLabel: "Ja",
+    offLabel: "Nej",
+  });
   const testHint =
     texts.appId === "Vexa"
       ? h(
@@ -133,6 +149,7 @@ export function createHome(host: LoginHost): Home {
 
   function build(content: HTMLElement): void {
     content.classList.add("home");
+    submitOnEnter(homeLogin, userField, passwordField);
     append(
       content,
       h("img", {
@@ -146,12 +163,7 @@ export function createHome(host: LoginHost): Home {
       h("p", { id: "homeTitle", class: "home-title" }, slots.homeTitle),
       userField,
       passwordField,
-      h(
-        "div",
-        { class: "home-remember" },
-        remember.element,
-        h("span", { class: "home-remember-label" }, "Husk log ind"),
-      ),
+      h("div", { class: "home-remember" }, remember.element, remember.label),
       h("button", { id: "homeLoginButton", type: "button", class: buttonClass.primary, onClick: homeLogin }, "Log ind"),
       h("p", { class: "home-signup-text" }, "Har du ikke en profil? Opret nu:"),
       h(

@@ -630,3 +630,16 @@ describe("the partner editions", () => {
     expect(t.fake.browser.opened).toEqual([{ target: "system", url }]);
   });
 });
+
+describe("Enter in a login form's last field", () => {
+  it.each([
+    ["viewHome", "loginPassword", "Indtast e-mailadresse"],
+    ["viewSignupEmail", "signupMailBirth", "E-mailadresse skal udfyldes"],
+    ["viewSendPassword", "sendPasswordBirth", "E-mailadresse skal udfyldes"],
+  ] as const)("on %s does what the button does", async (screen, id, message) => {
+    const t = await open();
+    t.app.shell.mobileApp.navigate(screen);
+    field(t, id).dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    expect(t.topDialog()).toMatchObject({ title: "Fejl", message });
+  });
+});

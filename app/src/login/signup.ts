@@ -1,6 +1,14 @@
 import { statusIs } from "@app/protocol";
 import { alertOr } from "../service";
-import { actionLink, buttonClass, emailField, h, renderRichText, type ScreenDeclaration } from "../shell";
+import {
+  actionLink,
+  buttonClass,
+  emailField,
+  h,
+  renderRichText,
+  type ScreenDeclaration,
+  submitOnEnter,
+} from "../shell";
 import type { LoginHost } from "./host";
 
 /** The first value and the range of the birth-date fields. */
@@ -121,6 +129,7 @@ export function createSignup(
       title: "Opret profil",
       build(content) {
         content.classList.add("login-form", "signup");
+        submitOnEnter(signupEmail, mail, password, nick, birth);
         content.append(
           labelled("Din e-mailadresse (vises ikke til andre)", mail),
           labelled("Adgangskode", password),
@@ -203,6 +212,7 @@ export function createSendPassword(host: LoginHost): ScreenDeclaration {
     title: "Glemt adgangskode",
     build(content) {
       content.classList.add("login-form", "send-password");
+      submitOnEnter(sendPasswordLink, mail, birth);
       content.append(
         labelled("Din e-mailadresse", mail),
         labelled("Din fødselsdato", birth),

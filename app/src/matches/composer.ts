@@ -107,11 +107,11 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
   });
   const mirror = measuringElement("textag_msgreply", { x: 9, y: 0 });
   const sendLabel = h(
-    "span",
+    "button",
     {
+      type: "button",
       id: "msgReplySendBtn4",
       class: "composer-send",
-      attrs: { role: "button", tabindex: "0" },
       // As tall as the empty text box, so the label lines up with its last line.
       style: { lineHeight: `${composerHeight}px` },
       onClick: () => matchDetailsSend(),

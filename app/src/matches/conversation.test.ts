@@ -113,6 +113,7 @@ describe("the nav bar", () => {
   ])("at %i px shows %s as %s, with a picture that opens the profile", async (width, nick, shown) => {
     await open(conversationAnswer([], { nick }), { device: { window: { width, height: 800 } } });
     expect(test.find(".nav-title-text").textContent).toBe(shown);
+    expect(test.find(".nav-title-link").getAttribute("aria-label")).toBe("Se profil");
     test.tap(".nav-title-link");
     expect(test.currentScreen()).toBe("viewMatchDetailsProfile");
   });

@@ -75,7 +75,7 @@ export function personTitle(host: MatchesHost, person: Answer, onTap?: () => voi
     text: shortNavNick(text(person, "nick"), viewportSize(host.platform.device).width),
     picture: host.service.pictureAddress(person),
     alt: "",
-    ...(onTap ? { onTap } : {}),
+    ...(onTap ? { link: { name: "Se profil", onTap } } : {}),
   };
 }
 

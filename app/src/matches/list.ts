@@ -1,6 +1,6 @@
 import { type Answer, readIndexedList, statusIs, text, whole } from "@app/protocol";
 import { alertOr, pictureAddressByUrl } from "../service";
-import { h, replaceChildren } from "../shell";
+import { h, pressable, replaceChildren } from "../shell";
 import type { MatchesContext } from "./context";
 import { fromMatchListKey } from "./state";
 
@@ -12,10 +12,11 @@ const listFields = ["nick", "gender", "age", "partnerPictureUrl", "matchListText
 /** The match list screen: one row per match, fetched again only when stale, old or never fetched. */
 export function registerMatchList(context: MatchesContext): { readonly showAgain: () => void } {
   const { host, state } = context;
-  const list = h("ul", { id: "matchList", class: "match-list" });
+  // A list of buttons rather than of items, so that each row is read as the button it is.
+  const list = h("ul", { id: "matchList", class: "match-list", attrs: { role: "none" } });
 
   function emptyRow(): HTMLElement {
-    return h("li", { class: "match-row match-row-empty" }, "Ingen match endnu.");
+    return h("li", { class: "match-row match-row-empty", attrs: { role: "none" } }, "Ingen match endnu.");
   }
 
   function setHighlight(row: HTMLElement, on: boolean): void {
@@ -45,7 +46,7 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
       ),
     );
     element.addEventListener("click", () => matchShow(element, record.id ?? null, unread));
-    return element;
+    return pressable(element);
   }
 
   /** Fetches the list (command 50) and rebuilds the rows from the answer. */

@@ -105,6 +105,56 @@ describe("web dialogs", () => {
     expect(layers()).toHaveLength(1);
   });
 
+  it("are modal dialogs named by their title, or by their message when they have none", () => {
+    const dialogs = createWebDialogs(document);
+    dialogs.confirm({ message: "Er du sikker?", title: "Slet profil?", buttons: ["OK", "Annuller"] }, () => {});
+    dialogs.systemAlert("REGISTER ERROR");
+    const named = layers().map((layer) => {
+      const label = document.getElementById(layer.getAttribute("aria-labelledby") ?? "");
+      const description = document.getElementById(layer.getAttribute("aria-describedby") ?? "");
+      return [layer.tagName, layer.getAttribute("role"), label?.textContent, description?.textContent ?? null];
+    });
+    expect(named).toEqual([
+      ["DIALOG", "alertdialog", "Slet profil?", "Er du sikker?"],
+      ["DIALOG", "alertdialog", "REGISTER ERROR", null],
+    ]);
+    expect(layers().every((layer) => layer.hasAttribute("open"))).toBe(true);
+  });
+
+  it("keep Tab among the top one's buttons and give the focus back as they close", () => {
+    const page = document.createElement("button");
+    document.body.append(page);
+    page.focus();
+    const dialogs = createWebDialogs(document);
+    dialogs.alert({ message: "under", title: "A" });
+    dialogs.confirm({ message: "top", title: "B", buttons: ["Ja", "Nej", "Måske"] }, () => {});
+    const focused: string[] = [];
+    for (const shiftKey of [false, false, false, true]) {
+      document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true }));
+      focused.push(document.activeElement?.textContent ?? "");
+    }
+    expect(focused).toEqual(["Nej", "Måske", "Ja", "Måske"]);
+    dialogs.closeTop();
+    expect(document.activeElement?.textContent).toBe("OK");
+    dialogs.closeTop();
+    expect(document.activeElement).toBe(page);
+    page.remove();
+  });
+
+  it("still stand and answer where the page has no modal dialogs", () => {
+    const showModal = Object.getOwnPropertyDescriptor(HTMLDialogElement.prototype, "showModal");
+    Object.defineProperty(HTMLDialogElement.prototype, "showModal", { value: undefined, configurable: true });
+    try {
+      const answers: number[] = [];
+      createWebDialogs(document).confirm({ message: "m", title: "t", buttons: ["OK"] }, (n) => answers.push(n));
+      expect(layers().map((layer) => layer.hasAttribute("open"))).toEqual([true]);
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      expect(answers).toEqual([0]);
+    } finally {
+      if (showModal) Object.defineProperty(HTMLDialogElement.prototype, "showModal", showModal);
+    }
+  });
+
   it("put the newer dialog above the older", () => {
     const dialogs = createWebDialogs(document);
     dialogs.alert({ message: "1", title: "" });

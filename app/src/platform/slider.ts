@@ -10,6 +10,10 @@ export interface RangeSliderOptions {
   readonly margin?: number;
   /** With two handles: colour the band between them. */
   readonly connect?: boolean;
+  /** What a screen reader calls each handle, one per handle. */
+  readonly handleNames?: readonly string[];
+  /** What a screen reader says for a value, when the number alone says too little. */
+  readonly valueText?: (value: number) => string;
 }
 
 /** A slider on a horizontal track. Values are whole numbers, one per handle, lowest first. */

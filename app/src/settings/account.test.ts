@@ -108,4 +108,13 @@ describe("login e-mail and password", () => {
     expect(t.fake.http.last("16")?.field("emailnew")).toBe("anna@example.dk");
     expect(t.topDialog()?.message).toBe("Opdateret");
   });
+
+  it("Enter in the password field saves as the button does", async () => {
+    await openLoginChange();
+    t.type("#settingsLoginPassword", "nyt1234");
+    t.fake.http.reply("16", { loggedIn: "1", ok: "1" });
+    passwordField().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await t.advance(100);
+    expect(t.fake.http.last("16")?.field("passwordnew")).toBe("nyt1234");
+  });
 });

@@ -1,5 +1,5 @@
 import { text } from "@app/protocol";
-import { buttonClass, emailField, h } from "../shell";
+import { buttonClass, emailField, h, submitOnEnter } from "../shell";
 import { accepted } from "./answers";
 import type { SettingsHost } from "./host";
 
@@ -60,6 +60,7 @@ export function registerLoginChangeScreen(
         "Gem",
       );
       content.classList.add("form", "form-column");
+      submitOnEnter(() => screen.settingsLoginUpdate(), email, password);
       content.append(
         h("label", { class: "settings-label", attrs: { for: "settingsLoginEmail" } }, "Din e-mailadresse"),
         email,

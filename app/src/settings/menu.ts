@@ -1,20 +1,13 @@
 import { truthy } from "@app/protocol";
-import { buttonClass, h, type ScreenName, setShown } from "../shell";
+import { buttonClass, h, pressable, type ScreenName, setShown } from "../shell";
 import type { SettingsHost } from "./host";
 
 export function registerMenuScreen(host: SettingsHost, settingsLogout: () => void): void {
   const shell = host.shell;
   const picture = h("img", { id: "settingsMenuPicture", class: "settings-menu-picture", alt: "", hidden: true });
   const entry = (id: string, screen: ScreenName, ...label: (Node | string)[]) =>
-    h(
-      "li",
-      {
-        id,
-        class: "list-row settings-entry",
-        attrs: { role: "button", tabindex: 0 },
-        onClick: () => shell.mobileApp.navigate(screen),
-      },
-      ...label,
+    pressable(
+      h("li", { id, class: "list-row settings-entry", onClick: () => shell.mobileApp.navigate(screen) }, ...label),
     );
   const loginEntry = entry("settingsMenuLogin", "viewSettingsLogin", "E-mail og adgangskode");
   const logout = h(
@@ -32,7 +25,8 @@ export function registerMenuScreen(host: SettingsHost, settingsLogout: () => voi
       content.append(
         h(
           "ul",
-          { class: "list settings-list" },
+          // A list of buttons rather than of items, so that each row is read as the button it is.
+          { class: "list settings-list", attrs: { role: "none" } },
           entry("settingsMenuProfile", "viewSettingsProfile", picture, "Min profil"),
           entry("settingsMenuSearch", "viewSettingsSearch", "Søgekriterier"),
           entry("settingsMenuNotifications", "viewSettingsNotifications", "Notifikationer"),

@@ -1,5 +1,5 @@
 import { text } from "@app/protocol";
-import { createSwitch, h } from "../shell";
+import { createSwitch, h, type OnOffSwitch } from "../shell";
 import { accepted } from "./answers";
 import type { SettingsHost } from "./host";
 import { yesNo } from "./state";
@@ -13,11 +13,10 @@ export function registerNotificationsScreen(
   homeUpdatePushSettings: (force: boolean) => void,
 ): NotificationsScreen {
   const shell = host.shell;
-  const matchSwitch = createSwitch({ id: "settingsPushMatch", onChange: () => screen.settingsNotificationUpdate() });
-  const messageSwitch = createSwitch({
-    id: "settingsPushMessage",
-    onChange: () => screen.settingsNotificationUpdate(),
-  });
+  const notificationSwitch = (id: string, label: string) =>
+    createSwitch({ id, label, labelClass: "row-label", onChange: () => screen.settingsNotificationUpdate() });
+  const matchSwitch = notificationSwitch("settingsPushMatch", "Notifikation ved nyt match");
+  const messageSwitch = notificationSwitch("settingsPushMessage", "Notifikation ved ny besked");
 
   const screen: NotificationsScreen = {
     settingsNotificationUpdate() {
@@ -37,8 +36,7 @@ export function registerNotificationsScreen(
     },
   };
 
-  const row = (label: string, control: HTMLElement) =>
-    h("div", { class: "form-row" }, h("div", { class: "row-label" }, label), control);
+  const row = (toggle: OnOffSwitch) => h("div", { class: "form-row" }, toggle.label, toggle.element);
 
   shell.registerScreen({
     name: "viewSettingsNotifications",
@@ -47,10 +45,7 @@ export function registerNotificationsScreen(
     title: "Notifikationer",
     build(content) {
       content.classList.add("form", "form-column");
-      content.append(
-        row("Notifikation ved nyt match", matchSwitch.element),
-        row("Notifikation ved ny besked", messageSwitch.element),
-      );
+      content.append(row(matchSwitch), row(messageSwitch));
     },
     beforeShow() {
       const user = host.login.startUser ?? {};

@@ -1,6 +1,6 @@
 import { type Answer, text, truthy } from "@app/protocol";
 import { alertOr } from "../service";
-import { buttonClass, createSwitch, h, setShown, textareaAutogrow } from "../shell";
+import { buttonClass, createSwitch, h, type OnOffSwitch, setShown, textareaAutogrow } from "../shell";
 import { accepted, refusedWithoutReason } from "./answers";
 import type { SettingsHost } from "./host";
 import type { SettingsState } from "./state";
@@ -28,6 +28,8 @@ export function registerProfileScreen(
 
   const activeSwitch = createSwitch({
     id: "settingsProfileActive",
+    label: "Profil aktiv",
+    labelClass: "row-label",
     onChange: () => screen.settingsProfileActiveChange(),
   });
   const age = h("span", { id: "settingsProfileAge" });
@@ -72,6 +74,7 @@ export function registerProfileScreen(
   /** A label with its control beside it. */
   const row = (label: string, control: Node) =>
     h("div", { class: "form-row" }, h("div", { class: "row-label" }, label), control);
+  const switchRow = (toggle: OnOffSwitch) => h("div", { class: "form-row" }, toggle.label, toggle.element);
   /** A label with its controls below it. */
   const block = (label: string, ...controls: Node[]) =>
     h("div", { class: "settings-block" }, h("div", { class: "settings-label" }, label), ...controls);
@@ -217,7 +220,7 @@ export function registerProfileScreen(
     build(content) {
       content.classList.add("form", "form-column", "settings-profile", "no-bounce");
       content.append(
-        row("Profil aktiv", activeSwitch.element),
+        switchRow(activeSwitch),
         row("Alder", age),
         row("Køn", gender),
         block("Billede", h("div", { class: "settings-picture-box" }, picture), deletePicture, uploadPicture),

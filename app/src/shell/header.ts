@@ -21,9 +21,18 @@ export function setTitle(title: HTMLElement, content: NavHeaderContent, guarded:
     replaceChildren(title, content);
   } else if ("text" in content) {
     const picture = h("img", { src: content.picture, alt: content.alt ?? "", class: "nav-title-icon" });
-    const onTap = content.onTap;
-    const link = onTap
-      ? h("button", { type: "button", class: "nav-title-link", onClick: () => guarded(onTap) }, picture)
+    const tap = content.link;
+    const link = tap
+      ? h(
+          "button",
+          {
+            type: "button",
+            class: "nav-title-link",
+            attrs: { "aria-label": tap.name },
+            onClick: () => guarded(tap.onTap),
+          },
+          picture,
+        )
       : picture;
     replaceChildren(title, h("span", { class: "nav-title-text" }, content.text), " ", link);
   } else {

@@ -2,6 +2,7 @@ export { append, applyProps, byId, type Child, h, type Props, replaceChildren, s
 export { emailField } from "./fields";
 export { type IconName, icon, type LikeIconName, likeIconAlternatives } from "./icons";
 export { actionLink, linkRefusedText, renderRichText } from "./links";
+export { pressable, submitOnEnter } from "./pressable";
 export { fadeMs } from "./screens";
 export { buttonClass, createShell } from "./shell";
 export { createSwitch, type OnOffSwitch, type SwitchOptions } from "./switch";

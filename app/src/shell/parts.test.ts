@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createSwitch, h } from ".";
+import { createSwitch, h, pressable, submitOnEnter } from ".";
 
 describe("DOM helper", () => {
   it.each([["<img src=x onerror=alert(1)>"], ["<b>fed</b> & <i>kursiv</i>"]])(
@@ -41,16 +41,53 @@ describe("DOM helper", () => {
 });
 
 describe("on/off switch", () => {
-  it("reports the member's flips and not the ones made by code", () => {
+  it("reports the member's flips, by the switch or its label, and not the ones made by code", () => {
     const changes: boolean[] = [];
-    const toggle = createSwitch({ id: "homeLoginRemember", checked: true, onChange: (on) => changes.push(on) });
-    document.body.append(toggle.element);
+    const toggle = createSwitch({
+      id: "homeLoginRemember",
+      label: "Husk log ind",
+      checked: true,
+      onChange: (on) => changes.push(on),
+    });
+    document.body.append(toggle.element, toggle.label);
     expect(toggle.element.textContent).toBe("JaNej");
+    expect(toggle.label.htmlFor).toBe("homeLoginRemember");
     toggle.checked = false;
     expect(changes).toEqual([]);
     toggle.input.click();
     expect(toggle.checked).toBe(true);
-    expect(changes).toEqual([true]);
+    toggle.label.click();
+    expect(toggle.checked).toBe(false);
+    expect(changes).toEqual([true, false]);
     toggle.element.remove();
+    toggle.label.remove();
+  });
+});
+
+describe("keyboard", () => {
+  const key = (target: HTMLElement, init: KeyboardEventInit) =>
+    target.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+
+  it("taps a pressable row on Enter and Space, but not on other keys, repeats or keys meant for a control inside", () => {
+    const inner = h("input");
+    const taps: string[] = [];
+    const row = pressable(h("li", { onClick: () => taps.push("tap") }, "Min profil", inner));
+    expect([row.getAttribute("role"), row.tabIndex]).toEqual(["button", 0]);
+    key(row, { key: "Enter" });
+    key(row, { key: " " });
+    key(row, { key: "a" });
+    key(row, { key: "Enter", repeat: true });
+    key(inner, { key: "Enter" });
+    expect(taps).toEqual(["tap", "tap"]);
+  });
+
+  it("lets Enter in a field submit, and leaves other keys and a composing Enter alone", () => {
+    const field = h("input");
+    let submitted = 0;
+    submitOnEnter(() => submitted++, field);
+    key(field, { key: "Enter" });
+    key(field, { key: "Tab" });
+    key(field, { key: "Enter", isComposing: true });
+    expect(submitted).toBe(1);
   });
 });

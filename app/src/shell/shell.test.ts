@@ -427,7 +427,11 @@ describe("dialogs and helpers", () => {
     t.app.shell.setNavHeader({ picture: "logo.png" });
     expect(title().querySelector("img")?.getAttribute("src")).toBe("logo.png");
     let tapped = 0;
-    t.app.shell.setNavHeader({ text: "Mia", picture: "profile.png", onTap: () => tapped++ });
+    t.app.shell.setNavHeader({
+      text: "Mia",
+      picture: "profile.png",
+      link: { name: "Se profil", onTap: () => tapped++ },
+    });
     t.tap('[data-screen="viewStart"] .nav-title-link');
     expect(title().textContent?.trim()).toBe("Mia");
     expect(tapped).toBe(1);

@@ -1,8 +1,12 @@
 import { h } from "./dom";
 
 export interface SwitchOptions {
-  /** The id of the checkbox inside (so a label or a test can find it). */
-  readonly id?: string;
+  /** The id of the checkbox inside, which its label points at. */
+  readonly id: string;
+  /** What the switch is for, as the member reads it beside the switch; tapping it flips the switch too. */
+  readonly label: string;
+  /** Class names of the label element. */
+  readonly labelClass?: string;
   readonly checked?: boolean;
   readonly onLabel?: string;
   readonly offLabel?: string;
@@ -16,19 +20,22 @@ export interface OnOffSwitch {
   readonly element: HTMLElement;
   /** The checkbox behind it. */
   readonly input: HTMLInputElement;
+  /** Its label, to place beside it. */
+  readonly label: HTMLLabelElement;
   /** Reading gives the position; setting moves it without counting as a change by the member. */
   checked: boolean;
 }
 
 /** Builds an on/off switch labelled "Ja" / "Nej" unless other labels are given. */
-export function createSwitch(options: SwitchOptions = {}): OnOffSwitch {
+export function createSwitch(options: SwitchOptions): OnOffSwitch {
   const input = h("input", {
     type: "checkbox",
+    id: options.id,
     class: "switch-input",
     checked: options.checked ?? false,
     attrs: { role: "switch" },
-    ...(options.id !== undefined ? { id: options.id } : {}),
   });
+  const label = h("label", { class: ["switch-name", options.labelClass], attrs: { for: options.id } }, options.label);
   const onChange = options.onChange;
   if (onChange) input.addEventListener("change", () => onChange(input.checked));
   const element = h(
@@ -46,6 +53,7 @@ export function createSwitch(options: SwitchOptions = {}): OnOffSwitch {
   return {
     element,
     input,
+    label,
     get checked() {
       return input.checked;
     },

@@ -81,8 +81,8 @@ export type NavHeaderContent =
       readonly text: string;
       readonly picture: string;
       readonly alt?: string;
-      /** Makes the small picture a link. */
-      readonly onTap?: () => void;
+      /** Makes the small picture a link, called `name` by screen readers. */
+      readonly link?: { readonly name: string; readonly onTap: () => void };
     };
 
 /** The header of a screen's layout. */

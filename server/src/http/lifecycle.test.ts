@@ -85,7 +85,13 @@ describe("the service process", () => {
   it("stops on SIGTERM once the requests under way are answered", { timeout: 30_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "sigterm-"));
     const tsx = createRequire(import.meta.url).resolve("tsx/cli");
-    const env: Record<string, string> = { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, SEED: "0" };
+    const env: Record<string, string> = {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      SEED: "0",
+      TRUST_PROXY: "1",
+    };
     if (dialect === "postgres") env.DATABASE_URL = await postgresDatabase();
     const child = spawn(process.execPath, [tsx, join(import.meta.dirname, "..", "main.ts")], {
       env: { ...process.env, ...env },
@@ -101,13 +107,17 @@ describe("the service process", () => {
         });
         child.on("exit", (code) => reject(new Error(`ended early (${code})`)));
       });
-      // A login pays the slow hash, so it is still under way when the signal comes.
-      const answer = fetch(`${base}/A`, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: "cmd=1&username=nobody%40example.dk&password=x&partner=0&version=37&uuid=x",
-      }).then((r) => r.json());
-      await new Promise((r) => setTimeout(r, 20));
+      const login = (from: string) =>
+        fetch(`${base}/A`, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": from },
+          body: "cmd=1&username=nobody%40example.dk&password=x&partner=0&version=37&uuid=x",
+        }).then((r) => r.json());
+      // Wrong passwords for one account from five addresses: every later check of it waits a second
+      // first, so the sixth is surely still under way when the signal comes.
+      for (let i = 1; i <= 5; i++) await login(`10.0.0.${i}`);
+      const answer = login("10.0.0.6");
+      await new Promise((r) => setTimeout(r, 300));
       const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
       child.kill("SIGTERM");
       expect(await answer).toMatchObject({ loggedIn: "0", ok: "0" });

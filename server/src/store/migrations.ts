@@ -331,8 +331,12 @@ export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promis
   }
 }
 
-/** Whether every migration of this build has run. */
-export async function migrated(db: Kysely<unknown>, dialect: DialectName): Promise<boolean> {
-  const all = await migrator(db, dialect).getMigrations();
-  return all.every((m) => m.executedAt !== undefined);
+/** Whether the database answers and every migration of this build has run. */
+export async function ready(db: Kysely<unknown>, dialect: DialectName): Promise<boolean> {
+  try {
+    const all = await migrator(db, dialect).getMigrations();
+    return all.every((m) => m.executedAt !== undefined);
+  } catch {
+    return false;
+  }
 }

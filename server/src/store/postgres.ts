@@ -4,7 +4,7 @@ import pg from "pg";
 import { PostgresBroadcast } from "./broadcast";
 import { PostgresCells } from "./cells";
 import type { OpenedStore } from "./db";
-import { migrate, migrated } from "./migrations";
+import { migrate, ready } from "./migrations";
 import { compileWithNames, type Prepare } from "./prepared";
 import type { Database } from "./schema";
 
@@ -62,14 +62,7 @@ export async function openPostgres(
       await sql`SELECT pg_advisory_xact_lock(${lo}::integer, ${hi}::integer)`.execute(tx);
     },
     isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === "23505",
-    async ready() {
-      try {
-        await sql`SELECT 1`.execute(db);
-        return await migrated(db as unknown as Kysely<unknown>, "postgres");
-      } catch {
-        return false;
-      }
-    },
+    ready: () => ready(db as unknown as Kysely<unknown>, "postgres"),
     async close() {
       await broadcast.close();
       await db.destroy();

@@ -1,11 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect, sql } from "kysely";
+import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } from "kysely";
 import { LocalBroadcast } from "./broadcast";
 import { SqliteCells } from "./cells";
 import type { OpenedStore } from "./db";
-import { migrate, migrated } from "./migrations";
+import { migrate, ready } from "./migrations";
 import { compileWithNames, type Prepare } from "./prepared";
 import type { Database } from "./schema";
 
@@ -65,14 +65,7 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
     isUniqueViolation: (error) =>
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY",
-    async ready() {
-      try {
-        await sql`SELECT 1`.execute(db);
-        return await migrated(db as unknown as Kysely<unknown>, "sqlite");
-      } catch {
-        return false;
-      }
-    },
+    ready: () => ready(db as unknown as Kysely<unknown>, "sqlite"),
     async close() {
       await db.destroy();
     },

@@ -13,6 +13,7 @@ export function createWebSliders(): RangeSliderFactory {
   return {
     create(element, options): RangeSlider {
       const twoHandles = options.start.length === 2;
+      const { handleNames, valueText } = options;
       const api: API = noUiSlider.create(element, {
         start: [...options.start],
         range: { min: options.min, max: options.max },
@@ -20,6 +21,8 @@ export function createWebSliders(): RangeSliderFactory {
         ...(twoHandles && options.margin !== undefined ? { margin: options.margin } : {}),
         connect: twoHandles && options.connect === true,
         format: { to: (value: number) => Math.round(value), from: (value: string) => Number(value) },
+        ...(handleNames ? { handleAttributes: handleNames.map((name) => ({ "aria-label": name })) } : {}),
+        ...(valueText ? { ariaFormat: { to: (value: number) => valueText(Math.round(value)) } } : {}),
       });
       let listenerId = 0;
       const listen = (event: "update" | "change", listener: (values: number[]) => void) => {
