@@ -38,6 +38,14 @@ export default defineConfig({
       { test: { name: "app", include: ["app/src/**/*.test.ts"], environment: "happy-dom" } },
       { test: { name: "server", ...server } },
       ...(postgres ? [{ test: { name: "server-pg", ...server, globalSetup: postgresSetup } }] : []),
+      {
+        test: {
+          name: "packaging",
+          include: ["app/*.test.ts", "app/native/*.test.ts"],
+          environment: "node",
+          testTimeout: 180_000,
+        },
+      },
       { test: { name: "e2e", ...e2e } },
       // The journeys again with the service on PostgreSQL.
       ...(postgres ? [{ test: { name: "e2e-pg", ...e2e, globalSetup: postgresSetup } }] : []),

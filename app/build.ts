@@ -1,6 +1,7 @@
 // Builds the web app of every edition into dist/<edition>/, or only those named:
 //   tsx build.ts              all three
 //   tsx build.ts vexalo       one
+//   tsx build.ts --native vexalo   the web content of its Android and iOS apps, into dist-native/vexalo/
 // Build settings come from the environment; see build-settings.ts.
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,7 +12,9 @@ import { build } from "vite";
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
 
 const appDir = dirname(fileURLToPath(import.meta.url));
-const asked = process.argv.slice(2);
+const args = process.argv.slice(2);
+if (args.includes("--native")) process.env.APP_TARGET = "native";
+const asked = args.filter((arg) => arg !== "--native");
 const unknown = asked.filter((name) => !(editionDirs as readonly string[]).includes(name));
 if (unknown.length > 0) {
   console.error(`Unknown edition ${unknown.join(", ")}: choose from ${editionDirs.join(", ")}`);
@@ -27,7 +30,7 @@ for (const mode of asked.length > 0 ? (asked as EditionDir[]) : editionDirs) {
       mode,
       logLevel: "warn",
     });
-    console.log(`built dist/${mode}/`);
+    console.log(`built ${process.env.APP_TARGET === "native" ? "dist-native" : "dist"}/${mode}/`);
   } catch (error) {
     console.error(`Build of ${mode} failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

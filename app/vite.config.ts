@@ -4,6 +4,9 @@
  * profile module replaces `src/edition/profile.ts`, so the other editions'
  * texts never reach the bundle, and the edition's build settings are written
  * in as `__EDITION_BUILD_CONFIG__`.
+ *
+ * `APP_TARGET=native` (`tsx build.ts --native <edition>`) makes the web content of the Android and iOS apps
+ * instead, in `dist-native/<edition>/`: the same app on the native platform, without the service worker.
  */
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -11,6 +14,8 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { type EditionKey, editionDirs, editionKeys, readBuildConfig } from "./build-settings";
+import { iconPng } from "./edition-images";
+import { offlineShell } from "./offline-shell";
 import { editionFor } from "./src/edition/editions";
 import { escapeMarkup } from "./src/edition/slots";
 import type { Edition } from "./src/edition/types";
@@ -42,6 +47,9 @@ function chosenProfile(key: EditionKey): Plugin {
     },
   };
 }
+
+/** The icons of the web app manifest, in the sizes browsers ask of an installable app. */
+const manifestIconSizes = [192, 512] as const;
 
 /** Writes what the native packaging and the browser need to know of the edition next to the page. */
 function identityFiles(key: EditionKey, edition: Edition): Plugin {
@@ -77,10 +85,23 @@ function identityFiles(key: EditionKey, edition: Edition): Plugin {
     background_color: "#f4f4f4",
     theme_color: "#00a3c7",
     lang: "da",
+    icons: manifestIconSizes.map((size) => ({
+      src: `icons/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: "image/png",
+      purpose: "any",
+    })),
   };
   return {
     name: "edition-identity",
-    generateBundle() {
+    async generateBundle() {
+      for (const size of manifestIconSizes) {
+        this.emitFile({
+          type: "asset",
+          fileName: `icons/icon-${size}.png`,
+          source: await iconPng(editionDirs[key], size),
+        });
+      }
       this.emitFile({
         type: "asset",
         fileName: "favicon.svg",
@@ -127,15 +148,27 @@ export default defineConfig(({ mode }) => {
   const key = editionOfMode(mode);
   const env = { ...loadEnv(mode, appDir, ""), ...process.env };
   const config = readBuildConfig(key, env);
+  const native = env.APP_TARGET === "native";
+  if (native && config.mainURL === "") {
+    throw new Error(
+      "MAIN_URL must be set for a native build: an installed app has no page origin to reach the service by",
+    );
+  }
+  const publicDir = resolve(appDir, "public");
   // The profile as this build makes it, read on the build machine for the packaging files.
   const edition = editionFor(key, env, "");
-  const outDir = resolve(appDir, "dist", editionDirs[key]);
+  const outDir = resolve(appDir, native ? "dist-native" : "dist", editionDirs[key]);
   return {
     root: appDir,
     base: "./",
-    publicDir: resolve(appDir, "public"),
-    define: { __EDITION_BUILD_CONFIG__: JSON.stringify(config) },
-    plugins: [chosenProfile(key), identityFiles(key, edition), precompressed(outDir)],
+    publicDir,
+    define: { __EDITION_BUILD_CONFIG__: JSON.stringify(config), __NATIVE_BUILD__: JSON.stringify(native) },
+    plugins: [
+      chosenProfile(key),
+      identityFiles(key, edition),
+      // The phone apps load their files from the handset: they need neither the offline shell nor compressed copies.
+      ...(native ? [] : [offlineShell(editionDirs[key], publicDir), precompressed(outDir)]),
+    ],
     build: {
       outDir,
       emptyOutDir: true,

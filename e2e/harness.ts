@@ -99,6 +99,8 @@ export interface Harness {
   loginAsDemo(page: Page, edition: EditionDir): Promise<void>;
   /** Saves a screenshot as `e2e/screenshots/<edition>-<name>.png` and returns its path. */
   screenshot(page: Page, edition: EditionDir, name: string): Promise<string>;
+  /** Stops the service, so that the phone reaches nothing at its address, as without network. */
+  stopService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -143,7 +145,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       logger: false,
       ...(options.mail ? { mail: options.mail } : {}),
     });
-    cleanups.push(() => server.close());
+    let stopped: Promise<void> | undefined;
+    const stopService = () => {
+      stopped ??= server.close();
+      return stopped;
+    };
+    cleanups.push(stopService);
     await server.listen({ host: "127.0.0.1", port: 0 });
     const { port } = server.server.address() as AddressInfo;
     const baseURL = `http://127.0.0.1:${port}`;
@@ -190,6 +197,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         await page.screenshot({ path });
         return path;
       },
+      stopService,
       close,
     };
   } catch (error) {

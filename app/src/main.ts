@@ -1,15 +1,31 @@
 /**
- * Start-up of the web build: the browser platform, the edition this build was
- * made for, the app, and the shell's start (login screen, device ready, back key).
+ * Start-up: the platform of this build (the browser's, or the handset's in the Android and iOS apps), the edition
+ * this build was made for, the app, and the shell's start (login screen, device ready, back key).
  */
 import { createApp } from "./app";
 import { edition } from "./edition/current";
+import type { Platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
+import { registerOfflineShell } from "./platform/web/offline";
 
-// The three web editions are served from one origin; each keeps its stored values apart under its own name.
-const platform = createWebPlatform({
-  serviceURL: edition.texts.mainURL || undefined,
-  storageNamespace: edition.texts.appId,
+/** Set by the build: true in the web content of the native apps. */
+declare const __NATIVE_BUILD__: boolean;
+
+async function platformOfBuild(): Promise<Platform> {
+  if (__NATIVE_BUILD__) {
+    // Loaded only here, so the plugins never reach the web builds.
+    const [{ createNativePlatform }, { registeredPlugins }] = await Promise.all([
+      import("./platform/native"),
+      import("./platform/native/registered"),
+    ]);
+    return createNativePlatform(registeredPlugins, { serviceURL: edition.texts.mainURL });
+  }
+  registerOfflineShell();
+  // The three web editions are served from one origin; each keeps its stored values apart under its own name.
+  return createWebPlatform({ serviceURL: edition.texts.mainURL || undefined, storageNamespace: edition.texts.appId });
+}
+
+void platformOfBuild().then((platform) => {
+  const app = createApp({ platform, edition, root: document.body });
+  app.shell.start();
 });
-const app = createApp({ platform, edition, root: document.body });
-app.shell.start();

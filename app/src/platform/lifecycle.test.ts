@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { Dialogs } from "./dialogs";
 import { createFakePlatform } from "./fake";
 import type { Lifecycle } from "./lifecycle";
+import { createNativeLifecycle } from "./native/lifecycle";
+import { createPluginStandIns } from "./native/pluginStandIns";
 import { createWebPlatform } from "./web";
+import { createWebDialogs } from "./web/dialogs";
 import { createWebLifecycle } from "./web/lifecycle";
 
 interface Harness {
@@ -34,9 +37,20 @@ function fakeHarness(): Harness {
   };
 }
 
+function nativeHarness(): Harness {
+  const standIns = createPluginStandIns();
+  const dialogs = createWebDialogs(document);
+  return {
+    lifecycle: createNativeLifecycle(standIns.plugins, window, "splash", () => dialogs.closeTop()),
+    dialogs,
+    pressBack: () => standIns.app.pressBack(),
+  };
+}
+
 describe.each([
   ["fake", fakeHarness],
   ["web", webHarness],
+  ["native", nativeHarness],
 ])("lifecycle (%s)", (_name, make) => {
   it("reports device ready once, after the call has returned", async () => {
     const { lifecycle } = make();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "./fake";
+import { createNativePhotos } from "./native/photos";
+import { createPluginStandIns, pluginError } from "./native/pluginStandIns";
 import type { PhotoPicker } from "./photos";
 import { createWebPhotos } from "./web/photos";
 
@@ -22,6 +24,16 @@ describe.each<[string, Subject]>([
       picker: createWebPhotos(),
       cancel: () => document.querySelector("input[type=file]")?.dispatchEvent(new Event("cancel")),
     }),
+  ],
+  [
+    "native",
+    () => {
+      const standIns = createPluginStandIns();
+      return {
+        picker: createNativePhotos(standIns.plugins.camera),
+        cancel: () => standIns.camera.fail(pluginError("User cancelled photos app")),
+      };
+    },
   ],
 ])("%s photo picker", (_name, subject) => {
   it("reports a chooser closed without a picture as cancelled", async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "./fake";
+import { createPluginStandIns, pluginError } from "./native/pluginStandIns";
+import { createNativePosition } from "./native/position";
 import { type PositionErrorCode, type PositionService, positionErrorNumber } from "./position";
 import { createWebPosition } from "./web/position";
 
@@ -64,9 +66,46 @@ function webHarness(): Harness {
   };
 }
 
+/** The plugin's codes for each kind of failure, as its native side reports them. */
+const nativeCodes: Record<PositionErrorCode, string> = {
+  denied: "OS-PLUG-GLOC-0003",
+  unavailable: "OS-PLUG-GLOC-0002",
+  timeout: "OS-PLUG-GLOC-0010",
+};
+
+function nativeHarness(): Harness {
+  const standIns = createPluginStandIns();
+  let outcome = () => {};
+  const plugin = standIns.plugins.geolocation;
+  const service = createNativePosition({
+    ...plugin,
+    getCurrentPosition: (options) => {
+      const answer = plugin.getCurrentPosition(options);
+      queueMicrotask(() => outcome());
+      return answer;
+    },
+  });
+  return {
+    service,
+    succeed: (latitude, longitude) => {
+      outcome = () => standIns.geolocation.succeed(latitude, longitude);
+    },
+    fail: (code) => {
+      outcome = () => standIns.geolocation.fail(pluginError("no", nativeCodes[code]));
+    },
+    asked: () =>
+      standIns.geolocation.requests.map((r) => {
+        expect(r.timeout).toBeUndefined();
+        expect(r.maximumAge).toBeUndefined();
+        return r.enableHighAccuracy === true;
+      }),
+  };
+}
+
 describe.each([
   ["fake", fakeHarness],
   ["web", webHarness],
+  ["native", nativeHarness],
 ])("position (%s)", (_name, make) => {
   it("answers with the position, asking for the accuracy requested", async () => {
     const h = make();

@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "./fake";
 import { createFakeClock } from "./fake/clock";
+import { createPluginStandIns } from "./native/pluginStandIns";
+import { createNativePush, TOKEN_WAIT_MS } from "./native/push";
 import type { PushClient, PushRegistrationSettings } from "./push";
 import { createWebPush } from "./web/push";
 import { createWebStorage } from "./web/storage";
@@ -44,15 +46,21 @@ function serviceAnswer(body: Record<string, unknown>): Response {
   return new Response(JSON.stringify(body.userId === undefined ? { ok: "1" } : { ok: "1", token: `T${body.userId}` }));
 }
 
-function webSetup(answer: (body: Record<string, unknown>) => Response = serviceAnswer) {
-  const posted: Posted[] = [];
+type ServiceAnswer = (body: Record<string, unknown>) => Response;
+
+function recordingFetch(answer: ServiceAnswer, posted: Posted[]): typeof fetch {
   const fetchStub = async (url: string | URL | Request, init?: RequestInit) => {
     const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
     posted.push({ url: String(url), body });
     return answer(body);
   };
+  return fetchStub as typeof fetch;
+}
+
+function webSetup(answer: ServiceAnswer = serviceAnswer) {
+  const posted: Posted[] = [];
   const service = createWebPush({
-    fetch: fetchStub as typeof fetch,
+    fetch: recordingFetch(answer, posted),
     timers: createFakeClock(0).timers,
     storage: createWebStorage(),
     serviceURL: "https://app.test/",
@@ -60,6 +68,20 @@ function webSetup(answer: (body: Record<string, unknown>) => Response = serviceA
     crypto: globalThis.crypto,
   });
   return { service, posted };
+}
+
+function nativeSetup(platform: "android" | "ios" = "android", answer: ServiceAnswer = serviceAnswer) {
+  const posted: Posted[] = [];
+  const clock = createFakeClock(0);
+  const standIns = createPluginStandIns();
+  const service = createNativePush({
+    fetch: recordingFetch(answer, posted),
+    timers: clock.timers,
+    plugin: standIns.plugins.push,
+    platform,
+    serviceURL: "https://app.test/",
+  });
+  return { service, posted, standIns, clock };
 }
 
 beforeEach(() => {
@@ -91,6 +113,16 @@ describe.each<[string, () => Harness]>([
         for (const source of StubEventSource.made) source.emit(JSON.stringify({ title, message }));
       },
     }),
+  ],
+  [
+    "native",
+    () => {
+      const { service, standIns } = nativeSetup();
+      return {
+        client: service.create("KEY", { scheme: "https" }),
+        deliver: (title, message) => standIns.push.receive({ data: { title, message } }),
+      };
+    },
   ],
 ])("push client (%s)", (_name, make) => {
   it("hands notifications to the Android handler while registered, and none after unregistering", async () => {
@@ -187,5 +219,134 @@ describe("web push client", () => {
     await webSetup().service.create("K", { scheme: "https" }).register(settingsFor(received), credentials);
     StubEventSource.made[0]?.emit(data);
     expect(received).toEqual([]);
+  });
+});
+
+describe("native push client", () => {
+  it.each([
+    ["android", "fcm-token-0001:APA91b"],
+    ["ios", "a1".repeat(32)],
+  ] as const)(
+    "registers the %s push token with the service as the web build registers its device",
+    async (platform, token) => {
+      const setup = nativeSetup(platform);
+      setup.standIns.push.token = token;
+      const client = setup.service.create("ABCDEF0123456789", { scheme: "https" });
+      expect(await client.register(settingsFor([]), credentials)).toEqual({ ok: true });
+      expect(setup.posted).toMatchObject([
+        {
+          url: "https://app.test/push/register",
+          body: { application: "ABCDEF0123456789", device: token, platform, userId: "42", username: "demo" },
+        },
+      ]);
+    },
+  );
+
+  it.each<
+    [
+      string,
+      "android" | "ios",
+      Parameters<ReturnType<typeof nativeSetup>["standIns"]["push"]["receive"]>[0],
+      string | undefined,
+    ]
+  >([
+    ["FCM data", "android", { data: { title: "Ny besked", message: "Hej" } }, "android Ny besked|Hej"],
+    [
+      "FCM shown title and body",
+      "android",
+      { title: "Nyt match", body: "Du har et match" },
+      "android Nyt match|Du har et match",
+    ],
+    ["APNs alert text", "ios", { data: { aps: { alert: "Hej" }, customData: "Ny besked" } }, "ios Ny besked|Hej"],
+    [
+      "APNs alert dictionary",
+      "ios",
+      { data: { aps: { alert: { title: "x", body: "Hej" } }, customData: "Nyt match" } },
+      "ios Nyt match|Hej",
+    ],
+    ["APNs shown body", "ios", { title: "Nyt match", body: "Du har et match" }, "ios Nyt match|Du har et match"],
+    ["nothing to show", "android", { data: { other: 1 } }, undefined],
+  ])("reads %s in the platform's form, both received and tapped", async (_case, platform, notification, expected) => {
+    const setup = nativeSetup(platform);
+    const log: string[] = [];
+    const settings: PushRegistrationSettings = {
+      ...settingsFor([]),
+      android: { senderId: "1", onReceive: (n) => log.push(`android ${n.payload.title}|${n.payload.message}`) },
+      ios: {
+        badge: "true",
+        sound: "true",
+        alert: "true",
+        onReceive: (n) => log.push(`ios ${n.customData}|${n.alert}`),
+      },
+    };
+    await setup.service.create("K", { scheme: "https" }).register(settings, credentials);
+    setup.standIns.push.receive(notification);
+    setup.standIns.push.tap(notification);
+    expect(log).toEqual(expected === undefined ? [] : [expected, expected]);
+  });
+
+  it("registers a renewed token in place of the old one while registered", async () => {
+    const setup = nativeSetup();
+    const client = setup.service.create("K", { scheme: "https" });
+    await client.register(settingsFor([]), credentials);
+    setup.standIns.push.renewToken("fcm-token-0002:APA91b");
+    await vi.waitFor(() => expect(setup.posted).toHaveLength(3));
+    await client.unregister();
+    setup.standIns.push.renewToken("fcm-token-0003:APA91b");
+    await Promise.resolve();
+    expect(setup.posted.map((p) => [p.url.replace("https://app.test/push/", ""), p.body.device, p.body.token])).toEqual(
+      [
+        ["register", "fcm-token-0001:APA91b", undefined],
+        ["register", "fcm-token-0002:APA91b", undefined],
+        ["unregister", "fcm-token-0001:APA91b", "T42"],
+        ["unregister", "fcm-token-0002:APA91b", "T42"],
+      ],
+    );
+  });
+
+  it("asks nothing of the service to unregister when this run has not registered", async () => {
+    const setup = nativeSetup();
+    const result = await setup.service.create("K", { scheme: "https" }).unregister();
+    expect(result).toMatchObject({ ok: false, error: { code: "unregistered" } });
+    expect(setup.posted).toEqual([]);
+  });
+
+  it("asks for permission, and reports a refusal without registering", async () => {
+    const setup = nativeSetup();
+    setup.standIns.push.permission = "prompt";
+    setup.standIns.push.answer = "denied";
+    const result = await setup.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
+    expect(result).toMatchObject({ ok: false, error: { code: "denied" } });
+    expect(setup.standIns.push.registrations).toBe(0);
+    expect(setup.posted).toEqual([]);
+  });
+
+  it("reports the push service's refusal, and a token that never comes, as failures", async () => {
+    const refused = nativeSetup();
+    refused.standIns.push.token = undefined;
+    const pending = refused.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
+    await vi.waitFor(() => expect(refused.standIns.push.registrations).toBe(1));
+    refused.standIns.push.failRegistration("MISSING_INSTANCEID_SERVICE");
+    expect(await pending).toEqual({
+      ok: false,
+      error: { code: "registration", message: "MISSING_INSTANCEID_SERVICE" },
+    });
+
+    const silent = nativeSetup();
+    silent.standIns.push.token = undefined;
+    const waiting = silent.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
+    await vi.waitFor(() => expect(silent.standIns.push.registrations).toBe(1));
+    silent.clock.advance(TOKEN_WAIT_MS);
+    expect(await waiting).toMatchObject({ ok: false, error: { code: "timeout" } });
+    expect(silent.posted).toEqual([]);
+  });
+
+  it("hands nothing to the handlers after a registration the service refused", async () => {
+    const log: string[] = [];
+    const setup = nativeSetup("android", () => new Response('{"ok":"0","alert":"Nej"}'));
+    const result = await setup.service.create("K", { scheme: "https" }).register(settingsFor(log), credentials);
+    expect(result).toMatchObject({ ok: false, error: { code: "refused" } });
+    setup.standIns.push.receive({ data: { title: "Nyt match", message: "x" } });
+    expect(log).toEqual([]);
   });
 });

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { CredentialStore } from "./credentials";
 import { PlatformError } from "./errors";
 import { createFakePlatform } from "./fake";
+import { createNativeCredentials } from "./native/credentials";
+import { createPluginStandIns } from "./native/pluginStandIns";
+import { loadNativeStorage } from "./native/storage";
 import { type KeyValueStore, namespaced } from "./storage";
 import { createIndexedDbKeyStore, createMemoryKeyStore, createWebCredentials } from "./web/credentials";
 import { createWebPlatform } from "./web/index";
@@ -9,12 +12,13 @@ import { createWebStorage } from "./web/storage";
 
 beforeEach(() => localStorage.clear());
 
-describe.each<[string, () => KeyValueStore]>([
+describe.each<[string, () => KeyValueStore | Promise<KeyValueStore>]>([
   ["fake", () => createFakePlatform().platform.storage],
   ["web", () => createWebStorage()],
+  ["native", () => loadNativeStorage(createPluginStandIns().plugins.preferences)],
 ])("key-value store (%s)", (_name, make) => {
-  it("reads back, overwrites and removes texts; a missing key is null", () => {
-    const store = make();
+  it("reads back, overwrites and removes texts; a missing key is null", async () => {
+    const store = await make();
     expect(store.get("loginUser")).toBeNull();
     store.set("loginUser", "demo@quenly.dk");
     store.set("loginUser", "anden@quenly.dk");
@@ -30,6 +34,7 @@ describe.each<[string, () => KeyValueStore]>([
 describe.each<[string, () => CredentialStore]>([
   ["fake", () => createFakePlatform().platform.credentials],
   ["web", () => createWebCredentials(createWebStorage(), createMemoryKeyStore())],
+  ["native", () => createNativeCredentials(createPluginStandIns().plugins.secureStorage)],
 ])("protected credential store (%s)", (_name, make) => {
   it("keeps secrets per key, overwrites and removes them", async () => {
     const store = make();
@@ -81,12 +86,15 @@ describe("web protected credential store", () => {
     expect(await createWebCredentials(storage, createMemoryKeyStore()).get("password")).toBeNull();
   });
 
-  it("says the browser cannot when it has no IndexedDB, as the fake does when told", async () => {
+  it("says the browser cannot when it has no IndexedDB, as the fake does when told and the native store on a failure", async () => {
     const noIndexedDb = { crypto: globalThis.crypto } as unknown as Window;
     const web = createWebCredentials(createWebStorage(), createIndexedDbKeyStore(noIndexedDb));
     const fake = createFakePlatform();
     fake.credentials.setUnavailable(true);
-    for (const store of [web, fake.platform.credentials]) {
+    const standIns = createPluginStandIns();
+    standIns.secure.failing = true;
+    const native = createNativeCredentials(standIns.plugins.secureStorage);
+    for (const store of [web, fake.platform.credentials, native]) {
       const error = await store.set("password", "x").catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PlatformError);
       expect((error as PlatformError).code).toBe("unavailable");

@@ -1,7 +1,27 @@
 import type { Lifecycle } from "../lifecycle";
-import { subscription } from "../subscription";
+import { type Subscription, subscription } from "../subscription";
 
 const GUARD = "platformBackGuard";
+
+/** Hides the page's own splash element, which stands until the app is ready. */
+export function hidePageSplash(doc: Document, splashId: string): void {
+  const splash = doc.getElementById(splashId);
+  if (splash !== null) splash.hidden = true;
+}
+
+/** Runs `listener` once the page's document is ready: soon after the call (never during it) if it already is. */
+export function whenDocumentReady(doc: Document, listener: () => void): Subscription {
+  let released = false;
+  const run = () => {
+    if (!released) listener();
+  };
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", run, { once: true });
+  else queueMicrotask(run);
+  return subscription(() => {
+    released = true;
+    doc.removeEventListener("DOMContentLoaded", run);
+  });
+}
 
 /**
  * A web page has no back key, so the browser's back button plays it: one guard entry is kept on top of the
@@ -26,22 +46,8 @@ export function createWebLifecycle(
   };
 
   return {
-    onDeviceReady(listener) {
-      let released = false;
-      const run = () => {
-        if (!released) listener();
-      };
-      if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", run, { once: true });
-      else queueMicrotask(run);
-      return subscription(() => {
-        released = true;
-        doc.removeEventListener("DOMContentLoaded", run);
-      });
-    },
-    hideSplash() {
-      const splash = doc.getElementById(splashId);
-      if (splash !== null) splash.hidden = true;
-    },
+    onDeviceReady: (listener) => whenDocumentReady(doc, listener),
+    hideSplash: () => hidePageSplash(doc, splashId),
     onBackKey(listener) {
       if (backListeners.size === 0) {
         const state = win.history.state as Record<string, unknown> | null;

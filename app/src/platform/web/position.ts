@@ -1,4 +1,28 @@
-import type { PositionErrorCode, PositionResult, PositionService } from "../position";
+import type { GeoPosition, PositionErrorCode, PositionResult, PositionService } from "../position";
+
+/** Coordinates as the browser and the geolocation plugin both give them; missing values are null. */
+export interface Coordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly altitude?: number | null;
+  readonly accuracy?: number | null;
+  readonly altitudeAccuracy?: number | null;
+  readonly heading?: number | null;
+  readonly speed?: number | null;
+}
+
+export function geoPositionOf(c: Coordinates, timestamp: number): GeoPosition {
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    altitude: c.altitude ?? null,
+    accuracy: c.accuracy ?? null,
+    altitudeAccuracy: c.altitudeAccuracy ?? null,
+    heading: c.heading ?? null,
+    speed: c.speed ?? null,
+    timestamp,
+  };
+}
 
 function codeOf(error: GeolocationPositionError): PositionErrorCode {
   switch (error.code) {
@@ -22,22 +46,7 @@ export function createWebPosition(win: Window = window): PositionService {
           return;
         }
         geolocation.getCurrentPosition(
-          (position) => {
-            const c = position.coords;
-            resolve({
-              ok: true,
-              position: {
-                latitude: c.latitude,
-                longitude: c.longitude,
-                altitude: c.altitude ?? null,
-                accuracy: c.accuracy ?? null,
-                altitudeAccuracy: c.altitudeAccuracy ?? null,
-                heading: c.heading ?? null,
-                speed: c.speed ?? null,
-                timestamp: position.timestamp,
-              },
-            });
-          },
+          (position) => resolve({ ok: true, position: geoPositionOf(position.coords, position.timestamp) }),
           (error) => resolve({ ok: false, error: { code: codeOf(error), message: error.message } }),
           { enableHighAccuracy: request.highAccuracy },
         );

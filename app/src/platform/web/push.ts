@@ -1,4 +1,5 @@
 import {
+  type PushPlatform,
   type PushRegisterBody,
   type PushUnregisterBody,
   pushEventName,
@@ -6,7 +7,14 @@ import {
   pushPaths,
 } from "@app/protocol";
 import type { HttpFailure, HttpResult } from "../http";
-import type { PushClient, PushRegistrationSettings, PushResult, PushService } from "../push";
+import type {
+  PushClient,
+  PushCredentials,
+  PushError,
+  PushRegistrationSettings,
+  PushResult,
+  PushService,
+} from "../push";
 import type { KeyValueStore } from "../storage";
 import { exchange, type WebHttpDeps } from "./http";
 
@@ -74,6 +82,60 @@ export function readPushEvent(data: unknown): { title: string; message: string }
   return { title, message };
 }
 
+/** One device's registration with our own service, as the web and the native push clients make it. */
+export interface DeviceRegistration {
+  readonly application: string;
+  /** The browser's own id, or the token of the phone's push service. */
+  readonly device: string;
+  readonly platform: PushPlatform;
+  readonly settings: PushRegistrationSettings;
+  readonly credentials: PushCredentials;
+}
+
+/** A registration's outcome: the token that opens the device's event stream and unregisters it, or why not. */
+export type DeviceRegistrationResult =
+  { readonly ok: true; readonly token: string } | { readonly ok: false; readonly error: PushError };
+
+const postPush = (deps: WebHttpDeps, base: string, path: string, body: PushRegisterBody | PushUnregisterBody) =>
+  exchange(
+    deps,
+    `${base}${path}`,
+    { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) },
+    PUSH_TIMEOUT_MS,
+  );
+
+/** Registers a device with the service, with the member's choices and login. */
+export async function registerDevice(
+  deps: WebHttpDeps,
+  base: string,
+  registration: DeviceRegistration,
+): Promise<DeviceRegistrationResult> {
+  const { settings, credentials } = registration;
+  const answer = await postPush(deps, base, pushPaths.register, {
+    application: registration.application,
+    device: registration.device,
+    platform: registration.platform,
+    userId: settings.user.Id,
+    pushMatch: choice(settings.customParameters.PushMatch),
+    pushMessage: choice(settings.customParameters.PushMessage),
+    username: credentials.username,
+    password: credentials.password,
+    partner: credentials.partner,
+  });
+  const result = toPushResult(answer);
+  if (!result.ok) return result;
+  const answered = answer.ok ? answer.body.token : undefined;
+  if (typeof answered !== "string" || answered === "") {
+    return { ok: false, error: { code: "refused", message: "no stream token in the answer" } };
+  }
+  return { ok: true, token: answered };
+}
+
+/** Ends a device's registration with the service, with the token its registration answered. */
+export async function unregisterDevice(deps: WebHttpDeps, base: string, body: PushUnregisterBody): Promise<PushResult> {
+  return toPushResult(await postPush(deps, base, pushPaths.unregister, body));
+}
+
 /**
  * Registers this browser with our own service, which then streams the member's notifications as server-sent
  * events. They arrive in the Android payload form and go to the registration's Android handler. The token the
@@ -87,13 +149,6 @@ export function createWebPush(deps: WebPushDeps): PushService {
       let token: string | undefined;
       let handlers: PushRegistrationSettings | undefined;
 
-      const post = (path: string, body: PushRegisterBody | PushUnregisterBody) =>
-        exchange(
-          deps,
-          `${base}${path}`,
-          { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) },
-          PUSH_TIMEOUT_MS,
-        );
       const closeStream = () => {
         stream?.source.close();
         stream = undefined;
@@ -118,26 +173,17 @@ export function createWebPush(deps: WebPushDeps): PushService {
       const client: PushClient = {
         async register(settings, credentials) {
           const device = pushDeviceId(deps.storage, deps.crypto);
-          const answer = await post(pushPaths.register, {
+          const result = await registerDevice(deps, base, {
             application: applicationKey,
             device,
             platform: "web",
-            userId: settings.user.Id,
-            pushMatch: choice(settings.customParameters.PushMatch),
-            pushMessage: choice(settings.customParameters.PushMessage),
-            username: credentials.username,
-            password: credentials.password,
-            partner: credentials.partner,
+            settings,
+            credentials,
           });
-          const result = toPushResult(answer);
           if (!result.ok) return result;
-          const answered = answer.ok ? answer.body.token : undefined;
-          if (typeof answered !== "string" || answered === "") {
-            return { ok: false, error: { code: "refused", message: "no stream token in the answer" } };
-          }
-          token = answered;
+          token = result.token;
           handlers = settings;
-          return listen(device, answered);
+          return listen(device, result.token);
         },
         async unregister() {
           // Stop listening at once, whatever the service answers: the member asked for no more notifications.
@@ -149,7 +195,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
             return { ok: false, error: { code: "unregistered", message: "not registered in this run" } };
           }
           const device = pushDeviceId(deps.storage, deps.crypto);
-          return toPushResult(await post(pushPaths.unregister, { application: applicationKey, device, token: known }));
+          return unregisterDevice(deps, base, { application: applicationKey, device, token: known });
         },
       };
       return client;

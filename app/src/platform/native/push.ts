@@ -1,0 +1,196 @@
+import type { PushNotificationSchema } from "@capacitor/push-notifications";
+import type {
+  PushClient,
+  PushCredentials,
+  PushError,
+  PushRegistrationSettings,
+  PushResult,
+  PushService,
+} from "../push";
+import type { WebHttpDeps } from "../web/http";
+import { registerDevice, unregisterDevice } from "../web/push";
+import { logFailure, messageOf, type PushPluginApi } from "./plugins";
+
+/** How long the phone's push service may take to hand out a token. */
+export const TOKEN_WAIT_MS = 30_000;
+
+export interface NativePushDeps extends WebHttpDeps {
+  readonly plugin: PushPluginApi;
+  readonly platform: "android" | "ios";
+  /** The service's base address when the client is created without one. */
+  readonly serviceURL: string;
+}
+
+type TokenResult = { readonly ok: true; readonly token: string } | { readonly ok: false; readonly error: PushError };
+
+const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+
+function dataOf(notification: PushNotificationSchema): Record<string, unknown> {
+  const data: unknown = notification.data;
+  return typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
+}
+
+/** The alert text of an APNs payload: `aps.alert` as a text, or the body of `aps.alert` as a dictionary. */
+function apsAlert(data: Record<string, unknown>): string | undefined {
+  const aps = data.aps;
+  if (typeof aps !== "object" || aps === null) return undefined;
+  const alert = (aps as { alert?: unknown }).alert;
+  if (typeof alert === "string") return alert;
+  return typeof alert === "object" && alert !== null ? textOf((alert as { body?: unknown }).body) : undefined;
+}
+
+/**
+ * A notification in the form its platform's handler reads. FCM hands the data fields `title` and `message` (also
+ * on a tap, when the system showed it); APNs the `aps` alert and the `customData` field beside it. The shown title
+ * and body stand in where the data fields are missing. Anything with neither title nor text is not ours.
+ */
+export function readNativeNotification(
+  platform: "android" | "ios",
+  notification: PushNotificationSchema,
+): { readonly title: string; readonly message: string } | undefined {
+  const data = dataOf(notification);
+  const title =
+    (platform === "android" ? textOf(data.title) : textOf(data.customData)) ?? textOf(notification.title) ?? "";
+  const message = (platform === "android" ? textOf(data.message) : apsAlert(data)) ?? textOf(notification.body) ?? "";
+  return title === "" && message === "" ? undefined : { title, message };
+}
+
+/**
+ * Registration through the phone's own push service (FCM on Android, APNs on iOS): the member is asked for
+ * permission, the plugin hands out the token, and the token is registered with our service as the device, with the
+ * member's choices, by the same call the web build makes. Notifications received in the foreground and taps on
+ * one the system showed both go to the registration's handler for this platform. A new token (the push service
+ * renews them) is registered in place of the old one while the member is registered. What the service answers a
+ * registration with, which ends it again, is kept in memory only, as the web build keeps it.
+ */
+export function createNativePush(deps: NativePushDeps): PushService {
+  return {
+    create(applicationKey, options) {
+      const base = (options.serviceURL ?? deps.serviceURL).replace(/\/+$/, "");
+      const { plugin, platform } = deps;
+      /** The member's registration: what it was made with, and the device and token the service knows it by. */
+      let registered:
+        | {
+            readonly settings: PushRegistrationSettings;
+            readonly credentials: PushCredentials;
+            device?: string;
+            token?: string;
+          }
+        | undefined;
+      let pushToken: string | undefined;
+      let waiting: ((result: TokenResult) => void)[] = [];
+
+      const settleWaiting = (result: TokenResult) => {
+        const waiters = waiting;
+        waiting = [];
+        for (const waiter of waiters) waiter(result);
+      };
+
+      /** Registers `device` for the current registration, and ends the one it replaces. */
+      const registerToken = async (device: string): Promise<PushResult> => {
+        const current = registered;
+        if (current === undefined) return { ok: true };
+        const result = await registerDevice(deps, base, {
+          application: applicationKey,
+          device,
+          platform,
+          settings: current.settings,
+          credentials: current.credentials,
+        });
+        if (!result.ok) return result;
+        const { device: old, token: oldToken } = current;
+        current.device = device;
+        current.token = result.token;
+        if (old !== undefined && oldToken !== undefined && old !== device) {
+          void unregisterDevice(deps, base, { application: applicationKey, device: old, token: oldToken });
+        }
+        return { ok: true };
+      };
+
+      const deliver = (notification: PushNotificationSchema) => {
+        const handlers = registered?.settings;
+        const read = readNativeNotification(platform, notification);
+        if (handlers === undefined || read === undefined) return;
+        if (platform === "android") handlers.android.onReceive({ payload: read });
+        else handlers.ios.onReceive({ alert: read.message, customData: read.title });
+      };
+
+      logFailure(
+        "Listening for push tokens",
+        plugin.addListener("registration", ({ value }) => {
+          const renewed = pushToken !== undefined && pushToken !== value;
+          pushToken = value;
+          settleWaiting({ ok: true, token: value });
+          if (renewed && registered?.device !== undefined) void registerToken(value);
+        }),
+      );
+      logFailure(
+        "Listening for push registration errors",
+        plugin.addListener("registrationError", ({ error }) =>
+          settleWaiting({ ok: false, error: { code: "registration", message: error } }),
+        ),
+      );
+      logFailure("Listening for notifications", plugin.addListener("pushNotificationReceived", deliver));
+      logFailure(
+        "Listening for notification taps",
+        plugin.addListener("pushNotificationActionPerformed", ({ notification }) => deliver(notification)),
+      );
+
+      const permitted = async (): Promise<boolean> => {
+        const status = await plugin.checkPermissions();
+        if (status.receive === "granted") return true;
+        if (status.receive === "denied") return false;
+        return (await plugin.requestPermissions()).receive === "granted";
+      };
+
+      const nextToken = () =>
+        new Promise<TokenResult>((resolve) => {
+          const timer = deps.timers.setTimeout(
+            () =>
+              resolve({ ok: false, error: { code: "timeout", message: `no push token within ${TOKEN_WAIT_MS} ms` } }),
+            TOKEN_WAIT_MS,
+          );
+          waiting.push((result) => {
+            deps.timers.clearTimeout(timer);
+            resolve(result);
+          });
+        });
+
+      const client: PushClient = {
+        async register(settings, credentials) {
+          try {
+            if (!(await permitted())) {
+              return { ok: false, error: { code: "denied", message: "Notifications are not allowed on this phone" } };
+            }
+            const pending = nextToken();
+            await plugin.register();
+            const result = await pending;
+            if (!result.ok) return result;
+            const previous = registered;
+            registered = { ...previous, settings, credentials };
+            const answer = await registerToken(result.token);
+            // A refused registration leaves the service with what it had before, and the app as well.
+            if (!answer.ok) registered = previous;
+            return answer;
+          } catch (error) {
+            return { ok: false, error: { code: "plugin", message: messageOf(error) } };
+          }
+        },
+        async unregister() {
+          // Nothing more reaches the handlers from now on, whatever the service answers.
+          const ended = registered;
+          registered = undefined;
+          if (ended?.device === undefined || ended.token === undefined) {
+            return { ok: false, error: { code: "unregistered", message: "not registered in this run" } };
+          }
+          return unregisterDevice(deps, base, {
+            application: applicationKey,
+            device: ended.device,
+            token: ended.token,
+          });
+        },
+      };
+      return client;
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type Harness, phoneContextOptions, screen, startHarness, waitForScreen } from "./harness";
+import { dialogText } from "./steps";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness({ seed: false });
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+it("mirtola: the installed web app starts without network on its login screen and says so on Log ind", async () => {
+  const context = await harness.browser.newContext({ ...phoneContextOptions, baseURL: harness.baseURL });
+  const page = await context.newPage();
+  await page.goto(harness.url("mirtola"));
+  await waitForScreen(page, "viewHome");
+
+  // Chromium reads the edition's manifest and finds nothing that keeps the app from being installed, but that
+  // the test's browser context is a private one.
+  const cdp = await context.newCDPSession(page);
+  const manifest = (await cdp.send("Page.getAppManifest")) as { errors: unknown[]; data?: string };
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({
+    name: "Mirtola",
+    orientation: "portrait",
+    display: "standalone",
+  });
+  await expect
+    .poll(
+      async () => {
+        const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+          installabilityErrors: { errorId: string }[];
+        };
+        return installabilityErrors.map((error) => error.errorId).filter((id) => id !== "in-incognito");
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual([]);
+
+  // The service worker has the shell and controls the page.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"), { timeout: 10_000 })
+    .toBe("activated");
+
+  await harness.stopService();
+  await context.setOffline(true);
+  const start = await page.goto(harness.url("mirtola"));
+  expect(start?.fromServiceWorker()).toBe(true);
+  await waitForScreen(page, "viewHome");
+  await page.locator("#loginUser").fill("demo");
+  await page.locator("#loginPassword").fill("demo1234");
+  await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
+  await expect.poll(() => dialogText(page)).toEqual({ title: "Fejl", message: "Fejl ved log ind." });
+  await harness.screenshot(page, "mirtola", "offline-login");
+  await context.close();
+});
