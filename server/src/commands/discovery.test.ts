@@ -172,7 +172,9 @@ describe("like and dislike", () => {
     const { answer } = await send(service, "decide", me, { id: String(other.id), like: "1", review: "" });
     expect(answer).toMatchObject({ loggedIn: "1", ok: "1", match: true, matchUnreadTotal: 0 });
     expect(await store().matchBetween(me.id, other.id)).not.toBeNull();
-    // The liker has the match announcement; a notification would stand over it.
+    // The liker has the match announcement; a notification would stand over it. Pushes go out
+    // in the background, after the answer.
+    await service.app.service.push.idle();
     expect(service.native.sent.map((s) => [s.device, s.payload.title])).toEqual([["device-of-other-001", "Nyt match"]]);
   });
 

@@ -1,6 +1,7 @@
 import { readIndexedList } from "@app/protocol";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { recountUnread } from "../store/migrations";
 import {
   addMember,
   indexes,
@@ -266,5 +267,89 @@ describe("removal and report", () => {
     await matchOf(me, you);
     expect((await send(service, "report", me, values())).answer).toMatchObject({ ok: "0", alert });
     expect(await store().count("reports")).toBe(0);
+  });
+});
+
+describe("unread counts", () => {
+  /** Every member's and every match's unread messages, counted from the messages themselves. */
+  async function recounted() {
+    const db = store().db;
+    const matches = await db.selectFrom("matches").select(["id", "member_a", "member_b"]).orderBy("id").execute();
+    const messages = await db.selectFrom("messages").select(["match_id", "sender_id", "read"]).execute();
+    const unread = (matchId: number, reader: number) =>
+      messages.filter((m) => m.match_id === matchId && m.sender_id !== reader && m.read === 0).length;
+    const members = await db.selectFrom("members").select("id").orderBy("id").execute();
+    return {
+      matches: matches.map((m) => ({
+        id: m.id,
+        unread_a: unread(m.id, m.member_a),
+        unread_b: unread(m.id, m.member_b),
+      })),
+      totals: members.map(({ id }) => ({
+        id,
+        unread_total: matches
+          .filter((m) => m.member_a === id || m.member_b === id)
+          .reduce((sum, m) => sum + unread(m.id, id), 0),
+      })),
+    };
+  }
+
+  async function counted() {
+    const db = store().db;
+    return {
+      matches: await db.selectFrom("matches").select(["id", "unread_a", "unread_b"]).orderBy("id").execute(),
+      totals: await db.selectFrom("members").select(["id", "unread_total"]).orderBy("id").execute(),
+    };
+  }
+
+  it("agree with a recount after sends, reads, a removed match and a deleted member", async () => {
+    const fourth = await addMember(service, { nick: "Fjerde" });
+    const mine = await matchOf(me, you);
+    const ours = await matchOf(me, third);
+    const theirs = await matchOf(you, third);
+    await matchOf(me, fourth);
+    const sends: Array<[number, Login]> = [
+      [mine.id, you],
+      [mine.id, you],
+      [mine.id, me],
+      [ours.id, third],
+      [ours.id, me],
+      [ours.id, third],
+      [theirs.id, you],
+      [theirs.id, third],
+    ];
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ...sends.map(([matchId, from], i): [string, () => Promise<unknown>] => [
+        `message ${i}`,
+        () => store().addMessage(matchId, from.id, `besked ${i}`, null, service.clock.now),
+      ]),
+      ["me reads the first conversation", () => send(service, "conversation", me, { id: String(you.id) })],
+      ["the message command", () => send(service, "message", fourth, { id: String(me.id), text: "Hej" })],
+      ["me reads it again, with nothing new", () => send(service, "conversation", me, { id: String(you.id) })],
+      ["third removes the match with you", () => send(service, "matchRemove", third, { id: String(you.id) })],
+      ["third is deleted", () => send(service, "profileDelete", third)],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      expect(await counted(), step).toEqual(await recounted());
+    }
+    // What the commands answer comes from the counters.
+    expect(await store().unreadTotal(me.id)).toBe(1);
+    expect((await store().matchList(me.id)).map((e) => [e.other.id, e.unread])).toEqual([
+      [fourth.id, 1],
+      [you.id, 0],
+    ]);
+  });
+
+  it("are counted afresh from the messages by the migration", async () => {
+    const m = await matchOf(me, you);
+    await store().addMessage(m.id, you.id, "Hej", null, service.clock.now);
+    await store().addMessage(m.id, me.id, "Hej selv", null, service.clock.now);
+    await store().addMessage(m.id, you.id, "Hvordan går det?", null, service.clock.now);
+    const expected = await recounted();
+    await store().db.updateTable("matches").set({ unread_a: 7, unread_b: 7 }).execute();
+    await store().db.updateTable("members").set({ unread_total: 7 }).execute();
+    await recountUnread(store().db as never);
+    expect(await counted()).toEqual(expected);
   });
 });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { findCandidate } from "../commands/discovery";
 import { randomSource } from "../seed/picture";
-import { type TestService, testService } from "../testing/harness";
-import { cellKey, cellKeyOf, cellOf, distanceKm, ringRanges } from "./grid";
+import { placeInFineCells } from "../store/migrations";
+import { dialect, type TestService, testService } from "../testing/harness";
+import { type CellIndex, cellKeyOf, coarse, distanceKm, fine, fineKey, type Level } from "./grid";
 import { type Criteria, nearest, shiftYears } from "./search";
 
 let service: TestService;
@@ -48,39 +50,150 @@ async function place(points: ReadonlyArray<{ lat: number; lon: number }>): Promi
 
 const all = { genders: [0, 1], birthAfter: "", birthUpTo: "9999" };
 
+/** Longitude back into -180 to 180 after a shift across the date line. */
+const normal = (lon: number) => ((((lon + 180) % 360) + 360) % 360) - 180;
+
+interface Place {
+  readonly centre: { lat: number; lon: number };
+  readonly count: number;
+  /** Width of the square the members are spread over, in degrees of latitude. */
+  readonly spread: number;
+  readonly trials: number;
+  /** Of the members nearest the searcher, this many are already decided on. */
+  readonly history: number;
+}
+
+const copenhagen = { lat: 55.6761, lon: 12.5683 };
+
 describe("nearest, on the store's own cell query", () => {
-  it.each([
-    ["a dense town", 3000, 0.15],
-    ["a thin countryside", 200, 2],
-    ["far north", 300, 1],
-  ])("agrees with a full scan in %s", async (where, count, spread) => {
+  it.each<[string, Place]>([
+    ["a crowded town centre", { centre: copenhagen, count: 4000, spread: 0.03, trials: 12, history: 0 }],
+    ["a town and its countryside", { centre: copenhagen, count: 3000, spread: 0.15, trials: 12, history: 0 }],
+    ["a thin countryside", { centre: copenhagen, count: 200, spread: 2, trials: 12, history: 0 }],
+    ["far north", { centre: { lat: 69.6, lon: 18.9 }, count: 300, spread: 1, trials: 12, history: 0 }],
+    ["across the date line", { centre: { lat: -16.5, lon: 179.98 }, count: 300, spread: 0.3, trials: 12, history: 0 }],
+    ["a long history in a crowded centre", { centre: copenhagen, count: 4000, spread: 0.03, trials: 3, history: 2500 }],
+  ])("agrees with a full scan in %s", async (_where, { centre, count, spread, trials, history }) => {
     const r = randomSource(count);
-    const centre = where === "far north" ? { lat: 69.6, lon: 18.9 } : { lat: 55.6761, lon: 12.5683 };
-    const at = Array.from({ length: count }, () => ({
+    const at = Array.from({ length: count + trials }, () => ({
       lat: centre.lat + (r() - 0.5) * spread,
-      lon: centre.lon + (r() - 0.5) * spread * 2,
+      lon: normal(centre.lon + (r() - 0.5) * spread * 2),
+    }));
+    // The last few are the searchers, offerable themselves.
+    const ids = await place(at);
+    const members = at.map((p, i) => ({ ...p, id: ids[i] ?? 0 }));
+    const db = service.app.service.store.db;
+    const cells = service.app.service.context.cells;
+    for (let trial = 0; trial < trials; trial++) {
+      const me = at[count + trial] ?? centre;
+      const meId = ids[count + trial] ?? 0;
+      const criteria: Criteria = { ...me, me: meId, maxKm: 2 + r() * 60, ...all };
+      const byDistance = members
+        .filter((p) => p.id !== meId)
+        .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
+        .sort((a, b) => a.km - b.km || a.id - b.id);
+      // Decided on, hidden, or disliked by the member; a like of the searcher bars no one.
+      const excluded = new Set<number>();
+      const decisions = [];
+      const hidden = [];
+      const searchers = new Set(ids.slice(count));
+      for (const [rank, p] of byDistance.entries()) {
+        // Searchers decide only in their own trial, so no pair is decided on twice.
+        if (searchers.has(p.id)) continue;
+        const roll = r();
+        if (rank < history || roll < 0.1)
+          decisions.push({ member_id: meId, target_id: p.id, liked: roll < 0.05 ? 1 : 0 });
+        else if (roll < 0.2) hidden.push({ member_id: meId, target_id: p.id, reason: "removed" });
+        else if (roll < 0.3) decisions.push({ member_id: p.id, target_id: meId, liked: 0 });
+        else {
+          if (roll < 0.4) decisions.push({ member_id: p.id, target_id: meId, liked: 1 });
+          continue;
+        }
+        excluded.add(p.id);
+      }
+      for (let i = 0; i < decisions.length; i += 500) {
+        await db
+          .insertInto("decisions")
+          .values(decisions.slice(i, i + 500).map((d) => ({ ...d, created_at: 0 })))
+          .execute();
+      }
+      for (let i = 0; i < hidden.length; i += 500) {
+        await db
+          .insertInto("hidden")
+          .values(hidden.slice(i, i + 500).map((h) => ({ ...h, created_at: 0 })))
+          .execute();
+      }
+      const expected = byDistance.find((p) => !excluded.has(p.id) && p.km <= criteria.maxKm);
+      // Every other trial with the searcher's standings held, as for a short history.
+      const known = trial % 2 === 1 ? await service.app.service.store.standingsOf(meId, 1_000_000) : null;
+      expect(await nearest(cells, { ...criteria, known })).toEqual(expected ?? null);
+    }
+  });
+
+  it.each([
+    ["no one", 0, 0],
+    ["a few", 3, 0],
+    ["many", 800, 0],
+    ["many, none of whom fits the searcher's ages", 0, 600],
+  ])("puts the nearest liker within reach first when %s like the searcher", async (_case, fitting, unfit) => {
+    const r = randomSource(fitting + unfit + 1);
+    const at = Array.from({ length: 3001 }, () => ({
+      lat: copenhagen.lat + (r() - 0.5) * 0.05,
+      lon: copenhagen.lon + (r() - 0.5) * 0.1,
     }));
     const ids = await place(at);
-    const points = at.map((p, i) => ({ ...p, id: ids[i] ?? 0 }));
-    const cells = service.app.service.context.cells;
-    for (let trial = 0; trial < 20; trial++) {
-      const me = { lat: centre.lat + (r() - 0.5) * spread, lon: centre.lon + (r() - 0.5) * spread * 2 };
-      const criteria: Criteria = { ...me, maxKm: 2 + r() * 60, ...all };
-      const excluded = new Set(points.filter(() => r() < 0.3).map((p) => p.id));
-      const expected = points
-        .filter((p) => !excluded.has(p.id))
-        .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
-        .filter((p) => p.km <= criteria.maxKm)
-        .sort((a, b) => a.km - b.km || a.id - b.id)[0];
-      expect(await nearest(cells, criteria, excluded)).toEqual(expected ?? null);
-    }
+    const meId = ids[3000] ?? 0;
+    const members = at.slice(0, 3000).map((p, i) => ({ ...p, id: ids[i] ?? 0 }));
+    const shuffled = [...members].sort(() => r() - 0.5);
+    const likers = new Set(shuffled.slice(0, fitting).map((p) => p.id));
+    const tooOld = shuffled.slice(fitting, fitting + unfit).map((p) => p.id);
+    const db = service.app.service.store.db;
+    if (tooOld.length > 0)
+      await db.updateTable("members").set({ birth: "1950-01-01" }).where("id", "in", tooOld).execute();
+    const likes = [...likers, ...tooOld].map((id) => ({ member_id: id, target_id: meId, liked: 1, created_at: 0 }));
+    for (let i = 0; i < likes.length; i += 500)
+      await db
+        .insertInto("decisions")
+        .values(likes.slice(i, i + 500))
+        .execute();
+    // The searcher has decided on a few, likers among them.
+    const decided = new Set(shuffled.filter(() => r() < 0.1).map((p) => p.id));
+    const decisions = [...decided].map((id) => ({ member_id: meId, target_id: id, liked: 0, created_at: 0 }));
+    for (let i = 0; i < decisions.length; i += 500)
+      await db
+        .insertInto("decisions")
+        .values(decisions.slice(i, i + 500))
+        .execute();
+    await db.updateTable("members").set({ search_max_distance: 5 }).where("id", "=", meId).execute();
+    const me = at[3000] ?? copenhagen;
+    const open = members
+      .filter((p) => !decided.has(p.id) && !tooOld.includes(p.id))
+      .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
+      .filter((p) => p.km <= 5)
+      .sort((a, b) => a.km - b.km || a.id - b.id);
+    const expected = open.find((p) => likers.has(p.id)) ?? open[0];
+    const searcher = await service.app.service.store.memberById(meId);
+    expect(searcher && (await findCandidate(service.app.service.context, searcher))).toEqual(expected);
   });
 
   it("finds no one beyond the maximum distance", async () => {
     const [id] = await place([{ lat: 55.6761 + 10.2 / 111.19, lon: 12.5683 }]);
     const cells = service.app.service.context.cells;
-    expect(await nearest(cells, { lat: 55.6761, lon: 12.5683, maxKm: 10, ...all }, new Set())).toBeNull();
-    expect((await nearest(cells, { lat: 55.6761, lon: 12.5683, maxKm: 11, ...all }, new Set()))?.id).toBe(id);
+    const criteria = { lat: 55.6761, lon: 12.5683, me: 0, ...all };
+    expect(await nearest(cells, { ...criteria, maxKm: 10 })).toBeNull();
+    expect((await nearest(cells, { ...criteria, maxKm: 11 }))?.id).toBe(id);
+  });
+
+  it("places members stored before the fine cells in the cells the service computes", async () => {
+    const r = randomSource(7);
+    const at = Array.from({ length: 500 }, () => ({ lat: -90 + r() * 180, lon: -180 + r() * 360 }));
+    at.push({ lat: 55.6761, lon: 180 }, { lat: -90, lon: -180 }, { lat: 0.0025 * 7, lon: 0.0045 * 3 - 180 });
+    const ids = await place(at);
+    const db = service.app.service.store.db;
+    await db.updateTable("members").set({ cell: 0 }).execute();
+    await placeInFineCells(db as never, dialect);
+    const rows = await db.selectFrom("members").select(["id", "cell"]).orderBy("id").execute();
+    expect(rows.map((row) => row.cell)).toEqual(ids.map((_, i) => cellKeyOf(at[i]?.lat ?? 0, at[i]?.lon ?? 0)));
   });
 });
 
@@ -94,24 +207,53 @@ describe("shiftYears", () => {
   });
 });
 
-describe("ringRanges", () => {
+describe("the rings' key ranges", () => {
+  /** The fine cells of a level's cell. */
+  const fineCellsOf = (level: Level, row: number, col: number): number[] => {
+    const n = level === coarse ? 8 : 1;
+    const keys: number[] = [];
+    for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) keys.push(fineKey(row * n + r, col * n + c));
+    return keys;
+  };
+
   it.each([
-    ["Copenhagen", 55.6761, 12.5683, 0, 0],
-    ["Copenhagen", 55.6761, 12.5683, 0, 3],
-    ["Copenhagen", 55.6761, 12.5683, 3, 7],
-    ["the date line", -16.5, 179.99, 2, 5],
-    ["the date line, other side", -16.5, -179.99, 0, 4],
-  ])("covers exactly the cells of the rings around %s (%s, %s), rings %s to %s", (_place, lat, lon, from, to) => {
-    const centre = cellOf(lat, lon);
-    const expected = new Set<number>();
-    for (let dr = -to; dr <= to; dr++) {
-      for (let dc = -to; dc <= to; dc++) {
-        if (Math.max(Math.abs(dr), Math.abs(dc)) >= from) expected.add(cellKey(centre.row + dr, centre.col + dc));
+    ["coarse", "Copenhagen", 55.6761, 12.5683, 0, 0],
+    ["coarse", "Copenhagen", 55.6761, 12.5683, 0, 3],
+    ["coarse", "Copenhagen", 55.6761, 12.5683, 3, 7],
+    ["coarse", "the date line", -16.5, 179.99, 2, 5],
+    ["coarse", "the date line, other side", -16.5, -179.99, 0, 4],
+    ["fine", "Copenhagen", 55.6761, 12.5683, 0, 0],
+    ["fine", "Copenhagen", 55.6761, 12.5683, 0, 9],
+    ["fine", "Copenhagen", 55.6761, 12.5683, 5, 20],
+    ["fine", "the date line", -16.5, 179.999, 2, 13],
+  ] as const)(
+    "cover exactly the %s cells of the rings around %s (%s, %s), rings %s to %s",
+    (name, _place, lat, lon, from, to) => {
+      const level = name === "coarse" ? coarse : fine;
+      const centre: CellIndex = level.cellOf(lat, lon);
+      const expected = new Set<number>();
+      for (let dr = -to; dr <= to; dr++) {
+        for (let dc = -to; dc <= to; dc++) {
+          if (Math.max(Math.abs(dr), Math.abs(dc)) < from) continue;
+          for (const key of fineCellsOf(level, centre.row + dr, centre.col + dc)) expected.add(key);
+        }
       }
+      const covered: number[] = [];
+      for (const [a, b] of level.ringRanges(centre, from, to)) for (let k = a; k <= b; k++) covered.push(k);
+      expect(covered.length).toBe(expected.size);
+      expect(new Set(covered)).toEqual(expected);
+    },
+  );
+
+  it("puts a point's fine cell inside its coarse cell", () => {
+    const r = randomSource(3);
+    for (let i = 0; i < 1000; i++) {
+      const lat = -89 + r() * 178;
+      const lon = -180 + r() * 360;
+      const [range] = coarse.ringRanges(coarse.cellOf(lat, lon), 0, 0);
+      const key = cellKeyOf(lat, lon);
+      expect(range && key >= range[0] && key <= range[1]).toBe(true);
+      expect(fine.ringRanges(fine.cellOf(lat, lon), 0, 0)).toEqual([[key, key]]);
     }
-    const covered: number[] = [];
-    for (const [a, b] of ringRanges(centre, from, to)) for (let k = a; k <= b; k++) covered.push(k);
-    expect(covered.length).toBe(expected.size);
-    expect(new Set(covered)).toEqual(expected);
   });
 });

@@ -1,15 +1,11 @@
-import type { CellSource } from "../store/cells";
+import { type CandidateFilter, type CellSource, Standing } from "../store/cells";
 import type { Member } from "../store/records";
-import { cellOf, distanceKm, ringLowerBoundKm, ringRanges, ringsFor } from "./grid";
+import { coarse, coarseRingsFor, distanceKm, fine, firstCoarseRingBeyond, type Level, ringLowerBoundKm } from "./grid";
 
-export interface Criteria {
+export interface Criteria extends CandidateFilter {
   readonly lat: number;
   readonly lon: number;
   readonly maxKm: number;
-  readonly genders: readonly number[];
-  /** Birth dates after this one (exclusive) and up to the next (inclusive) fit the age range. */
-  readonly birthAfter: string;
-  readonly birthUpTo: string;
 }
 
 export interface Found {
@@ -17,43 +13,113 @@ export interface Found {
   readonly km: number;
 }
 
+/** Fine rings read at most before the search goes on in coarse cells (about 9 km). */
+const maxFineRings = 32;
+/** Fine cells holding fewer members than this on average: coarse ones read the area in fewer ranges. */
+const fineWorthIt = 2;
+/** Fewer rows than this in a batch of rings: the area is thin. */
+const sparseRows = 32;
+const denseRows = 256;
+
+/**
+ * The coarse rings to read first, from the density the fine cells showed: about
+ * `sparseRows` rows, and one ring where fine cells held no one at all.
+ */
+function coarseBatch(perFineCell: number, from: number): number {
+  const perCell = perFineCell * fine.cellsPerCoarse;
+  if (perCell === 0) return 1;
+  // Rings `from` to `from + n - 1` hold (2 (from + n) - 1)^2 - (2 from - 1)^2 cells.
+  const side = Math.sqrt(sparseRows / perCell + (from > 0 ? (2 * from - 1) ** 2 : 0));
+  return Math.max(1, Math.min(16, Math.ceil((side + 1) / 2) - from));
+}
+
+/**
+ * For a searcher whom members like: any liker within reach comes before everyone else.
+ * The rings are read on until the nearest liker is certain; past `rowBudget` rows
+ * read, `nearestLiker` looks the likers up from the likes instead.
+ */
+export interface LikersFirst {
+  readonly rowBudget: number;
+  nearestLiker(): Promise<Found | null>;
+}
+
 /**
  * The nearest offerable member, searched ring by ring outward from the searcher's
- * cell. Rings are taken in growing batches while they are sparse, and the search
- * stops as soon as no farther ring can hold anyone nearer than the best found, so
- * its cost follows the members near the searcher, not all members.
+ * cell, stopping as soon as no farther ring can hold anyone nearer than the best
+ * found, so its cost follows the members near the searcher, not all members. The
+ * search starts in fine cells, so a crowded town costs a few of them; where they
+ * turn out thin it goes on in coarse cells, so the countryside costs few queries.
+ * Without `likersFirst`, members who like the searcher count as any other.
  */
 export async function nearest(
   source: CellSource,
   criteria: Criteria,
-  excluded: ReadonlySet<number>,
+  likersFirst: LikersFirst | null = null,
 ): Promise<Found | null> {
-  const centre = cellOf(criteria.lat, criteria.lon);
-  const lastRing = ringsFor(criteria.lat, criteria.maxKm);
   let best: Found | null = null;
-  let ring = 0;
-  let batch = 1;
-  while (ring <= lastRing) {
-    const bound = ringLowerBoundKm(criteria.lat, ring);
-    if (bound > criteria.maxKm || (best && best.km <= bound)) break;
-    const upTo = Math.min(lastRing, ring + batch - 1);
-    const rows = await source.hits(
-      ringRanges(centre, ring, upTo),
-      criteria.genders,
-      criteria.birthAfter,
-      criteria.birthUpTo,
-    );
-    for (const [id, lat, lon] of rows) {
-      if (excluded.has(id)) continue;
-      const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
-      if (km <= criteria.maxKm && (!best || km < best.km || (km === best.km && id < best.id))) best = { id, km };
+  let bestLiker: Found | null = null;
+  let likers = likersFirst;
+  let read = 0;
+  const nearer = (found: Found | null, id: number, km: number) =>
+    !found || km < found.km || (km === found.km && id < found.id);
+  /** The answer once no farther ring can change it, else null. */
+  const settled = (bound: number): { found: Found | null } | null => {
+    if (bestLiker && bestLiker.km <= bound) return { found: bestLiker };
+    if (bound > criteria.maxKm) return { found: bestLiker ?? best };
+    if (!likers && best && best.km <= bound) return { found: best };
+    return null;
+  };
+  /**
+   * Reads rings of the level from `ring` on, up to `lastRing`; answers the search's
+   * answer once settled, or the ring to go on from in coarse cells.
+   */
+  const rings = async (level: Level, ring: number, lastRing: number, firstBatch: number, thin: boolean) => {
+    const centre = level.cellOf(criteria.lat, criteria.lon);
+    let batch = firstBatch;
+    let cells = 0;
+    let rowsHere = 0;
+    while (ring <= lastRing) {
+      const done = settled(ringLowerBoundKm(level, criteria.lat, criteria.lon, ring));
+      if (done) return done;
+      const upTo = Math.min(lastRing, ring + batch - 1);
+      const rows = await source.hits(level.ringRanges(centre, ring, upTo), criteria);
+      for (const [id, lat, lon, standing] of rows) {
+        if (standing === Standing.barred) continue;
+        const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
+        if (km > criteria.maxKm) continue;
+        if (nearer(best, id, km)) best = { id, km };
+        if (standing === Standing.liker && likers && nearer(bestLiker, id, km)) bestLiker = { id, km };
+      }
+      read += rows.length;
+      if (likers && read > likers.rowBudget) {
+        // No liker certain yet: looking them all up costs less than reading on.
+        const liker = await likers.nearestLiker();
+        if (liker) return { found: liker };
+        likers = null;
+        bestLiker = null;
+      }
+      cells += (2 * upTo + 1) ** 2 - (2 * ring - 1) ** 2 * (ring > 0 ? 1 : 0);
+      rowsHere += rows.length;
+      ring = upTo + 1;
+      // Thin fine cells: coarse ones cover the rest in fewer, larger reads.
+      if (thin && ring >= 2 && rowsHere < fineWorthIt * cells) return { goOnFrom: ring, perCell: rowsHere / cells };
+      if (rows.length < sparseRows) batch = Math.min(batch * 2, 64);
+      else if (rows.length > denseRows) batch = Math.max(1, batch >> 1);
     }
-    ring = upTo + 1;
-    // Sparse rings are merged into larger batches so a thin area costs few queries.
-    if (rows.length < 32) batch = Math.min(batch * 2, 64);
-    else if (rows.length > 256) batch = Math.max(1, batch >> 1);
-  }
-  return best;
+    return { goOnFrom: ring, perCell: rowsHere / Math.max(1, cells) };
+  };
+  // The first fine cell and its ring in one read: the nearest is seldom in the cell alone.
+  const fineDone = await rings(fine, 0, maxFineRings - 1, 2, true);
+  if ("found" in fineDone) return fineDone.found;
+  const from = firstCoarseRingBeyond(fineDone.goOnFrom);
+  const coarseDone = await rings(
+    coarse,
+    from,
+    coarseRingsFor(criteria.lat, criteria.maxKm),
+    coarseBatch(fineDone.perCell, from),
+    false,
+  );
+  return "found" in coarseDone ? coarseDone.found : (bestLiker ?? best);
 }
 
 /** Search criteria of a member with a position, or null without one. */
@@ -61,6 +127,7 @@ export function criteriaOf(member: Member, today: string): Criteria | null {
   if (!member.position) return null;
   const genders = member.searchGender === 2 ? [0, 1] : [member.searchGender];
   return {
+    me: member.id,
     lat: member.position.lat,
     lon: member.position.lon,
     maxKm: member.searchMaxDistance,

@@ -26,6 +26,11 @@ export interface OpenedStore {
   readonly broadcast: Broadcast;
   /** Whether a transaction is open that reads made now would see into (and that may still roll back). */
   inTransaction(): boolean;
+  /**
+   * Whether transactions run side by side, so that rows read to be written must be held
+   * (`FOR UPDATE`); on one connection they run one after the other.
+   */
+  readonly rowLocks: boolean;
   /** Holds a pair of members for the rest of the transaction, so two crossing decisions run one after the other. */
   lockPair(tx: Transaction<Database>, lo: number, hi: number): Promise<void>;
   /** Whether a write failed on a unique index, told by the driver's error code. */

@@ -216,6 +216,71 @@ const sharedLimits = (t: ColumnTypes): Migration => ({
   },
 });
 
+/** Every member with a position gets the key of the fine cell holding it, computed as the service computes it. */
+export async function placeInFineCells(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  // The same floating-point steps as the service's, and the floor of a number that is never negative.
+  const floor = (value: string) => (dialect === "postgres" ? `floor(${value})::bigint` : `CAST(${value} AS INTEGER)`);
+  const step = (value: number) => (dialect === "postgres" ? `${value}::float8` : String(value));
+  const row = floor(`(lat + 90) / ${step(0.0025)}`);
+  const col = `(${floor(`(lon + 180) / ${step(0.0045)}`)} % 80000)`;
+  await sql
+    .raw(
+      `UPDATE members SET cell = ((${row} / 8) * 10000 + ${col} / 8) * 64 + (${row} % 8) * 8 + ${col} % 8
+       WHERE lat IS NOT NULL AND lon IS NOT NULL`,
+    )
+    .execute(db);
+}
+
+/** Counts every unread message afresh into the counters of matches and members. */
+export async function recountUnread(db: Kysely<unknown>): Promise<void> {
+  await sql`UPDATE matches SET
+    unread_a = (SELECT count(*) FROM messages AS m
+      WHERE m.match_id = matches.id AND m.sender_id <> matches.member_a AND m.read = 0),
+    unread_b = (SELECT count(*) FROM messages AS m
+      WHERE m.match_id = matches.id AND m.sender_id <> matches.member_b AND m.read = 0)`.execute(db);
+  await sql`UPDATE members SET unread_total =
+    COALESCE((SELECT sum(unread_a) FROM matches WHERE matches.member_a = members.id), 0)
+    + COALESCE((SELECT sum(unread_b) FROM matches WHERE matches.member_b = members.id), 0)`.execute(db);
+}
+
+/**
+ * Cells of two levels in one key (see `geo/grid.ts`).
+ */
+const fineCells = (dialect: DialectName): Migration => ({
+  async up(db: Kysely<unknown>) {
+    // Past 32 bits; SQLite's integers are 64 bits already.
+    if (dialect === "postgres") {
+      await db.schema
+        .alterTable("members")
+        .alterColumn("cell", (c) => c.setDataType("bigint"))
+        .execute();
+    }
+    await placeInFineCells(db, dialect);
+  },
+});
+
+/**
+ * Unread messages counted as they are sent and read: per match for each of its two
+ * members, and per member over all matches; counted once from the messages here.
+ */
+const unreadCounters: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const column of ["unread_a", "unread_b"]) {
+      await db.schema
+        .alterTable("matches")
+        .addColumn(column, "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+    await db.schema
+      .alterTable("members")
+      .addColumn("unread_total", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await recountUnread(db);
+    // Marking read finds only the rows still unread, however long the conversation.
+    await sql`CREATE INDEX messages_unread ON messages (match_id, sender_id) WHERE read = 0`.execute(db);
+  },
+};
+
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const t = columnTypes(dialect);
@@ -225,6 +290,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0003_member_safety": memberSafety(t),
     "0004_push_credential_version": pushCredentialVersion,
     "0005_shared_limits": sharedLimits(t),
+    "0006_fine_cells": fineCells(dialect),
+    "0007_unread_counters": unreadCounters,
   };
 }
 

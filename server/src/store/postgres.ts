@@ -23,7 +23,9 @@ export async function openPostgres(
   poolSize: number,
   warn: (message: string) => void,
 ): Promise<OpenedStore> {
-  const config: pg.ClientConfig = { connectionString: url, types };
+  // No JIT: it pays off for long analytical queries, while compiling one of the service's
+  // short ones costs a hundred times what running it does.
+  const config: pg.ClientConfig = { connectionString: url, types, options: "-c jit=off" };
   const pool = new pg.Pool({ ...config, max: poolSize });
   // An idle connection lost to a restart of the database is replaced by the pool; it must not end the process.
   pool.on("error", (error) => warn(`database connection lost: ${error.message}`));
@@ -50,6 +52,7 @@ export async function openPostgres(
   return {
     db,
     exclusive: false,
+    rowLocks: true,
     prepare,
     cells: new PostgresCells(pool),
     broadcast,

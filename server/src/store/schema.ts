@@ -48,8 +48,10 @@ export interface MembersTable {
   geo_update: number | null;
   /** When the service last took a position report of the member; null before the first. */
   position_reported_at: number | null;
-  /** Grid cell of the position, for the candidate search; null without a position. */
+  /** Fine grid cell of the position (`geo/grid.ts`), for the candidate search; null without a position. */
   cell: number | null;
+  /** Messages to the member not read yet, over all matches; kept with the messages. */
+  unread_total: Generated<number>;
   /** The member's profile id at the partner site, empty for partner 0. */
   partner_profile_id: string;
   info_msg: string;
@@ -79,6 +81,10 @@ export interface MatchesTable {
   member_b: number;
   created_at: number;
   last_activity: number;
+  /** Messages to `member_a` not read yet; kept with the messages. */
+  unread_a: Generated<number>;
+  /** Messages to `member_b` not read yet. */
+  unread_b: Generated<number>;
 }
 
 export interface MessagesTable {

@@ -55,6 +55,7 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
   return {
     db,
     exclusive: true,
+    rowLocks: false,
     prepare,
     cells: new SqliteCells(raw),
     broadcast: new LocalBroadcast(),

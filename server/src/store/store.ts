@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import type { Report } from "../geo/location";
+import { type CandidateFilter, Standing } from "./cells";
 import type { OpenedStore } from "./db";
 import { param } from "./prepared";
 import {
@@ -216,6 +217,18 @@ export class Store {
     // Matches, their messages, decisions, pictures, reports, contacts and push registrations cascade.
     await this.writing(id, () =>
       this.db.transaction().execute(async (tx) => {
+        // The matches first, as every write of messages takes them, so none waits on another in a circle.
+        const matches = await tx
+          .selectFrom("matches")
+          .select(["member_a", "member_b", "unread_a", "unread_b"])
+          .where((eb) => eb.or([eb("member_a", "=", id), eb("member_b", "=", id)]))
+          .$if(this.opened.rowLocks, (q) => q.forUpdate())
+          .execute();
+        // The messages from the member go, and with them what the others had not read.
+        for (const m of matches) {
+          const [other, unread] = m.member_a === id ? [m.member_b, m.unread_b] : [m.member_a, m.unread_a];
+          if (unread > 0) await subtractUnread(tx, other, unread);
+        }
         await tx.deleteFrom("members").where("id", "=", id).execute();
       }),
     );
@@ -318,44 +331,49 @@ export class Store {
   }
 
   /**
-   * What the candidate search needs besides the grid: the ids the member must not be
-   * offered (decided on, hidden, members who disliked the member) and the offerable
-   * members who already like the member, with their positions. The likers are judged
-   * from their member records, read in one go when some of them are not known yet.
+   * The standing towards the member of every member decided on or hidden by the member,
+   * or who decided on the member; null where there are more than `upTo` such rows.
    */
-  async offerFilter(
-    memberId: number,
-    genders: readonly number[],
-    birthAfter: string,
-    birthUpTo: string,
-  ): Promise<{ excluded: Set<number>; likers: Array<{ id: number; lat: number; lon: number }> }> {
-    const excluded = new Set<number>([memberId]);
-    const likerIds: number[] = [];
-    const known = this.known;
-    // Without members in memory both reads are needed: they go to the database side by side.
-    const [around, likerRows] = await Promise.all([
-      this.reads.decidedAround.all({ me: memberId }),
-      known ? null : this.reads.likerRows.all({ me: memberId }),
-    ]);
-    for (const [id, liker] of around) {
-      if (liker === 1) likerIds.push(id);
-      else excluded.add(id);
+  async standingsOf(memberId: number, upTo: number): Promise<Map<number, Standing> | null> {
+    const rows = await this.reads.standings.all({ me: memberId, past: upTo + 1 });
+    if (rows.length > upTo) return null;
+    const known = new Map<number, Standing>();
+    for (const [id, standing] of rows) {
+      // Barred by either side outweighs a like.
+      if (known.get(id) !== Standing.barred)
+        known.set(id, standing === Standing.liker ? Standing.liker : Standing.barred);
     }
-    const read = new Map<number, Member>();
-    if (likerRows || likerIds.some((id) => !known?.has(id))) {
-      for (const row of likerRows ?? (await this.reads.likerRows.all({ me: memberId }))) {
-        const member = memberFromRow(row);
-        read.set(member.id, member);
-        this.keep(member);
-      }
-    }
-    const likers: Array<{ id: number; lat: number; lon: number }> = [];
-    for (const id of likerIds) {
-      const m = read.get(id) ?? known?.get(id) ?? (await this.memberById(id));
-      if (!m?.active || !m.hasPicture || !m.position || !genders.includes(m.gender)) continue;
-      if (m.birth > birthAfter && m.birth <= birthUpTo) likers.push({ id, lat: m.position.lat, lon: m.position.lon });
-    }
-    return { excluded, likers };
+    return known;
+  }
+
+  /** How many members like the member, counted up to `upTo`. */
+  async likesReceived(memberId: number, upTo: number): Promise<number> {
+    return Number((await this.reads.likesReceived.first({ me: memberId, upTo }))?.n ?? 0);
+  }
+
+  /**
+   * The members who like `filter.me` and may be offered to him or her now, within the
+   * band of latitude that `km` spans around `lat`: one query over the likes, each liker
+   * and the member's own decision on the liker looked up by primary key.
+   */
+  async likersWithin(
+    filter: CandidateFilter,
+    lat: number,
+    km: number,
+  ): Promise<Array<{ id: number; lat: number; lon: number }>> {
+    // No one farther in latitude than the distance can be within it.
+    const band = km / 111.19;
+    const rows = await this.reads.likers.all({
+      me: filter.me,
+      // The list has room for both genders; one gender fills both places.
+      gender1: filter.genders[0] ?? -1,
+      gender2: filter.genders[1] ?? filter.genders[0] ?? -1,
+      birthAfter: filter.birthAfter,
+      birthUpTo: filter.birthUpTo,
+      south: lat - band,
+      north: lat + band,
+    });
+    return rows.map(([id, lat, lon]) => ({ id, lat, lon }));
   }
 
   // Matches
@@ -388,48 +406,33 @@ export class Store {
     });
   }
 
+  /** The newest 100 matches by activity, each with the other member, the newest message and the unread count. */
   async matchList(memberId: number): Promise<MatchListEntry[]> {
-    const matches = await this.db
-      .selectFrom("matches")
-      .selectAll()
-      .where((eb) => eb.or([eb("member_a", "=", memberId), eb("member_b", "=", memberId)]))
-      .orderBy("last_activity", "desc")
-      .orderBy("id", "desc")
-      .limit(100)
-      .execute();
-    // The matches' reads are independent: on PostgreSQL they run side by side on the pool.
-    const entries = await Promise.all(
-      matches.map(async (row): Promise<MatchListEntry | null> => {
-        const match = matchFromRow(row);
-        const otherId = match.memberA === memberId ? match.memberB : match.memberA;
-        const [other, last, unread] = await Promise.all([
-          this.memberById(otherId),
-          this.db
-            .selectFrom("messages")
-            .select(["text", "created_at", hasPhoto])
-            .where("match_id", "=", match.id)
-            .orderBy("id", "desc")
-            .limit(1)
-            .executeTakeFirst(),
-          this.unreadIn(match.id, memberId),
-        ]);
-        if (!other) return null;
-        return {
-          match,
-          other,
-          lastMessage: last ? { text: last.text, createdAt: last.created_at, hasPhoto: last.has_photo === 1 } : null,
-          unread,
-        };
-      }),
-    );
-    return entries.filter((entry): entry is MatchListEntry => entry !== null);
+    const rows = await this.reads.matchList.all({ me: memberId });
+    return rows.map((row) => {
+      const [id, memberA, memberB, createdAt, lastActivity, unread, lastId, lastText, lastAt, lastPhoto] = row;
+      return {
+        match: { id, memberA, memberB, createdAt, lastActivity },
+        other: memberFromRow(row.slice(matchListLead) as MemberRow),
+        lastMessage:
+          lastId === null ? null : { text: lastText ?? "", createdAt: lastAt ?? 0, hasPhoto: lastPhoto === 1 },
+        unread,
+      };
+    });
   }
 
   /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
   async removeMatch(match: Match, removerId: number, now: number): Promise<void> {
     const otherId = match.memberA === removerId ? match.memberB : match.memberA;
     await this.db.transaction().execute(async (tx) => {
-      await tx.deleteFrom("matches").where("id", "=", match.id).execute();
+      const gone = await tx
+        .deleteFrom("matches")
+        .where("id", "=", match.id)
+        .returning(["member_a", "member_b", "unread_a", "unread_b"])
+        .executeTakeFirst();
+      // What either had not read goes with the messages.
+      if (gone && gone.unread_a > 0) await subtractUnread(tx, gone.member_a, gone.unread_a);
+      if (gone && gone.unread_b > 0) await subtractUnread(tx, gone.member_b, gone.unread_b);
       await tx
         .insertInto("hidden")
         .values({ member_id: removerId, target_id: otherId, reason: "removed", created_at: now })
@@ -452,31 +455,45 @@ export class Store {
     return rows.reverse().map(messageFromRow);
   }
 
+  /** Marks the messages to the reader read, and takes them off the reader's counts. */
   async markRead(matchId: number, readerId: number): Promise<void> {
-    await this.db
-      .updateTable("messages")
-      .set({ read: 1 })
-      .where("match_id", "=", matchId)
-      .where("sender_id", "!=", readerId)
-      .where("read", "=", 0)
-      .execute();
+    await this.db.transaction().execute(async (tx) => {
+      // The match first, as a message sent or a member deleted takes it first too.
+      const match = await tx
+        .selectFrom("matches")
+        .select(["member_a", "unread_a", "unread_b"])
+        .where("id", "=", matchId)
+        .$if(this.opened.rowLocks, (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (!match || (match.member_a === readerId ? match.unread_a : match.unread_b) === 0) return;
+      // `read` as a literal, so the index of unread messages can serve the query.
+      const result = await tx
+        .updateTable("messages")
+        .set({ read: 1 })
+        .where("match_id", "=", matchId)
+        .where("sender_id", "!=", readerId)
+        .where("read", "=", sql.lit(0))
+        .executeTakeFirst();
+      const read = Number(result.numUpdatedRows);
+      if (read === 0) return;
+      await tx
+        .updateTable("matches")
+        .set({
+          unread_a: sql`CASE WHEN member_a = ${readerId} THEN unread_a - ${read} ELSE unread_a END`,
+          unread_b: sql`CASE WHEN member_b = ${readerId} THEN unread_b - ${read} ELSE unread_b END`,
+        })
+        .where("id", "=", matchId)
+        .execute();
+      await subtractUnread(tx, readerId, read);
+    });
   }
 
-  async unreadIn(matchId: number, readerId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom("messages")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("match_id", "=", matchId)
-      .where("sender_id", "!=", readerId)
-      .where("read", "=", 0)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
+  /** Messages to the member not read yet, over all matches. */
   async unreadTotal(memberId: number): Promise<number> {
-    return Number((await this.reads.unreadTotal.first({ me: memberId }))?.n ?? 0);
+    return (await this.reads.unreadTotal.first({ me: memberId }))?.unread_total ?? 0;
   }
 
+  /** Sends a message; the other member's counts take it in the same transaction. */
   async addMessage(
     matchId: number,
     senderId: number,
@@ -490,7 +507,21 @@ export class Store {
         .values({ match_id: matchId, sender_id: senderId, text, photo, created_at: now, read: 0 })
         .returning("id")
         .executeTakeFirstOrThrow();
-      await tx.updateTable("matches").set({ last_activity: now }).where("id", "=", matchId).execute();
+      const match = await tx
+        .updateTable("matches")
+        .set({
+          last_activity: now,
+          unread_a: sql`unread_a + CASE WHEN member_a = ${senderId} THEN 0 ELSE 1 END`,
+          unread_b: sql`unread_b + CASE WHEN member_b = ${senderId} THEN 0 ELSE 1 END`,
+        })
+        .where("id", "=", matchId)
+        .returning(["member_a", "member_b"])
+        .executeTakeFirstOrThrow();
+      await tx
+        .updateTable("members")
+        .set({ unread_total: sql`unread_total + 1` })
+        .where("id", "=", match.member_a === senderId ? match.member_b : match.member_a)
+        .execute();
       return row.id;
     });
   }
@@ -721,6 +752,35 @@ async function insertMatch(tx: Transaction<Database>, a: number, b: number, now:
   return matchFromRow(row);
 }
 
+/**
+ * Takes read or removed messages off a member's total. The total is not part of the
+ * member as read (`Member`), so the members kept in memory stay as they are.
+ */
+async function subtractUnread(tx: Transaction<Database>, memberId: number, count: number): Promise<void> {
+  await tx
+    .updateTable("members")
+    .set({ unread_total: sql`unread_total - ${count}` })
+    .where("id", "=", memberId)
+    .execute();
+}
+
+/** A row of the match list's query: the match, its unread count for the member, its newest message, the other member. */
+type MatchListRow = [
+  id: number,
+  memberA: number,
+  memberB: number,
+  createdAt: number,
+  lastActivity: number,
+  unread: number,
+  lastId: number | null,
+  lastText: string | null,
+  lastAt: number | null,
+  lastPhoto: number,
+  ...other: MemberRow,
+];
+/** Where the other member's columns begin in a `MatchListRow`. */
+const matchListLead = 10;
+
 /** 1 for a message with a photo, else 0, on both databases (PostgreSQL would answer a boolean for `IS NOT NULL`). */
 const hasPhoto = sql<number>`CASE WHEN photo IS NULL THEN 0 ELSE 1 END`.as("has_photo");
 
@@ -728,8 +788,6 @@ const hasPhoto = sql<number>`CASE WHEN photo IS NULL THEN 0 ELSE 1 END`.as("has_
 function hotReads(opened: OpenedStore) {
   const { db, prepare } = opened;
   const member = () => db.selectFrom("members").select(memberColumns);
-  const likers = () =>
-    db.selectFrom("decisions").where("target_id", "=", param<number>("me")).where("liked", "=", sql.lit(1));
   return {
     memberById: prepare<MemberRow, { id: number }>(member().where("members.id", "=", param<number>("id")), true),
     memberByLogin: prepare<MemberRow, { partner: number; login: string }>(
@@ -755,41 +813,137 @@ function hotReads(opened: OpenedStore) {
         .where("key", "=", param<string>("key"))
         .where("expires", ">", param<number>("now")),
     ),
-    // Ids around a member: 0 marks one not to offer, 1 one who likes the member.
-    decidedAround: prepare<[id: number, liker: number], { me: number }>(
+    // The 100 matches first, so only they are joined to the other member and the newest message.
+    matchList: prepare<MatchListRow, { me: number }>(
+      db
+        .selectFrom(
+          db
+            .selectFrom("matches")
+            .select([
+              "id",
+              "member_a",
+              "member_b",
+              "created_at",
+              "last_activity",
+              sql<number>`CASE WHEN member_a = ${param<number>("me")} THEN unread_a ELSE unread_b END`.as("unread"),
+              sql<number>`CASE WHEN member_a = ${param<number>("me")} THEN member_b ELSE member_a END`.as("other_id"),
+            ])
+            .where((eb) => eb.or([eb("member_a", "=", param<number>("me")), eb("member_b", "=", param<number>("me"))]))
+            .orderBy("last_activity", "desc")
+            .orderBy("id", "desc")
+            .limit(sql.lit(100))
+            .as("mt"),
+        )
+        .innerJoin("members as o", "o.id", "mt.other_id")
+        .leftJoin("messages as lm", (join) =>
+          join.on("lm.id", "=", (eb) =>
+            eb
+              .selectFrom("messages as n")
+              .select((n) => n.fn.max("n.id").as("newest"))
+              .whereRef("n.match_id", "=", "mt.id"),
+          ),
+        )
+        .select([
+          "mt.id",
+          "mt.member_a",
+          "mt.member_b",
+          "mt.created_at",
+          "mt.last_activity",
+          "mt.unread",
+          "lm.id as last_id",
+          "lm.text as last_text",
+          "lm.created_at as last_at",
+          sql<number>`CASE WHEN lm.photo IS NULL THEN 0 ELSE 1 END`.as("last_photo"),
+          ...memberColumns.map((c) => `o.${c}` as const),
+        ])
+        .orderBy("mt.last_activity", "desc")
+        .orderBy("mt.id", "desc"),
+      true,
+    ),
+    // A standing (0 barred, 2 likes the member) of each member around a member.
+    standings: prepare<[id: number, standing: number], { me: number; past: number }>(
       db
         .selectFrom("decisions")
-        .select(["target_id as id", sql<number>`0`.as("liker")])
+        .select(["target_id as id", sql<number>`0`.as("standing")])
         .where("member_id", "=", param<number>("me"))
         .unionAll(
           db
             .selectFrom("hidden")
-            .select(["target_id as id", sql<number>`0`.as("liker")])
+            .select(["target_id as id", sql<number>`0`.as("standing")])
             .where("member_id", "=", param<number>("me")),
         )
-        // Both kinds of decision on the member in one index range: a dislike (0) bars, a like (1) comes first.
         .unionAll(
           db
             .selectFrom("decisions")
-            .select(["member_id as id", "liked as liker"])
+            .select(["member_id as id", sql<number>`2 * liked`.as("standing")])
             .where("target_id", "=", param<number>("me")),
+        )
+        .limit(param<number>("past")),
+      true,
+    ),
+    likesReceived: prepare<{ n: number }, { me: number; upTo: number }>(
+      db
+        .selectFrom(
+          db
+            .selectFrom("decisions")
+            .select(sql.lit(1).as("x"))
+            .where("target_id", "=", param<number>("me"))
+            .where("liked", "=", sql.lit(1))
+            .limit(param<number>("upTo"))
+            .as("l"),
+        )
+        .select((eb) => eb.fn.countAll<number>().as("n")),
+    ),
+    likers: prepare<
+      [id: number, lat: number, lon: number],
+      {
+        me: number;
+        gender1: number;
+        gender2: number;
+        birthAfter: string;
+        birthUpTo: string;
+        south: number;
+        north: number;
+      }
+    >(
+      db
+        .selectFrom("decisions as l")
+        .innerJoin("members as m", "m.id", "l.member_id")
+        .select(["m.id", "m.lat", "m.lon"])
+        .where("l.target_id", "=", param<number>("me"))
+        .where("l.liked", "=", sql.lit(1))
+        .where("m.active", "=", sql.lit(1))
+        .where("m.has_picture", "=", sql.lit(1))
+        .where("m.gender", "in", [param<number>("gender1"), param<number>("gender2")])
+        .where("m.birth", ">", param<string>("birthAfter"))
+        .where("m.birth", "<=", param<string>("birthUpTo"))
+        .where("m.lat", ">=", param<number>("south"))
+        .where("m.lat", "<=", param<number>("north"))
+        .where("m.lon", "is not", null)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom("decisions as d")
+                .select(sql.lit(1).as("x"))
+                .where("d.member_id", "=", param<number>("me"))
+                .whereRef("d.target_id", "=", "m.id"),
+            ),
+          ),
+        )
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom("hidden as h")
+                .select(sql.lit(1).as("x"))
+                .where("h.member_id", "=", param<number>("me"))
+                .whereRef("h.target_id", "=", "m.id"),
+            ),
+          ),
         ),
       true,
     ),
-    likerRows: prepare<MemberRow, { me: number }>(
-      member().where("members.id", "in", likers().select("member_id")),
-      true,
-    ),
-    unreadTotal: prepare<{ n: number }, { me: number }>(
-      db
-        .selectFrom("messages")
-        .innerJoin("matches", "matches.id", "messages.match_id")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where((eb) =>
-          eb.or([eb("matches.member_a", "=", param<number>("me")), eb("matches.member_b", "=", param<number>("me"))]),
-        )
-        .where("messages.sender_id", "!=", param<number>("me"))
-        .where("messages.read", "=", sql.lit(0)),
+    unreadTotal: prepare<{ unread_total: number }, { me: number }>(
+      db.selectFrom("members").select("unread_total").where("id", "=", param<number>("me")),
     ),
   };
 }
