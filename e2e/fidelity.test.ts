@@ -9,6 +9,7 @@ import {
   phoneContextOptions,
   screen,
   startHarness,
+  waitForRememberedPassword,
   waitForScreen,
 } from "./harness";
 import { closeDialogs, dialogText, pressDialog, tab } from "./steps";
@@ -113,6 +114,7 @@ describe("what members meet: e-mail fields, stored logins, the store link, the f
       await screen(quenly, "viewHome").locator(".switch").click();
       expect(await quenly.locator("#homeLoginRemember").isChecked()).toBe(true);
       await harness.loginAsDemo(quenly, "quenly");
+      await waitForRememberedPassword(quenly);
       await quenly.reload();
       await waitForScreen(quenly, "viewHome");
       await expect.poll(() => quenly.locator("#loginPassword").inputValue()).toBe("demo1234");

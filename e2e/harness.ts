@@ -114,6 +114,14 @@ export async function waitForScreen(page: Page, name: string, timeout = 10_000):
   await screen(page, name).waitFor({ state: "visible", timeout });
 }
 
+/**
+ * Waits until the remembered password is encrypted and stored, which the app does after the login answer:
+ * a reload before that would start without it.
+ */
+export async function waitForRememberedPassword(page: Page): Promise<void> {
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith("protected.loginPassword")));
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   for (const edition of editionDirs) {
     if (!existsSync(join(distDir, edition, "index.html"))) {

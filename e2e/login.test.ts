@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoLogins, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import {
+  demoLogins,
+  type EditionDir,
+  editionDirs,
+  type Harness,
+  screen,
+  startHarness,
+  waitForRememberedPassword,
+  waitForScreen,
+} from "./harness";
 import { dialogMessage, pressDialog } from "./steps";
 
 /** The handset's back key, as the web build receives it. */
@@ -42,6 +51,7 @@ describe("logging in and out", () => {
     await screen(page, "viewHome").locator(".switch").click();
     expect(await remember.isChecked()).toBe(true);
     await harness.loginAsDemo(page, dir);
+    await waitForRememberedPassword(page);
 
     await page.reload();
     await waitForScreen(page, "viewHome");
