@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findCandidate } from "../commands/discovery";
 import { randomSource } from "../seed/picture";
-import { placeInFineCells } from "../store/migrations";
+import { placeInFineCells, placeWaitingLikes } from "../store/migrations";
 import { dialect, type TestService, testService } from "../testing/harness";
 import { type CellIndex, cellKeyOf, coarse, distanceKm, fine, fineKey, type Level } from "./grid";
 import { type Criteria, nearest, shiftYears } from "./search";
@@ -49,6 +49,18 @@ async function place(points: ReadonlyArray<{ lat: number; lon: number }>): Promi
 }
 
 const all = { genders: [0, 1], birthAfter: "", birthUpTo: "9999" };
+
+const db = () => service.app.service.store.db;
+
+/** Every like that awaits an answer, with the cell it is found by. */
+const waitingLikes = () =>
+  db()
+    .selectFrom("decisions")
+    .select(["member_id", "target_id", "liker_cell"])
+    .where("liker_cell", "is not", null)
+    .orderBy("member_id")
+    .orderBy("target_id")
+    .execute();
 
 /** Longitude back into -180 to 180 after a shift across the date line. */
 const normal = (lon: number) => ((((lon + 180) % 360) + 360) % 360) - 180;
@@ -125,8 +137,8 @@ describe("nearest, on the store's own cell query", () => {
       }
       const expected = byDistance.find((p) => !excluded.has(p.id) && p.km <= criteria.maxKm);
       // Every other trial with the searcher's standings held, as for a short history.
-      const known = trial % 2 === 1 ? await service.app.service.store.standingsOf(meId, 1_000_000) : null;
-      expect(await nearest(cells, { ...criteria, known })).toEqual(expected ?? null);
+      const held = trial % 2 === 1 ? await service.app.service.store.historyOf(meId, 1_000_000) : null;
+      expect(await nearest(cells, { ...criteria, barred: held?.barred ?? null })).toEqual(expected ?? null);
     }
   });
 
@@ -147,23 +159,14 @@ describe("nearest, on the store's own cell query", () => {
     const shuffled = [...members].sort(() => r() - 0.5);
     const likers = new Set(shuffled.slice(0, fitting).map((p) => p.id));
     const tooOld = shuffled.slice(fitting, fitting + unfit).map((p) => p.id);
-    const db = service.app.service.store.db;
+    const { store } = service.app.service;
+    const db = store.db;
     if (tooOld.length > 0)
       await db.updateTable("members").set({ birth: "1950-01-01" }).where("id", "in", tooOld).execute();
-    const likes = [...likers, ...tooOld].map((id) => ({ member_id: id, target_id: meId, liked: 1, created_at: 0 }));
-    for (let i = 0; i < likes.length; i += 500)
-      await db
-        .insertInto("decisions")
-        .values(likes.slice(i, i + 500))
-        .execute();
-    // The searcher has decided on a few, likers among them.
+    for (const id of [...likers, ...tooOld]) await store.decide(id, meId, true, 0);
+    // The searcher has decided on a few, likers among them: their likes are answered.
     const decided = new Set(shuffled.filter(() => r() < 0.1).map((p) => p.id));
-    const decisions = [...decided].map((id) => ({ member_id: meId, target_id: id, liked: 0, created_at: 0 }));
-    for (let i = 0; i < decisions.length; i += 500)
-      await db
-        .insertInto("decisions")
-        .values(decisions.slice(i, i + 500))
-        .execute();
+    for (const id of decided) await store.decide(meId, id, false, 0);
     await db.updateTable("members").set({ search_max_distance: 5 }).where("id", "=", meId).execute();
     const me = at[3000] ?? copenhagen;
     const open = members
@@ -172,8 +175,54 @@ describe("nearest, on the store's own cell query", () => {
       .filter((p) => p.km <= 5)
       .sort((a, b) => a.km - b.km || a.id - b.id);
     const expected = open.find((p) => likers.has(p.id)) ?? open[0];
-    const searcher = await service.app.service.store.memberById(meId);
+    const searcher = await store.memberById(meId);
     expect(searcher && (await findCandidate(service.app.service.context, searcher))).toEqual(expected);
+  });
+
+  it("finds a liker where the liker moves to, until the like is answered", async () => {
+    const far = { lat: copenhagen.lat + 0.5, lon: copenhagen.lon };
+    const [meId = 0, nearId = 0, likerId = 0] = await place([copenhagen, { ...copenhagen, lat: 55.69 }, far]);
+    const { store, context } = service.app.service;
+    await db().updateTable("members").set({ search_max_distance: 10 }).where("id", "=", meId).execute();
+    await store.decide(likerId, meId, true, 0);
+    const next = async () => {
+      const me = await store.memberById(meId);
+      const found = me && (await findCandidate(context, me));
+      return typeof found === "object" ? found : null;
+    };
+    const move = (to: { lat: number; lon: number }) =>
+      store.movePosition(likerId, { ...to, cell: cellKeyOf(to.lat, to.lon), geo_update: 1, position_reported_at: 1 });
+    expect((await next())?.id).toBe(nearId);
+    await move({ lat: copenhagen.lat + 0.05, lon: copenhagen.lon });
+    expect((await next())?.id).toBe(likerId);
+    // Within the same coarse cell, and back out of reach.
+    await move({ lat: copenhagen.lat + 0.051, lon: copenhagen.lon });
+    expect((await next())?.id).toBe(likerId);
+    await move(far);
+    expect((await next())?.id).toBe(nearId);
+    await move({ lat: copenhagen.lat + 0.05, lon: copenhagen.lon });
+    const outcome = await store.decide(meId, likerId, true, 0);
+    expect(outcome.kind === "recorded" && outcome.match).toBeTruthy();
+    expect(await waitingLikes()).toEqual([]);
+  });
+
+  it("gives likes stored before the likers' cells the cells the service gives them", async () => {
+    const r = randomSource(11);
+    const at = Array.from({ length: 40 }, () => ({ lat: 54 + r() * 4, lon: 8 + r() * 5 }));
+    const ids = await place(at);
+    const { store } = service.app.service;
+    // Likes waiting, answered by a like or a dislike, and dislikes.
+    for (const [i, id] of ids.entries()) {
+      const other = ids[(i * 7 + 3) % ids.length] ?? 0;
+      if (other === id) continue;
+      await store.decide(id, other, i % 3 !== 0, 0);
+      if (i % 4 === 0) await store.decide(other, id, i % 8 === 0, 0);
+    }
+    const expected = await waitingLikes();
+    expect(expected.length).toBeGreaterThan(5);
+    await db().updateTable("decisions").set({ liker_cell: null }).execute();
+    await placeWaitingLikes(db() as never, dialect);
+    expect(await waitingLikes()).toEqual(expected);
   });
 
   it("finds no one beyond the maximum distance", async () => {

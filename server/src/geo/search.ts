@@ -1,6 +1,15 @@
 import { type CandidateFilter, type CellSource, Standing } from "../store/cells";
 import type { Member } from "../store/records";
-import { coarse, coarseRingsFor, distanceKm, fine, firstCoarseRingBeyond, type Level, ringLowerBoundKm } from "./grid";
+import {
+  coarse,
+  coarseCellsWithin,
+  coarseRingsFor,
+  distanceKm,
+  fine,
+  firstCoarseRingBeyond,
+  type Level,
+  ringLowerBoundKm,
+} from "./grid";
 
 export interface Criteria extends CandidateFilter {
   readonly lat: number;
@@ -33,14 +42,26 @@ function coarseBatch(perFineCell: number, from: number): number {
   return Math.max(1, Math.min(16, Math.ceil((side + 1) / 2) - from));
 }
 
+/** Whether `id` at `km` comes before `found`: nearer, or as near with the lower id. */
+function nearer(found: Found | null, id: number, km: number): boolean {
+  return !found || km < found.km || (km === found.km && id < found.id);
+}
+
 /**
- * For a searcher whom members like: any liker within reach comes before everyone else.
- * The rings are read on until the nearest liker is certain; past `rowBudget` rows
- * read, `nearestLiker` looks the likers up from the likes instead.
+ * The nearest member within reach whose like of the searcher awaits an answer and who
+ * may be offered: the likes are found by the likers' coarse cells, so likes from
+ * beyond the reach cost nothing however many there are.
  */
-export interface LikersFirst {
-  readonly rowBudget: number;
-  nearestLiker(): Promise<Found | null>;
+async function nearestLiker(source: CellSource, criteria: Criteria): Promise<Found | null> {
+  let best: Found | null = null;
+  for (const [id, lat, lon] of await source.likers(
+    coarseCellsWithin(criteria.lat, criteria.lon, criteria.maxKm),
+    criteria,
+  )) {
+    const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
+    if (km <= criteria.maxKm && nearer(best, id, km)) best = { id, km };
+  }
+  return best;
 }
 
 /**
@@ -49,24 +70,18 @@ export interface LikersFirst {
  * found, so its cost follows the members near the searcher, not all members. The
  * search starts in fine cells, so a crowded town costs a few of them; where they
  * turn out thin it goes on in coarse cells, so the countryside costs few queries.
- * Without `likersFirst`, members who like the searcher count as any other.
+ * With `likersFirst`, a member within reach who likes the searcher and awaits an
+ * answer comes before everyone else.
  */
-export async function nearest(
-  source: CellSource,
-  criteria: Criteria,
-  likersFirst: LikersFirst | null = null,
-): Promise<Found | null> {
+export async function nearest(source: CellSource, criteria: Criteria, likersFirst = false): Promise<Found | null> {
+  if (likersFirst) {
+    const liker = await nearestLiker(source, criteria);
+    if (liker) return liker;
+  }
   let best: Found | null = null;
-  let bestLiker: Found | null = null;
-  let likers = likersFirst;
-  let read = 0;
-  const nearer = (found: Found | null, id: number, km: number) =>
-    !found || km < found.km || (km === found.km && id < found.id);
   /** The answer once no farther ring can change it, else null. */
   const settled = (bound: number): { found: Found | null } | null => {
-    if (bestLiker && bestLiker.km <= bound) return { found: bestLiker };
-    if (bound > criteria.maxKm) return { found: bestLiker ?? best };
-    if (!likers && best && best.km <= bound) return { found: best };
+    if (bound > criteria.maxKm || (best && best.km <= bound)) return { found: best };
     return null;
   };
   /**
@@ -86,17 +101,7 @@ export async function nearest(
       for (const [id, lat, lon, standing] of rows) {
         if (standing === Standing.barred) continue;
         const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
-        if (km > criteria.maxKm) continue;
-        if (nearer(best, id, km)) best = { id, km };
-        if (standing === Standing.liker && likers && nearer(bestLiker, id, km)) bestLiker = { id, km };
-      }
-      read += rows.length;
-      if (likers && read > likers.rowBudget) {
-        // No liker certain yet: looking them all up costs less than reading on.
-        const liker = await likers.nearestLiker();
-        if (liker) return { found: liker };
-        likers = null;
-        bestLiker = null;
+        if (km <= criteria.maxKm && nearer(best, id, km)) best = { id, km };
       }
       cells += (2 * upTo + 1) ** 2 - (2 * ring - 1) ** 2 * (ring > 0 ? 1 : 0);
       rowsHere += rows.length;
@@ -119,7 +124,7 @@ export async function nearest(
     coarseBatch(fineDone.perCell, from),
     false,
   );
-  return "found" in coarseDone ? coarseDone.found : (bestLiker ?? best);
+  return "found" in coarseDone ? coarseDone.found : best;
 }
 
 /** Search criteria of a member with a position, or null without one. */
