@@ -13,7 +13,9 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 /** Offerable members at the given points, straight into the store; answers their ids in order. */
-async function place(points: ReadonlyArray<{ lat: number; lon: number }>): Promise<number[]> {
+async function place(
+  points: ReadonlyArray<{ lat: number; lon: number; gender?: number; birth?: string }>,
+): Promise<number[]> {
   const ids: number[] = [];
   const db = service.app.service.store.db;
   for (let start = 0; start < points.length; start += 500) {
@@ -28,8 +30,8 @@ async function place(points: ReadonlyArray<{ lat: number; lon: number }>): Promi
       partner_profile_id: "",
       push_match: 1,
       push_message: 1,
-      gender: 0,
-      birth: "1996-01-01",
+      gender: p.gender ?? 0,
+      birth: p.birth ?? "1996-01-01",
       active: 1,
       has_picture: 1,
       picture_token: "t",
@@ -48,7 +50,8 @@ async function place(points: ReadonlyArray<{ lat: number; lon: number }>): Promi
   return ids;
 }
 
-const all = { genders: [0, 1], birthAfter: "", birthUpTo: "9999" };
+/** Both genders, and every member placed here (born 1996). */
+const all = { genders: [0, 1], birthAfter: "1990-01-01", birthUpTo: "2000-01-01" };
 
 const db = () => service.app.service.store.db;
 
@@ -87,9 +90,12 @@ describe("nearest, on the store's own cell query", () => {
     ["a long history in a crowded centre", { centre: copenhagen, count: 4000, spread: 0.03, trials: 3, history: 2500 }],
   ])("agrees with a full scan in %s", async (_where, { centre, count, spread, trials, history }) => {
     const r = randomSource(count);
+    // Born over six decades, so an age range cuts decades of birth in two.
     const at = Array.from({ length: count + trials }, () => ({
       lat: centre.lat + (r() - 0.5) * spread,
       lon: normal(centre.lon + (r() - 0.5) * spread * 2),
+      gender: r() < 0.5 ? 0 : 1,
+      birth: `${1950 + Math.floor(r() * 60)}-0${1 + Math.floor(r() * 9)}-1${Math.floor(r() * 10)}`,
     }));
     // The last few are the searchers, offerable themselves.
     const ids = await place(at);
@@ -99,9 +105,23 @@ describe("nearest, on the store's own cell query", () => {
     for (let trial = 0; trial < trials; trial++) {
       const me = at[count + trial] ?? centre;
       const meId = ids[count + trial] ?? 0;
-      const criteria: Criteria = { ...me, me: meId, maxKm: 2 + r() * 60, ...all };
+      // Every other trial one gender, and most within an age range.
+      const genders = trial % 2 === 0 ? [trial % 4 === 0 ? 0 : 1] : [0, 1];
+      const from = 1945 + Math.floor(r() * 50);
+      const [birthAfter, birthUpTo] =
+        trial % 3 === 2 ? ["1900-01-01", "2020-01-01"] : [`${from}-05-15`, `${from + 18}-05-15`];
+      const criteria: Criteria = {
+        lat: me.lat,
+        lon: me.lon,
+        me: meId,
+        maxKm: 2 + r() * 60,
+        genders,
+        birthAfter,
+        birthUpTo,
+      };
       const byDistance = members
         .filter((p) => p.id !== meId)
+        .filter((p) => genders.includes(p.gender) && p.birth > birthAfter && p.birth <= birthUpTo)
         .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
         .sort((a, b) => a.km - b.km || a.id - b.id);
       // Decided on, hidden, or disliked by the member; a like of the searcher bars no one.

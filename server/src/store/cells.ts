@@ -37,8 +37,11 @@ export interface CandidateFilter {
 /**
  * The candidate search's one hot query: offerable members in ranges of cells, of the
  * filter's genders and birth dates, read through the covering search index, each with
- * its standing: from the standings held, or looked up by primary key for each member
- * read, so a long history costs no more rows than a short one.
+ * its standing: from the members barred held, or looked up by primary key for each
+ * member read, so a long history costs no more rows than a short one. The index leads
+ * with gender and decade of birth, so each range is read once for each of the filter's
+ * genders and decades and members of other ages are never read: a rare age range in a
+ * crowded town costs what its few members cost.
  */
 export interface CellSource {
   hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]>;
@@ -48,6 +51,28 @@ export interface CellSource {
    * filter and are not hidden by the searcher: the likes from elsewhere are never read.
    */
   likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]>;
+}
+
+/** The decades of birth the filter's dates span, as the search index keys them: a birth date's first three digits. */
+export function decadesOf(filter: CandidateFilter): string[] {
+  const decades: string[] = [];
+  const last = Number(filter.birthUpTo.slice(0, 3));
+  for (let decade = Number(filter.birthAfter.slice(0, 3)); decade <= last; decade++) {
+    decades.push(String(decade).padStart(3, "0"));
+  }
+  return decades;
+}
+
+/** Each range of cells for each of the filter's genders and decades: the search index's key ranges. */
+function searchKeys(
+  ranges: ReadonlyArray<readonly [number, number]>,
+  filter: CandidateFilter,
+): Array<[gender: number, decade: string, low: number, high: number]> {
+  const keys: Array<[number, string, number, number]> = [];
+  const decades = decadesOf(filter);
+  for (const gender of filter.genders)
+    for (const decade of decades) for (const [low, high] of ranges) keys.push([gender, decade, low, high]);
+  return keys;
 }
 
 /** Not decided on or hidden by the searcher (`$me`): lookups of primary keys. */
@@ -74,12 +99,10 @@ function withBarred(rows: CellHit[], barred: ReadonlySet<number> | null | undefi
   return rows;
 }
 
+/** Key ranges read by one statement at most. */
 const maxRanges = 512;
 
-/** The filter's columns on members `m`, after a list of ranges: genders, then the birth dates. */
-const sqliteFilter = (genderCount: number) =>
-  `m.gender IN (${Array.from({ length: genderCount }, () => "?").join(", ")}) AND m.birth > ? AND m.birth <= ?
-    AND m.active = 1 AND m.has_picture = 1`;
+const sqliteOfferable = "m.birth > $birthAfter AND m.birth <= $birthUpTo AND m.active = 1 AND m.has_picture = 1";
 
 /**
  * SQLite's form: a VALUES list driving range searches of the named index. Each shape
@@ -92,46 +115,52 @@ export class SqliteCells implements CellSource {
 
   async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
     const held = !!filter.barred;
-    const rows = this.each(ranges, filter, (size) =>
-      this.statement(`hits/${size}/${filter.genders.length}/${held}`, () => {
-        // One range search of the search index per range of cells, the ranges driving the
+    // Padding keys are empty: no cell is negative.
+    const rows = this.each(searchKeys(ranges, filter), [-1, "", -1, -1], filter, {}, (size) =>
+      this.statement(`hits/${size}/${held}`, () => {
+        // One range search of the search index per key range, the key ranges driving the
         // loop; the index is named because SQLite would otherwise build one of its own.
-        return `SELECT m.id, m.lat, m.lon, ${sqliteStanding(held)} FROM (VALUES ${valuesList(size)}) AS r
-           CROSS JOIN members AS m INDEXED BY members_search ON m.cell BETWEEN r.column1 AND r.column2
-           WHERE ${sqliteFilter(filter.genders.length)}`;
+        return `SELECT m.id, m.lat, m.lon, ${sqliteStanding(held)} FROM (VALUES ${valuesList(size, 4)}) AS r
+           CROSS JOIN members AS m INDEXED BY members_search
+             ON m.gender = r.column1 AND substr(m.birth, 1, 3) = r.column2 AND m.cell BETWEEN r.column3 AND r.column4
+           WHERE ${sqliteOfferable}`;
       }),
     ) as CellHit[];
     return withBarred(rows, filter.barred);
   }
 
   async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
-    return this.each(areas, filter, (size) =>
-      this.statement(`likers/${size}/${filter.genders.length}`, () => {
-        return `SELECT m.id, m.lat, m.lon FROM (VALUES ${valuesList(size)}) AS r
+    // The list has room for both genders; one gender fills both places.
+    const genders = { gender1: filter.genders[0] ?? -1, gender2: filter.genders[1] ?? filter.genders[0] ?? -1 };
+    return this.each(areas, [-1, -1], filter, genders, (size) =>
+      this.statement(`likers/${size}`, () => {
+        return `SELECT m.id, m.lat, m.lon FROM (VALUES ${valuesList(size, 2)}) AS r
            CROSS JOIN decisions AS l INDEXED BY decisions_waiting
              ON l.target_id = $me AND l.liker_cell BETWEEN r.column1 AND r.column2
            JOIN members AS m ON m.id = l.member_id
-           WHERE l.liker_cell IS NOT NULL AND ${sqliteFilter(filter.genders.length)} AND ${sqliteNotMine}`;
+           WHERE l.liker_cell IS NOT NULL AND m.gender IN ($gender1, $gender2) AND ${sqliteOfferable}
+             AND ${sqliteNotMine}`;
       }),
     ) as LikerHit[];
   }
 
-  /** Runs the statement for each chunk of ranges, padded to its size, and answers all the rows. */
+  /** Runs the statement for each chunk of key ranges, padded to its size, and answers all the rows. */
   private each(
-    ranges: ReadonlyArray<readonly [number, number]>,
-    { genders, birthAfter, birthUpTo, me }: CandidateFilter,
+    keys: ReadonlyArray<ReadonlyArray<number | string>>,
+    padding: ReadonlyArray<number | string>,
+    { birthAfter, birthUpTo, me }: CandidateFilter,
+    named: Record<string, number>,
     statement: (size: number) => Statement,
   ): unknown[] {
     const found: unknown[] = [];
-    for (let start = 0; start < ranges.length; start += maxRanges) {
-      const chunk = ranges.slice(start, start + maxRanges);
+    for (let start = 0; start < keys.length; start += maxRanges) {
+      const chunk = keys.slice(start, start + maxRanges);
       let size = 4;
       while (size < chunk.length) size *= 2;
-      const bounds: number[] = [];
-      for (const [a, b] of chunk) bounds.push(a, b);
-      // Padding ranges are empty: no cell is negative.
-      while (bounds.length < size * 2) bounds.push(-1, -1);
-      for (const row of statement(size).all(...bounds, ...genders, birthAfter, birthUpTo, { me })) found.push(row);
+      const values: Array<number | string> = [];
+      for (const key of chunk) values.push(...key);
+      for (let n = chunk.length; n < size; n++) values.push(...padding);
+      for (const row of statement(size).all(...values, { ...named, me, birthAfter, birthUpTo })) found.push(row);
     }
     return found;
   }
@@ -146,71 +175,75 @@ export class SqliteCells implements CellSource {
   }
 }
 
-function valuesList(size: number): string {
-  return Array.from({ length: size }, () => "(?, ?)").join(", ");
+function valuesList(size: number, width: number): string {
+  const row = `(${Array.from({ length: width }, () => "?").join(", ")})`;
+  return Array.from({ length: size }, () => row).join(", ");
 }
 
 /**
- * PostgreSQL's form: the ranges as two arrays unnested side by side, each range one
- * scan of the partial search index. Planned afresh for each search, not prepared:
- * a plan made without the values cannot see how narrow the ranges are, and reads
- * the whole table.
+ * PostgreSQL's form: the key ranges as arrays unnested side by side, each one scan of
+ * the partial index. Planned afresh for each search, not prepared: a plan made without
+ * the values cannot see how narrow the ranges are, and reads the whole table.
  */
 export class PostgresCells implements CellSource {
   constructor(private readonly pool: pg.Pool) {}
 
   async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
-    const rows = await this.query<CellHit>(filter.barred ? postgresQuery.held : postgresQuery.lookedUp, ranges, filter);
-    return withBarred(rows, filter.barred);
+    const keys = searchKeys(ranges, filter);
+    const columns = [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2]), keys.map((k) => k[3])];
+    const text = filter.barred ? postgresQuery.held : postgresQuery.lookedUp;
+    return withBarred(await this.query<CellHit>(text, [...columns, ...filterValues(filter)]), filter.barred);
   }
 
   async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
-    return this.query<LikerHit>(postgresQuery.likers, areas, filter);
+    const values = [areas.map((a) => a[0]), areas.map((a) => a[1]), filter.genders, ...filterValues(filter)];
+    return this.query<LikerHit>(postgresQuery.likers, values);
   }
 
-  private async query<Row extends unknown[]>(
-    text: string,
-    ranges: ReadonlyArray<readonly [number, number]>,
-    filter: CandidateFilter,
-  ): Promise<Row[]> {
-    const lows = ranges.map((r) => r[0]);
-    const highs = ranges.map((r) => r[1]);
-    const result = await this.pool.query<Row>({
-      text,
-      values: [lows, highs, filter.genders, filter.birthAfter, filter.birthUpTo, filter.me],
-      rowMode: "array",
-    });
-    return result.rows;
+  private async query<Row extends unknown[]>(text: string, values: unknown[]): Promise<Row[]> {
+    return (await this.pool.query<Row>({ text, values, rowMode: "array" })).rows;
   }
 }
 
-const postgresRanges = "FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)";
-const postgresSearch = `${postgresRanges} JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi`;
-const postgresFilter = `WHERE m.gender = ANY($3::integer[]) AND m.birth > $4 AND m.birth <= $5
-  AND m.active = 1 AND m.has_picture = 1`;
-// Lateral lookups, each one probe of a primary key for each member read: as subqueries the
-// planner would read all of a long history into a hash, for every query of the search.
-const postgresMine = `LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
-      WHERE d.member_id = $6::integer AND d.target_id = m.id LIMIT 1) AS mine ON true
+/** The birth dates and the searcher, the last three values of each query. */
+function filterValues(filter: CandidateFilter): [string, string, number] {
+  return [filter.birthAfter, filter.birthUpTo, filter.me];
+}
+
+/** Offerable and born within the dates at `$at` and the one after it. */
+const postgresOfferable = (at: number) =>
+  `m.birth > $${at} AND m.birth <= $${at + 1} AND m.active = 1 AND m.has_picture = 1`;
+
+/**
+ * Not decided on or hidden by the searcher at `$me`: lateral lookups, each one probe of a primary
+ * key for each member read; as subqueries the planner would read all of a long history into a hash,
+ * for every query of the search.
+ */
+const postgresNotMine = (me: string) => `LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
+      WHERE d.member_id = ${me} AND d.target_id = m.id LIMIT 1) AS mine ON true
     LEFT JOIN LATERAL (SELECT 1 AS x FROM hidden AS h
-      WHERE h.member_id = $6::integer AND h.target_id = m.id LIMIT 1) AS hid ON true`;
+      WHERE h.member_id = ${me} AND h.target_id = m.id LIMIT 1) AS hid ON true`;
+
+// The key ranges' genders, decades, lowest and highest cells, one scan of the search index each.
+const postgresSearch = `FROM unnest($1::integer[], $2::text[], $3::bigint[], $4::bigint[]) AS r(gender, decade, lo, hi)
+  JOIN members AS m ON m.gender = r.gender AND substr(m.birth, 1, 3) = r.decade AND m.cell BETWEEN r.lo AND r.hi
+  WHERE ${postgresOfferable(5)}`;
 
 const postgresQuery = {
-  held: `SELECT m.id, m.lat, m.lon, CASE WHEN m.id = $6::integer THEN 0 ELSE 1 END
-    ${postgresSearch} ${postgresFilter}`,
+  held: `SELECT m.id, m.lat, m.lon, CASE WHEN m.id = $7::integer THEN 0 ELSE 1 END ${postgresSearch}`,
   lookedUp: `SELECT m.id, m.lat, m.lon,
-      CASE WHEN m.id = $6::integer OR mine.x IS NOT NULL OR hid.x IS NOT NULL OR dislike.x IS NOT NULL THEN 0
+      CASE WHEN m.id = $7::integer OR mine.x IS NOT NULL OR hid.x IS NOT NULL OR dislike.x IS NOT NULL THEN 0
         ELSE 1 END
-    ${postgresSearch}
-    ${postgresMine}
+    FROM (SELECT m.id, m.lat, m.lon ${postgresSearch}) AS m
+    ${postgresNotMine("$7::integer")}
     LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
-      WHERE d.member_id = m.id AND d.target_id = $6::integer AND d.liked = 0 LIMIT 1) AS dislike ON true
-    ${postgresFilter}`,
+      WHERE d.member_id = m.id AND d.target_id = $7::integer AND d.liked = 0 LIMIT 1) AS dislike ON true`,
   // The waiting likes' partial index, one scan for each range of coarse cells.
-  likers: `SELECT m.id, m.lat, m.lon ${postgresRanges}
+  likers: `SELECT m.id, m.lat, m.lon
+    FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
     JOIN decisions AS l ON l.target_id = $6::integer AND l.liker_cell BETWEEN r.lo AND r.hi
       AND l.liker_cell IS NOT NULL
     JOIN members AS m ON m.id = l.member_id
-    ${postgresMine}
-    ${postgresFilter} AND mine.x IS NULL AND hid.x IS NULL`,
+    ${postgresNotMine("$6::integer")}
+    WHERE m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)} AND mine.x IS NULL AND hid.x IS NULL`,
 };

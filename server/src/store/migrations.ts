@@ -295,11 +295,16 @@ export async function placeWaitingLikes(db: Kysely<unknown>, dialect: DialectNam
 }
 
 /**
- * Likes that await an answer carry the liker's coarse cell, so the search finds the
- * likers within reach by cell without reading every like.
+ * The search reads only the members of the searcher's genders and decades of birth, and
+ * finds the likers within reach without reading every like: likes that await an answer
+ * carry the liker's coarse cell.
  */
-const waitingLikes = (dialect: DialectName): Migration => ({
+const flatSearch = (dialect: DialectName): Migration => ({
   async up(db: Kysely<unknown>) {
+    await sql`DROP INDEX members_search`.execute(db);
+    // Only members who can be offered, with every column the search reads; a decade is a birth date's first three digits.
+    await sql`CREATE INDEX members_search ON members (gender, substr(birth, 1, 3), cell, birth, lat, lon, id)
+      WHERE active = 1 AND has_picture = 1`.execute(db);
     await db.schema
       .alterTable("decisions")
       .addColumn("liker_cell", dialect === "postgres" ? "bigint" : "integer")
@@ -321,7 +326,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0005_shared_limits": sharedLimits(t),
     "0006_fine_cells": fineCells(dialect),
     "0007_unread_counters": unreadCounters,
-    "0008_waiting_likes": waitingLikes(dialect),
+    "0008_flat_search": flatSearch(dialect),
   };
 }
 
