@@ -36,12 +36,12 @@ export interface CandidateFilter {
 
 /**
  * The candidate search's one hot query: offerable members in ranges of cells, of the
- * filter's genders and birth dates, read through the covering search index, each with
+ * filter's genders and birth dates, read through a covering search index, each with
  * its standing: from the members barred held, or looked up by primary key for each
- * member read, so a long history costs no more rows than a short one. The index leads
- * with gender and decade of birth, so each range is read once for each of the filter's
- * genders and decades and members of other ages are never read: a rare age range in a
- * crowded town costs what its few members cost.
+ * member read, so a long history costs no more rows than a short one. Where the age
+ * range spans few decades of birth, each range is read once for each of the filter's
+ * genders and decades from an index that leads with them, so members of other ages
+ * are never read: a rare age range in a crowded town costs what its few members cost.
  */
 export interface CellSource {
   hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]>;
@@ -53,26 +53,41 @@ export interface CellSource {
   likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]>;
 }
 
-/** The decades of birth the filter's dates span, as the search index keys them: a birth date's first three digits. */
-export function decadesOf(filter: CandidateFilter): string[] {
+/**
+ * Reads of each range, one for each gender and decade, up to which reading by decade
+ * pays: past it the reads cost more than the members of other ages they skip.
+ */
+const maxReadsByDecade = 3;
+
+/**
+ * The decades of birth the filter's dates span, as the age index keys them (a birth
+ * date's first three digits), where reading by them pays; else null.
+ */
+export function decadesToRead(filter: CandidateFilter): string[] | null {
   const decades: string[] = [];
   const last = Number(filter.birthUpTo.slice(0, 3));
   for (let decade = Number(filter.birthAfter.slice(0, 3)); decade <= last; decade++) {
+    if ((decades.length + 1) * filter.genders.length > maxReadsByDecade) return null;
     decades.push(String(decade).padStart(3, "0"));
   }
   return decades;
 }
 
-/** Each range of cells for each of the filter's genders and decades: the search index's key ranges. */
-function searchKeys(
+/** Each range of cells for each gender and decade: the age index's key ranges. */
+function ageKeys(
   ranges: ReadonlyArray<readonly [number, number]>,
-  filter: CandidateFilter,
+  genders: readonly number[],
+  decades: readonly string[],
 ): Array<[gender: number, decade: string, low: number, high: number]> {
   const keys: Array<[number, string, number, number]> = [];
-  const decades = decadesOf(filter);
-  for (const gender of filter.genders)
+  for (const gender of genders)
     for (const decade of decades) for (const [low, high] of ranges) keys.push([gender, decade, low, high]);
   return keys;
+}
+
+/** The filter's genders as two named values; one gender fills both places. */
+function twoGenders({ genders }: CandidateFilter): { gender1: number; gender2: number } {
+  return { gender1: genders[0] ?? -1, gender2: genders[1] ?? genders[0] ?? -1 };
 }
 
 /** Not decided on or hidden by the searcher (`$me`): lookups of primary keys. */
@@ -105,8 +120,10 @@ const maxRanges = 512;
 const sqliteOfferable = "m.birth > $birthAfter AND m.birth <= $birthUpTo AND m.active = 1 AND m.has_picture = 1";
 
 /**
- * SQLite's form: a VALUES list driving range searches of the named index. Each shape
- * is prepared once; range lists are padded to a power of two so the shapes stay few.
+ * SQLite's form: a VALUES list driving range searches of the named index (named because
+ * SQLite would otherwise build one of its own). Each shape is prepared once; range lists
+ * are padded to a power of two so the shapes stay few. Padding keys are empty: no cell
+ * is negative.
  */
 export class SqliteCells implements CellSource {
   private readonly statements = new Map<string, Statement>();
@@ -115,24 +132,29 @@ export class SqliteCells implements CellSource {
 
   async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
     const held = !!filter.barred;
-    // Padding keys are empty: no cell is negative.
-    const rows = this.each(searchKeys(ranges, filter), [-1, "", -1, -1], filter, {}, (size) =>
-      this.statement(`hits/${size}/${held}`, () => {
-        // One range search of the search index per key range, the key ranges driving the
-        // loop; the index is named because SQLite would otherwise build one of its own.
-        return `SELECT m.id, m.lat, m.lon, ${sqliteStanding(held)} FROM (VALUES ${valuesList(size, 4)}) AS r
-           CROSS JOIN members AS m INDEXED BY members_search
-             ON m.gender = r.column1 AND substr(m.birth, 1, 3) = r.column2 AND m.cell BETWEEN r.column3 AND r.column4
-           WHERE ${sqliteOfferable}`;
-      }),
-    ) as CellHit[];
-    return withBarred(rows, filter.barred);
+    const columns = `SELECT m.id, m.lat, m.lon, ${sqliteStanding(held)}`;
+    const decades = decadesToRead(filter);
+    const rows = decades
+      ? this.each(ageKeys(ranges, filter.genders, decades), [-1, "", -1, -1], filter, {}, (size) =>
+          this.statement(`ages/${size}/${held}`, () => {
+            return `${columns} FROM (VALUES ${valuesList(size, 4)}) AS r
+              CROSS JOIN members AS m INDEXED BY members_by_age
+                ON m.gender = r.column1 AND substr(m.birth, 1, 3) = r.column2 AND m.cell BETWEEN r.column3 AND r.column4
+              WHERE ${sqliteOfferable}`;
+          }),
+        )
+      : this.each(ranges, [-1, -1], filter, twoGenders(filter), (size) =>
+          this.statement(`cells/${size}/${held}`, () => {
+            return `${columns} FROM (VALUES ${valuesList(size, 2)}) AS r
+              CROSS JOIN members AS m INDEXED BY members_search ON m.cell BETWEEN r.column1 AND r.column2
+              WHERE m.gender IN ($gender1, $gender2) AND ${sqliteOfferable}`;
+          }),
+        );
+    return withBarred(rows as CellHit[], filter.barred);
   }
 
   async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
-    // The list has room for both genders; one gender fills both places.
-    const genders = { gender1: filter.genders[0] ?? -1, gender2: filter.genders[1] ?? filter.genders[0] ?? -1 };
-    return this.each(areas, [-1, -1], filter, genders, (size) =>
+    return this.each(areas, [-1, -1], filter, twoGenders(filter), (size) =>
       this.statement(`likers/${size}`, () => {
         return `SELECT m.id, m.lat, m.lon FROM (VALUES ${valuesList(size, 2)}) AS r
            CROSS JOIN decisions AS l INDEXED BY decisions_waiting
@@ -182,22 +204,30 @@ function valuesList(size: number, width: number): string {
 
 /**
  * PostgreSQL's form: the key ranges as arrays unnested side by side, each one scan of
- * the partial index. Planned afresh for each search, not prepared: a plan made without
+ * a partial index. Planned afresh for each search, not prepared: a plan made without
  * the values cannot see how narrow the ranges are, and reads the whole table.
  */
 export class PostgresCells implements CellSource {
   constructor(private readonly pool: pg.Pool) {}
 
   async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
-    const keys = searchKeys(ranges, filter);
-    const columns = [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2]), keys.map((k) => k[3])];
-    const text = filter.barred ? postgresQuery.held : postgresQuery.lookedUp;
-    return withBarred(await this.query<CellHit>(text, [...columns, ...filterValues(filter)]), filter.barred);
+    const held = filter.barred ? "held" : "lookedUp";
+    const decades = decadesToRead(filter);
+    let rows: CellHit[];
+    if (decades) {
+      const keys = ageKeys(ranges, filter.genders, decades);
+      const columns = [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2]), keys.map((k) => k[3])];
+      rows = await this.query<CellHit>(postgresHits.ages[held], [...columns, ...filterValues(filter)]);
+    } else {
+      const columns = [ranges.map((r) => r[0]), ranges.map((r) => r[1]), filter.genders];
+      rows = await this.query<CellHit>(postgresHits.cells[held], [...columns, ...filterValues(filter)]);
+    }
+    return withBarred(rows, filter.barred);
   }
 
   async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
     const values = [areas.map((a) => a[0]), areas.map((a) => a[1]), filter.genders, ...filterValues(filter)];
-    return this.query<LikerHit>(postgresQuery.likers, values);
+    return this.query<LikerHit>(postgresLikers, values);
   }
 
   private async query<Row extends unknown[]>(text: string, values: unknown[]): Promise<Row[]> {
@@ -215,7 +245,7 @@ const postgresOfferable = (at: number) =>
   `m.birth > $${at} AND m.birth <= $${at + 1} AND m.active = 1 AND m.has_picture = 1`;
 
 /**
- * Not decided on or hidden by the searcher at `$me`: lateral lookups, each one probe of a primary
+ * Not decided on or hidden by the searcher at `me`: lateral lookups, each one probe of a primary
  * key for each member read; as subqueries the planner would read all of a long history into a hash,
  * for every query of the search.
  */
@@ -224,26 +254,40 @@ const postgresNotMine = (me: string) => `LEFT JOIN LATERAL (SELECT 1 AS x FROM d
     LEFT JOIN LATERAL (SELECT 1 AS x FROM hidden AS h
       WHERE h.member_id = ${me} AND h.target_id = m.id LIMIT 1) AS hid ON true`;
 
-// The key ranges' genders, decades, lowest and highest cells, one scan of the search index each.
-const postgresSearch = `FROM unnest($1::integer[], $2::text[], $3::bigint[], $4::bigint[]) AS r(gender, decade, lo, hi)
-  JOIN members AS m ON m.gender = r.gender AND substr(m.birth, 1, 3) = r.decade AND m.cell BETWEEN r.lo AND r.hi
-  WHERE ${postgresOfferable(5)}`;
-
-const postgresQuery = {
-  held: `SELECT m.id, m.lat, m.lon, CASE WHEN m.id = $7::integer THEN 0 ELSE 1 END ${postgresSearch}`,
-  lookedUp: `SELECT m.id, m.lat, m.lon,
-      CASE WHEN m.id = $7::integer OR mine.x IS NOT NULL OR hid.x IS NOT NULL OR dislike.x IS NOT NULL THEN 0
-        ELSE 1 END
-    FROM (SELECT m.id, m.lat, m.lon ${postgresSearch}) AS m
-    ${postgresNotMine("$7::integer")}
-    LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
-      WHERE d.member_id = m.id AND d.target_id = $7::integer AND d.liked = 0 LIMIT 1) AS dislike ON true`,
-  // The waiting likes' partial index, one scan for each range of coarse cells.
-  likers: `SELECT m.id, m.lat, m.lon
-    FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
-    JOIN decisions AS l ON l.target_id = $6::integer AND l.liker_cell BETWEEN r.lo AND r.hi
-      AND l.liker_cell IS NOT NULL
-    JOIN members AS m ON m.id = l.member_id
-    ${postgresNotMine("$6::integer")}
-    WHERE m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)} AND mine.x IS NULL AND hid.x IS NULL`,
+/** The members the search reads, `m`, with the searcher at `$me`: by ages, or by cells alone. */
+const postgresSearch = {
+  ages: {
+    me: "$7::integer",
+    from: `unnest($1::integer[], $2::text[], $3::bigint[], $4::bigint[]) AS r(gender, decade, lo, hi)
+      JOIN members AS m ON m.gender = r.gender AND substr(m.birth, 1, 3) = r.decade AND m.cell BETWEEN r.lo AND r.hi
+      WHERE ${postgresOfferable(5)}`,
+  },
+  cells: {
+    me: "$6::integer",
+    from: `unnest($1::bigint[], $2::bigint[]) AS r(lo, hi) JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi
+      WHERE m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)}`,
+  },
 };
+
+function postgresHitsBy({ me, from }: { me: string; from: string }) {
+  return {
+    held: `SELECT m.id, m.lat, m.lon, CASE WHEN m.id = ${me} THEN 0 ELSE 1 END FROM ${from}`,
+    lookedUp: `SELECT m.id, m.lat, m.lon,
+        CASE WHEN m.id = ${me} OR mine.x IS NOT NULL OR hid.x IS NOT NULL OR dislike.x IS NOT NULL THEN 0 ELSE 1 END
+      FROM (SELECT m.id, m.lat, m.lon FROM ${from}) AS m
+      ${postgresNotMine(me)}
+      LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
+        WHERE d.member_id = m.id AND d.target_id = ${me} AND d.liked = 0 LIMIT 1) AS dislike ON true`,
+  };
+}
+
+const postgresHits = { ages: postgresHitsBy(postgresSearch.ages), cells: postgresHitsBy(postgresSearch.cells) };
+
+// The waiting likes' partial index, one scan for each range of coarse cells.
+const postgresLikers = `SELECT m.id, m.lat, m.lon
+  FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
+  JOIN decisions AS l ON l.target_id = $6::integer AND l.liker_cell BETWEEN r.lo AND r.hi
+    AND l.liker_cell IS NOT NULL
+  JOIN members AS m ON m.id = l.member_id
+  ${postgresNotMine("$6::integer")}
+  WHERE m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)} AND mine.x IS NULL AND hid.x IS NULL`;

@@ -295,15 +295,14 @@ export async function placeWaitingLikes(db: Kysely<unknown>, dialect: DialectNam
 }
 
 /**
- * The search reads only the members of the searcher's genders and decades of birth, and
+ * The search can read only the members of the searcher's genders and decades of birth, and
  * finds the likers within reach without reading every like: likes that await an answer
  * carry the liker's coarse cell.
  */
 const flatSearch = (dialect: DialectName): Migration => ({
   async up(db: Kysely<unknown>) {
-    await sql`DROP INDEX members_search`.execute(db);
-    // Only members who can be offered, with every column the search reads; a decade is a birth date's first three digits.
-    await sql`CREATE INDEX members_search ON members (gender, substr(birth, 1, 3), cell, birth, lat, lon, id)
+    // As the search index, led by gender and decade of birth (a birth date's first three digits).
+    await sql`CREATE INDEX members_by_age ON members (gender, substr(birth, 1, 3), cell, birth, lat, lon, id)
       WHERE active = 1 AND has_picture = 1`.execute(db);
     await db.schema
       .alterTable("decisions")
