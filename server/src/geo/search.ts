@@ -29,6 +29,13 @@ const fineWorthIt = 2;
 /** Fewer rows than this in a batch of rings: the area is thin. */
 const sparseRows = 32;
 const denseRows = 256;
+/** Members expected in each range read, on average, from which a range is crowded (`CellSource.hits`). */
+const crowdedRange = 2;
+
+/** The cells of rings `from` to `to`. */
+function ringCells(from: number, to: number): number {
+  return (2 * to + 1) ** 2 - (from > 0 ? (2 * from - 1) ** 2 : 0);
+}
 
 /**
  * The coarse rings to read first, from the density the fine cells showed: about
@@ -88,7 +95,14 @@ export async function nearest(source: CellSource, criteria: Criteria, likersFirs
    * Reads rings of the level from `ring` on, up to `lastRing`; answers the search's
    * answer once settled, or the ring to go on from in coarse cells.
    */
-  const rings = async (level: Level, ring: number, lastRing: number, firstBatch: number, thin: boolean) => {
+  const rings = async (
+    level: Level,
+    ring: number,
+    lastRing: number,
+    firstBatch: number,
+    thin: boolean,
+    perCellGuess: number | null,
+  ) => {
     const centre = level.cellOf(criteria.lat, criteria.lon);
     let batch = firstBatch;
     let cells = 0;
@@ -97,13 +111,17 @@ export async function nearest(source: CellSource, criteria: Criteria, likersFirs
       const done = settled(ringLowerBoundKm(level, criteria.lat, criteria.lon, ring));
       if (done) return done;
       const upTo = Math.min(lastRing, ring + batch - 1);
-      const rows = await source.hits(level.ringRanges(centre, ring, upTo), criteria);
+      const ranges = level.ringRanges(centre, ring, upTo);
+      const perCell = cells > 0 ? rowsHere / cells : perCellGuess;
+      // A density not known yet (the first read) counts as crowded: its few ranges cost little either way.
+      const crowded = perCell === null || perCell * ringCells(ring, upTo) >= crowdedRange * ranges.length;
+      const rows = await source.hits(ranges, criteria, crowded);
       for (const [id, lat, lon, standing] of rows) {
         if (standing === Standing.barred) continue;
         const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
         if (km <= criteria.maxKm && nearer(best, id, km)) best = { id, km };
       }
-      cells += (2 * upTo + 1) ** 2 - (2 * ring - 1) ** 2 * (ring > 0 ? 1 : 0);
+      cells += ringCells(ring, upTo);
       rowsHere += rows.length;
       ring = upTo + 1;
       // Thin fine cells: coarse ones cover the rest in fewer, larger reads.
@@ -114,7 +132,7 @@ export async function nearest(source: CellSource, criteria: Criteria, likersFirs
     return { goOnFrom: ring, perCell: rowsHere / Math.max(1, cells) };
   };
   // The first fine cell and its ring in one read: the nearest is seldom in the cell alone.
-  const fineDone = await rings(fine, 0, maxFineRings - 1, 2, true);
+  const fineDone = await rings(fine, 0, maxFineRings - 1, 2, true, null);
   if ("found" in fineDone) return fineDone.found;
   const from = firstCoarseRingBeyond(fineDone.goOnFrom);
   const coarseDone = await rings(
@@ -123,6 +141,7 @@ export async function nearest(source: CellSource, criteria: Criteria, likersFirs
     coarseRingsFor(criteria.lat, criteria.maxKm),
     coarseBatch(fineDone.perCell, from),
     false,
+    fineDone.perCell * fine.cellsPerCoarse,
   );
   return "found" in coarseDone ? coarseDone.found : best;
 }

@@ -39,12 +39,18 @@ export interface CandidateFilter {
  * filter's genders and birth dates, read through a covering search index, each with
  * its standing: from the members barred held, or looked up by primary key for each
  * member read, so a long history costs no more rows than a short one. Where the age
- * range spans few decades of birth, each range is read once for each of the filter's
- * genders and decades from an index that leads with them, so members of other ages
- * are never read: a rare age range in a crowded town costs what its few members cost.
+ * range spans few decades of birth and the cells are crowded, each range is read once
+ * for each of the filter's genders and decades from an index that leads with them, so
+ * members of other ages are never read: a rare age range in a crowded town costs what
+ * its few members cost.
  */
 export interface CellSource {
-  hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]>;
+  /**
+   * `crowded`: the ranges are expected to hold a few members each or more, so reading
+   * each once for each gender and decade costs less than reading past the other ages;
+   * where they are thin the extra reads would cost more than the members they skip.
+   */
+  hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter, crowded: boolean): Promise<CellHit[]>;
   /**
    * The members whose likes of the searcher await an answer, found by the coarse cell
    * kept on each such like (`areas` are ranges of coarse cell numbers), who fit the
@@ -130,10 +136,14 @@ export class SqliteCells implements CellSource {
 
   constructor(private readonly raw: SqliteDatabase) {}
 
-  async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
+  async hits(
+    ranges: ReadonlyArray<readonly [number, number]>,
+    filter: CandidateFilter,
+    crowded: boolean,
+  ): Promise<CellHit[]> {
     const held = !!filter.barred;
     const columns = `SELECT m.id, m.lat, m.lon, ${sqliteStanding(held)}`;
-    const decades = decadesToRead(filter);
+    const decades = crowded ? decadesToRead(filter) : null;
     const rows = decades
       ? this.each(ageKeys(ranges, filter.genders, decades), [-1, "", -1, -1], filter, {}, (size) =>
           this.statement(`ages/${size}/${held}`, () => {
@@ -210,9 +220,13 @@ function valuesList(size: number, width: number): string {
 export class PostgresCells implements CellSource {
   constructor(private readonly pool: pg.Pool) {}
 
-  async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
+  async hits(
+    ranges: ReadonlyArray<readonly [number, number]>,
+    filter: CandidateFilter,
+    crowded: boolean,
+  ): Promise<CellHit[]> {
     const held = filter.barred ? "held" : "lookedUp";
-    const decades = decadesToRead(filter);
+    const decades = crowded ? decadesToRead(filter) : null;
     let rows: CellHit[];
     if (decades) {
       const keys = ageKeys(ranges, filter.genders, decades);
