@@ -30,7 +30,7 @@ const fineWorthIt = 2;
 const sparseRows = 32;
 const denseRows = 256;
 /** Members expected in each range read, on average, from which a range is crowded (`CellSource.hits`). */
-const crowdedRange = 2;
+const crowdedRange = 16;
 
 /** The cells of rings `from` to `to`. */
 function ringCells(from: number, to: number): number {
