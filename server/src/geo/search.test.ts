@@ -201,10 +201,30 @@ describe("nearest, on the store's own cell query", () => {
 
   it("finds a liker where the liker moves to, until the like is answered", async () => {
     const far = { lat: copenhagen.lat + 0.5, lon: copenhagen.lon };
-    const [meId = 0, nearId = 0, likerId = 0] = await place([copenhagen, { ...copenhagen, lat: 55.69 }, far]);
+    const [meId = 0, nearId = 0, likerId = 0, answeredId = 0] = await place([
+      copenhagen,
+      { ...copenhagen, lat: 55.69 },
+      far,
+      far,
+    ]);
     const { store, context } = service.app.service;
     await db().updateTable("members").set({ search_max_distance: 10 }).where("id", "=", meId).execute();
+    // Both like the searcher before they have a position; one like is answered.
+    await db()
+      .updateTable("members")
+      .set({ lat: null, lon: null, cell: null })
+      .where("id", "in", [likerId, answeredId])
+      .execute();
     await store.decide(likerId, meId, true, 0);
+    await store.decide(answeredId, meId, true, 0);
+    await store.decide(meId, answeredId, false, 0);
+    const near = { lat: copenhagen.lat + 0.05, lon: copenhagen.lon };
+    await store.movePosition(answeredId, {
+      ...near,
+      cell: cellKeyOf(near.lat, near.lon),
+      geo_update: 1,
+      position_reported_at: 1,
+    });
     const next = async () => {
       const me = await store.memberById(meId);
       const found = me && (await findCandidate(context, me));
@@ -213,14 +233,14 @@ describe("nearest, on the store's own cell query", () => {
     const move = (to: { lat: number; lon: number }) =>
       store.movePosition(likerId, { ...to, cell: cellKeyOf(to.lat, to.lon), geo_update: 1, position_reported_at: 1 });
     expect((await next())?.id).toBe(nearId);
-    await move({ lat: copenhagen.lat + 0.05, lon: copenhagen.lon });
+    await move(near);
     expect((await next())?.id).toBe(likerId);
-    // Within the same coarse cell, and back out of reach.
+    // Within the same coarse cell, out of reach, and back.
     await move({ lat: copenhagen.lat + 0.051, lon: copenhagen.lon });
     expect((await next())?.id).toBe(likerId);
     await move(far);
     expect((await next())?.id).toBe(nearId);
-    await move({ lat: copenhagen.lat + 0.05, lon: copenhagen.lon });
+    await move(near);
     const outcome = await store.decide(meId, likerId, true, 0);
     expect(outcome.kind === "recorded" && outcome.match).toBeTruthy();
     expect(await waitingLikes()).toEqual([]);

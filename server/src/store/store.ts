@@ -385,7 +385,22 @@ export class Store {
           .updateTable("decisions")
           .set({ liker_cell: after })
           .where("member_id", "=", memberId)
-          .where("liker_cell", "is not", null)
+          .$if(before !== null, (q) => q.where("liker_cell", "is not", null))
+          // Likes made without a position have no cell yet: each that awaits an answer gets one.
+          .$if(before === null, (q) =>
+            q
+              .where("liked", "=", 1)
+              .where(({ not, exists, selectFrom }) =>
+                not(
+                  exists(
+                    selectFrom("decisions as answer")
+                      .select(sql.lit(1).as("x"))
+                      .whereRef("answer.member_id", "=", "decisions.target_id")
+                      .where("answer.target_id", "=", memberId),
+                  ),
+                ),
+              ),
+          )
           .execute();
       }),
     );
