@@ -297,11 +297,14 @@ function postgresHitsBy({ me, from }: { me: string; from: string }) {
 
 const postgresHits = { ages: postgresHitsBy(postgresSearch.ages), cells: postgresHitsBy(postgresSearch.cells) };
 
-// The waiting likes' partial index, one scan for each range of coarse cells.
+// The waiting likes' partial index, one scan for each range of coarse cells. The planner would
+// rather read all the searcher's waiting likes once and match them to the ranges after, which is
+// the pass over every like the cells are kept for: `OFFSET 0` keeps the lookup inside the loop.
 const postgresLikers = `SELECT m.id, m.lat, m.lon
   FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
-  JOIN decisions AS l ON l.target_id = $6::integer AND l.liker_cell BETWEEN r.lo AND r.hi
-    AND l.liker_cell IS NOT NULL
+  CROSS JOIN LATERAL (SELECT l.member_id FROM decisions AS l
+    WHERE l.target_id = $6::integer AND l.liker_cell BETWEEN r.lo AND r.hi AND l.liker_cell IS NOT NULL
+    OFFSET 0) AS l
   JOIN members AS m ON m.id = l.member_id
   ${postgresNotMine("$6::integer")}
   WHERE m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)} AND mine.x IS NULL AND hid.x IS NULL`;
