@@ -17,8 +17,9 @@ export async function findCandidate(ctx: Context, member: Member): Promise<Found
   const asked = criteriaOf(member, localDate(ctx.now()));
   if (!asked) return "noPosition";
   const history = await ctx.store.historyOf(member.id, historyHeld);
-  // Only a history held tells that no like awaits an answer; else the likers are looked for by cell.
-  return nearest(ctx.cells, { ...asked, barred: history?.barred ?? null }, (history?.likers ?? 1) > 0);
+  // A history held tells whether any like awaits an answer; past it, the likers are looked for by cell anyway.
+  const likersFirst = history === null || history.likers > 0;
+  return nearest(ctx.cells, { ...asked, barred: history?.barred ?? null }, likersFirst);
 }
 
 /** Command 30. */
