@@ -3,7 +3,7 @@ import { findCandidate } from "../commands/discovery";
 import { randomSource } from "../seed/picture";
 import { placeInFineCells, placeWaitingLikes } from "../store/migrations";
 import { dialect, type TestService, testService } from "../testing/harness";
-import { type CellIndex, cellKeyOf, coarse, distanceKm, fine, fineKey, type Level } from "./grid";
+import { type CellIndex, cellKeyOf, coarse, coarseCellOf, distanceKm, fine, fineKey, type Level } from "./grid";
 import { type Criteria, nearest, shiftYears } from "./search";
 
 let service: TestService;
@@ -183,7 +183,20 @@ describe("nearest, on the store's own cell query", () => {
     const db = store.db;
     if (tooOld.length > 0)
       await db.updateTable("members").set({ birth: "1950-01-01" }).where("id", "in", tooOld).execute();
-    for (const id of [...likers, ...tooOld]) await store.decide(id, meId, true, 0);
+    // Likes awaiting an answer, written in bulk as the store writes them, with each liker's cell.
+    const cellOf = new Map(members.map((p) => [p.id, coarseCellOf(cellKeyOf(p.lat, p.lon))]));
+    const likes = [...likers, ...tooOld].map((id) => ({
+      member_id: id,
+      target_id: meId,
+      liked: 1,
+      created_at: 0,
+      liker_cell: cellOf.get(id) ?? null,
+    }));
+    for (let i = 0; i < likes.length; i += 500)
+      await db
+        .insertInto("decisions")
+        .values(likes.slice(i, i + 500))
+        .execute();
     // The searcher has decided on a few, likers among them: their likes are answered.
     const decided = new Set(shuffled.filter(() => r() < 0.1).map((p) => p.id));
     for (const id of decided) await store.decide(meId, id, false, 0);
