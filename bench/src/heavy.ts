@@ -3,7 +3,7 @@
  * liked by thousands more, and a member with hundreds of matches, one of them a long conversation, with unread
  * messages in all of them.
  */
-import { around, type Criteria, distanceKm, towns } from "@app/server/search";
+import { around, type Criteria, coarseCellOf, distanceKm, towns } from "@app/server/search";
 import type { MemberWriter, Raw } from "./members";
 import type { Spots } from "./spots";
 
@@ -52,17 +52,18 @@ export function likeFromAfar(
   now: number,
   r: () => number,
 ) {
-  const place = raw.prepare("SELECT lat, lon FROM members WHERE id = ?");
+  const place = raw.prepare("SELECT lat, lon, cell FROM members WHERE id = ?");
+  // Unanswered, so each carries the liker's coarse cell as the service's likes do.
   const like = raw.prepare(
-    "INSERT OR IGNORE INTO decisions (member_id, target_id, liked, created_at) VALUES (?, ?, 1, ?)",
+    "INSERT OR IGNORE INTO decisions (member_id, target_id, liked, created_at, liker_cell) VALUES (?, ?, 1, ?, ?)",
   );
   raw.transaction(() => {
     let made = 0;
     for (let tries = 0; made < count && tries < count * 50; tries++) {
       const id = ids.first + Math.floor(r() * (ids.last - ids.first + 1));
-      const at = place.get(id) as { lat: number; lon: number } | undefined;
+      const at = place.get(id) as { lat: number; lon: number; cell: number } | undefined;
       if (!at || distanceKm(criteria.lat, criteria.lon, at.lat, at.lon) <= criteria.maxKm) continue;
-      made += like.run(id, memberId, now).changes;
+      made += like.run(id, memberId, now, coarseCellOf(at.cell)).changes;
     }
   })();
 }

@@ -188,6 +188,11 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
           cellRows += found.length;
           return found;
         },
+        likers: async (...args: Parameters<typeof context.cells.likers>) => {
+          const found = await context.cells.likers(...args);
+          cellRows += found.length;
+          return found;
+        },
       },
     };
     const timeSearches = async (

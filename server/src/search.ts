@@ -5,7 +5,7 @@
 export type { Context } from "./commands/context";
 export { findCandidate } from "./commands/discovery";
 export { localDate } from "./commands/format";
-export { cellKeyOf, distanceKm } from "./geo/grid";
+export { cellKeyOf, coarseCellOf, distanceKm } from "./geo/grid";
 export { type Criteria, criteriaOf, shiftYears } from "./geo/search";
 export { towns } from "./seed/data";
 export { randomSource } from "./seed/picture";

@@ -1,6 +1,5 @@
-import { cellKeyOf, distanceKm } from "../geo/grid";
-import { type Criteria, criteriaOf, type Found, nearest } from "../geo/search";
-import { Standing } from "../store/cells";
+import { cellKeyOf } from "../geo/grid";
+import { criteriaOf, type Found, nearest } from "../geo/search";
 import type { Member } from "../store/records";
 import { type Context, done, field, type MemberHandler, refuse, wholeNumber } from "./context";
 import { localDate, shorten } from "./format";
@@ -11,34 +10,16 @@ import { alerts, texts } from "./texts";
 export const reviewAfterDecisions = 25;
 
 /** Decisions and hidden members up to this many are read for each search; more are looked up member by member. */
-const standingsHeld = 1024;
-/** Likes counted up to this many; past it the search reads as far before looking the likers up. */
-const likesCounted = 16_384;
+const historyHeld = 1024;
 
 /** The next candidate for a member: members who already like the member first, then the nearest. */
 export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
   const asked = criteriaOf(member, localDate(ctx.now()));
   if (!asked) return "noPosition";
-  const known = await ctx.store.standingsOf(member.id, standingsHeld);
-  const criteria = { ...asked, known };
-  let likes = 0;
-  if (!known) likes = await ctx.store.likesReceived(member.id, likesCounted);
-  else for (const standing of known.values()) if (standing === Standing.liker) likes++;
-  // Reading a row of the grid costs about what looking up one like does.
-  const likersFirst = likes === 0 ? null : { rowBudget: likes, nearestLiker: () => nearestLiker(ctx, criteria) };
-  return nearest(ctx.cells, criteria, likersFirst);
-}
-
-/** The nearest member within reach who likes the searcher and may be offered, from all the likes. */
-async function nearestLiker(ctx: Context, criteria: Criteria): Promise<Found | null> {
-  let best: Found | null = null;
-  for (const liker of await ctx.store.likersWithin(criteria, criteria.lat, criteria.maxKm)) {
-    const km = distanceKm(criteria.lat, criteria.lon, liker.lat, liker.lon);
-    if (km <= criteria.maxKm && (!best || km < best.km || (km === best.km && liker.id < best.id))) {
-      best = { id: liker.id, km };
-    }
-  }
-  return best;
+  const history = await ctx.store.historyOf(member.id, historyHeld);
+  // A history held tells whether any like awaits an answer; past it, the likers are looked for by cell anyway.
+  const likersFirst = history === null || history.likers > 0;
+  return nearest(ctx.cells, { ...asked, barred: history?.barred ?? null }, likersFirst);
 }
 
 /** Command 30. */
@@ -98,7 +79,7 @@ export const position: MemberHandler = async (ctx, input) => {
   let update = /^\d{1,15}$/.test(updateText) ? Number(updateText) : now;
   // A fix dated in the future, or with no time, counts as taken now.
   if (update > now + 60_000 || update <= 0) update = now;
-  await ctx.store.updateMember(input.member.id, {
+  await ctx.store.movePosition(input.member.id, {
     lat,
     lon,
     geo_update: update,

@@ -52,6 +52,11 @@ export function cellKeyOf(lat: number, lon: number): number {
   return fineKey(row, col);
 }
 
+/** The number of the coarse cell holding the fine cell with key `key`. */
+export function coarseCellOf(key: number): number {
+  return Math.floor(key / perCell);
+}
+
 /**
  * Rings `from` to `to` around the centre as rows of cells, each row a span of columns
  * (one, or two beside the rings inside), handed to `add`.
@@ -165,6 +170,12 @@ export function coarseRingsFor(lat: number, km: number): number {
   const width = coarse.lonStep * 111.32 * Math.cos(farLat * rad);
   const height = coarse.latStep * 111.19;
   return Math.ceil(km / Math.max(0.05, Math.min(width, height))) + 1;
+}
+
+/** Ranges of coarse cell numbers (not fine keys) that hold every point within `km` of the point. */
+export function coarseCellsWithin(lat: number, lon: number, km: number): Array<[number, number]> {
+  const ranges = coarse.ringRanges(coarse.cellOf(lat, lon), 0, coarseRingsFor(lat, km));
+  return ranges.map(([a, b]) => [coarseCellOf(a), coarseCellOf(b)]);
 }
 
 /** The first coarse ring not wholly inside fine rings 0 to `fineRings - 1`, wherever the point sits in its coarse cell. */

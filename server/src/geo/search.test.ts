@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findCandidate } from "../commands/discovery";
 import { randomSource } from "../seed/picture";
-import { placeInFineCells } from "../store/migrations";
+import { placeInFineCells, placeWaitingLikes } from "../store/migrations";
 import { dialect, type TestService, testService } from "../testing/harness";
-import { type CellIndex, cellKeyOf, coarse, distanceKm, fine, fineKey, type Level } from "./grid";
+import { type CellIndex, cellKeyOf, coarse, coarseCellOf, distanceKm, fine, fineKey, type Level } from "./grid";
 import { type Criteria, nearest, shiftYears } from "./search";
 
 let service: TestService;
@@ -13,7 +13,9 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 /** Offerable members at the given points, straight into the store; answers their ids in order. */
-async function place(points: ReadonlyArray<{ lat: number; lon: number }>): Promise<number[]> {
+async function place(
+  points: ReadonlyArray<{ lat: number; lon: number; gender?: number; birth?: string }>,
+): Promise<number[]> {
   const ids: number[] = [];
   const db = service.app.service.store.db;
   for (let start = 0; start < points.length; start += 500) {
@@ -28,8 +30,8 @@ async function place(points: ReadonlyArray<{ lat: number; lon: number }>): Promi
       partner_profile_id: "",
       push_match: 1,
       push_message: 1,
-      gender: 0,
-      birth: "1996-01-01",
+      gender: p.gender ?? 0,
+      birth: p.birth ?? "1996-01-01",
       active: 1,
       has_picture: 1,
       picture_token: "t",
@@ -48,7 +50,20 @@ async function place(points: ReadonlyArray<{ lat: number; lon: number }>): Promi
   return ids;
 }
 
-const all = { genders: [0, 1], birthAfter: "", birthUpTo: "9999" };
+/** Both genders, and every member placed here (born 1996). */
+const all = { genders: [0, 1], birthAfter: "1990-01-01", birthUpTo: "2000-01-01" };
+
+const db = () => service.app.service.store.db;
+
+/** Every like that awaits an answer, with the cell it is found by. */
+const waitingLikes = () =>
+  db()
+    .selectFrom("decisions")
+    .select(["member_id", "target_id", "liker_cell"])
+    .where("liker_cell", "is not", null)
+    .orderBy("member_id")
+    .orderBy("target_id")
+    .execute();
 
 /** Longitude back into -180 to 180 after a shift across the date line. */
 const normal = (lon: number) => ((((lon + 180) % 360) + 360) % 360) - 180;
@@ -75,9 +90,12 @@ describe("nearest, on the store's own cell query", () => {
     ["a long history in a crowded centre", { centre: copenhagen, count: 4000, spread: 0.03, trials: 3, history: 2500 }],
   ])("agrees with a full scan in %s", async (_where, { centre, count, spread, trials, history }) => {
     const r = randomSource(count);
+    // Born over six decades, so an age range cuts decades of birth in two.
     const at = Array.from({ length: count + trials }, () => ({
       lat: centre.lat + (r() - 0.5) * spread,
       lon: normal(centre.lon + (r() - 0.5) * spread * 2),
+      gender: r() < 0.5 ? 0 : 1,
+      birth: `${1950 + Math.floor(r() * 60)}-0${1 + Math.floor(r() * 9)}-1${Math.floor(r() * 10)}`,
     }));
     // The last few are the searchers, offerable themselves.
     const ids = await place(at);
@@ -87,9 +105,23 @@ describe("nearest, on the store's own cell query", () => {
     for (let trial = 0; trial < trials; trial++) {
       const me = at[count + trial] ?? centre;
       const meId = ids[count + trial] ?? 0;
-      const criteria: Criteria = { ...me, me: meId, maxKm: 2 + r() * 60, ...all };
+      // Every other trial one gender, and most within an age range.
+      const genders = trial % 2 === 0 ? [trial % 4 === 0 ? 0 : 1] : [0, 1];
+      const from = 1945 + Math.floor(r() * 50);
+      const [birthAfter, birthUpTo] =
+        trial % 3 === 2 ? ["1900-01-01", "2020-01-01"] : [`${from}-05-15`, `${from + 18}-05-15`];
+      const criteria: Criteria = {
+        lat: me.lat,
+        lon: me.lon,
+        me: meId,
+        maxKm: 2 + r() * 60,
+        genders,
+        birthAfter,
+        birthUpTo,
+      };
       const byDistance = members
         .filter((p) => p.id !== meId)
+        .filter((p) => genders.includes(p.gender) && p.birth > birthAfter && p.birth <= birthUpTo)
         .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
         .sort((a, b) => a.km - b.km || a.id - b.id);
       // Decided on, hidden, or disliked by the member; a like of the searcher bars no one.
@@ -125,8 +157,8 @@ describe("nearest, on the store's own cell query", () => {
       }
       const expected = byDistance.find((p) => !excluded.has(p.id) && p.km <= criteria.maxKm);
       // Every other trial with the searcher's standings held, as for a short history.
-      const known = trial % 2 === 1 ? await service.app.service.store.standingsOf(meId, 1_000_000) : null;
-      expect(await nearest(cells, { ...criteria, known })).toEqual(expected ?? null);
+      const held = trial % 2 === 1 ? await service.app.service.store.historyOf(meId, 1_000_000) : null;
+      expect(await nearest(cells, { ...criteria, barred: held?.barred ?? null })).toEqual(expected ?? null);
     }
   });
 
@@ -147,23 +179,27 @@ describe("nearest, on the store's own cell query", () => {
     const shuffled = [...members].sort(() => r() - 0.5);
     const likers = new Set(shuffled.slice(0, fitting).map((p) => p.id));
     const tooOld = shuffled.slice(fitting, fitting + unfit).map((p) => p.id);
-    const db = service.app.service.store.db;
+    const { store } = service.app.service;
+    const db = store.db;
     if (tooOld.length > 0)
       await db.updateTable("members").set({ birth: "1950-01-01" }).where("id", "in", tooOld).execute();
-    const likes = [...likers, ...tooOld].map((id) => ({ member_id: id, target_id: meId, liked: 1, created_at: 0 }));
+    // Likes awaiting an answer, written in bulk as the store writes them, with each liker's cell.
+    const cellOf = new Map(members.map((p) => [p.id, coarseCellOf(cellKeyOf(p.lat, p.lon))]));
+    const likes = [...likers, ...tooOld].map((id) => ({
+      member_id: id,
+      target_id: meId,
+      liked: 1,
+      created_at: 0,
+      liker_cell: cellOf.get(id) ?? null,
+    }));
     for (let i = 0; i < likes.length; i += 500)
       await db
         .insertInto("decisions")
         .values(likes.slice(i, i + 500))
         .execute();
-    // The searcher has decided on a few, likers among them.
+    // The searcher has decided on a few, likers among them: their likes are answered.
     const decided = new Set(shuffled.filter(() => r() < 0.1).map((p) => p.id));
-    const decisions = [...decided].map((id) => ({ member_id: meId, target_id: id, liked: 0, created_at: 0 }));
-    for (let i = 0; i < decisions.length; i += 500)
-      await db
-        .insertInto("decisions")
-        .values(decisions.slice(i, i + 500))
-        .execute();
+    for (const id of decided) await store.decide(meId, id, false, 0);
     await db.updateTable("members").set({ search_max_distance: 5 }).where("id", "=", meId).execute();
     const me = at[3000] ?? copenhagen;
     const open = members
@@ -172,8 +208,74 @@ describe("nearest, on the store's own cell query", () => {
       .filter((p) => p.km <= 5)
       .sort((a, b) => a.km - b.km || a.id - b.id);
     const expected = open.find((p) => likers.has(p.id)) ?? open[0];
-    const searcher = await service.app.service.store.memberById(meId);
+    const searcher = await store.memberById(meId);
     expect(searcher && (await findCandidate(service.app.service.context, searcher))).toEqual(expected);
+  });
+
+  it("finds a liker where the liker moves to, until the like is answered", async () => {
+    const far = { lat: copenhagen.lat + 0.5, lon: copenhagen.lon };
+    const [meId = 0, nearId = 0, likerId = 0, answeredId = 0] = await place([
+      copenhagen,
+      { ...copenhagen, lat: 55.69 },
+      far,
+      far,
+    ]);
+    const { store, context } = service.app.service;
+    await db().updateTable("members").set({ search_max_distance: 10 }).where("id", "=", meId).execute();
+    // Both like the searcher before they have a position; one like is answered.
+    await db()
+      .updateTable("members")
+      .set({ lat: null, lon: null, cell: null })
+      .where("id", "in", [likerId, answeredId])
+      .execute();
+    await store.decide(likerId, meId, true, 0);
+    await store.decide(answeredId, meId, true, 0);
+    await store.decide(meId, answeredId, false, 0);
+    const near = { lat: copenhagen.lat + 0.05, lon: copenhagen.lon };
+    await store.movePosition(answeredId, {
+      ...near,
+      cell: cellKeyOf(near.lat, near.lon),
+      geo_update: 1,
+      position_reported_at: 1,
+    });
+    const next = async () => {
+      const me = await store.memberById(meId);
+      const found = me && (await findCandidate(context, me));
+      return typeof found === "object" ? found : null;
+    };
+    const move = (to: { lat: number; lon: number }) =>
+      store.movePosition(likerId, { ...to, cell: cellKeyOf(to.lat, to.lon), geo_update: 1, position_reported_at: 1 });
+    expect((await next())?.id).toBe(nearId);
+    await move(near);
+    expect((await next())?.id).toBe(likerId);
+    // Within the same coarse cell, out of reach, and back.
+    await move({ lat: copenhagen.lat + 0.051, lon: copenhagen.lon });
+    expect((await next())?.id).toBe(likerId);
+    await move(far);
+    expect((await next())?.id).toBe(nearId);
+    await move(near);
+    const outcome = await store.decide(meId, likerId, true, 0);
+    expect(outcome.kind === "recorded" && outcome.match).toBeTruthy();
+    expect(await waitingLikes()).toEqual([]);
+  });
+
+  it("gives likes stored before the likers' cells the cells the service gives them", async () => {
+    const r = randomSource(11);
+    const at = Array.from({ length: 40 }, () => ({ lat: 54 + r() * 4, lon: 8 + r() * 5 }));
+    const ids = await place(at);
+    const { store } = service.app.service;
+    // Likes waiting, answered by a like or a dislike, and dislikes.
+    for (const [i, id] of ids.entries()) {
+      const other = ids[(i * 7 + 3) % ids.length] ?? 0;
+      if (other === id) continue;
+      await store.decide(id, other, i % 3 !== 0, 0);
+      if (i % 4 === 0) await store.decide(other, id, i % 8 === 0, 0);
+    }
+    const expected = await waitingLikes();
+    expect(expected.length).toBeGreaterThan(5);
+    await db().updateTable("decisions").set({ liker_cell: null }).execute();
+    await placeWaitingLikes(db() as never, dialect);
+    expect(await waitingLikes()).toEqual(expected);
   });
 
   it("finds no one beyond the maximum distance", async () => {

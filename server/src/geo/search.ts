@@ -1,6 +1,15 @@
 import { type CandidateFilter, type CellSource, Standing } from "../store/cells";
 import type { Member } from "../store/records";
-import { coarse, coarseRingsFor, distanceKm, fine, firstCoarseRingBeyond, type Level, ringLowerBoundKm } from "./grid";
+import {
+  coarse,
+  coarseCellsWithin,
+  coarseRingsFor,
+  distanceKm,
+  fine,
+  firstCoarseRingBeyond,
+  type Level,
+  ringLowerBoundKm,
+} from "./grid";
 
 export interface Criteria extends CandidateFilter {
   readonly lat: number;
@@ -20,6 +29,13 @@ const fineWorthIt = 2;
 /** Fewer rows than this in a batch of rings: the area is thin. */
 const sparseRows = 32;
 const denseRows = 256;
+/** Members expected in each range read, on average, from which a range is crowded (`CellSource.hits`). */
+const crowdedRange = 16;
+
+/** The cells of rings `from` to `to`. */
+function ringCells(from: number, to: number): number {
+  return (2 * to + 1) ** 2 - (from > 0 ? (2 * from - 1) ** 2 : 0);
+}
 
 /**
  * The coarse rings to read first, from the density the fine cells showed: about
@@ -33,14 +49,26 @@ function coarseBatch(perFineCell: number, from: number): number {
   return Math.max(1, Math.min(16, Math.ceil((side + 1) / 2) - from));
 }
 
+/** Whether `id` at `km` comes before `found`: nearer, or as near with the lower id. */
+function nearer(found: Found | null, id: number, km: number): boolean {
+  return !found || km < found.km || (km === found.km && id < found.id);
+}
+
 /**
- * For a searcher whom members like: any liker within reach comes before everyone else.
- * The rings are read on until the nearest liker is certain; past `rowBudget` rows
- * read, `nearestLiker` looks the likers up from the likes instead.
+ * The nearest member within reach whose like of the searcher awaits an answer and who
+ * may be offered: the likes are found by the likers' coarse cells, so likes from
+ * beyond the reach cost nothing however many there are.
  */
-export interface LikersFirst {
-  readonly rowBudget: number;
-  nearestLiker(): Promise<Found | null>;
+async function nearestLiker(source: CellSource, criteria: Criteria): Promise<Found | null> {
+  let best: Found | null = null;
+  for (const [id, lat, lon] of await source.likers(
+    coarseCellsWithin(criteria.lat, criteria.lon, criteria.maxKm),
+    criteria,
+  )) {
+    const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
+    if (km <= criteria.maxKm && nearer(best, id, km)) best = { id, km };
+  }
+  return best;
 }
 
 /**
@@ -49,31 +77,32 @@ export interface LikersFirst {
  * found, so its cost follows the members near the searcher, not all members. The
  * search starts in fine cells, so a crowded town costs a few of them; where they
  * turn out thin it goes on in coarse cells, so the countryside costs few queries.
- * Without `likersFirst`, members who like the searcher count as any other.
+ * With `likersFirst`, a member within reach who likes the searcher and awaits an
+ * answer comes before everyone else.
  */
-export async function nearest(
-  source: CellSource,
-  criteria: Criteria,
-  likersFirst: LikersFirst | null = null,
-): Promise<Found | null> {
+export async function nearest(source: CellSource, criteria: Criteria, likersFirst = false): Promise<Found | null> {
+  if (likersFirst) {
+    const liker = await nearestLiker(source, criteria);
+    if (liker) return liker;
+  }
   let best: Found | null = null;
-  let bestLiker: Found | null = null;
-  let likers = likersFirst;
-  let read = 0;
-  const nearer = (found: Found | null, id: number, km: number) =>
-    !found || km < found.km || (km === found.km && id < found.id);
   /** The answer once no farther ring can change it, else null. */
   const settled = (bound: number): { found: Found | null } | null => {
-    if (bestLiker && bestLiker.km <= bound) return { found: bestLiker };
-    if (bound > criteria.maxKm) return { found: bestLiker ?? best };
-    if (!likers && best && best.km <= bound) return { found: best };
+    if (bound > criteria.maxKm || (best && best.km <= bound)) return { found: best };
     return null;
   };
   /**
    * Reads rings of the level from `ring` on, up to `lastRing`; answers the search's
    * answer once settled, or the ring to go on from in coarse cells.
    */
-  const rings = async (level: Level, ring: number, lastRing: number, firstBatch: number, thin: boolean) => {
+  const rings = async (
+    level: Level,
+    ring: number,
+    lastRing: number,
+    firstBatch: number,
+    thin: boolean,
+    perCellGuess: number | null,
+  ) => {
     const centre = level.cellOf(criteria.lat, criteria.lon);
     let batch = firstBatch;
     let cells = 0;
@@ -82,23 +111,17 @@ export async function nearest(
       const done = settled(ringLowerBoundKm(level, criteria.lat, criteria.lon, ring));
       if (done) return done;
       const upTo = Math.min(lastRing, ring + batch - 1);
-      const rows = await source.hits(level.ringRanges(centre, ring, upTo), criteria);
+      const ranges = level.ringRanges(centre, ring, upTo);
+      const perCell = cells > 0 ? rowsHere / cells : perCellGuess;
+      // A density not known yet (the first read) counts as crowded: its few ranges cost little either way.
+      const crowded = perCell === null || perCell * ringCells(ring, upTo) >= crowdedRange * ranges.length;
+      const rows = await source.hits(ranges, criteria, crowded);
       for (const [id, lat, lon, standing] of rows) {
         if (standing === Standing.barred) continue;
         const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
-        if (km > criteria.maxKm) continue;
-        if (nearer(best, id, km)) best = { id, km };
-        if (standing === Standing.liker && likers && nearer(bestLiker, id, km)) bestLiker = { id, km };
+        if (km <= criteria.maxKm && nearer(best, id, km)) best = { id, km };
       }
-      read += rows.length;
-      if (likers && read > likers.rowBudget) {
-        // No liker certain yet: looking them all up costs less than reading on.
-        const liker = await likers.nearestLiker();
-        if (liker) return { found: liker };
-        likers = null;
-        bestLiker = null;
-      }
-      cells += (2 * upTo + 1) ** 2 - (2 * ring - 1) ** 2 * (ring > 0 ? 1 : 0);
+      cells += ringCells(ring, upTo);
       rowsHere += rows.length;
       ring = upTo + 1;
       // Thin fine cells: coarse ones cover the rest in fewer, larger reads.
@@ -109,7 +132,7 @@ export async function nearest(
     return { goOnFrom: ring, perCell: rowsHere / Math.max(1, cells) };
   };
   // The first fine cell and its ring in one read: the nearest is seldom in the cell alone.
-  const fineDone = await rings(fine, 0, maxFineRings - 1, 2, true);
+  const fineDone = await rings(fine, 0, maxFineRings - 1, 2, true, null);
   if ("found" in fineDone) return fineDone.found;
   const from = firstCoarseRingBeyond(fineDone.goOnFrom);
   const coarseDone = await rings(
@@ -118,8 +141,9 @@ export async function nearest(
     coarseRingsFor(criteria.lat, criteria.maxKm),
     coarseBatch(fineDone.perCell, from),
     false,
+    fineDone.perCell * fine.cellsPerCoarse,
   );
-  return "found" in coarseDone ? coarseDone.found : (bestLiker ?? best);
+  return "found" in coarseDone ? coarseDone.found : best;
 }
 
 /** Search criteria of a member with a position, or null without one. */

@@ -6,8 +6,6 @@ export const Standing = {
   /** Decided on or hidden by the searcher, or the member disliked the searcher. */
   barred: 0,
   open: 1,
-  /** Open, and the member likes the searcher. */
-  liker: 2,
 } as const;
 export type Standing = (typeof Standing)[keyof typeof Standing];
 
@@ -16,6 +14,9 @@ export type Standing = (typeof Standing)[keyof typeof Standing];
  * standing. Barred members are answered too, so the search sees how crowded the cells are.
  */
 export type CellHit = [id: number, lat: number, lon: number, standing: Standing];
+
+/** A member whose like of the searcher awaits the searcher's answer, and who may be offered: id, latitude, longitude. */
+export type LikerHit = [id: number, lat: number, lon: number];
 
 /** Who may be offered to a searcher. */
 export interface CandidateFilter {
@@ -26,145 +27,284 @@ export interface CandidateFilter {
   readonly birthAfter: string;
   readonly birthUpTo: string;
   /**
-   * Every member with a standing other than open towards the searcher, where they are
-   * few enough to hold in memory; without them each member read is looked up in the
-   * decisions and hidden members by primary key.
+   * Every member barred to the searcher, where they are few enough to hold in memory;
+   * without them each member read is looked up in the decisions and hidden members by
+   * primary key.
    */
-  readonly known?: ReadonlyMap<number, Standing> | null;
+  readonly barred?: ReadonlySet<number> | null;
 }
 
 /**
  * The candidate search's one hot query: offerable members in ranges of cells, of the
- * filter's genders and birth dates, read through the covering search index, each with
- * its standing: from the standings held, or looked up by primary key for each member
- * read, so a long history costs no more rows than a short one.
+ * filter's genders and birth dates, read through a covering search index, each with
+ * its standing: from the members barred held, or looked up by primary key for each
+ * member read, so a long history costs no more rows than a short one. Where the age
+ * range spans few decades of birth and the cells are crowded, each range is read once
+ * for each of the filter's genders and decades from an index that leads with them, so
+ * members of other ages are never read: a rare age range in a crowded town costs what
+ * its few members cost.
  */
 export interface CellSource {
-  hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]>;
+  /**
+   * `crowded`: the ranges are expected to hold a few members each or more, so reading
+   * each once for each gender and decade costs less than reading past the other ages;
+   * where they are thin the extra reads would cost more than the members they skip.
+   */
+  hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter, crowded: boolean): Promise<CellHit[]>;
+  /**
+   * The members whose likes of the searcher await an answer, found by the coarse cell
+   * kept on each such like (`areas` are ranges of coarse cell numbers), who fit the
+   * filter and are not hidden by the searcher: the likes from elsewhere are never read.
+   */
+  likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]>;
 }
+
+/**
+ * Reads of each range, one for each gender and decade, up to which reading by decade
+ * pays: past it the reads cost more than the members of other ages they skip.
+ */
+const maxReadsByDecade = 3;
+
+/**
+ * The decades of birth the filter's dates span, as the age index keys them (a birth
+ * date's first three digits), where reading by them pays; else null.
+ */
+export function decadesToRead(filter: CandidateFilter): string[] | null {
+  const decades: string[] = [];
+  const last = Number(filter.birthUpTo.slice(0, 3));
+  for (let decade = Number(filter.birthAfter.slice(0, 3)); decade <= last; decade++) {
+    if ((decades.length + 1) * filter.genders.length > maxReadsByDecade) return null;
+    decades.push(String(decade).padStart(3, "0"));
+  }
+  return decades;
+}
+
+/** Each range of cells for each gender and decade: the age index's key ranges. */
+function ageKeys(
+  ranges: ReadonlyArray<readonly [number, number]>,
+  genders: readonly number[],
+  decades: readonly string[],
+): Array<[gender: number, decade: string, low: number, high: number]> {
+  const keys: Array<[number, string, number, number]> = [];
+  for (const gender of genders)
+    for (const decade of decades) for (const [low, high] of ranges) keys.push([gender, decade, low, high]);
+  return keys;
+}
+
+/** The filter's genders as two named values; one gender fills both places. */
+function twoGenders({ genders }: CandidateFilter): { gender1: number; gender2: number } {
+  return { gender1: genders[0] ?? -1, gender2: genders[1] ?? genders[0] ?? -1 };
+}
+
+/** Not decided on or hidden by the searcher (`$me`): lookups of primary keys. */
+const sqliteNotMine = `NOT EXISTS (SELECT 1 FROM decisions AS d WHERE d.member_id = $me AND d.target_id = m.id)
+      AND NOT EXISTS (SELECT 1 FROM hidden AS h WHERE h.member_id = $me AND h.target_id = m.id)`;
 
 /**
  * SQLite's standing column: member `m`'s `Standing` with the searcher (`$me`) by lookups
  * of primary keys (the searcher's decision on the member, the member hidden from the
- * searcher, the member's decision on the searcher), or with the standings `known`, open
- * but for the searcher, to be set from them.
+ * searcher, the member's dislike of the searcher), or, with the members `barred` held,
+ * open but for the searcher, to be set from them.
  */
-function sqliteStanding(known: boolean): string {
-  if (known) return "CASE WHEN m.id = $me THEN 0 ELSE 1 END";
-  return `CASE WHEN m.id = $me
-      OR EXISTS (SELECT 1 FROM decisions AS d WHERE d.member_id = $me AND d.target_id = m.id)
-      OR EXISTS (SELECT 1 FROM hidden AS h WHERE h.member_id = $me AND h.target_id = m.id)
-    THEN 0
-    ELSE COALESCE((SELECT 2 * d.liked FROM decisions AS d WHERE d.member_id = m.id AND d.target_id = $me), 1) END`;
+function sqliteStanding(held: boolean): string {
+  if (held) return "CASE WHEN m.id = $me THEN 0 ELSE 1 END";
+  return `CASE WHEN m.id <> $me AND ${sqliteNotMine}
+      AND NOT EXISTS (SELECT 1 FROM decisions AS d WHERE d.member_id = m.id AND d.target_id = $me AND d.liked = 0)
+    THEN 1 ELSE 0 END`;
 }
 
-/** The rows, with the standings held set on them. */
-function withKnown(rows: CellHit[], known: ReadonlyMap<number, Standing> | null | undefined): CellHit[] {
-  if (!known || known.size === 0) return rows;
-  for (const row of rows) {
-    const held = known.get(row[0]);
-    if (held !== undefined) row[3] = held;
-  }
+/** The rows, with the members barred held set on them. */
+function withBarred(rows: CellHit[], barred: ReadonlySet<number> | null | undefined): CellHit[] {
+  if (!barred || barred.size === 0) return rows;
+  for (const row of rows) if (barred.has(row[0])) row[3] = Standing.barred;
   return rows;
 }
 
+/** Key ranges read by one statement at most. */
 const maxRanges = 512;
 
+const sqliteOfferable = "m.birth > $birthAfter AND m.birth <= $birthUpTo AND m.active = 1 AND m.has_picture = 1";
+
 /**
- * SQLite's form: a VALUES list driving range searches of the named index. Each shape
- * is prepared once; range lists are padded to a power of two so the shapes stay few.
+ * SQLite's form: a VALUES list driving range searches of the named index (named because
+ * SQLite would otherwise build one of its own). Each shape is prepared once; range lists
+ * are padded to a power of two so the shapes stay few. Padding keys are empty: no cell
+ * is negative.
  */
 export class SqliteCells implements CellSource {
   private readonly statements = new Map<string, Statement>();
 
   constructor(private readonly raw: SqliteDatabase) {}
 
-  async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
-    const { genders, birthAfter, birthUpTo, me } = filter;
-    const found: CellHit[] = [];
-    for (let start = 0; start < ranges.length; start += maxRanges) {
-      const chunk = ranges.slice(start, start + maxRanges);
-      let size = 4;
-      while (size < chunk.length) size *= 2;
-      const bounds: number[] = [];
-      for (const [a, b] of chunk) bounds.push(a, b);
-      // Padding ranges are empty: no cell key is negative.
-      while (bounds.length < size * 2) bounds.push(-1, -1);
-      const rows = this.statement(size, genders.length, !!filter.known).all(
-        ...bounds,
-        ...genders,
-        birthAfter,
-        birthUpTo,
-        {
-          me,
-        },
-      ) as CellHit[];
-      for (const row of rows) found.push(row);
-    }
-    return withKnown(found, filter.known);
+  async hits(
+    ranges: ReadonlyArray<readonly [number, number]>,
+    filter: CandidateFilter,
+    crowded: boolean,
+  ): Promise<CellHit[]> {
+    const held = !!filter.barred;
+    const columns = `SELECT m.id, m.lat, m.lon, ${sqliteStanding(held)}`;
+    const decades = crowded ? decadesToRead(filter) : null;
+    const rows = decades
+      ? this.each(ageKeys(ranges, filter.genders, decades), [-1, "", -1, -1], filter, {}, (size) =>
+          this.statement(`ages/${size}/${held}`, () => {
+            return `${columns} FROM (VALUES ${valuesList(size, 4)}) AS r
+              CROSS JOIN members AS m INDEXED BY members_by_age
+                ON m.gender = r.column1 AND substr(m.birth, 1, 3) = r.column2 AND m.cell BETWEEN r.column3 AND r.column4
+              WHERE ${sqliteOfferable}`;
+          }),
+        )
+      : this.each(ranges, [-1, -1], filter, twoGenders(filter), (size) =>
+          this.statement(`cells/${size}/${held}`, () => {
+            return `${columns} FROM (VALUES ${valuesList(size, 2)}) AS r
+              CROSS JOIN members AS m INDEXED BY members_search ON m.cell BETWEEN r.column1 AND r.column2
+              WHERE m.gender IN ($gender1, $gender2) AND ${sqliteOfferable}`;
+          }),
+        );
+    return withBarred(rows as CellHit[], filter.barred);
   }
 
-  private statement(rangeCount: number, genderCount: number, known: boolean): Statement {
-    const key = `${rangeCount}/${genderCount}/${known}`;
+  async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
+    return this.each(areas, [-1, -1], filter, twoGenders(filter), (size) =>
+      this.statement(`likers/${size}`, () => {
+        return `SELECT m.id, m.lat, m.lon FROM (VALUES ${valuesList(size, 2)}) AS r
+           CROSS JOIN decisions AS l INDEXED BY decisions_waiting
+             ON l.target_id = $me AND l.liker_cell BETWEEN r.column1 AND r.column2
+           JOIN members AS m ON m.id = l.member_id
+           WHERE l.liker_cell IS NOT NULL AND m.gender IN ($gender1, $gender2) AND ${sqliteOfferable}
+             AND ${sqliteNotMine}`;
+      }),
+    ) as LikerHit[];
+  }
+
+  /** Runs the statement for each chunk of key ranges, padded to its size, and answers all the rows. */
+  private each(
+    keys: ReadonlyArray<ReadonlyArray<number | string>>,
+    padding: ReadonlyArray<number | string>,
+    { birthAfter, birthUpTo, me }: CandidateFilter,
+    named: Record<string, number>,
+    statement: (size: number) => Statement,
+  ): unknown[] {
+    const found: unknown[] = [];
+    for (let start = 0; start < keys.length; start += maxRanges) {
+      const chunk = keys.slice(start, start + maxRanges);
+      let size = 4;
+      while (size < chunk.length) size *= 2;
+      const values: Array<number | string> = [];
+      for (const key of chunk) values.push(...key);
+      for (let n = chunk.length; n < size; n++) values.push(...padding);
+      for (const row of statement(size).all(...values, { ...named, me, birthAfter, birthUpTo })) found.push(row);
+    }
+    return found;
+  }
+
+  private statement(key: string, text: () => string): Statement {
     let statement = this.statements.get(key);
     if (!statement) {
-      const ranges = Array.from({ length: rangeCount }, () => "(?, ?)").join(", ");
-      const genders = Array.from({ length: genderCount }, () => "?").join(", ");
-      // One range search of the search index per range of cells, the ranges driving the
-      // loop; the index is named because SQLite would otherwise build one of its own.
-      statement = this.raw
-        .prepare(
-          `SELECT m.id, m.lat, m.lon, ${sqliteStanding(known)} FROM (VALUES ${ranges}) AS r
-           CROSS JOIN members AS m INDEXED BY members_search ON m.cell BETWEEN r.column1 AND r.column2
-           WHERE m.gender IN (${genders}) AND m.birth > ? AND m.birth <= ? AND m.active = 1 AND m.has_picture = 1`,
-        )
-        .raw(true);
+      statement = this.raw.prepare(text()).raw(true);
       this.statements.set(key, statement);
     }
     return statement;
   }
 }
 
+function valuesList(size: number, width: number): string {
+  const row = `(${Array.from({ length: width }, () => "?").join(", ")})`;
+  return Array.from({ length: size }, () => row).join(", ");
+}
+
 /**
- * PostgreSQL's form: the ranges as two arrays unnested side by side, each range one
- * scan of the partial search index. Planned afresh for each search, not prepared:
- * a plan made without the values cannot see how narrow the ranges are, and reads
- * the whole table.
+ * PostgreSQL's form: the key ranges as arrays unnested side by side, each one scan of
+ * a partial index. Planned afresh for each search, not prepared: a plan made without
+ * the values cannot see how narrow the ranges are, and reads the whole table.
  */
 export class PostgresCells implements CellSource {
   constructor(private readonly pool: pg.Pool) {}
 
-  async hits(ranges: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<CellHit[]> {
-    const lows = ranges.map((r) => r[0]);
-    const highs = ranges.map((r) => r[1]);
-    const result = await this.pool.query<CellHit>({
-      text: filter.known ? postgresQuery.held : postgresQuery.lookedUp,
-      values: [lows, highs, filter.genders, filter.birthAfter, filter.birthUpTo, filter.me],
-      rowMode: "array",
-    });
-    return withKnown(result.rows, filter.known);
+  async hits(
+    ranges: ReadonlyArray<readonly [number, number]>,
+    filter: CandidateFilter,
+    crowded: boolean,
+  ): Promise<CellHit[]> {
+    const held = filter.barred ? "held" : "lookedUp";
+    const decades = crowded ? decadesToRead(filter) : null;
+    let rows: CellHit[];
+    if (decades) {
+      const keys = ageKeys(ranges, filter.genders, decades);
+      const columns = [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2]), keys.map((k) => k[3])];
+      rows = await this.query<CellHit>(postgresHits.ages[held], [...columns, ...filterValues(filter)]);
+    } else {
+      const columns = [ranges.map((r) => r[0]), ranges.map((r) => r[1]), filter.genders];
+      rows = await this.query<CellHit>(postgresHits.cells[held], [...columns, ...filterValues(filter)]);
+    }
+    return withBarred(rows, filter.barred);
+  }
+
+  async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
+    const values = [areas.map((a) => a[0]), areas.map((a) => a[1]), filter.genders, ...filterValues(filter)];
+    return this.query<LikerHit>(postgresLikers, values);
+  }
+
+  private async query<Row extends unknown[]>(text: string, values: unknown[]): Promise<Row[]> {
+    return (await this.pool.query<Row>({ text, values, rowMode: "array" })).rows;
   }
 }
 
-const postgresSearch = `FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
-  JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi`;
-const postgresFilter = `WHERE m.gender = ANY($3::integer[]) AND m.birth > $4 AND m.birth <= $5
-  AND m.active = 1 AND m.has_picture = 1`;
+/** The birth dates and the searcher, the last three values of each query. */
+function filterValues(filter: CandidateFilter): [string, string, number] {
+  return [filter.birthAfter, filter.birthUpTo, filter.me];
+}
 
-const postgresQuery = {
-  held: `SELECT m.id, m.lat, m.lon, CASE WHEN m.id = $6::integer THEN 0 ELSE 1 END
-    ${postgresSearch} ${postgresFilter}`,
-  // Lateral lookups, each one probe of a primary key for each member read: as subqueries the
-  // planner would read all of a long history into a hash, for every query of the search.
-  lookedUp: `SELECT m.id, m.lat, m.lon,
-      CASE WHEN m.id = $6::integer OR mine.x IS NOT NULL OR hid.x IS NOT NULL THEN 0
-        ELSE COALESCE(2 * theirs.liked, 1) END
-    ${postgresSearch}
-    LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
-      WHERE d.member_id = $6::integer AND d.target_id = m.id LIMIT 1) AS mine ON true
+/** Offerable and born within the dates at `$at` and the one after it. */
+const postgresOfferable = (at: number) =>
+  `m.birth > $${at} AND m.birth <= $${at + 1} AND m.active = 1 AND m.has_picture = 1`;
+
+/**
+ * Not decided on or hidden by the searcher at `me`: lateral lookups, each one probe of a primary
+ * key for each member read; as subqueries the planner would read all of a long history into a hash,
+ * for every query of the search.
+ */
+const postgresNotMine = (me: string) => `LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
+      WHERE d.member_id = ${me} AND d.target_id = m.id LIMIT 1) AS mine ON true
     LEFT JOIN LATERAL (SELECT 1 AS x FROM hidden AS h
-      WHERE h.member_id = $6::integer AND h.target_id = m.id LIMIT 1) AS hid ON true
-    LEFT JOIN LATERAL (SELECT d.liked FROM decisions AS d
-      WHERE d.member_id = m.id AND d.target_id = $6::integer LIMIT 1) AS theirs ON true
-    ${postgresFilter}`,
+      WHERE h.member_id = ${me} AND h.target_id = m.id LIMIT 1) AS hid ON true`;
+
+/** The members the search reads, `m`, with the searcher at `$me`: by ages, or by cells alone. */
+const postgresSearch = {
+  ages: {
+    me: "$7::integer",
+    from: `unnest($1::integer[], $2::text[], $3::bigint[], $4::bigint[]) AS r(gender, decade, lo, hi)
+      JOIN members AS m ON m.gender = r.gender AND substr(m.birth, 1, 3) = r.decade AND m.cell BETWEEN r.lo AND r.hi
+      WHERE ${postgresOfferable(5)}`,
+  },
+  cells: {
+    me: "$6::integer",
+    from: `unnest($1::bigint[], $2::bigint[]) AS r(lo, hi) JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi
+      WHERE m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)}`,
+  },
 };
+
+function postgresHitsBy({ me, from }: { me: string; from: string }) {
+  return {
+    held: `SELECT m.id, m.lat, m.lon, CASE WHEN m.id = ${me} THEN 0 ELSE 1 END FROM ${from}`,
+    lookedUp: `SELECT m.id, m.lat, m.lon,
+        CASE WHEN m.id = ${me} OR mine.x IS NOT NULL OR hid.x IS NOT NULL OR dislike.x IS NOT NULL THEN 0 ELSE 1 END
+      FROM (SELECT m.id, m.lat, m.lon FROM ${from}) AS m
+      ${postgresNotMine(me)}
+      LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
+        WHERE d.member_id = m.id AND d.target_id = ${me} AND d.liked = 0 LIMIT 1) AS dislike ON true`,
+  };
+}
+
+const postgresHits = { ages: postgresHitsBy(postgresSearch.ages), cells: postgresHitsBy(postgresSearch.cells) };
+
+// The waiting likes' partial index, one scan for each range of coarse cells. The planner would
+// rather read all the searcher's waiting likes once and match them to the ranges after, which is
+// the pass over every like the cells are kept for: `OFFSET 0` keeps the lookup inside the loop.
+const postgresLikers = `SELECT m.id, m.lat, m.lon
+  FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
+  CROSS JOIN LATERAL (SELECT l.member_id FROM decisions AS l
+    WHERE l.target_id = $6::integer AND l.liker_cell BETWEEN r.lo AND r.hi AND l.liker_cell IS NOT NULL
+    OFFSET 0) AS l
+  JOIN members AS m ON m.id = l.member_id
+  ${postgresNotMine("$6::integer")}
+  WHERE m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)} AND mine.x IS NULL AND hid.x IS NULL`;

@@ -281,6 +281,39 @@ const unreadCounters: Migration = {
   },
 };
 
+/** Every like not answered yet gets its liker's coarse cell, computed as the service computes it. */
+export async function placeWaitingLikes(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  // A fine key over its coarse cell's 64 is the coarse cell's number, as `coarseCellOf` has it.
+  const coarse = dialect === "postgres" ? "div(m.cell, 64)" : "m.cell / 64";
+  await sql
+    .raw(
+      `UPDATE decisions SET liker_cell = (SELECT ${coarse} FROM members AS m WHERE m.id = decisions.member_id)
+       WHERE liked = 1 AND NOT EXISTS (SELECT 1 FROM decisions AS answer
+         WHERE answer.member_id = decisions.target_id AND answer.target_id = decisions.member_id)`,
+    )
+    .execute(db);
+}
+
+/**
+ * The search can read only the members of the searcher's genders and decades of birth, and
+ * finds the likers within reach without reading every like: likes that await an answer
+ * carry the liker's coarse cell.
+ */
+const flatSearch = (dialect: DialectName): Migration => ({
+  async up(db: Kysely<unknown>) {
+    // As the search index, led by gender and decade of birth (a birth date's first three digits).
+    await sql`CREATE INDEX members_by_age ON members (gender, substr(birth, 1, 3), cell, birth, lat, lon, id)
+      WHERE active = 1 AND has_picture = 1`.execute(db);
+    await db.schema
+      .alterTable("decisions")
+      .addColumn("liker_cell", dialect === "postgres" ? "bigint" : "integer")
+      .execute();
+    await placeWaitingLikes(db, dialect);
+    await sql`CREATE INDEX decisions_waiting ON decisions (target_id, liker_cell, member_id)
+      WHERE liker_cell IS NOT NULL`.execute(db);
+  },
+});
+
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const t = columnTypes(dialect);
@@ -292,6 +325,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0005_shared_limits": sharedLimits(t),
     "0006_fine_cells": fineCells(dialect),
     "0007_unread_counters": unreadCounters,
+    "0008_flat_search": flatSearch(dialect),
   };
 }
 

@@ -72,6 +72,12 @@ export interface DecisionsTable {
   target_id: number;
   liked: number;
   created_at: number;
+  /**
+   * The liker's coarse grid cell (`geo/grid.ts`) while a like awaits the target's answer,
+   * kept up to date as the liker moves; null for a dislike, an answered like, or a liker
+   * without a position.
+   */
+  liker_cell: number | null;
 }
 
 export interface MatchesTable {

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
+import { coarseCellOf } from "../geo/grid";
 import type { Report } from "../geo/location";
-import { type CandidateFilter, Standing } from "./cells";
+import { Standing } from "./cells";
 import type { OpenedStore } from "./db";
 import { param } from "./prepared";
 import {
@@ -23,6 +24,14 @@ import type { Database, MembersTable } from "./schema";
 const maxKnownMembers = 50_000;
 
 export type NewMember = Omit<Insertable<MembersTable>, "id">;
+/** A position taken from a member's report, with its fine cell. */
+export type MemberPosition = {
+  readonly lat: number;
+  readonly lon: number;
+  readonly cell: number;
+  readonly geo_update: number;
+  readonly position_reported_at: number;
+};
 /** Password columns change only through the methods that keep the credential version. */
 export type MemberChange = Omit<
   Updateable<MembersTable>,
@@ -299,7 +308,9 @@ export class Store {
 
   /**
    * Records a decision; a like that meets a like from the other side makes the match,
-   * in the same transaction, so two crossing likes cannot both miss it.
+   * in the same transaction, so two crossing likes cannot both miss it. A like awaits
+   * its answer with the liker's coarse cell on it, for the search to find it by; the
+   * answer, either way, takes the cell off.
    */
   async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
     return this.db.transaction().execute(async (tx) => {
@@ -312,68 +323,106 @@ export class Store {
         .where("target_id", "=", targetId)
         .executeTakeFirst();
       if (existing) return { kind: "duplicate" } as const;
-      await tx
-        .insertInto("decisions")
-        .values({ member_id: memberId, target_id: targetId, liked: liked ? 1 : 0, created_at: now })
-        .execute();
-      if (!liked) return { kind: "recorded", match: null } as const;
       const back = await tx
         .selectFrom("decisions")
         .select("liked")
         .where("member_id", "=", targetId)
         .where("target_id", "=", memberId)
-        .where("liked", "=", 1)
         .executeTakeFirst();
-      if (!back) return { kind: "recorded", match: null } as const;
+      if (back) {
+        await tx
+          .updateTable("decisions")
+          .set({ liker_cell: null })
+          .where("member_id", "=", targetId)
+          .where("target_id", "=", memberId)
+          .where("liker_cell", "is not", null)
+          .execute();
+      }
+      const likerCell = liked && !back ? await this.coarseCellIn(tx, memberId) : null;
+      await tx
+        .insertInto("decisions")
+        .values({
+          member_id: memberId,
+          target_id: targetId,
+          liked: liked ? 1 : 0,
+          created_at: now,
+          liker_cell: likerCell,
+        })
+        .execute();
+      if (!liked || back?.liked !== 1) return { kind: "recorded", match: null } as const;
       const match = await insertMatch(tx, memberId, targetId, now);
       return { kind: "recorded", match } as const;
     });
   }
 
   /**
-   * The standing towards the member of every member decided on or hidden by the member,
-   * or who decided on the member; null where there are more than `upTo` such rows.
+   * The coarse cell of the member's position, held for the rest of the transaction so a
+   * move cannot pass between reading it and writing it on a like; null without a position.
    */
-  async standingsOf(memberId: number, upTo: number): Promise<Map<number, Standing> | null> {
-    const rows = await this.reads.standings.all({ me: memberId, past: upTo + 1 });
-    if (rows.length > upTo) return null;
-    const known = new Map<number, Standing>();
-    for (const [id, standing] of rows) {
-      // Barred by either side outweighs a like.
-      if (known.get(id) !== Standing.barred)
-        known.set(id, standing === Standing.liker ? Standing.liker : Standing.barred);
-    }
-    return known;
-  }
-
-  /** How many members like the member, counted up to `upTo`. */
-  async likesReceived(memberId: number, upTo: number): Promise<number> {
-    return Number((await this.reads.likesReceived.first({ me: memberId, upTo }))?.n ?? 0);
+  private async coarseCellIn(tx: Transaction<Database>, memberId: number): Promise<number | null> {
+    const row = await tx
+      .selectFrom("members")
+      .select("cell")
+      .where("id", "=", memberId)
+      .$if(this.opened.rowLocks, (q) => q.forUpdate())
+      .executeTakeFirst();
+    return row?.cell == null ? null : coarseCellOf(row.cell);
   }
 
   /**
-   * The members who like `filter.me` and may be offered to him or her now, within the
-   * band of latitude that `km` spans around `lat`: one query over the likes, each liker
-   * and the member's own decision on the liker looked up by primary key.
+   * A new position of the member; the likes that await an answer move with the member
+   * to another coarse cell in the same transaction, so the search finds them where the
+   * member is.
    */
-  async likersWithin(
-    filter: CandidateFilter,
-    lat: number,
-    km: number,
-  ): Promise<Array<{ id: number; lat: number; lon: number }>> {
-    // No one farther in latitude than the distance can be within it.
-    const band = km / 111.19;
-    const rows = await this.reads.likers.all({
-      me: filter.me,
-      // The list has room for both genders; one gender fills both places.
-      gender1: filter.genders[0] ?? -1,
-      gender2: filter.genders[1] ?? filter.genders[0] ?? -1,
-      birthAfter: filter.birthAfter,
-      birthUpTo: filter.birthUpTo,
-      south: lat - band,
-      north: lat + band,
-    });
-    return rows.map(([id, lat, lon]) => ({ id, lat, lon }));
+  async movePosition(memberId: number, change: MemberPosition): Promise<void> {
+    await this.writing(memberId, () =>
+      this.db.transaction().execute(async (tx) => {
+        const before = await this.coarseCellIn(tx, memberId);
+        await tx.updateTable("members").set(change).where("id", "=", memberId).execute();
+        const after = coarseCellOf(change.cell);
+        if (before === after) return;
+        await tx
+          .updateTable("decisions")
+          .set({ liker_cell: after })
+          .where("member_id", "=", memberId)
+          .$if(before !== null, (q) => q.where("liker_cell", "is not", null))
+          // Likes made without a position have no cell yet: each that awaits an answer gets one.
+          .$if(before === null, (q) =>
+            q
+              .where("liked", "=", 1)
+              .where(({ not, exists, selectFrom }) =>
+                not(
+                  exists(
+                    selectFrom("decisions as answer")
+                      .select(sql.lit(1).as("x"))
+                      .whereRef("answer.member_id", "=", "decisions.target_id")
+                      .where("answer.target_id", "=", memberId),
+                  ),
+                ),
+              ),
+          )
+          .execute();
+      }),
+    );
+  }
+
+  /**
+   * The members barred to the member (decided on or hidden by the member, or who disliked
+   * the member) and how many others like the member and await an answer; null where
+   * there are more than `upTo` decisions and hidden members to read.
+   */
+  async historyOf(memberId: number, upTo: number): Promise<{ barred: Set<number>; likers: number } | null> {
+    const rows = await this.reads.history.all({ me: memberId, past: upTo + 1 });
+    if (rows.length > upTo) return null;
+    const barred = new Set<number>();
+    const likers = new Set<number>();
+    for (const [id, standing] of rows) {
+      if (standing === Standing.barred) barred.add(id);
+      else likers.add(id);
+    }
+    let waiting = 0;
+    for (const id of likers) if (!barred.has(id)) waiting++;
+    return { barred, likers: waiting };
   }
 
   // Matches
@@ -399,7 +448,7 @@ export class Store {
         await tx
           .insertInto("decisions")
           .values({ member_id: m, target_id: t, liked: 1, created_at: now })
-          .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ liked: 1 }))
+          .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ liked: 1, liker_cell: null }))
           .execute();
       }
       return insertMatch(tx, a, b, now);
@@ -860,8 +909,8 @@ function hotReads(opened: OpenedStore) {
         .orderBy("mt.id", "desc"),
       true,
     ),
-    // A standing (0 barred, 2 likes the member) of each member around a member.
-    standings: prepare<[id: number, standing: number], { me: number; past: number }>(
+    // A standing (0 barred, 1 likes the member) of each member around a member.
+    history: prepare<[id: number, standing: number], { me: number; past: number }>(
       db
         .selectFrom("decisions")
         .select(["target_id as id", sql<number>`0`.as("standing")])
@@ -875,71 +924,10 @@ function hotReads(opened: OpenedStore) {
         .unionAll(
           db
             .selectFrom("decisions")
-            .select(["member_id as id", sql<number>`2 * liked`.as("standing")])
+            .select(["member_id as id", "liked as standing"])
             .where("target_id", "=", param<number>("me")),
         )
         .limit(param<number>("past")),
-      true,
-    ),
-    likesReceived: prepare<{ n: number }, { me: number; upTo: number }>(
-      db
-        .selectFrom(
-          db
-            .selectFrom("decisions")
-            .select(sql.lit(1).as("x"))
-            .where("target_id", "=", param<number>("me"))
-            .where("liked", "=", sql.lit(1))
-            .limit(param<number>("upTo"))
-            .as("l"),
-        )
-        .select((eb) => eb.fn.countAll<number>().as("n")),
-    ),
-    likers: prepare<
-      [id: number, lat: number, lon: number],
-      {
-        me: number;
-        gender1: number;
-        gender2: number;
-        birthAfter: string;
-        birthUpTo: string;
-        south: number;
-        north: number;
-      }
-    >(
-      db
-        .selectFrom("decisions as l")
-        .innerJoin("members as m", "m.id", "l.member_id")
-        .select(["m.id", "m.lat", "m.lon"])
-        .where("l.target_id", "=", param<number>("me"))
-        .where("l.liked", "=", sql.lit(1))
-        .where("m.active", "=", sql.lit(1))
-        .where("m.has_picture", "=", sql.lit(1))
-        .where("m.gender", "in", [param<number>("gender1"), param<number>("gender2")])
-        .where("m.birth", ">", param<string>("birthAfter"))
-        .where("m.birth", "<=", param<string>("birthUpTo"))
-        .where("m.lat", ">=", param<number>("south"))
-        .where("m.lat", "<=", param<number>("north"))
-        .where("m.lon", "is not", null)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom("decisions as d")
-                .select(sql.lit(1).as("x"))
-                .where("d.member_id", "=", param<number>("me"))
-                .whereRef("d.target_id", "=", "m.id"),
-            ),
-          ),
-        )
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom("hidden as h")
-                .select(sql.lit(1).as("x"))
-                .where("h.member_id", "=", param<number>("me"))
-                .whereRef("h.target_id", "=", "m.id"),
-            ),
-          ),
-        ),
       true,
     ),
     unreadTotal: prepare<{ unread_total: number }, { me: number }>(
