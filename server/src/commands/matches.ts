@@ -55,13 +55,13 @@ export const conversation: MemberHandler = async (ctx, input) => {
       msgImage: m.hasPhoto ? "1" : "0",
     })),
   );
-  return done({
+  const answer = done({
     ...profileFields(ctx, member, pair.other),
     matchDate: `Match den ${longDate(pair.match.createdAt)}`,
     matchUnreadTotal: await ctx.store.unreadTotal(member.id),
     conversationId: pair.match.id,
-    ...list,
   });
+  return Object.assign(answer, list);
 };
 
 /** Command 60: a message, with an optional photo, to a match. */
