@@ -1,4 +1,4 @@
-import { profilePicturePath, writeIndexedList } from "@app/protocol";
+import { indexedListLimit, profilePicturePath, writeIndexedList } from "@app/protocol";
 import type { Member } from "../store/records";
 import { type Context, done, field, type MemberHandler, type Reply, refuse, wholeNumber } from "./context";
 import { ageOn, localDate, longDate, messageDate, shorten } from "./format";
@@ -33,7 +33,7 @@ export const matchList: MemberHandler = async (ctx, { member }) => {
     if (e.other.pictureToken) record.partnerPictureUrl = profilePicturePath(e.other.pictureToken);
     return record;
   });
-  return done(writeIndexedList(rows));
+  return writeIndexedList(rows, indexedListLimit, done());
 };
 
 /** Command 51: one conversation; opening it marks the match's messages read. */
@@ -43,9 +43,15 @@ export const conversation: MemberHandler = async (ctx, input) => {
   if (!pair) return refuse(alerts.notMatched);
   const now = ctx.now();
   await ctx.store.markRead(pair.match.id, member.id);
-  const messages = await ctx.store.messages(pair.match.id, 100);
+  const messages = await ctx.store.messages(pair.match.id, indexedListLimit);
   const nickOf = (id: number) => (id === member.id ? member.nick : pair.other.nick);
-  const list = writeIndexedList(
+  const answer = done({
+    ...profileFields(ctx, member, pair.other),
+    matchDate: `Match den ${longDate(pair.match.createdAt)}`,
+    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
+    conversationId: pair.match.id,
+  });
+  return writeIndexedList(
     messages.map((m) => ({
       msgUserId: m.senderId,
       msgId: m.id,
@@ -54,14 +60,9 @@ export const conversation: MemberHandler = async (ctx, input) => {
       msgDate: messageDate(m.createdAt, now),
       msgImage: m.hasPhoto ? "1" : "0",
     })),
+    indexedListLimit,
+    answer,
   );
-  const answer = done({
-    ...profileFields(ctx, member, pair.other),
-    matchDate: `Match den ${longDate(pair.match.createdAt)}`,
-    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
-    conversationId: pair.match.id,
-  });
-  return Object.assign(answer, list);
 };
 
 /** Command 60: a message, with an optional photo, to a match. */
