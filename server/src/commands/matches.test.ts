@@ -67,6 +67,27 @@ describe("match list", () => {
     expect(String(rows[1]?.partnerPictureUrl)).toMatch(/^\/P\//);
   });
 
+  it("answers the 100 matches of newest activity, whichever side of each pair the member is on", async () => {
+    const before: Login[] = [];
+    for (let i = 0; i < 60; i++) before.push(await addMember(service, { picture: false }));
+    const member = await addMember(service);
+    const after: Login[] = [];
+    for (let i = 0; i < 60; i++) after.push(await addMember(service, { picture: false }));
+    // Alternate sides, so the newest 100 come from both.
+    const others = before.flatMap((b, i) => [b, after[i] as Login]);
+    for (const [i, other] of others.entries()) {
+      await store().createMatch(member.id, other.id, service.clock.now - 3_600_000 + i * 1000);
+    }
+    const { answer } = await send(service, "matchList", member);
+    expect(indexes(answer, "id")).toHaveLength(100);
+    expect(readIndexedList(answer, "id", []).map((r) => r.id)).toEqual(
+      others
+        .slice(-100)
+        .reverse()
+        .map((o) => o.id),
+    );
+  });
+
   it("answers an empty list with ok 1 and no records", async () => {
     const { answer } = await send(service, "matchList", me);
     expect(answer).toEqual({ loggedIn: "1", ok: "1" });

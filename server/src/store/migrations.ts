@@ -281,6 +281,23 @@ const unreadCounters: Migration = {
   },
 };
 
+/**
+ * Each member's matches in order of activity on either side of the pair, so the match list reads the newest
+ * ones first and stops, however many a member has; the index on `member_b` alone is a prefix of the new one.
+ */
+const matchActivity: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const side of ["a", "b"]) {
+      await db.schema
+        .createIndex(`matches_${side}_activity`)
+        .on("matches")
+        .columns([`member_${side}`, "last_activity", "id"])
+        .execute();
+    }
+    await db.schema.dropIndex("matches_b").execute();
+  },
+};
+
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const t = columnTypes(dialect);
@@ -292,6 +309,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0005_shared_limits": sharedLimits(t),
     "0006_fine_cells": fineCells(dialect),
     "0007_unread_counters": unreadCounters,
+    "0009_match_activity": matchActivity,
   };
 }
 

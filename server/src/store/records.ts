@@ -1,6 +1,6 @@
 import { type PushPlatform, pushPlatforms } from "@app/protocol";
 import type { Selectable } from "kysely";
-import type { MatchesTable, MembersTable, MessagesTable, PushRegistrationsTable } from "./schema";
+import type { MatchesTable, MembersTable, PushRegistrationsTable } from "./schema";
 
 export type Gender = 0 | 1;
 
@@ -156,18 +156,19 @@ export interface Message {
   readonly read: boolean;
 }
 
-export type MessageRow = Omit<Selectable<MessagesTable>, "photo"> & { has_photo: number };
+/** A message row as its values, in the order `Store` selects them; the photo itself stays in the store. */
+export type MessageRow = [
+  id: number,
+  matchId: number,
+  senderId: number,
+  text: string,
+  createdAt: number,
+  read: number,
+  hasPhoto: number,
+];
 
-export function messageFromRow(row: MessageRow): Message {
-  return {
-    id: row.id,
-    matchId: row.match_id,
-    senderId: row.sender_id,
-    text: row.text,
-    hasPhoto: row.has_photo === 1,
-    createdAt: row.created_at,
-    read: row.read === 1,
-  };
+export function messageFromRow([id, matchId, senderId, text, createdAt, read, hasPhoto]: MessageRow): Message {
+  return { id, matchId, senderId, text, hasPhoto: hasPhoto === 1, createdAt, read: read === 1 };
 }
 
 export type { PushPlatform };

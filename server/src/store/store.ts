@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { indexedListLimit } from "@app/protocol";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import type { Report } from "../geo/location";
@@ -10,6 +11,7 @@ import {
   type Member,
   type MemberRow,
   type Message,
+  type MessageRow,
   matchFromRow,
   memberColumns,
   memberFromRow,
@@ -37,11 +39,11 @@ export interface Credentials {
   readonly pending: string | null;
 }
 
-/** A row of the match list: the match, the other member and the newest message. */
+/** A row of the match list: the match, the other member as the list shows one, the newest message. */
 export interface MatchListEntry {
   readonly match: Match;
-  readonly other: Member;
-  readonly lastMessage: { readonly text: string; readonly createdAt: number; readonly hasPhoto: boolean } | null;
+  readonly other: Pick<Member, "id" | "nick" | "gender" | "birth" | "pictureToken">;
+  readonly lastMessage: { readonly text: string; readonly createdAt: number } | null;
   readonly unread: number;
 }
 
@@ -410,12 +412,18 @@ export class Store {
   async matchList(memberId: number): Promise<MatchListEntry[]> {
     const rows = await this.reads.matchList.all({ me: memberId });
     return rows.map((row) => {
-      const [id, memberA, memberB, createdAt, lastActivity, unread, lastId, lastText, lastAt, lastPhoto] = row;
+      const [id, memberA, memberB, createdAt, lastActivity, unread, lastId, lastText, lastAt, ...other] = row;
+      const [otherId, nick, gender, birth, hasPicture, pictureToken] = other;
       return {
         match: { id, memberA, memberB, createdAt, lastActivity },
-        other: memberFromRow(row.slice(matchListLead) as MemberRow),
-        lastMessage:
-          lastId === null ? null : { text: lastText ?? "", createdAt: lastAt ?? 0, hasPhoto: lastPhoto === 1 },
+        other: {
+          id: otherId,
+          nick,
+          gender: gender === 0 ? 0 : 1,
+          birth,
+          pictureToken: hasPicture ? pictureToken : null,
+        },
+        lastMessage: lastId === null ? null : { text: lastText ?? "", createdAt: lastAt ?? 0 },
         unread,
       };
     });
@@ -444,14 +452,8 @@ export class Store {
   // Messages
 
   /** The newest `limit` messages of a match, oldest first. */
-  async messages(matchId: number, limit = 100): Promise<Message[]> {
-    const rows = await this.db
-      .selectFrom("messages")
-      .select(["id", "match_id", "sender_id", "text", "created_at", "read", hasPhoto])
-      .where("match_id", "=", matchId)
-      .orderBy("id", "desc")
-      .limit(limit)
-      .execute();
+  async messages(matchId: number, limit = indexedListLimit): Promise<Message[]> {
+    const rows = await this.reads.messages.all({ match: matchId, limit });
     return rows.reverse().map(messageFromRow);
   }
 
@@ -775,14 +777,32 @@ type MatchListRow = [
   lastId: number | null,
   lastText: string | null,
   lastAt: number | null,
-  lastPhoto: number,
-  ...other: MemberRow,
+  otherId: number,
+  nick: string,
+  gender: number,
+  birth: string,
+  hasPicture: number,
+  pictureToken: string | null,
 ];
-/** Where the other member's columns begin in a `MatchListRow`. */
-const matchListLead = 10;
 
 /** 1 for a message with a photo, else 0, on both databases (PostgreSQL would answer a boolean for `IS NOT NULL`). */
 const hasPhoto = sql<number>`CASE WHEN photo IS NULL THEN 0 ELSE 1 END`.as("has_photo");
+
+/** The member's 100 matches of newest activity where the member is on `side` of the pair. */
+function newestMatches(db: Kysely<Database>, side: "member_a" | "member_b") {
+  return db
+    .selectFrom(
+      db
+        .selectFrom("matches")
+        .select(["id", "last_activity"])
+        .where(side, "=", param<number>("me"))
+        .orderBy("last_activity", "desc")
+        .orderBy("id", "desc")
+        .limit(sql.lit(indexedListLimit))
+        .as("s"),
+    )
+    .select(["s.id", "s.last_activity"]);
+}
 
 /** The reads made on nearly every request, prepared once; constant filters are literals so the planner sees them. */
 function hotReads(opened: OpenedStore) {
@@ -813,51 +833,61 @@ function hotReads(opened: OpenedStore) {
         .where("key", "=", param<string>("key"))
         .where("expires", ">", param<number>("now")),
     ),
-    // The 100 matches first, so only they are joined to the other member and the newest message.
+    // The member's 100 newest matches on each side read in activity order from their indexes, the newest 100 of
+    // those joined to the other member and the newest message: however many matches, some 200 rows are read.
     matchList: prepare<MatchListRow, { me: number }>(
       db
         .selectFrom(
-          db
-            .selectFrom("matches")
-            .select([
-              "id",
-              "member_a",
-              "member_b",
-              "created_at",
-              "last_activity",
-              sql<number>`CASE WHEN member_a = ${param<number>("me")} THEN unread_a ELSE unread_b END`.as("unread"),
-              sql<number>`CASE WHEN member_a = ${param<number>("me")} THEN member_b ELSE member_a END`.as("other_id"),
-            ])
-            .where((eb) => eb.or([eb("member_a", "=", param<number>("me")), eb("member_b", "=", param<number>("me"))]))
+          newestMatches(db, "member_a")
+            .unionAll(newestMatches(db, "member_b"))
             .orderBy("last_activity", "desc")
             .orderBy("id", "desc")
-            .limit(sql.lit(100))
-            .as("mt"),
+            .limit(sql.lit(indexedListLimit))
+            .as("t"),
         )
-        .innerJoin("members as o", "o.id", "mt.other_id")
+        .innerJoin("matches as m", "m.id", "t.id")
+        .innerJoin("members as o", (join) =>
+          join.on(
+            sql<boolean>`o.id = CASE WHEN m.member_a = ${param<number>("me")} THEN m.member_b ELSE m.member_a END`,
+          ),
+        )
         .leftJoin("messages as lm", (join) =>
           join.on("lm.id", "=", (eb) =>
             eb
               .selectFrom("messages as n")
               .select((n) => n.fn.max("n.id").as("newest"))
-              .whereRef("n.match_id", "=", "mt.id"),
+              .whereRef("n.match_id", "=", "m.id"),
           ),
         )
         .select([
-          "mt.id",
-          "mt.member_a",
-          "mt.member_b",
-          "mt.created_at",
-          "mt.last_activity",
-          "mt.unread",
+          "m.id",
+          "m.member_a",
+          "m.member_b",
+          "m.created_at",
+          "m.last_activity",
+          sql<number>`CASE WHEN m.member_a = ${param<number>("me")} THEN m.unread_a ELSE m.unread_b END`.as("unread"),
           "lm.id as last_id",
           "lm.text as last_text",
           "lm.created_at as last_at",
-          sql<number>`CASE WHEN lm.photo IS NULL THEN 0 ELSE 1 END`.as("last_photo"),
-          ...memberColumns.map((c) => `o.${c}` as const),
+          "o.id as other_id",
+          "o.nick",
+          "o.gender",
+          "o.birth",
+          "o.has_picture",
+          "o.picture_token",
         ])
-        .orderBy("mt.last_activity", "desc")
-        .orderBy("mt.id", "desc"),
+        .orderBy("m.last_activity", "desc")
+        .orderBy("m.id", "desc"),
+      true,
+    ),
+    // A conversation's newest messages, newest first, by the index of each match's messages in order.
+    messages: prepare<MessageRow, { match: number; limit: number }>(
+      db
+        .selectFrom("messages")
+        .select(["id", "match_id", "sender_id", "text", "created_at", "read", hasPhoto])
+        .where("match_id", "=", param<number>("match"))
+        .orderBy("id", "desc")
+        .limit(param<number>("limit")),
       true,
     ),
     // A standing (0 barred, 2 likes the member) of each member around a member.
