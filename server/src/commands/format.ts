@@ -97,13 +97,21 @@ export function longDate(ms: number): string {
   return longDateFormat.format(ms);
 }
 
+/** Today and yesterday in Copenhagen as of the last minute asked for: a list asks once for each of its records. */
+let around: { readonly minute: number; readonly today: LocalTime; readonly yesterday: LocalTime } | null = null;
+
+function daysAround(now: number) {
+  const minute = Math.floor(now / 60_000);
+  if (around?.minute !== minute) around = { minute, today: local(now), yesterday: local(now - 86_400_000) };
+  return around;
+}
+
 /** A message's time: "i dag 14:05", "i går 14:05", "3. mar. 14:05", "3. mar. 2025". */
 export function messageDate(ms: number, now: number): string {
   const t = local(ms);
-  const day = local(now);
+  const { today: day, yesterday: before } = daysAround(now);
   const clock = `${t.hour}:${t.minute}`;
   if (t.year === day.year && t.month === day.month && t.day === day.day) return `${today} ${clock}`;
-  const before = local(now - 86_400_000);
   if (t.year === before.year && t.month === before.month && t.day === before.day) return `${yesterday} ${clock}`;
   return t.year === day.year
     ? `${dayText(shortDateFormat, "", t, ms)} ${clock}`

@@ -1,7 +1,7 @@
 import { readIndexedList } from "@app/protocol";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { recountUnread } from "../store/migrations";
+import { findNewestMessages, recountUnread } from "../store/migrations";
 import {
   addMember,
   indexes,
@@ -291,20 +291,23 @@ describe("removal and report", () => {
   });
 });
 
-describe("unread counts", () => {
-  /** Every member's and every match's unread messages, counted from the messages themselves. */
+describe("counts kept with the messages", () => {
+  /** Every member's and every match's unread messages and newest message, found from the messages themselves. */
   async function recounted() {
     const db = store().db;
     const matches = await db.selectFrom("matches").select(["id", "member_a", "member_b"]).orderBy("id").execute();
-    const messages = await db.selectFrom("messages").select(["match_id", "sender_id", "read"]).execute();
+    const messages = await db.selectFrom("messages").select(["id", "match_id", "sender_id", "read"]).execute();
     const unread = (matchId: number, reader: number) =>
       messages.filter((m) => m.match_id === matchId && m.sender_id !== reader && m.read === 0).length;
     const members = await db.selectFrom("members").select("id").orderBy("id").execute();
+    const newest = (matchId: number) =>
+      Math.max(...messages.filter((m) => m.match_id === matchId).map((m) => m.id), 0) || null;
     return {
       matches: matches.map((m) => ({
         id: m.id,
         unread_a: unread(m.id, m.member_a),
         unread_b: unread(m.id, m.member_b),
+        last_message_id: newest(m.id),
       })),
       totals: members.map(({ id }) => ({
         id,
@@ -318,7 +321,11 @@ describe("unread counts", () => {
   async function counted() {
     const db = store().db;
     return {
-      matches: await db.selectFrom("matches").select(["id", "unread_a", "unread_b"]).orderBy("id").execute(),
+      matches: await db
+        .selectFrom("matches")
+        .select(["id", "unread_a", "unread_b", "last_message_id"])
+        .orderBy("id")
+        .execute(),
       totals: await db.selectFrom("members").select(["id", "unread_total"]).orderBy("id").execute(),
     };
   }
@@ -362,7 +369,7 @@ describe("unread counts", () => {
     ]);
   });
 
-  it("are counted afresh from the messages by the migration", async () => {
+  it("are counted afresh from the messages by the migrations, with the newest message of each match", async () => {
     const m = await matchOf(me, you);
     await store().addMessage(m.id, you.id, "Hej", null, service.clock.now);
     await store().addMessage(m.id, me.id, "Hej selv", null, service.clock.now);
@@ -370,7 +377,9 @@ describe("unread counts", () => {
     const expected = await recounted();
     await store().db.updateTable("matches").set({ unread_a: 7, unread_b: 7 }).execute();
     await store().db.updateTable("members").set({ unread_total: 7 }).execute();
+    await store().db.updateTable("matches").set({ last_message_id: null }).execute();
     await recountUnread(store().db as never);
+    await findNewestMessages(store().db as never);
     expect(await counted()).toEqual(expected);
   });
 });

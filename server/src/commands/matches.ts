@@ -17,6 +17,7 @@ async function matched(ctx: Context, member: Member, idText: string) {
 /** Command 50: the member's matches, newest activity first. */
 export const matchList: MemberHandler = async (ctx, { member }) => {
   const now = ctx.now();
+  const today = localDate(now);
   const entries = await ctx.store.matchList(member.id);
   const rows = entries.map((e) => {
     const line = e.lastMessage
@@ -26,7 +27,7 @@ export const matchList: MemberHandler = async (ctx, { member }) => {
       id: e.other.id,
       nick: e.other.nick,
       gender: String(e.other.gender),
-      age: ageOn(e.other.birth, localDate(now)),
+      age: ageOn(e.other.birth, today),
       matchListText: line,
       matchListUnreadCount: e.unread,
     };

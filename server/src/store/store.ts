@@ -411,22 +411,36 @@ export class Store {
   /** The newest 100 matches by activity, each with the other member, the newest message and the unread count. */
   async matchList(memberId: number): Promise<MatchListEntry[]> {
     const rows = await this.reads.matchList.all({ me: memberId });
-    return rows.map((row) => {
-      const [id, memberA, memberB, createdAt, lastActivity, unread, lastId, lastText, lastAt, ...other] = row;
-      const [otherId, nick, gender, birth, hasPicture, pictureToken] = other;
-      return {
+    return rows.map(
+      ([
+        id,
+        memberA,
+        memberB,
+        createdAt,
+        lastActivity,
+        unread,
+        lastId,
+        lastText,
+        lastAt,
+        otherId,
+        nick,
+        gender,
+        birth,
+        hasPicture,
+        pictureToken,
+      ]) => ({
         match: { id, memberA, memberB, createdAt, lastActivity },
         other: {
           id: otherId,
           nick,
           gender: gender === 0 ? 0 : 1,
           birth,
-          pictureToken: hasPicture ? pictureToken : null,
+          pictureToken: hasPicture === 1 ? pictureToken : null,
         },
         lastMessage: lastId === null ? null : { text: lastText ?? "", createdAt: lastAt ?? 0 },
         unread,
-      };
-    });
+      }),
+    );
   }
 
   /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
@@ -513,6 +527,7 @@ export class Store {
         .updateTable("matches")
         .set({
           last_activity: now,
+          last_message_id: row.id,
           unread_a: sql`unread_a + CASE WHEN member_a = ${senderId} THEN 0 ELSE 1 END`,
           unread_b: sql`unread_b + CASE WHEN member_b = ${senderId} THEN 0 ELSE 1 END`,
         })
@@ -788,20 +803,26 @@ type MatchListRow = [
 /** 1 for a message with a photo, else 0, on both databases (PostgreSQL would answer a boolean for `IS NOT NULL`). */
 const hasPhoto = sql<number>`CASE WHEN photo IS NULL THEN 0 ELSE 1 END`.as("has_photo");
 
-/** The member's 100 matches of newest activity where the member is on `side` of the pair. */
-function newestMatches(db: Kysely<Database>, side: "member_a" | "member_b") {
+/** The member's matches where the member is on `side` of the pair, with the member's unread count and the other. */
+function matchesOnSide(
+  db: Kysely<Database>,
+  side: "member_a" | "member_b",
+  other: "member_a" | "member_b",
+  unread: "unread_a" | "unread_b",
+) {
   return db
-    .selectFrom(
-      db
-        .selectFrom("matches")
-        .select(["id", "last_activity"])
-        .where(side, "=", param<number>("me"))
-        .orderBy("last_activity", "desc")
-        .orderBy("id", "desc")
-        .limit(sql.lit(indexedListLimit))
-        .as("s"),
-    )
-    .select(["s.id", "s.last_activity"]);
+    .selectFrom("matches")
+    .select([
+      "id",
+      "member_a",
+      "member_b",
+      "created_at",
+      "last_activity",
+      `${unread} as unread`,
+      `${other} as other_id`,
+      "last_message_id",
+    ])
+    .where(side, "=", param<number>("me"));
 }
 
 /** The reads made on nearly every request, prepared once; constant filters are literals so the planner sees them. */
@@ -833,39 +854,27 @@ function hotReads(opened: OpenedStore) {
         .where("key", "=", param<string>("key"))
         .where("expires", ">", param<number>("now")),
     ),
-    // The member's 100 newest matches on each side read in activity order from their indexes, the newest 100 of
-    // those joined to the other member and the newest message: however many matches, some 200 rows are read.
+    // The member's matches on both sides merged in activity order from their indexes, which hold what is read of a
+    // match, stopping at the 100th; only those are joined to the other member and their newest message.
     matchList: prepare<MatchListRow, { me: number }>(
       db
         .selectFrom(
-          newestMatches(db, "member_a")
-            .unionAll(newestMatches(db, "member_b"))
+          matchesOnSide(db, "member_a", "member_b", "unread_a")
+            .unionAll(matchesOnSide(db, "member_b", "member_a", "unread_b"))
             .orderBy("last_activity", "desc")
             .orderBy("id", "desc")
             .limit(sql.lit(indexedListLimit))
             .as("t"),
         )
-        .innerJoin("matches as m", "m.id", "t.id")
-        .innerJoin("members as o", (join) =>
-          join.on(
-            sql<boolean>`o.id = CASE WHEN m.member_a = ${param<number>("me")} THEN m.member_b ELSE m.member_a END`,
-          ),
-        )
-        .leftJoin("messages as lm", (join) =>
-          join.on("lm.id", "=", (eb) =>
-            eb
-              .selectFrom("messages as n")
-              .select((n) => n.fn.max("n.id").as("newest"))
-              .whereRef("n.match_id", "=", "m.id"),
-          ),
-        )
+        .innerJoin("members as o", "o.id", "t.other_id")
+        .leftJoin("messages as lm", "lm.id", "t.last_message_id")
         .select([
-          "m.id",
-          "m.member_a",
-          "m.member_b",
-          "m.created_at",
-          "m.last_activity",
-          sql<number>`CASE WHEN m.member_a = ${param<number>("me")} THEN m.unread_a ELSE m.unread_b END`.as("unread"),
+          "t.id",
+          "t.member_a",
+          "t.member_b",
+          "t.created_at",
+          "t.last_activity",
+          "t.unread",
           "lm.id as last_id",
           "lm.text as last_text",
           "lm.created_at as last_at",
@@ -876,8 +885,8 @@ function hotReads(opened: OpenedStore) {
           "o.has_picture",
           "o.picture_token",
         ])
-        .orderBy("m.last_activity", "desc")
-        .orderBy("m.id", "desc"),
+        .orderBy("t.last_activity", "desc")
+        .orderBy("t.id", "desc"),
       true,
     ),
     // A conversation's newest messages, newest first, by the index of each match's messages in order.
