@@ -22,7 +22,7 @@ export const matchList: MemberHandler = async (ctx, { member }) => {
   const rows = entries.map((e) => {
     const line = e.lastMessage
       ? `${messageDate(e.lastMessage.createdAt, now)} - ${shorten(e.lastMessage.text, 40) || "Billede"}`
-      : `${messageDate(e.match.createdAt, now)} - ${texts.newMatchList}`;
+      : `${messageDate(e.createdAt, now)} - ${texts.newMatchList}`;
     const record: Reply = {
       id: e.other.id,
       nick: e.other.nick,

@@ -148,27 +148,17 @@ export function matchFromRow(row: Selectable<MatchesTable>): Match {
 
 export interface Message {
   readonly id: number;
-  readonly matchId: number;
   readonly senderId: number;
   readonly text: string;
   readonly hasPhoto: boolean;
   readonly createdAt: number;
-  readonly read: boolean;
 }
 
 /** A message row as its values, in the order `Store` selects them; the photo itself stays in the store. */
-export type MessageRow = [
-  id: number,
-  matchId: number,
-  senderId: number,
-  text: string,
-  createdAt: number,
-  read: number,
-  hasPhoto: number,
-];
+export type MessageRow = [id: number, senderId: number, text: string, createdAt: number, hasPhoto: number];
 
-export function messageFromRow([id, matchId, senderId, text, createdAt, read, hasPhoto]: MessageRow): Message {
-  return { id, matchId, senderId, text, hasPhoto: hasPhoto === 1, createdAt, read: read === 1 };
+export function messageFromRow([id, senderId, text, createdAt, hasPhoto]: MessageRow): Message {
+  return { id, senderId, text, hasPhoto: hasPhoto === 1, createdAt };
 }
 
 export type { PushPlatform };

@@ -39,10 +39,11 @@ export interface Credentials {
   readonly pending: string | null;
 }
 
-/** A row of the match list: the match, the other member as the list shows one, the newest message. */
+/** A row of the match list: the other member as the list shows one, the newest message, the unread count. */
 export interface MatchListEntry {
-  readonly match: Match;
   readonly other: Pick<Member, "id" | "nick" | "gender" | "birth" | "pictureToken">;
+  /** When the match was made. */
+  readonly createdAt: number;
   readonly lastMessage: { readonly text: string; readonly createdAt: number } | null;
   readonly unread: number;
 }
@@ -411,36 +412,12 @@ export class Store {
   /** The newest 100 matches by activity, each with the other member, the newest message and the unread count. */
   async matchList(memberId: number): Promise<MatchListEntry[]> {
     const rows = await this.reads.matchList.all({ me: memberId });
-    return rows.map(
-      ([
-        id,
-        memberA,
-        memberB,
-        createdAt,
-        lastActivity,
-        unread,
-        lastId,
-        lastText,
-        lastAt,
-        otherId,
-        nick,
-        gender,
-        birth,
-        hasPicture,
-        pictureToken,
-      ]) => ({
-        match: { id, memberA, memberB, createdAt, lastActivity },
-        other: {
-          id: otherId,
-          nick,
-          gender: gender === 0 ? 0 : 1,
-          birth,
-          pictureToken: hasPicture === 1 ? pictureToken : null,
-        },
-        lastMessage: lastId === null ? null : { text: lastText ?? "", createdAt: lastAt ?? 0 },
-        unread,
-      }),
-    );
+    return rows.map(([createdAt, unread, lastText, lastAt, id, nick, gender, birth, pictureToken]) => ({
+      other: { id, nick, gender: gender === 0 ? 0 : 1, birth, pictureToken },
+      createdAt,
+      lastMessage: lastAt === null ? null : { text: lastText ?? "", createdAt: lastAt },
+      unread,
+    }));
   }
 
   /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
@@ -783,20 +760,14 @@ async function subtractUnread(tx: Transaction<Database>, memberId: number, count
 
 /** A row of the match list's query: the match, its unread count for the member, its newest message, the other member. */
 type MatchListRow = [
-  id: number,
-  memberA: number,
-  memberB: number,
   createdAt: number,
-  lastActivity: number,
   unread: number,
-  lastId: number | null,
   lastText: string | null,
   lastAt: number | null,
   otherId: number,
   nick: string,
   gender: number,
   birth: string,
-  hasPicture: number,
   pictureToken: string | null,
 ];
 
@@ -812,16 +783,7 @@ function matchesOnSide(
 ) {
   return db
     .selectFrom("matches")
-    .select([
-      "id",
-      "member_a",
-      "member_b",
-      "created_at",
-      "last_activity",
-      `${unread} as unread`,
-      `${other} as other_id`,
-      "last_message_id",
-    ])
+    .select(["id", "created_at", "last_activity", `${unread} as unread`, `${other} as other_id`, "last_message_id"])
     .where(side, "=", param<number>("me"));
 }
 
@@ -869,21 +831,15 @@ function hotReads(opened: OpenedStore) {
         .innerJoin("members as o", "o.id", "t.other_id")
         .leftJoin("messages as lm", "lm.id", "t.last_message_id")
         .select([
-          "t.id",
-          "t.member_a",
-          "t.member_b",
           "t.created_at",
-          "t.last_activity",
           "t.unread",
-          "lm.id as last_id",
-          "lm.text as last_text",
+          "lm.text",
           "lm.created_at as last_at",
-          "o.id as other_id",
+          "o.id",
           "o.nick",
           "o.gender",
           "o.birth",
-          "o.has_picture",
-          "o.picture_token",
+          sql<string | null>`CASE WHEN o.has_picture = 1 THEN o.picture_token END`.as("picture_token"),
         ])
         .orderBy("t.last_activity", "desc")
         .orderBy("t.id", "desc"),
@@ -893,7 +849,7 @@ function hotReads(opened: OpenedStore) {
     messages: prepare<MessageRow, { match: number; limit: number }>(
       db
         .selectFrom("messages")
-        .select(["id", "match_id", "sender_id", "text", "created_at", "read", hasPhoto])
+        .select(["id", "sender_id", "text", "created_at", hasPhoto])
         .where("match_id", "=", param<number>("match"))
         .orderBy("id", "desc")
         .limit(param<number>("limit")),
