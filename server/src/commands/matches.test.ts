@@ -163,7 +163,8 @@ describe("messages", () => {
     });
     expect(answer).toEqual({ loggedIn: "1", ok: "1" });
     const [stored] = await store().messages(m.id);
-    expect(stored).toMatchObject({ senderId: me.id, text: "Se her", hasPhoto: true, read: false });
+    expect(stored).toMatchObject({ senderId: me.id, text: "Se her", hasPhoto: true });
+    expect(await store().unreadTotal(you.id)).toBe(1);
     const own = await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, me) });
     expect(own.statusCode).toBe(200);
     expect(own.headers["content-type"]).toBe("image/jpeg");
