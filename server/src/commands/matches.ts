@@ -29,8 +29,9 @@ export const matchList: MemberHandler = async (ctx, { member }) => {
       gender: String(e.other.gender),
       age: ageOn(e.other.birth, today),
       matchListText: line,
-      matchListUnreadCount: e.unread,
     };
+    // Absent reads as none unread: most rows have none, and the list is the longest answer sent.
+    if (e.unread > 0) record.matchListUnreadCount = e.unread;
     if (e.other.pictureToken) record.partnerPictureUrl = profilePicturePath(e.other.pictureToken);
     return record;
   });
