@@ -758,7 +758,7 @@ async function subtractUnread(tx: Transaction<Database>, memberId: number, count
     .execute();
 }
 
-/** A row of the match list's query: the match, its unread count for the member, its newest message, the other member. */
+/** A row of the match list's query: when the match was made, the unread count, the newest message, the other. */
 type MatchListRow = [
   createdAt: number,
   unread: number,
