@@ -20,6 +20,7 @@ import type { LatencyResult } from "./load";
 import { prepare, runLoad, startBare } from "./processes";
 import { fmt, goal, spreadText } from "./report";
 import { startService } from "./service";
+import type { Spread } from "./stats";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = 3;
@@ -27,6 +28,20 @@ const connections = 10;
 const heavyShape = { matches: 500, messagesEach: 100, longest: 5000 };
 const firstLogins = 40;
 const loggedIn = '"loggedIn":"1"';
+
+/** Rounds of each side of a comparison, taken in turn, and requests in each. */
+const compareRounds = 5;
+const compareRequests = 500;
+
+/** The median round by median, with the median of the rounds' p99s. */
+function medianRound(rounds: readonly LatencyResult[]): Spread {
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  return {
+    medianMs: middle(rounds.map((r) => r.medianMs)),
+    p99Ms: middle(rounds.map((r) => r.p99Ms)),
+    count: rounds.reduce((sum, r) => sum + r.count, 0),
+  };
+}
 
 async function post(url: string, body: string): Promise<string> {
   const response = await fetch(url, {
@@ -93,12 +108,21 @@ export async function runCommandBench(): Promise<void> {
       console.log(`  command 1, remembered login            ${spreadText(remembered)}`);
 
       const compare = async (label: string, name: CommandName, heavyId: number, demoId: number) => {
+        const heavyBody = memberForm(name, heavy, { id: String(heavyId) });
+        const demoBody = memberForm(name, demo, { id: String(demoId) });
         // A first round marks the conversations read and warms the pages.
-        await latency(url, [memberForm(name, heavy, { id: String(heavyId) })], 20);
-        const h = await latency(url, [memberForm(name, heavy, { id: String(heavyId) })]);
-        const d = await latency(url, [memberForm(name, demo, { id: String(demoId) })]);
+        await latency(url, [heavyBody], 20);
+        // The two in turn, so a spell of load from elsewhere on the machine falls on both alike.
+        const heavyRounds: LatencyResult[] = [];
+        const demoRounds: LatencyResult[] = [];
+        for (let round = 0; round < compareRounds; round++) {
+          heavyRounds.push(await latency(url, [heavyBody], compareRequests));
+          demoRounds.push(await latency(url, [demoBody], compareRequests));
+        }
+        const h = medianRound(heavyRounds);
+        const d = medianRound(demoRounds);
         const ratio = h.medianMs / d.medianMs;
-        console.log(`  ${label}`);
+        console.log(`  ${label} (medians of ${compareRounds} rounds of each in turn)`);
         console.log(`    heavy member ${spreadText(h)}; demo member ${spreadText(d)}`);
         console.log(`    median ${ratio.toFixed(2)} x the demo member's ${goal(ratio, "at most", 2)}`);
       };

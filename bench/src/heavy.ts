@@ -96,6 +96,13 @@ export function addMatches(
   const message = raw.prepare(
     "INSERT INTO messages (match_id, sender_id, text, photo, created_at, read) VALUES (?, ?, ?, NULL, ?, ?)",
   );
+  // What the service keeps with the messages as they are sent: the newest one and the unread counts.
+  const kept = raw.prepare(
+    `UPDATE matches SET last_message_id = ?,
+       unread_a = CASE WHEN member_a = ? THEN ? ELSE 0 END, unread_b = CASE WHEN member_b = ? THEN ? ELSE 0 END
+     WHERE id = ?`,
+  );
+  const total = raw.prepare("UPDATE members SET unread_total = unread_total + ? WHERE id = ?");
   let longestWith = 0;
   raw.transaction(() => {
     for (let k = 0; k < counts.matches; k++) {
@@ -107,11 +114,23 @@ export function addMatches(
       decide.run(memberId, other, start);
       decide.run(other, memberId, start);
       const { id } = match.get(Math.min(memberId, other), Math.max(memberId, other), start, lastAt) as { id: number };
+      let newest = 0;
+      let unread = 0;
       for (let n = 0; n < messages; n++) {
         const fromOther = n % 2 === 0;
         const read = fromOther && n >= messages * 0.9 ? 0 : 1;
-        message.run(id, fromOther ? other : memberId, lines[n % lines.length], start + (n + 1) * 600_000, read);
+        const sent = message.run(
+          id,
+          fromOther ? other : memberId,
+          lines[n % lines.length],
+          start + (n + 1) * 600_000,
+          read,
+        );
+        newest = Number(sent.lastInsertRowid);
+        unread += 1 - read;
       }
+      kept.run(newest, memberId, unread, memberId, unread, id);
+      total.run(unread, memberId);
     }
   })();
   return longestWith;

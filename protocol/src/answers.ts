@@ -67,16 +67,34 @@ export function readIndexedList(answer: Answer, keyField: ListField, fields: rea
   return records;
 }
 
-/** Flattens records into an indexed field list, the service's side of `readIndexedList`. */
+/** Member names by list field and record number, made once: the service writes thousands of them a second. */
+const memberNames = new Map<string, string[]>();
+
+function memberName(field: string, n: number): string {
+  let names = memberNames.get(field);
+  if (!names) {
+    names = Array.from({ length: indexedListLimit }, (_, i) => `${field}${i}`);
+    memberNames.set(field, names);
+  }
+  return names[n] ?? `${field}${n}`;
+}
+
+/**
+ * Flattens records into an indexed field list, the service's side of `readIndexedList`;
+ * the members go into `into` when given, which spares copying a long list into an answer.
+ */
 export function writeIndexedList(
   records: readonly { readonly [F in ListField]?: AnswerValue }[],
   limit = indexedListLimit,
+  into: Reply = {},
 ): Reply {
-  const flat: Reply = {};
-  records.slice(0, limit).forEach((record, n) => {
-    for (const [field, value] of Object.entries(record)) {
-      if (value !== undefined) flat[`${field as ListField}${n}`] = value;
+  const count = Math.min(records.length, limit);
+  for (let n = 0; n < count; n++) {
+    const record = records[n] as Record<string, AnswerValue | undefined>;
+    for (const field in record) {
+      const value = record[field];
+      if (value !== undefined) into[memberName(field, n) as IndexedMember] = value;
     }
-  });
-  return flat;
+  }
+  return into;
 }

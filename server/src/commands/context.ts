@@ -42,14 +42,17 @@ export interface MemberInput extends CommandInput {
 export type OpenHandler = (ctx: Context, input: CommandInput) => Promise<Reply>;
 export type MemberHandler = (ctx: Context, input: MemberInput) => Promise<Reply>;
 
+// The answers are built with `Object.assign`: V8 copies a spread of an object with hundreds of members (an
+// indexed list) into a literal one member at a time, at some milliseconds for a list of 100 records.
+
 /** Success of a logged-in command. */
 export function done(extra: Reply = {}): Reply {
-  return { loggedIn: "1", ok: "1", ...extra };
+  return Object.assign({ loggedIn: "1", ok: "1" }, extra);
 }
 
 /** A refusal of a logged-in command. */
 export function refuse(alert: string, extra: Reply = {}): Reply {
-  return { loggedIn: "1", ok: "0", alert, ...extra };
+  return Object.assign({ loggedIn: "1", ok: "0", alert }, extra);
 }
 
 /** The field as sent, or the empty text. */

@@ -38,6 +38,11 @@ describe("Danish dates", () => {
     ["a year before", winter(2, 3, 14, 5, 2025), winter(2, 3, 14, 5), "3. mar. 2025"],
     // Summer time began in the night to 29 March; the clock reads Copenhagen's.
     ["in summer time", Date.UTC(2026, 2, 29, 12, 5), Date.UTC(2026, 2, 30, 12, 0), "i går 14:05"],
+    // The clock moves at 01:00 UTC, on the hour, both ways.
+    ["the last minute of winter time", Date.UTC(2026, 2, 29, 0, 59), Date.UTC(2026, 2, 29, 12, 0), "i dag 01:59"],
+    ["the first minute of summer time", Date.UTC(2026, 2, 29, 1, 0), Date.UTC(2026, 2, 29, 12, 0), "i dag 03:00"],
+    ["the last minute of summer time", Date.UTC(2026, 9, 25, 0, 59), Date.UTC(2026, 9, 25, 12, 0), "i dag 02:59"],
+    ["the first minute of winter time", Date.UTC(2026, 9, 25, 1, 0), Date.UTC(2026, 9, 25, 12, 0), "i dag 02:00"],
   ])("a message written %s reads %j", (_case, at, now, text) => {
     expect(messageDate(at, now)).toBe(text);
   });

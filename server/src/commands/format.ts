@@ -39,29 +39,51 @@ interface LocalTime {
   readonly minute: string;
 }
 
-/** The last few minutes converted; Intl is slow and requests within a minute share the answer. */
-const recent = new Map<number, LocalTime>();
+const hourMs = 3_600_000;
+/**
+ * Copenhagen's offset from UTC in each hour converted lately. Intl is slow, and a conversation's messages lie in
+ * many different minutes but few hours; the zone has changed its offset only on whole UTC hours since 1893.
+ */
+const offsets = new Map<number, number>();
 
-function local(ms: number): LocalTime {
-  const minute = Math.floor(ms / 60_000);
-  const known = recent.get(minute);
-  if (known) return known;
-  const converted = convert(minute * 60_000);
-  if (recent.size >= 64) recent.clear();
-  recent.set(minute, converted);
-  return converted;
+function offsetAt(ms: number): number {
+  const hour = Math.floor(ms / hourMs);
+  const known = offsets.get(hour);
+  if (known !== undefined) return known;
+  const start = hour * hourMs;
+  const parts: Record<string, string> = {};
+  for (const p of partsFormat.formatToParts(new Date(start))) parts[p.type] = p.value;
+  const offset =
+    Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute)) -
+    start;
+  if (offsets.size >= 10_000) offsets.clear();
+  offsets.set(hour, offset);
+  return offset;
 }
 
-function convert(ms: number): LocalTime {
-  const parts: Record<string, string> = {};
-  for (const p of partsFormat.formatToParts(new Date(ms))) parts[p.type] = p.value;
+function local(ms: number): LocalTime {
+  const wall = new Date(Math.floor(ms / 60_000) * 60_000 + offsetAt(ms));
   return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: parts.hour ?? "00",
-    minute: parts.minute ?? "00",
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: String(wall.getUTCHours()).padStart(2, "0"),
+    minute: String(wall.getUTCMinutes()).padStart(2, "0"),
   };
+}
+
+/** Short dates by format and Copenhagen day, as written lately; the text depends on nothing else. */
+const dayTexts = new Map<string, string>();
+
+function dayText(format: Intl.DateTimeFormat, key: string, t: LocalTime, ms: number): string {
+  const day = `${key}${t.year}-${t.month}-${t.day}`;
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    text = format.format(ms);
+    if (dayTexts.size >= 10_000) dayTexts.clear();
+    dayTexts.set(day, text);
+  }
+  return text;
 }
 
 /** Today's date in Copenhagen as YYYY-MM-DD. */
@@ -75,15 +97,25 @@ export function longDate(ms: number): string {
   return longDateFormat.format(ms);
 }
 
+/** Today and yesterday in Copenhagen as of the last minute asked for: a list asks once for each of its records. */
+let around: { readonly minute: number; readonly today: LocalTime; readonly yesterday: LocalTime } | null = null;
+
+function daysAround(now: number) {
+  const minute = Math.floor(now / 60_000);
+  if (around?.minute !== minute) around = { minute, today: local(now), yesterday: local(now - 86_400_000) };
+  return around;
+}
+
 /** A message's time: "i dag 14:05", "i går 14:05", "3. mar. 14:05", "3. mar. 2025". */
 export function messageDate(ms: number, now: number): string {
   const t = local(ms);
-  const day = local(now);
+  const { today: day, yesterday: before } = daysAround(now);
   const clock = `${t.hour}:${t.minute}`;
   if (t.year === day.year && t.month === day.month && t.day === day.day) return `${today} ${clock}`;
-  const before = local(now - 86_400_000);
   if (t.year === before.year && t.month === before.month && t.day === before.day) return `${yesterday} ${clock}`;
-  return t.year === day.year ? `${shortDateFormat.format(ms)} ${clock}` : shortYearDateFormat.format(ms);
+  return t.year === day.year
+    ? `${dayText(shortDateFormat, "", t, ms)} ${clock}`
+    : dayText(shortYearDateFormat, "y", t, ms);
 }
 
 /** Whole years between a birth date and a day, both YYYY-MM-DD. */

@@ -1,7 +1,7 @@
 import { readIndexedList } from "@app/protocol";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { recountUnread } from "../store/migrations";
+import { findNewestMessages, recountUnread } from "../store/migrations";
 import {
   addMember,
   indexes,
@@ -65,6 +65,27 @@ describe("match list", () => {
     expect(String(rows[0]?.matchListText)).toBe("i dag 11:59 - Hej med dig, skal vi ses på lørdag...");
     expect(rows[1]?.matchListText).toBe(`i går 12:00 - ${texts.newMatchList}`);
     expect(String(rows[1]?.partnerPictureUrl)).toMatch(/^\/P\//);
+  });
+
+  it("answers the 100 matches of newest activity, whichever side of each pair the member is on", async () => {
+    const before: Login[] = [];
+    for (let i = 0; i < 60; i++) before.push(await addMember(service, { picture: false }));
+    const member = await addMember(service);
+    const after: Login[] = [];
+    for (let i = 0; i < 60; i++) after.push(await addMember(service, { picture: false }));
+    // Alternate sides, so the newest 100 come from both.
+    const others = before.flatMap((b, i) => [b, after[i] as Login]);
+    for (const [i, other] of others.entries()) {
+      await store().createMatch(member.id, other.id, service.clock.now - 3_600_000 + i * 1000);
+    }
+    const { answer } = await send(service, "matchList", member);
+    expect(indexes(answer, "id")).toHaveLength(100);
+    expect(readIndexedList(answer, "id", []).map((r) => r.id)).toEqual(
+      others
+        .slice(-100)
+        .reverse()
+        .map((o) => o.id),
+    );
   });
 
   it("answers an empty list with ok 1 and no records", async () => {
@@ -142,7 +163,8 @@ describe("messages", () => {
     });
     expect(answer).toEqual({ loggedIn: "1", ok: "1" });
     const [stored] = await store().messages(m.id);
-    expect(stored).toMatchObject({ senderId: me.id, text: "Se her", hasPhoto: true, read: false });
+    expect(stored).toMatchObject({ senderId: me.id, text: "Se her", hasPhoto: true });
+    expect(await store().unreadTotal(you.id)).toBe(1);
     const own = await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, me) });
     expect(own.statusCode).toBe(200);
     expect(own.headers["content-type"]).toBe("image/jpeg");
@@ -270,20 +292,23 @@ describe("removal and report", () => {
   });
 });
 
-describe("unread counts", () => {
-  /** Every member's and every match's unread messages, counted from the messages themselves. */
+describe("counts kept with the messages", () => {
+  /** Every member's and every match's unread messages and newest message, found from the messages themselves. */
   async function recounted() {
     const db = store().db;
     const matches = await db.selectFrom("matches").select(["id", "member_a", "member_b"]).orderBy("id").execute();
-    const messages = await db.selectFrom("messages").select(["match_id", "sender_id", "read"]).execute();
+    const messages = await db.selectFrom("messages").select(["id", "match_id", "sender_id", "read"]).execute();
     const unread = (matchId: number, reader: number) =>
       messages.filter((m) => m.match_id === matchId && m.sender_id !== reader && m.read === 0).length;
     const members = await db.selectFrom("members").select("id").orderBy("id").execute();
+    const newest = (matchId: number) =>
+      Math.max(...messages.filter((m) => m.match_id === matchId).map((m) => m.id), 0) || null;
     return {
       matches: matches.map((m) => ({
         id: m.id,
         unread_a: unread(m.id, m.member_a),
         unread_b: unread(m.id, m.member_b),
+        last_message_id: newest(m.id),
       })),
       totals: members.map(({ id }) => ({
         id,
@@ -297,7 +322,11 @@ describe("unread counts", () => {
   async function counted() {
     const db = store().db;
     return {
-      matches: await db.selectFrom("matches").select(["id", "unread_a", "unread_b"]).orderBy("id").execute(),
+      matches: await db
+        .selectFrom("matches")
+        .select(["id", "unread_a", "unread_b", "last_message_id"])
+        .orderBy("id")
+        .execute(),
       totals: await db.selectFrom("members").select(["id", "unread_total"]).orderBy("id").execute(),
     };
   }
@@ -341,7 +370,7 @@ describe("unread counts", () => {
     ]);
   });
 
-  it("are counted afresh from the messages by the migration", async () => {
+  it("are counted afresh from the messages by the migrations, with the newest message of each match", async () => {
     const m = await matchOf(me, you);
     await store().addMessage(m.id, you.id, "Hej", null, service.clock.now);
     await store().addMessage(m.id, me.id, "Hej selv", null, service.clock.now);
@@ -349,7 +378,9 @@ describe("unread counts", () => {
     const expected = await recounted();
     await store().db.updateTable("matches").set({ unread_a: 7, unread_b: 7 }).execute();
     await store().db.updateTable("members").set({ unread_total: 7 }).execute();
+    await store().db.updateTable("matches").set({ last_message_id: null }).execute();
     await recountUnread(store().db as never);
+    await findNewestMessages(store().db as never);
     expect(await counted()).toEqual(expected);
   });
 });

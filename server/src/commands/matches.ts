@@ -1,4 +1,4 @@
-import { profilePicturePath, writeIndexedList } from "@app/protocol";
+import { indexedListLimit, profilePicturePath, writeIndexedList } from "@app/protocol";
 import type { Member } from "../store/records";
 import { type Context, done, field, type MemberHandler, type Reply, refuse, wholeNumber } from "./context";
 import { ageOn, localDate, longDate, messageDate, shorten } from "./format";
@@ -17,23 +17,25 @@ async function matched(ctx: Context, member: Member, idText: string) {
 /** Command 50: the member's matches, newest activity first. */
 export const matchList: MemberHandler = async (ctx, { member }) => {
   const now = ctx.now();
+  const today = localDate(now);
   const entries = await ctx.store.matchList(member.id);
   const rows = entries.map((e) => {
     const line = e.lastMessage
       ? `${messageDate(e.lastMessage.createdAt, now)} - ${shorten(e.lastMessage.text, 40) || "Billede"}`
-      : `${messageDate(e.match.createdAt, now)} - ${texts.newMatchList}`;
+      : `${messageDate(e.createdAt, now)} - ${texts.newMatchList}`;
     const record: Reply = {
       id: e.other.id,
       nick: e.other.nick,
       gender: String(e.other.gender),
-      age: ageOn(e.other.birth, localDate(now)),
+      age: ageOn(e.other.birth, today),
       matchListText: line,
-      matchListUnreadCount: e.unread,
     };
+    // Absent reads as none unread: most rows have none, and the list is the longest answer sent.
+    if (e.unread > 0) record.matchListUnreadCount = e.unread;
     if (e.other.pictureToken) record.partnerPictureUrl = profilePicturePath(e.other.pictureToken);
     return record;
   });
-  return done(writeIndexedList(rows));
+  return writeIndexedList(rows, indexedListLimit, done());
 };
 
 /** Command 51: one conversation; opening it marks the match's messages read. */
@@ -43,9 +45,15 @@ export const conversation: MemberHandler = async (ctx, input) => {
   if (!pair) return refuse(alerts.notMatched);
   const now = ctx.now();
   await ctx.store.markRead(pair.match.id, member.id);
-  const messages = await ctx.store.messages(pair.match.id, 100);
+  const messages = await ctx.store.messages(pair.match.id, indexedListLimit);
   const nickOf = (id: number) => (id === member.id ? member.nick : pair.other.nick);
-  const list = writeIndexedList(
+  const answer = done({
+    ...profileFields(ctx, member, pair.other),
+    matchDate: `Match den ${longDate(pair.match.createdAt)}`,
+    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
+    conversationId: pair.match.id,
+  });
+  return writeIndexedList(
     messages.map((m) => ({
       msgUserId: m.senderId,
       msgId: m.id,
@@ -54,14 +62,9 @@ export const conversation: MemberHandler = async (ctx, input) => {
       msgDate: messageDate(m.createdAt, now),
       msgImage: m.hasPhoto ? "1" : "0",
     })),
+    indexedListLimit,
+    answer,
   );
-  return done({
-    ...profileFields(ctx, member, pair.other),
-    matchDate: `Match den ${longDate(pair.match.createdAt)}`,
-    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
-    conversationId: pair.match.id,
-    ...list,
-  });
 };
 
 /** Command 60: a message, with an optional photo, to a match. */

@@ -314,6 +314,46 @@ const flatSearch = (dialect: DialectName): Migration => ({
   },
 });
 
+/** Finds each match's newest message afresh. */
+export async function findNewestMessages(db: Kysely<unknown>): Promise<void> {
+  await sql`UPDATE matches SET last_message_id = (SELECT max(id) FROM messages WHERE messages.match_id = matches.id)`.execute(
+    db,
+  );
+}
+
+/**
+ * The match list without a search per match: each match keeps its newest message's id, set as messages are sent,
+ * and each member's matches are in order of activity in one index per side of the pair, which holds every column
+ * the list reads of a match, so it reads the newest ones first and stops however many a member has. The index on
+ * `member_b` alone is a prefix of the new one.
+ */
+const matchActivity: Migration = {
+  async up(db: Kysely<unknown>) {
+    // Not a reference: a message already refers to its match, and goes with it.
+    await db.schema.alterTable("matches").addColumn("last_message_id", "integer").execute();
+    await findNewestMessages(db);
+    for (const [side, other] of [
+      ["a", "b"],
+      ["b", "a"],
+    ]) {
+      await db.schema
+        .createIndex(`matches_${side}_activity`)
+        .on("matches")
+        .columns([
+          `member_${side}`,
+          "last_activity",
+          "id",
+          `member_${other}`,
+          "created_at",
+          `unread_${side}`,
+          "last_message_id",
+        ])
+        .execute();
+    }
+    await db.schema.dropIndex("matches_b").execute();
+  },
+};
+
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const t = columnTypes(dialect);
@@ -326,6 +366,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0006_fine_cells": fineCells(dialect),
     "0007_unread_counters": unreadCounters,
     "0008_flat_search": flatSearch(dialect),
+    "0009_match_activity": matchActivity,
   };
 }
 

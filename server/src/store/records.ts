@@ -1,6 +1,6 @@
 import { type PushPlatform, pushPlatforms } from "@app/protocol";
 import type { Selectable } from "kysely";
-import type { MatchesTable, MembersTable, MessagesTable, PushRegistrationsTable } from "./schema";
+import type { MatchesTable, MembersTable, PushRegistrationsTable } from "./schema";
 
 export type Gender = 0 | 1;
 
@@ -148,26 +148,17 @@ export function matchFromRow(row: Selectable<MatchesTable>): Match {
 
 export interface Message {
   readonly id: number;
-  readonly matchId: number;
   readonly senderId: number;
   readonly text: string;
   readonly hasPhoto: boolean;
   readonly createdAt: number;
-  readonly read: boolean;
 }
 
-export type MessageRow = Omit<Selectable<MessagesTable>, "photo"> & { has_photo: number };
+/** A message row as its values, in the order `Store` selects them; the photo itself stays in the store. */
+export type MessageRow = [id: number, senderId: number, text: string, createdAt: number, hasPhoto: number];
 
-export function messageFromRow(row: MessageRow): Message {
-  return {
-    id: row.id,
-    matchId: row.match_id,
-    senderId: row.sender_id,
-    text: row.text,
-    hasPhoto: row.has_photo === 1,
-    createdAt: row.created_at,
-    read: row.read === 1,
-  };
+export function messageFromRow([id, senderId, text, createdAt, hasPhoto]: MessageRow): Message {
+  return { id, senderId, text, hasPhoto: hasPhoto === 1, createdAt };
 }
 
 export type { PushPlatform };

@@ -91,6 +91,8 @@ export interface MatchesTable {
   unread_a: Generated<number>;
   /** Messages to `member_b` not read yet. */
   unread_b: Generated<number>;
+  /** The newest message, kept as messages are sent; null before the first. */
+  last_message_id: number | null;
 }
 
 export interface MessagesTable {

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { indexedListLimit } from "@app/protocol";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import { coarseCellOf } from "../geo/grid";
@@ -11,6 +12,7 @@ import {
   type Member,
   type MemberRow,
   type Message,
+  type MessageRow,
   matchFromRow,
   memberColumns,
   memberFromRow,
@@ -46,11 +48,12 @@ export interface Credentials {
   readonly pending: string | null;
 }
 
-/** A row of the match list: the match, the other member and the newest message. */
+/** A row of the match list: the other member as the list shows one, the newest message, the unread count. */
 export interface MatchListEntry {
-  readonly match: Match;
-  readonly other: Member;
-  readonly lastMessage: { readonly text: string; readonly createdAt: number; readonly hasPhoto: boolean } | null;
+  readonly other: Pick<Member, "id" | "nick" | "gender" | "birth" | "pictureToken">;
+  /** When the match was made. */
+  readonly createdAt: number;
+  readonly lastMessage: { readonly text: string; readonly createdAt: number } | null;
   readonly unread: number;
 }
 
@@ -458,16 +461,12 @@ export class Store {
   /** The newest 100 matches by activity, each with the other member, the newest message and the unread count. */
   async matchList(memberId: number): Promise<MatchListEntry[]> {
     const rows = await this.reads.matchList.all({ me: memberId });
-    return rows.map((row) => {
-      const [id, memberA, memberB, createdAt, lastActivity, unread, lastId, lastText, lastAt, lastPhoto] = row;
-      return {
-        match: { id, memberA, memberB, createdAt, lastActivity },
-        other: memberFromRow(row.slice(matchListLead) as MemberRow),
-        lastMessage:
-          lastId === null ? null : { text: lastText ?? "", createdAt: lastAt ?? 0, hasPhoto: lastPhoto === 1 },
-        unread,
-      };
-    });
+    return rows.map(([createdAt, unread, lastText, lastAt, id, nick, gender, birth, pictureToken]) => ({
+      other: { id, nick, gender: gender === 0 ? 0 : 1, birth, pictureToken },
+      createdAt,
+      lastMessage: lastAt === null ? null : { text: lastText ?? "", createdAt: lastAt },
+      unread,
+    }));
   }
 
   /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
@@ -493,14 +492,8 @@ export class Store {
   // Messages
 
   /** The newest `limit` messages of a match, oldest first. */
-  async messages(matchId: number, limit = 100): Promise<Message[]> {
-    const rows = await this.db
-      .selectFrom("messages")
-      .select(["id", "match_id", "sender_id", "text", "created_at", "read", hasPhoto])
-      .where("match_id", "=", matchId)
-      .orderBy("id", "desc")
-      .limit(limit)
-      .execute();
+  async messages(matchId: number, limit = indexedListLimit): Promise<Message[]> {
+    const rows = await this.reads.messages.all({ match: matchId, limit });
     return rows.reverse().map(messageFromRow);
   }
 
@@ -560,6 +553,7 @@ export class Store {
         .updateTable("matches")
         .set({
           last_activity: now,
+          last_message_id: row.id,
           unread_a: sql`unread_a + CASE WHEN member_a = ${senderId} THEN 0 ELSE 1 END`,
           unread_b: sql`unread_b + CASE WHEN member_b = ${senderId} THEN 0 ELSE 1 END`,
         })
@@ -813,25 +807,34 @@ async function subtractUnread(tx: Transaction<Database>, memberId: number, count
     .execute();
 }
 
-/** A row of the match list's query: the match, its unread count for the member, its newest message, the other member. */
+/** A row of the match list's query: when the match was made, the unread count, the newest message, the other. */
 type MatchListRow = [
-  id: number,
-  memberA: number,
-  memberB: number,
   createdAt: number,
-  lastActivity: number,
   unread: number,
-  lastId: number | null,
   lastText: string | null,
   lastAt: number | null,
-  lastPhoto: number,
-  ...other: MemberRow,
+  otherId: number,
+  nick: string,
+  gender: number,
+  birth: string,
+  pictureToken: string | null,
 ];
-/** Where the other member's columns begin in a `MatchListRow`. */
-const matchListLead = 10;
 
 /** 1 for a message with a photo, else 0, on both databases (PostgreSQL would answer a boolean for `IS NOT NULL`). */
 const hasPhoto = sql<number>`CASE WHEN photo IS NULL THEN 0 ELSE 1 END`.as("has_photo");
+
+/** The member's matches where the member is on `side` of the pair, with the member's unread count and the other. */
+function matchesOnSide(
+  db: Kysely<Database>,
+  side: "member_a" | "member_b",
+  other: "member_a" | "member_b",
+  unread: "unread_a" | "unread_b",
+) {
+  return db
+    .selectFrom("matches")
+    .select(["id", "created_at", "last_activity", `${unread} as unread`, `${other} as other_id`, "last_message_id"])
+    .where(side, "=", param<number>("me"));
+}
 
 /** The reads made on nearly every request, prepared once; constant filters are literals so the planner sees them. */
 function hotReads(opened: OpenedStore) {
@@ -862,51 +865,43 @@ function hotReads(opened: OpenedStore) {
         .where("key", "=", param<string>("key"))
         .where("expires", ">", param<number>("now")),
     ),
-    // The 100 matches first, so only they are joined to the other member and the newest message.
+    // The member's matches on both sides merged in activity order from their indexes, which hold what is read of a
+    // match, stopping at the 100th; only those are joined to the other member and their newest message.
     matchList: prepare<MatchListRow, { me: number }>(
       db
         .selectFrom(
-          db
-            .selectFrom("matches")
-            .select([
-              "id",
-              "member_a",
-              "member_b",
-              "created_at",
-              "last_activity",
-              sql<number>`CASE WHEN member_a = ${param<number>("me")} THEN unread_a ELSE unread_b END`.as("unread"),
-              sql<number>`CASE WHEN member_a = ${param<number>("me")} THEN member_b ELSE member_a END`.as("other_id"),
-            ])
-            .where((eb) => eb.or([eb("member_a", "=", param<number>("me")), eb("member_b", "=", param<number>("me"))]))
+          matchesOnSide(db, "member_a", "member_b", "unread_a")
+            .unionAll(matchesOnSide(db, "member_b", "member_a", "unread_b"))
             .orderBy("last_activity", "desc")
             .orderBy("id", "desc")
-            .limit(sql.lit(100))
-            .as("mt"),
+            .limit(sql.lit(indexedListLimit))
+            .as("t"),
         )
-        .innerJoin("members as o", "o.id", "mt.other_id")
-        .leftJoin("messages as lm", (join) =>
-          join.on("lm.id", "=", (eb) =>
-            eb
-              .selectFrom("messages as n")
-              .select((n) => n.fn.max("n.id").as("newest"))
-              .whereRef("n.match_id", "=", "mt.id"),
-          ),
-        )
+        .innerJoin("members as o", "o.id", "t.other_id")
+        .leftJoin("messages as lm", "lm.id", "t.last_message_id")
         .select([
-          "mt.id",
-          "mt.member_a",
-          "mt.member_b",
-          "mt.created_at",
-          "mt.last_activity",
-          "mt.unread",
-          "lm.id as last_id",
-          "lm.text as last_text",
+          "t.created_at",
+          "t.unread",
+          "lm.text",
           "lm.created_at as last_at",
-          sql<number>`CASE WHEN lm.photo IS NULL THEN 0 ELSE 1 END`.as("last_photo"),
-          ...memberColumns.map((c) => `o.${c}` as const),
+          "o.id",
+          "o.nick",
+          "o.gender",
+          "o.birth",
+          sql<string | null>`CASE WHEN o.has_picture = 1 THEN o.picture_token END`.as("picture_token"),
         ])
-        .orderBy("mt.last_activity", "desc")
-        .orderBy("mt.id", "desc"),
+        .orderBy("t.last_activity", "desc")
+        .orderBy("t.id", "desc"),
+      true,
+    ),
+    // A conversation's newest messages, newest first, by the index of each match's messages in order.
+    messages: prepare<MessageRow, { match: number; limit: number }>(
+      db
+        .selectFrom("messages")
+        .select(["id", "sender_id", "text", "created_at", hasPhoto])
+        .where("match_id", "=", param<number>("match"))
+        .orderBy("id", "desc")
+        .limit(param<number>("limit")),
       true,
     ),
     // A standing (0 barred, 1 likes the member) of each member around a member.
