@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import pino from "pino";
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
 import type { HashCost } from "./auth/passwords";
@@ -151,7 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger
       ? {
           level: "info",
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: options.logStream ?? batchedStandardOutput(),
           // Query strings may hold credentials (photo addresses), so only the path is logged.
           serializers: {
             req: (req) => ({ method: req.method, url: (req.url ?? "").split("?")[0] }),
@@ -195,6 +196,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await opened.close();
   });
   return app;
+}
+
+/**
+ * Standard output written between requests, each write taking every line logged since the last: one write per
+ * line would cost each request a system call. What is still unwritten at exit is written then. A sink that stops
+ * reading (a stalled pipe) holds at most `maxLength` of lines in memory; past that new lines are dropped, where a
+ * write per line would have stalled every request instead.
+ */
+function batchedStandardOutput(): pino.DestinationStream {
+  return pino.destination({ dest: 1, sync: false, maxLength: 64 * 1024 * 1024 });
 }
 
 /**
