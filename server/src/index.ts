@@ -1,4 +1,3 @@
-import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import pino from "pino";
@@ -12,6 +11,7 @@ import type { TrustProxy } from "./config";
 import { Location, moveLimit } from "./geo/location";
 import { apiRoutes } from "./http/api";
 import { connectionOptions, type Timeouts } from "./http/connections";
+import { crossOriginAccess } from "./http/cors";
 import { multipartParser } from "./http/forms";
 import { lifecycleRoutes } from "./http/lifecycle";
 import { mediaRoutes } from "./http/media";
@@ -179,7 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: "0", alert: alerts.notFound }));
 
-  await app.register(cors, { origin: [...(options.corsOrigins ?? nativeOrigins)], methods: ["GET", "POST"] });
+  crossOriginAccess(app, options.corsOrigins ?? nativeOrigins, ["GET", "POST"]);
   await app.register(formbody, { bodyLimit: 128 * 1024 });
   multipartParser(app, { fieldSize: 2_900_000, fields: 20, total: 3_200_000 });
 
