@@ -199,13 +199,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 }
 
 /**
- * Standard output written between requests, each write taking every line logged since the last: one write per
- * line would cost each request a system call. What is still unwritten at exit is written then. A sink that stops
- * reading (a stalled pipe) holds at most `maxLength` of lines in memory; past that new lines are dropped, where a
- * write per line would have stalled every request instead.
+ * Standard output written in batches of about 4 KB, and at least once a second, instead of one write per line: a
+ * write costs about what the rest of a short request does. What is still unwritten when the process exits is written
+ * then. A sink that stops reading (a stalled pipe) holds at most `maxLength` of lines in memory and the newest are
+ * dropped past it, where a write per line would have stalled every request instead.
  */
 function batchedStandardOutput(): pino.DestinationStream {
-  return pino.destination({ dest: 1, sync: false, maxLength: 64 * 1024 * 1024 });
+  return pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000, maxLength: 64 * 1024 * 1024 });
 }
 
 /**
