@@ -1,6 +1,6 @@
-import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import pino from "pino";
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
 import type { HashCost } from "./auth/passwords";
@@ -11,6 +11,7 @@ import type { TrustProxy } from "./config";
 import { Location, moveLimit } from "./geo/location";
 import { apiRoutes } from "./http/api";
 import { connectionOptions, type Timeouts } from "./http/connections";
+import { crossOriginAccess } from "./http/cors";
 import { multipartParser } from "./http/forms";
 import { lifecycleRoutes } from "./http/lifecycle";
 import { mediaRoutes } from "./http/media";
@@ -151,7 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger
       ? {
           level: "info",
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: options.logStream ?? batchedStandardOutput(),
           // Query strings may hold credentials (photo addresses), so only the path is logged.
           serializers: {
             req: (req) => ({ method: req.method, url: (req.url ?? "").split("?")[0] }),
@@ -178,7 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: "0", alert: alerts.notFound }));
 
-  await app.register(cors, { origin: [...(options.corsOrigins ?? nativeOrigins)], methods: ["GET", "POST"] });
+  crossOriginAccess(app, options.corsOrigins ?? nativeOrigins, ["GET", "POST"]);
   await app.register(formbody, { bodyLimit: 128 * 1024 });
   multipartParser(app, { fieldSize: 2_900_000, fields: 20, total: 3_200_000 });
 
@@ -195,6 +196,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await opened.close();
   });
   return app;
+}
+
+/**
+ * Standard output written in batches of about 4 KB, and at least once a second, instead of one write per line: a
+ * write costs about what the rest of a short request does. What is still unwritten when the process exits is written
+ * then. A sink that stops reading (a stalled pipe) holds at most `maxLength` of lines in memory and the newest are
+ * dropped past it, where a write per line would have stalled every request instead.
+ */
+function batchedStandardOutput(): pino.DestinationStream {
+  return pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000, maxLength: 64 * 1024 * 1024 });
 }
 
 /**

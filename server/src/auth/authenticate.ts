@@ -127,20 +127,14 @@ export class Auth {
 
   /**
    * The remembered member, while the credentials it was checked against still hold.
-   * The version is read from the store on each use, so a change made through any
-   * instance ends what every instance remembers.
+   * The member, and with it the credential version, is read from the store on each use,
+   * so a change made through any instance ends what every instance remembers.
    */
   private async remembered(parts: readonly string[], now: number): Promise<{ member: Member; version: number } | null> {
     const entry = this.cache.lookup(parts, now);
     if (!entry) return null;
-    // Both reads on every request: side by side, they cost PostgreSQL one round trip.
-    const [member, credentials] = await Promise.all([
-      this.store.memberById(entry.memberId),
-      this.store.credentials(entry.memberId),
-    ]);
-    if (member && credentials?.version === entry.version) {
-      return { member, version: entry.version };
-    }
+    const member = await this.store.memberById(entry.memberId);
+    if (member?.credentialVersion === entry.version) return { member, version: entry.version };
     this.cache.forgetMember(entry.memberId);
     return null;
   }

@@ -21,8 +21,10 @@ export function lifecycleRoutes(app: FastifyInstance, store: Pick<OpenedStore, "
   app.addHook("onClose", async () => {
     if (sweep) clearInterval(sweep);
   });
-  app.addHook("onSend", async (_request, reply) => {
+  // Runs on every answer: a callback costs less than a promise here.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
+    done(null, payload);
   });
   app.get("/healthz", async (_request, reply) => reply.header("cache-control", "no-store").send({ ok: "1" }));
   app.get("/readyz", async (_request, reply) => {

@@ -56,6 +56,8 @@ describe("web builds", () => {
     ]);
     expect(gunzipSync(gzip?.rawPayload ?? Buffer.alloc(0)).toString()).toBe(script);
 
+    expect(gzip?.headers.vary).toBe("Origin, accept-encoding");
+
     const plain = await get("/quenly/assets/index-Ab12.js", "identity");
     expect([plain?.headers["content-encoding"], plain?.body]).toEqual([undefined, script]);
   });
@@ -66,12 +68,44 @@ describe("web builds", () => {
       service?.app.inject({
         method: "OPTIONS",
         url: "/A",
-        headers: { origin, "access-control-request-method": "POST" },
+        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
       });
-    expect((await preflight("capacitor://localhost"))?.headers["access-control-allow-origin"]).toBe(
+    const allowed = await preflight("capacitor://localhost");
+    expect([allowed?.statusCode, allowed?.headers["access-control-allow-origin"]]).toEqual([
+      204,
       "capacitor://localhost",
-    );
+    ]);
+    expect([
+      allowed?.headers["access-control-allow-methods"],
+      allowed?.headers["access-control-allow-headers"],
+    ]).toEqual(["GET, POST", "content-type"]);
     expect((await preflight("https://evil.example"))?.headers["access-control-allow-origin"]).toBeUndefined();
+    const notPreflight = await service.app.inject({
+      method: "OPTIONS",
+      url: "/A",
+      headers: { origin: "capacitor://localhost" },
+    });
+    expect(notPreflight.statusCode).toBe(400);
+
+    const command = (origin?: string) =>
+      service?.app.inject({
+        method: "POST",
+        url: "/A",
+        headers: { "content-type": "application/x-www-form-urlencoded", ...(origin ? { origin } : {}) },
+        payload: "cmd=1&partner=0&username=a&password=b",
+      });
+    for (const [origin, header] of [
+      ["capacitor://localhost", "capacitor://localhost"],
+      ["https://evil.example", undefined],
+      [undefined, undefined],
+    ] as const) {
+      const answer = await command(origin);
+      expect([origin, answer?.headers["access-control-allow-origin"], answer?.headers.vary]).toEqual([
+        origin,
+        header,
+        "Origin",
+      ]);
+    }
   });
 });
 

@@ -30,6 +30,8 @@ export interface Member {
   readonly infoMsg: string;
   readonly lastSeen: number;
   readonly createdAt: number;
+  /** Moves on with every change of password or login, so a login remembered against an older one is void. */
+  readonly credentialVersion: number;
 }
 
 /** The columns a member is read with, in the order of `MemberRow`. */
@@ -59,6 +61,7 @@ export const memberColumns = [
   "info_msg",
   "last_seen",
   "created_at",
+  "credential_version",
 ] as const satisfies ReadonlyArray<keyof MembersTable>;
 
 type MemberColumns = typeof memberColumns;
@@ -100,6 +103,7 @@ export function memberFromRow(row: MemberRow): Member {
     infoMsg,
     lastSeen,
     createdAt,
+    credentialVersion,
   ] = row;
   return {
     id,
@@ -125,6 +129,7 @@ export function memberFromRow(row: MemberRow): Member {
     infoMsg,
     lastSeen,
     createdAt,
+    credentialVersion,
   };
 }
 
