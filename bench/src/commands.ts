@@ -1,7 +1,8 @@
 /**
- * The service's commands as shipped, from outside: the service runs as `npm start` runs it (its own process, logger
- * on, a SQLite file prepared beforehand with the demo data and the heavy members), and every load comes from a load
- * generator in a process of its own, on 127.0.0.1, for a bounded time.
+ * The service's commands as shipped, from outside, on each database of `BENCH_DATABASES`: the service runs as
+ * `npm start` (or `npm run start:pg`) runs it (its own process, logger on, a SQLite file prepared beforehand with the
+ * demo data and the heavy members, copied into PostgreSQL), and every load comes from a load generator in a process
+ * of its own, on 127.0.0.1, for a bounded time.
  *
  * - Commands 50 (match list) and 51 (a conversation) of a member with 500 matches and about 55 000 messages, some of
  *   them unread, the conversation one of 5 000 messages, against the demo member's.
@@ -15,8 +16,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { benchDatabases, type DialectName, databaseLabel, startPostgres } from "./databases";
 import { benchPassword, type CommandName, type Credentials, demoUsername, loginForm, memberForm } from "./forms";
 import type { LatencyResult } from "./load";
+import type { ServicePrepared } from "./prepare";
 import { prepare, runLoad, startBare } from "./processes";
 import { fmt, goal, spreadText } from "./report";
 import { startService } from "./service";
@@ -69,87 +72,103 @@ async function rates(sides: ReadonlyArray<{ url: string; body: string }>): Promi
 }
 
 export async function runCommandBench(): Promise<void> {
+  const databases = benchDatabases();
+  const postgres = await startPostgres(databases);
   const dataDir = mkdtempSync(join(tmpdir(), "bench-commands-"));
   try {
-    const prepared = await prepare({ kind: "service", dataDir, ...heavyShape, firstLogins });
-    const service = await startService(dataDir, { seed: false });
-    try {
-      const { url } = service;
-      console.log(
-        `\nCommands as shipped (service as npm start runs it, data built in ${prepared.buildS.toFixed(1)} s; load` +
-          ` generator in its own process; times on one connection, rates with ${connections} connections, best of` +
-          ` ${rounds} rounds of ${seconds} s)`,
-      );
-      const first = await latency(
-        url,
-        prepared.firstLogins.map((username) => loginForm(username, benchPassword)),
-        prepared.firstLogins.length,
-        60,
-      );
-      const demo = await logIn(url, demoUsername);
-      const heavy = await logIn(url, prepared.heavyLogin);
-      const remembered = await latency(url, [loginForm(demo.username, demo.password)]);
-      console.log(`  command 1, first login (pays the hash)  ${spreadText(first)}  [${first.count} logins]`);
-      console.log(`  command 1, remembered login            ${spreadText(remembered)}`);
-
-      const compare = async (label: string, name: CommandName, heavyId: number, demoId: number) => {
-        // A first round marks the conversations read and warms the pages.
-        await latency(url, [memberForm(name, heavy, { id: String(heavyId) })], 20);
-        const h = await latency(url, [memberForm(name, heavy, { id: String(heavyId) })]);
-        const d = await latency(url, [memberForm(name, demo, { id: String(demoId) })]);
-        const ratio = h.medianMs / d.medianMs;
-        console.log(`  ${label}`);
-        console.log(`    heavy member ${spreadText(h)}; demo member ${spreadText(d)}`);
-        console.log(`    median ${ratio.toFixed(2)} x the demo member's ${goal(ratio, "at most", 2)}`);
-      };
-      await compare(
-        `command 50, match list of ${fmt(heavyShape.matches)} matches`,
-        "matchList",
-        prepared.heavyConversationWith,
-        prepared.demoConversationWith,
-      );
-      await compare(
-        `command 51, a conversation of ${fmt(heavyShape.longest)} messages`,
-        "conversation",
-        prepared.heavyConversationWith,
-        prepared.demoConversationWith,
-      );
-
-      const [heavyRate = 0, demoRate = 0] = await rates([
-        { url, body: loginForm(heavy.username, heavy.password) },
-        { url, body: loginForm(demo.username, demo.password) },
-      ]);
-      const loginRatio = heavyRate / demoRate;
-      console.log(
-        `  command 1, remembered login of the heavy member: ${fmt(heavyRate)}/s vs the demo member's ${fmt(demoRate)}/s` +
-          ` = ${loginRatio.toFixed(2)} ${goal(loginRatio, "at least", 0.8)}`,
-      );
-
-      const shipped: Array<[string, string]> = [
-        ["command 30, next candidate", memberForm("nextCandidate", demo)],
-        ["command 1, remembered login", loginForm(demo.username, demo.password)],
-      ];
-      for (const [label, body] of shipped) {
-        const bare = await startBare(await post(url, body));
-        try {
-          const [serviceRate = 0, bareRate = 0] = await rates([
-            { url, body },
-            { url: bare.url, body },
-          ]);
-          const ratio = serviceRate / bareRate;
-          console.log(
-            `  ${label.padEnd(28)} ${fmt(serviceRate).padStart(7)}/s vs a bare Fastify route ${fmt(bareRate).padStart(7)}/s` +
-              ` = ${ratio.toFixed(2)} ${goal(ratio, "at least", 0.5)}`,
-          );
-        } finally {
-          await bare.stop();
-        }
+    const postgresUrl = postgres ? await postgres.create("bench_commands") : null;
+    const prepared = await prepare({ kind: "service", dataDir, ...heavyShape, firstLogins }, postgresUrl);
+    const copied = prepared.copyS === null ? "" : `, copied into PostgreSQL in ${prepared.copyS.toFixed(1)} s`;
+    console.log(
+      `\nCommands as shipped (service as npm start runs it, data built in ${prepared.buildS.toFixed(1)} s${copied};` +
+        ` load generator in its own process; times on one connection, rates with ${connections} connections, best` +
+        ` of ${rounds} rounds of ${seconds} s)`,
+    );
+    for (const database of databases) {
+      const databaseUrl = database === "postgres" ? postgresUrl : null;
+      const service = await startService(dataDir, { seed: false, databaseUrl });
+      try {
+        console.log(
+          `  on ${databaseLabel[database]}${database === "postgres" ? " (as npm run start:pg configures it)" : ""}:`,
+        );
+        await commandFigures(service.url, database, prepared);
+      } finally {
+        await service.stop();
       }
-    } finally {
-      await service.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    postgres?.stop();
+  }
+}
+
+async function commandFigures(url: string, database: DialectName, prepared: ServicePrepared): Promise<void> {
+  const on = `on ${databaseLabel[database]}`;
+  const first = await latency(
+    url,
+    prepared.firstLogins.map((username) => loginForm(username, benchPassword)),
+    prepared.firstLogins.length,
+    60,
+  );
+  const demo = await logIn(url, demoUsername);
+  const heavy = await logIn(url, prepared.heavyLogin);
+  const remembered = await latency(url, [loginForm(demo.username, demo.password)]);
+  console.log(`    command 1, first login (pays the hash)  ${spreadText(first)}  [${first.count} logins]`);
+  console.log(`    command 1, remembered login            ${spreadText(remembered)}`);
+
+  const compare = async (label: string, name: CommandName, heavyId: number, demoId: number) => {
+    // A first round marks the conversations read and warms the pages.
+    await latency(url, [memberForm(name, heavy, { id: String(heavyId) })], 20);
+    const h = await latency(url, [memberForm(name, heavy, { id: String(heavyId) })]);
+    const d = await latency(url, [memberForm(name, demo, { id: String(demoId) })]);
+    const ratio = h.medianMs / d.medianMs;
+    console.log(`    ${label}`);
+    console.log(`      heavy member ${spreadText(h)}; demo member ${spreadText(d)}`);
+    console.log(`      median ${on} ${ratio.toFixed(2)} x the demo member's ${goal(ratio, "at most", 2)}`);
+  };
+  await compare(
+    `command 50, match list of ${fmt(heavyShape.matches)} matches`,
+    "matchList",
+    prepared.heavyConversationWith,
+    prepared.demoConversationWith,
+  );
+  await compare(
+    `command 51, a conversation of ${fmt(heavyShape.longest)} messages`,
+    "conversation",
+    prepared.heavyConversationWith,
+    prepared.demoConversationWith,
+  );
+
+  const [heavyRate = 0, demoRate = 0] = await rates([
+    { url, body: loginForm(heavy.username, heavy.password) },
+    { url, body: loginForm(demo.username, demo.password) },
+  ]);
+  const loginRatio = heavyRate / demoRate;
+  console.log(
+    `    command 1, remembered login of the heavy member ${on}: ${fmt(heavyRate)}/s vs the demo member's ${fmt(demoRate)}/s` +
+      ` = ${loginRatio.toFixed(2)} ${goal(loginRatio, "at least", 0.8)}`,
+  );
+
+  const shipped: Array<[string, string]> = [
+    ["command 30, next candidate", memberForm("nextCandidate", demo)],
+    ["command 1, remembered login", loginForm(demo.username, demo.password)],
+  ];
+  for (const [label, body] of shipped) {
+    const bare = await startBare(await post(url, body));
+    try {
+      const [serviceRate = 0, bareRate = 0] = await rates([
+        { url, body },
+        { url: bare.url, body },
+      ]);
+      const ratio = serviceRate / bareRate;
+      console.log(
+        `    ${label} ${on}`.padEnd(46) +
+          `${fmt(serviceRate).padStart(7)}/s vs a bare Fastify route ${fmt(bareRate).padStart(7)}/s` +
+          ` = ${ratio.toFixed(2)} ${goal(ratio, "at least", 0.5)}`,
+      );
+    } finally {
+      await bare.stop();
+    }
   }
 }
 

@@ -89,8 +89,10 @@ export function addMatches(
   r: () => number,
 ): number {
   const match = raw.prepare(
-    "INSERT INTO matches (member_a, member_b, created_at, last_activity) VALUES (?, ?, ?, ?) RETURNING id",
+    `INSERT INTO matches (member_a, member_b, created_at, last_activity, unread_a, unread_b) VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING id`,
   );
+  const unreadTotal = raw.prepare("UPDATE members SET unread_total = unread_total + ? WHERE id = ?");
   const decide = raw.prepare("INSERT INTO decisions (member_id, target_id, liked, created_at) VALUES (?, ?, 1, ?)");
   const message = raw.prepare(
     "INSERT INTO messages (match_id, sender_id, text, photo, created_at, read) VALUES (?, ?, ?, NULL, ?, ?)",
@@ -105,11 +107,24 @@ export function addMatches(
       const lastAt = start + messages * 600_000;
       decide.run(memberId, other, start);
       decide.run(other, memberId, start);
-      const { id } = match.get(Math.min(memberId, other), Math.max(memberId, other), start, lastAt) as { id: number };
+      const unreadAt = (n: number) => n % 2 === 0 && n >= messages * 0.9;
+      // The service keeps the counters with the messages; the member's own are all read.
+      let unread = 0;
+      for (let n = 0; n < messages; n++) if (unreadAt(n)) unread++;
+      const [a, b] = memberId < other ? [unread, 0] : [0, unread];
+      const { id } = match.get(Math.min(memberId, other), Math.max(memberId, other), start, lastAt, a, b) as {
+        id: number;
+      };
+      unreadTotal.run(unread, memberId);
       for (let n = 0; n < messages; n++) {
         const fromOther = n % 2 === 0;
-        const read = fromOther && n >= messages * 0.9 ? 0 : 1;
-        message.run(id, fromOther ? other : memberId, lines[n % lines.length], start + (n + 1) * 600_000, read);
+        message.run(
+          id,
+          fromOther ? other : memberId,
+          lines[n % lines.length],
+          start + (n + 1) * 600_000,
+          unreadAt(n) ? 0 : 1,
+        );
       }
     }
   })();

@@ -1,21 +1,33 @@
 /**
- * Prepares a database file for a benchmark, in a process of its own before the service starts on it: the demo data
- * as the service seeds it, then members in bulk written by the SQLite driver straight into the store's file. For the search it also times the
- * candidate search in this process, against an R*Tree nearest search over the same members, since the file is open
- * here anyway. Started by the benchmarks with a job as its argument; reports through the IPC channel, so the
- * benchmarks import only its types.
+ * Prepares the data of a benchmark, in a process of its own before the service starts on it: the demo data as the
+ * service seeds it, then members in bulk written by the SQLite driver straight into the store's file; given a
+ * PostgreSQL database (`BENCH_POSTGRES_URL`), the same file is copied into it, so both hold the very same data. For the
+ * search it also times the candidate search in this process on each database, against an R*Tree nearest search over
+ * the same members, since the data is at hand here anyway. Started by the benchmarks with a job as its argument;
+ * reports through the IPC channel, so the benchmarks import only its types.
  */
 import { buildServer } from "@app/server";
-import { type Criteria, criteriaOf, findCandidate, localDate, randomSource } from "@app/server/search";
+import {
+  type Criteria,
+  criteriaOf,
+  type DialectName,
+  findCandidate,
+  localDate,
+  randomSource,
+} from "@app/server/search";
+import { copyToPostgres } from "./copy";
 import { demoUsername } from "./forms";
 import { addMatches, addSearcher, decideNearest, likeFromAfar } from "./heavy";
 import { addMembers, MemberWriter, openFile, type Placement, type Raw } from "./members";
+import { copyTarget } from "./processes";
 import { type SpotHit, Spots } from "./spots";
 import { type Spread, spreadOf } from "./stats";
 
 export interface SearchJob {
   readonly kind: "search";
   readonly dataDir: string;
+  /** Where the search is timed in this process; PostgreSQL only with a database to copy into. */
+  readonly databases: readonly DialectName[];
   readonly placement: Placement;
   readonly members: number;
   readonly searchers: number;
@@ -50,11 +62,18 @@ export interface SearchTimes {
   readonly nearer: number;
 }
 
+/** The search timed on one database. */
+export interface DatabaseSearch {
+  readonly ordinary: SearchTimes;
+  readonly heavy: SearchTimes | null;
+}
+
 export interface SearchPrepared {
   readonly kind: "search";
   readonly buildS: number;
-  readonly ordinary: SearchTimes;
-  readonly heavy: SearchTimes | null;
+  /** The time the copy into PostgreSQL took, or null without one. */
+  readonly copyS: number | null;
+  readonly searches: Partial<Record<DialectName, DatabaseSearch>>;
   readonly searcherLogins: readonly string[];
   readonly heavyLogin: string | null;
 }
@@ -62,6 +81,7 @@ export interface SearchPrepared {
 export interface ServicePrepared {
   readonly kind: "service";
   readonly buildS: number;
+  readonly copyS: number | null;
   readonly heavyLogin: string;
   readonly heavyConversationWith: number;
   readonly demoConversationWith: number;
@@ -173,62 +193,69 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
   const ordinaryTree = treeSearches(searcherIds, criteria, job.searches);
   const heavySearches = Math.ceil(job.searches / 3);
   const heavyTree = heavyId !== null && heavyCriteria ? treeSearches([heavyId], [heavyCriteria], heavySearches) : null;
+  const copyS = await copyIfAsked(raw);
   raw.close();
 
-  const app = await buildServer({ dataDir: job.dataDir, logger: false, clock: () => now });
-  try {
-    const { context, store } = app.service;
-    // Counts the rows the search's cell queries answer; one addition per query costs nothing measurable.
-    let cellRows = 0;
-    const ctx = {
-      ...context,
-      cells: {
-        hits: async (...args: Parameters<typeof context.cells.hits>) => {
-          const found = await context.cells.hits(...args);
-          cellRows += found.length;
-          return found;
+  const searchOn = async (where: { dataDir: string | null; databaseUrl: string | null }): Promise<DatabaseSearch> => {
+    const app = await buildServer({ ...where, logger: false, clock: () => now });
+    try {
+      const { context, store } = app.service;
+      // Counts the rows the search's cell queries answer; one addition per query costs nothing measurable.
+      let cellRows = 0;
+      const ctx = {
+        ...context,
+        cells: {
+          hits: async (...args: Parameters<typeof context.cells.hits>) => {
+            const found = await context.cells.hits(...args);
+            cellRows += found.length;
+            return found;
+          },
         },
-      },
-    };
-    const timeSearches = async (
-      memberIds: readonly number[],
-      searches: number,
-      tree: ReturnType<typeof treeSearches>,
-    ): Promise<SearchTimes> => {
-      const members = [];
-      for (const id of memberIds) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
-      const times: number[] = [];
-      let agreed = 0;
-      let nearer = 0;
-      let counted = 0;
-      const warmUp = turns(memberIds.length, 0).length;
-      for (const [n, i] of turns(memberIds.length, searches).entries()) {
-        if (n === warmUp) cellRows = 0;
-        const t0 = performance.now();
-        const found = await findCandidate(ctx, members[i] ?? fail("a searcher"));
-        const t1 = performance.now();
-        if (n < warmUp || found === "noPosition") continue;
-        times.push(t1 - t0);
-        const near = tree.found[counted++] ?? null;
-        if ((found?.id ?? null) === (near?.id ?? null)) agreed++;
-        // The tree's 32-bit coordinates may order members within a metre apart differently; farther is a fault.
-        else if (near && (!found || near.km < found.km - 0.005)) nearer++;
-      }
-      return {
-        search: spreadOf(times),
-        rtree: spreadOf(tree.times),
-        searchRows: cellRows / searches,
-        rtreeRows: tree.rows,
-        agreed,
-        nearer,
       };
-    };
-    const ordinary = await timeSearches(searcherIds, job.searches, ordinaryTree);
-    const heavy = heavyId !== null && heavyTree ? await timeSearches([heavyId], heavySearches, heavyTree) : null;
-    return { kind: "search", buildS, ordinary, heavy, searcherLogins, heavyLogin };
-  } finally {
-    await app.close();
-  }
+      const timeSearches = async (
+        memberIds: readonly number[],
+        searches: number,
+        tree: ReturnType<typeof treeSearches>,
+      ): Promise<SearchTimes> => {
+        const members = [];
+        for (const id of memberIds) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
+        const times: number[] = [];
+        let agreed = 0;
+        let nearer = 0;
+        let counted = 0;
+        const warmUp = turns(memberIds.length, 0).length;
+        for (const [n, i] of turns(memberIds.length, searches).entries()) {
+          if (n === warmUp) cellRows = 0;
+          const t0 = performance.now();
+          const found = await findCandidate(ctx, members[i] ?? fail("a searcher"));
+          const t1 = performance.now();
+          if (n < warmUp || found === "noPosition") continue;
+          times.push(t1 - t0);
+          const near = tree.found[counted++] ?? null;
+          if ((found?.id ?? null) === (near?.id ?? null)) agreed++;
+          // The tree's 32-bit coordinates may order members within a metre apart differently; farther is a fault.
+          else if (near && (!found || near.km < found.km - 0.005)) nearer++;
+        }
+        return {
+          search: spreadOf(times),
+          rtree: spreadOf(tree.times),
+          searchRows: cellRows / searches,
+          rtreeRows: tree.rows,
+          agreed,
+          nearer,
+        };
+      };
+      const ordinary = await timeSearches(searcherIds, job.searches, ordinaryTree);
+      const heavy = heavyId !== null && heavyTree ? await timeSearches([heavyId], heavySearches, heavyTree) : null;
+      return { ordinary, heavy };
+    } finally {
+      await app.close();
+    }
+  };
+  const searches: Partial<Record<DialectName, DatabaseSearch>> = {};
+  if (job.databases.includes("sqlite")) searches.sqlite = await searchOn({ dataDir: job.dataDir, databaseUrl: null });
+  if (postgresUrl) searches.postgres = await searchOn({ dataDir: null, databaseUrl: postgresUrl });
+  return { kind: "search", buildS, copyS, searches, searcherLogins, heavyLogin };
 }
 
 async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
@@ -258,19 +285,26 @@ async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
     .pluck()
     .get(demo.id, demo.id) as number;
   analyse(raw);
-  raw.close();
   const buildS = (performance.now() - started) / 1000;
-  return { kind: "service", buildS, heavyLogin, heavyConversationWith, demoConversationWith, firstLogins };
+  const copyS = await copyIfAsked(raw);
+  raw.close();
+  return { kind: "service", buildS, copyS, heavyLogin, heavyConversationWith, demoConversationWith, firstLogins };
 }
 
 function fail(what: string): never {
   throw new Error(`${what} is missing`);
 }
 
-// The bulk writes and the R*Tree go through the SQLite driver; a service on another database would start empty.
-if (process.env.DATABASE_URL) {
-  throw new Error("The bench prepares SQLite files only: unset DATABASE_URL, or give it a writer for that database.");
+const postgresUrl = process.env[copyTarget] || null;
+
+/** The file copied into the PostgreSQL database when there is one; answers the seconds the copy took. */
+async function copyIfAsked(raw: Raw): Promise<number | null> {
+  if (!postgresUrl) return null;
+  const started = performance.now();
+  await copyToPostgres(raw, postgresUrl);
+  return (performance.now() - started) / 1000;
 }
+
 const job = JSON.parse(process.argv[2] ?? "{}") as PrepareJob;
 const prepared: Prepared = job.kind === "search" ? await prepareSearch(job) : await prepareService(job);
 process.send?.(prepared);
