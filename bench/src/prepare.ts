@@ -175,87 +175,122 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
   const buildS = (performance.now() - started) / 1000;
 
   // The R*Tree first, with the file to itself; then the service's own search on the same data, unchanged since.
-  const treeSearches = (memberIds: readonly number[], memberCriteria: readonly Criteria[], searches: number) => {
-    const times: number[] = [];
-    const found: Array<SpotHit | null> = [];
-    let rows = 0;
-    for (const [n, i] of turns(memberIds.length, searches).entries()) {
-      const t0 = performance.now();
-      const near = spots.next(memberCriteria[i] ?? fail("criteria"), memberIds[i] ?? 0);
-      const t1 = performance.now();
-      if (n < turns(memberIds.length, 0).length) continue;
-      times.push(t1 - t0);
-      found.push(near.found);
-      rows += near.rows;
-    }
-    return { times, found, rows: rows / searches };
+  const ordinary: Round = {
+    ids: searcherIds,
+    searches: job.searches,
+    tree: treeSearches(spots, searcherIds, criteria, job.searches),
   };
-  const ordinaryTree = treeSearches(searcherIds, criteria, job.searches);
   const heavySearches = Math.ceil(job.searches / 3);
-  const heavyTree = heavyId !== null && heavyCriteria ? treeSearches([heavyId], [heavyCriteria], heavySearches) : null;
+  const heavy: Round | null =
+    heavyId !== null && heavyCriteria
+      ? {
+          ids: [heavyId],
+          searches: heavySearches,
+          tree: treeSearches(spots, [heavyId], [heavyCriteria], heavySearches),
+        }
+      : null;
   const copyS = await copyIfAsked(raw);
   raw.close();
 
-  const searchOn = async (where: { dataDir: string | null; databaseUrl: string | null }): Promise<DatabaseSearch> => {
-    const app = await buildServer({ ...where, logger: false, clock: () => now });
-    try {
-      const { context, store } = app.service;
-      // Counts the rows the search's cell queries answer; one addition per query costs nothing measurable.
-      let cellRows = 0;
-      const ctx = {
-        ...context,
-        cells: {
-          hits: async (...args: Parameters<typeof context.cells.hits>) => {
-            const found = await context.cells.hits(...args);
-            cellRows += found.length;
-            return found;
-          },
-        },
-      };
-      const timeSearches = async (
-        memberIds: readonly number[],
-        searches: number,
-        tree: ReturnType<typeof treeSearches>,
-      ): Promise<SearchTimes> => {
-        const members = [];
-        for (const id of memberIds) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
-        const times: number[] = [];
-        let agreed = 0;
-        let nearer = 0;
-        let counted = 0;
-        const warmUp = turns(memberIds.length, 0).length;
-        for (const [n, i] of turns(memberIds.length, searches).entries()) {
-          if (n === warmUp) cellRows = 0;
-          const t0 = performance.now();
-          const found = await findCandidate(ctx, members[i] ?? fail("a searcher"));
-          const t1 = performance.now();
-          if (n < warmUp || found === "noPosition") continue;
-          times.push(t1 - t0);
-          const near = tree.found[counted++] ?? null;
-          if ((found?.id ?? null) === (near?.id ?? null)) agreed++;
-          // The tree's 32-bit coordinates may order members within a metre apart differently; farther is a fault.
-          else if (near && (!found || near.km < found.km - 0.005)) nearer++;
-        }
-        return {
-          search: spreadOf(times),
-          rtree: spreadOf(tree.times),
-          searchRows: cellRows / searches,
-          rtreeRows: tree.rows,
-          agreed,
-          nearer,
-        };
-      };
-      const ordinary = await timeSearches(searcherIds, job.searches, ordinaryTree);
-      const heavy = heavyId !== null && heavyTree ? await timeSearches([heavyId], heavySearches, heavyTree) : null;
-      return { ordinary, heavy };
-    } finally {
-      await app.close();
-    }
-  };
   const searches: Partial<Record<DialectName, DatabaseSearch>> = {};
-  if (job.databases.includes("sqlite")) searches.sqlite = await searchOn({ dataDir: job.dataDir, databaseUrl: null });
-  if (postgresUrl) searches.postgres = await searchOn({ dataDir: null, databaseUrl: postgresUrl });
+  if (job.databases.includes("sqlite")) {
+    searches.sqlite = await searchOn({ dataDir: job.dataDir, databaseUrl: null }, now, ordinary, heavy);
+  }
+  if (postgresUrl)
+    searches.postgres = await searchOn({ dataDir: null, databaseUrl: postgresUrl }, now, ordinary, heavy);
   return { kind: "search", buildS, copyS, searches, searcherLogins, heavyLogin };
+}
+
+/** The R*Tree's searches, timed, each with the member it found. */
+interface TreeSearches {
+  readonly times: readonly number[];
+  readonly found: ReadonlyArray<SpotHit | null>;
+  readonly rows: number;
+}
+
+/** Searchers taking turns for a number of searches, and what the R*Tree found for them. */
+interface Round {
+  readonly ids: readonly number[];
+  readonly searches: number;
+  readonly tree: TreeSearches;
+}
+
+function treeSearches(
+  spots: Spots,
+  memberIds: readonly number[],
+  memberCriteria: readonly Criteria[],
+  searches: number,
+): TreeSearches {
+  const times: number[] = [];
+  const found: Array<SpotHit | null> = [];
+  let rows = 0;
+  for (const [n, i] of turns(memberIds.length, searches).entries()) {
+    const t0 = performance.now();
+    const near = spots.next(memberCriteria[i] ?? fail("criteria"), memberIds[i] ?? 0);
+    const t1 = performance.now();
+    if (n < turns(memberIds.length, 0).length) continue;
+    times.push(t1 - t0);
+    found.push(near.found);
+    rows += near.rows;
+  }
+  return { times, found, rows: rows / searches };
+}
+
+/** The service's own search timed on one database, in the same turns as the R*Tree's. */
+async function searchOn(
+  where: { dataDir: string | null; databaseUrl: string | null },
+  now: number,
+  ordinary: Round,
+  heavy: Round | null,
+): Promise<DatabaseSearch> {
+  const app = await buildServer({ ...where, logger: false, clock: () => now });
+  try {
+    const { context, store } = app.service;
+    // Counts the rows the search's cell queries answer; one addition per query costs nothing measurable.
+    let cellRows = 0;
+    const ctx = {
+      ...context,
+      cells: {
+        hits: async (...args: Parameters<typeof context.cells.hits>) => {
+          const found = await context.cells.hits(...args);
+          cellRows += found.length;
+          return found;
+        },
+      },
+    };
+    const timeSearches = async ({ ids, searches, tree }: Round): Promise<SearchTimes> => {
+      const members = [];
+      for (const id of ids) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
+      const times: number[] = [];
+      let agreed = 0;
+      let nearer = 0;
+      let counted = 0;
+      const warmUp = turns(ids.length, 0).length;
+      for (const [n, i] of turns(ids.length, searches).entries()) {
+        if (n === warmUp) cellRows = 0;
+        const t0 = performance.now();
+        const found = await findCandidate(ctx, members[i] ?? fail("a searcher"));
+        const t1 = performance.now();
+        if (n < warmUp || found === "noPosition") continue;
+        times.push(t1 - t0);
+        const near = tree.found[counted++] ?? null;
+        if ((found?.id ?? null) === (near?.id ?? null)) agreed++;
+        // The tree's 32-bit coordinates may order members within a metre apart differently; farther is a fault.
+        else if (near && (!found || near.km < found.km - 0.005)) nearer++;
+      }
+      return {
+        search: spreadOf(times),
+        rtree: spreadOf(tree.times),
+        searchRows: cellRows / searches,
+        rtreeRows: tree.rows,
+        agreed,
+        nearer,
+      };
+    };
+    return { ordinary: await timeSearches(ordinary), heavy: heavy ? await timeSearches(heavy) : null };
+  } finally {
+    await app.close();
+  }
 }
 
 async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
