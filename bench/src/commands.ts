@@ -21,7 +21,7 @@ import { benchPassword, type CommandName, type Credentials, demoUsername, loginF
 import type { LatencyResult } from "./load";
 import type { ServicePrepared } from "./prepare";
 import { prepare, runLoad, startBare } from "./processes";
-import { fmt, goal, spreadText } from "./report";
+import { fmt, goal, ms, spreadText } from "./report";
 import { startService } from "./service";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -84,6 +84,7 @@ export async function runCommandBench(): Promise<void> {
         ` load generator in its own process; times on one connection, rates with ${connections} connections, best` +
         ` of ${rounds} rounds of ${seconds} s)`,
     );
+    const sides: Partial<Record<DialectName, Figure[]>> = {};
     for (const database of databases) {
       const databaseUrl = database === "postgres" ? postgresUrl : null;
       const service = await startService(dataDir, { seed: false, databaseUrl });
@@ -91,18 +92,44 @@ export async function runCommandBench(): Promise<void> {
         console.log(
           `  on ${databaseLabel[database]}${database === "postgres" ? " (as npm run start:pg configures it)" : ""}:`,
         );
-        await commandFigures(service.url, database, prepared);
+        sides[database] = await commandFigures(service.url, database, prepared);
       } finally {
         await service.stop();
       }
     }
+    printSideBySide(sides);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
     postgres?.stop();
   }
 }
 
-async function commandFigures(url: string, database: DialectName, prepared: ServicePrepared): Promise<void> {
+/** One figure of a database's run, for the two side by side. */
+interface Figure {
+  readonly label: string;
+  readonly value: number;
+  readonly unit: "ms" | "/s";
+}
+
+function printSideBySide(sides: Partial<Record<DialectName, readonly Figure[]>>): void {
+  const { sqlite, postgres } = sides;
+  if (!sqlite || !postgres) return;
+  console.log(
+    `  side by side${"".padEnd(38)}${"SQLite".padStart(10)}${"PostgreSQL".padStart(12)}  PostgreSQL / SQLite`,
+  );
+  for (const [i, lite] of sqlite.entries()) {
+    const pg = postgres[i];
+    if (!pg) continue;
+    const shown = (f: Figure) => (f.unit === "ms" ? ms(f.value) : `${fmt(f.value)}/s`);
+    console.log(
+      `    ${lite.label.padEnd(48)}${shown(lite).padStart(10)}${shown(pg).padStart(12)}  ${(pg.value / lite.value).toFixed(2)}`,
+    );
+  }
+}
+
+/** Prints the figures on one database as they are measured, and answers them. */
+async function commandFigures(url: string, database: DialectName, prepared: ServicePrepared): Promise<Figure[]> {
+  const figures: Figure[] = [];
   const on = `on ${databaseLabel[database]}`;
   const first = await latency(
     url,
@@ -115,6 +142,10 @@ async function commandFigures(url: string, database: DialectName, prepared: Serv
   const remembered = await latency(url, [loginForm(demo.username, demo.password)]);
   console.log(`    command 1, first login (pays the hash)  ${spreadText(first)}  [${first.count} logins]`);
   console.log(`    command 1, remembered login            ${spreadText(remembered)}`);
+  figures.push(
+    { label: "command 1, first login, median", value: first.medianMs, unit: "ms" },
+    { label: "command 1, remembered login, median", value: remembered.medianMs, unit: "ms" },
+  );
 
   const compare = async (label: string, name: CommandName, heavyId: number, demoId: number) => {
     // A first round marks the conversations read and warms the pages.
@@ -122,7 +153,12 @@ async function commandFigures(url: string, database: DialectName, prepared: Serv
     const h = await latency(url, [memberForm(name, heavy, { id: String(heavyId) })]);
     const d = await latency(url, [memberForm(name, demo, { id: String(demoId) })]);
     const ratio = h.medianMs / d.medianMs;
+    const command = label.split(",")[0];
     console.log(`    ${label}`);
+    figures.push(
+      { label: `${command}, heavy member, median`, value: h.medianMs, unit: "ms" },
+      { label: `${command}, demo member, median`, value: d.medianMs, unit: "ms" },
+    );
     console.log(`      heavy member ${spreadText(h)}; demo member ${spreadText(d)}`);
     console.log(`      median ${on} ${ratio.toFixed(2)} x the demo member's ${goal(ratio, "at most", 2)}`);
   };
@@ -144,6 +180,7 @@ async function commandFigures(url: string, database: DialectName, prepared: Serv
     { url, body: loginForm(demo.username, demo.password) },
   ]);
   const loginRatio = heavyRate / demoRate;
+  figures.push({ label: "command 1, remembered login of the heavy member", value: heavyRate, unit: "/s" });
   console.log(
     `    command 1, remembered login of the heavy member ${on}: ${fmt(heavyRate)}/s vs the demo member's ${fmt(demoRate)}/s` +
       ` = ${loginRatio.toFixed(2)} ${goal(loginRatio, "at least", 0.8)}`,
@@ -161,6 +198,7 @@ async function commandFigures(url: string, database: DialectName, prepared: Serv
         { url: bare.url, body },
       ]);
       const ratio = serviceRate / bareRate;
+      figures.push({ label, value: serviceRate, unit: "/s" });
       console.log(
         `    ${label} ${on}`.padEnd(46) +
           `${fmt(serviceRate).padStart(7)}/s vs a bare Fastify route ${fmt(bareRate).padStart(7)}/s` +
@@ -170,6 +208,7 @@ async function commandFigures(url: string, database: DialectName, prepared: Serv
       await bare.stop();
     }
   }
+  return figures;
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
