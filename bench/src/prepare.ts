@@ -33,6 +33,8 @@ export interface SearchJob {
   readonly searchers: number;
   readonly decisionsEach: number;
   readonly searches: number;
+  /** However slow a database's plan, its searches stop after this many seconds; the figures say how many ran. */
+  readonly limitS: number;
   /** A searcher with a long history besides the others, or none. */
   readonly heavy: { readonly decisions: number; readonly likes: number } | null;
 }
@@ -194,10 +196,10 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
 
   const searches: Partial<Record<DialectName, DatabaseSearch>> = {};
   if (job.databases.includes("sqlite")) {
-    searches.sqlite = await searchOn({ dataDir: job.dataDir, databaseUrl: null }, now, ordinary, heavy);
+    searches.sqlite = await searchOn({ dataDir: job.dataDir, databaseUrl: null }, now, ordinary, heavy, job.limitS);
   }
   if (postgresUrl)
-    searches.postgres = await searchOn({ dataDir: null, databaseUrl: postgresUrl }, now, ordinary, heavy);
+    searches.postgres = await searchOn({ dataDir: null, databaseUrl: postgresUrl }, now, ordinary, heavy, job.limitS);
   return { kind: "search", buildS, copyS, searches, searcherLogins, heavyLogin };
 }
 
@@ -242,6 +244,7 @@ async function searchOn(
   now: number,
   ordinary: Round,
   heavy: Round | null,
+  limitS: number,
 ): Promise<DatabaseSearch> {
   const app = await buildServer({ ...where, logger: false, clock: () => now });
   try {
@@ -266,8 +269,10 @@ async function searchOn(
       let nearer = 0;
       let counted = 0;
       const warmUp = turns(ids.length, 0).length;
+      const end = performance.now() + limitS * 1000;
       for (const [n, i] of turns(ids.length, searches).entries()) {
         if (n === warmUp) cellRows = 0;
+        if (performance.now() > end) break;
         const t0 = performance.now();
         const found = await findCandidate(ctx, members[i] ?? fail("a searcher"));
         const t1 = performance.now();
@@ -281,7 +286,7 @@ async function searchOn(
       return {
         search: spreadOf(times),
         rtree: spreadOf(tree.times),
-        searchRows: cellRows / searches,
+        searchRows: cellRows / Math.max(1, times.length),
         rtreeRows: tree.rows,
         agreed,
         nearer,

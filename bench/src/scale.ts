@@ -27,6 +27,7 @@ const sizes = (process.env.BENCH_MEMBERS ?? "10000,1000000").split(",").map(Numb
 const searchers = 60;
 const decisionsEach = 300;
 const searches = 300;
+const searchLimitS = 20;
 const heavy = { decisions: 3000, likes: 10_000 };
 /** Searchers who log in to the service: each first login pays the slow hash. */
 const searchersOutside = 12;
@@ -83,6 +84,7 @@ async function benchAt(
       searchers,
       decisionsEach,
       searches,
+      limitS: searchLimitS,
       heavy: placement === "towns" ? heavy : null,
     } as const;
     const prepared = await prepare(job, postgresUrl);
@@ -108,14 +110,18 @@ async function benchAt(
 
 const placementText = { towns: "around the towns", even: "evenly spread" };
 
-const searchText = (t: SearchTimes) => `${spreadText(t.search)}, ${fmt(t.searchRows)} rows`;
+const searchText = (t: SearchTimes) => {
+  const cut = t.search.count < t.rtree.count ? ` [${t.search.count} searches in ${searchLimitS} s]` : "";
+  return `${spreadText(t.search)}, ${fmt(t.searchRows)} rows${cut}`;
+};
 const treeText = (t: SearchTimes) => `${spreadText(t.rtree)}, ${fmt(t.rtreeRows)} rows`;
 
 export async function runScaleBench(): Promise<void> {
   const databases = benchDatabases();
   console.log(
     `\nCandidate search at scale on ${databases.map((d) => databaseLabel[d]).join(" and ")} (median and p99 of` +
-      ` ${searches} searches by ${searchers} searchers with ${decisionsEach} decisions each; in the preparing process,` +
+      ` ${searches} searches, or as many as ${searchLimitS} s allow, by ${searchers} searchers with` +
+      ` ${decisionsEach} decisions each; in the preparing process,` +
       " beside an R*Tree nearest search on the SQLite file with the same filters and the history checked by key per" +
       ` row; command 30 through the service as npm start runs it, ${searchersOutside} of the searchers, one` +
       " connection, load generator in its own process)",
