@@ -13,18 +13,20 @@
  */
 
 import { randomBytes } from "node:crypto";
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type EditionDir, editionDirs } from "@app/protocol";
 import { buildServer, type MailTransport } from "@app/server";
 import { createDatabase } from "@app/server/postgres-cluster";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
+import { findChromium } from "./chromium";
 
 export { type EditionDir, editionDirs } from "@app/protocol";
+export { findChromium } from "./chromium";
 
 /** The demo logins that the service seeds, one per edition. */
 export const demoLogins: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
@@ -39,24 +41,6 @@ export const copenhagen = { latitude: 55.6759, longitude: 12.5691, accuracy: 20 
 const repoRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
 export const distDir = join(repoRoot, "app", "dist");
 export const screenshotDir = join(repoRoot, "e2e", "screenshots");
-
-/** Chromium from `CHROMIUM_PATH`, else the first `chromium` on the PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
-}
 
 /** A phone: small portrait screen, touch, Danish, standing in Copenhagen with the position granted. */
 export const phoneContextOptions: BrowserContextOptions = {

@@ -8,32 +8,18 @@
  *
  * Build first (`npm run build`). Run alone with `npx tsx bench/src/browser.ts`.
  */
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { editionDirs } from "@app/protocol";
 import { type Browser, chromium } from "playwright-core";
+import { findChromium } from "../../e2e/chromium";
 import { goal } from "./report";
 import { startService } from "./service";
 
 const coldStarts = Number(process.env.BENCH_COLD_STARTS ?? 5);
 const cpuSlowdown = 4;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
-}
 
 interface ColdStart {
   readonly bytes: number;

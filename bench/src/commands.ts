@@ -1,7 +1,8 @@
 /**
- * The service's commands as shipped, from outside: the service runs as `npm start` runs it (its own process, logger
- * on, a SQLite file prepared beforehand with the demo data and the heavy members), and every load comes from a load
- * generator in a process of its own, on 127.0.0.1, for a bounded time.
+ * The service's commands as shipped, from outside, on each database of `BENCH_DATABASES`: the service runs as
+ * `npm start` (or `npm run start:pg`) runs it (its own process, logger on, a SQLite file prepared beforehand with the
+ * demo data and the heavy members, copied into PostgreSQL), and every load comes from a load generator in a process
+ * of its own, on 127.0.0.1, for a bounded time.
  *
  * - Commands 50 (match list) and 51 (a conversation) of a member with 500 matches and about 55 000 messages, some of
  *   them unread, the conversation one of 5 000 messages, against the demo member's.
@@ -15,10 +16,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { benchDatabases, type DialectName, databaseLabel, startPostgres } from "./databases";
 import { benchPassword, type CommandName, type Credentials, demoUsername, loginForm, memberForm } from "./forms";
 import type { LatencyResult } from "./load";
+import type { ServicePrepared } from "./prepare";
 import { prepare, runLoad, startBare } from "./processes";
-import { fmt, goal, spreadText } from "./report";
+import { fmt, goal, ms, spreadText } from "./report";
 import { startService } from "./service";
 import type { Spread } from "./stats";
 
@@ -84,97 +87,152 @@ async function rates(sides: ReadonlyArray<{ url: string; body: string }>): Promi
 }
 
 export async function runCommandBench(): Promise<void> {
+  const databases = benchDatabases();
+  const postgres = await startPostgres(databases);
   const dataDir = mkdtempSync(join(tmpdir(), "bench-commands-"));
   try {
-    const prepared = await prepare({ kind: "service", dataDir, ...heavyShape, firstLogins });
-    const service = await startService(dataDir, { seed: false });
-    try {
-      const { url } = service;
-      console.log(
-        `\nCommands as shipped (service as npm start runs it, data built in ${prepared.buildS.toFixed(1)} s; load` +
-          ` generator in its own process; times on one connection, rates with ${connections} connections, best of` +
-          ` ${rounds} rounds of ${seconds} s)`,
-      );
-      const first = await latency(
-        url,
-        prepared.firstLogins.map((username) => loginForm(username, benchPassword)),
-        prepared.firstLogins.length,
-        60,
-      );
-      const demo = await logIn(url, demoUsername);
-      const heavy = await logIn(url, prepared.heavyLogin);
-      const remembered = await latency(url, [loginForm(demo.username, demo.password)]);
-      console.log(`  command 1, first login (pays the hash)  ${spreadText(first)}  [${first.count} logins]`);
-      console.log(`  command 1, remembered login            ${spreadText(remembered)}`);
-
-      const compare = async (label: string, name: CommandName, heavyId: number, demoId: number) => {
-        const heavyBody = memberForm(name, heavy, { id: String(heavyId) });
-        const demoBody = memberForm(name, demo, { id: String(demoId) });
-        // A first round marks the conversations read and warms the pages.
-        await latency(url, [heavyBody], 20);
-        // The two in turn, so a spell of load from elsewhere on the machine falls on both alike.
-        const heavyRounds: LatencyResult[] = [];
-        const demoRounds: LatencyResult[] = [];
-        for (let round = 0; round < compareRounds; round++) {
-          heavyRounds.push(await latency(url, [heavyBody], compareRequests));
-          demoRounds.push(await latency(url, [demoBody], compareRequests));
-        }
-        const h = medianRound(heavyRounds);
-        const d = medianRound(demoRounds);
-        const ratio = h.medianMs / d.medianMs;
-        console.log(`  ${label} (medians of ${compareRounds} rounds of each in turn)`);
-        console.log(`    heavy member ${spreadText(h)}; demo member ${spreadText(d)}`);
-        console.log(`    median ${ratio.toFixed(2)} x the demo member's ${goal(ratio, "at most", 2)}`);
-      };
-      await compare(
-        `command 50, match list of ${fmt(heavyShape.matches)} matches`,
-        "matchList",
-        prepared.heavyConversationWith,
-        prepared.demoConversationWith,
-      );
-      await compare(
-        `command 51, a conversation of ${fmt(heavyShape.longest)} messages`,
-        "conversation",
-        prepared.heavyConversationWith,
-        prepared.demoConversationWith,
-      );
-
-      const [heavyRate = 0, demoRate = 0] = await rates([
-        { url, body: loginForm(heavy.username, heavy.password) },
-        { url, body: loginForm(demo.username, demo.password) },
-      ]);
-      const loginRatio = heavyRate / demoRate;
-      console.log(
-        `  command 1, remembered login of the heavy member: ${fmt(heavyRate)}/s vs the demo member's ${fmt(demoRate)}/s` +
-          ` = ${loginRatio.toFixed(2)} ${goal(loginRatio, "at least", 0.8)}`,
-      );
-
-      const shipped: Array<[string, string]> = [
-        ["command 30, next candidate", memberForm("nextCandidate", demo)],
-        ["command 1, remembered login", loginForm(demo.username, demo.password)],
-      ];
-      for (const [label, body] of shipped) {
-        const bare = await startBare(await post(url, body));
-        try {
-          const [serviceRate = 0, bareRate = 0] = await rates([
-            { url, body },
-            { url: bare.url, body },
-          ]);
-          const ratio = serviceRate / bareRate;
-          console.log(
-            `  ${label.padEnd(28)} ${fmt(serviceRate).padStart(7)}/s vs a bare Fastify route ${fmt(bareRate).padStart(7)}/s` +
-              ` = ${ratio.toFixed(2)} ${goal(ratio, "at least", 0.5)}`,
-          );
-        } finally {
-          await bare.stop();
-        }
+    const postgresUrl = postgres ? await postgres.create("bench_commands") : null;
+    const prepared = await prepare({ kind: "service", dataDir, ...heavyShape, firstLogins }, postgresUrl);
+    const copied = prepared.copyS === null ? "" : `, copied into PostgreSQL in ${prepared.copyS.toFixed(1)} s`;
+    console.log(
+      `\nCommands as shipped (service as npm start runs it, data built in ${prepared.buildS.toFixed(1)} s${copied};` +
+        ` load generator in its own process; times on one connection, rates with ${connections} connections, best` +
+        ` of ${rounds} rounds of ${seconds} s)`,
+    );
+    const sides: Partial<Record<DialectName, Figure[]>> = {};
+    for (const database of databases) {
+      const databaseUrl = database === "postgres" ? postgresUrl : null;
+      const service = await startService(dataDir, { seed: false, databaseUrl });
+      try {
+        console.log(
+          `  on ${databaseLabel[database]}${database === "postgres" ? " (as npm run start:pg configures it)" : ""}:`,
+        );
+        sides[database] = await commandFigures(service.url, database, prepared);
+      } finally {
+        await service.stop();
       }
-    } finally {
-      await service.stop();
     }
+    printSideBySide(sides);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    postgres?.stop();
   }
+}
+
+/** One figure of a database's run, for the two side by side. */
+interface Figure {
+  readonly label: string;
+  readonly value: number;
+  readonly unit: "ms" | "/s";
+}
+
+function printSideBySide(sides: Partial<Record<DialectName, readonly Figure[]>>): void {
+  const { sqlite, postgres } = sides;
+  if (!sqlite || !postgres) return;
+  console.log(
+    `  side by side${"".padEnd(38)}${"SQLite".padStart(10)}${"PostgreSQL".padStart(12)}  PostgreSQL / SQLite`,
+  );
+  for (const [i, lite] of sqlite.entries()) {
+    const pg = postgres[i];
+    if (!pg) continue;
+    const shown = (f: Figure) => (f.unit === "ms" ? ms(f.value) : `${fmt(f.value)}/s`);
+    console.log(
+      `    ${lite.label.padEnd(48)}${shown(lite).padStart(10)}${shown(pg).padStart(12)}  ${(pg.value / lite.value).toFixed(2)}`,
+    );
+  }
+}
+
+/** Prints the figures on one database as they are measured, and answers them. */
+async function commandFigures(url: string, database: DialectName, prepared: ServicePrepared): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const on = `on ${databaseLabel[database]}`;
+  const first = await latency(
+    url,
+    prepared.firstLogins.map((username) => loginForm(username, benchPassword)),
+    prepared.firstLogins.length,
+    60,
+  );
+  const demo = await logIn(url, demoUsername);
+  const heavy = await logIn(url, prepared.heavyLogin);
+  const remembered = await latency(url, [loginForm(demo.username, demo.password)]);
+  console.log(`    command 1, first login (pays the hash)  ${spreadText(first)}  [${first.count} logins]`);
+  console.log(`    command 1, remembered login            ${spreadText(remembered)}`);
+  figures.push(
+    { label: "command 1, first login, median", value: first.medianMs, unit: "ms" },
+    { label: "command 1, remembered login, median", value: remembered.medianMs, unit: "ms" },
+  );
+
+  const compare = async (label: string, name: CommandName, heavyId: number, demoId: number) => {
+    const heavyBody = memberForm(name, heavy, { id: String(heavyId) });
+    const demoBody = memberForm(name, demo, { id: String(demoId) });
+    // A first round marks the conversations read and warms the pages.
+    await latency(url, [heavyBody], 20);
+    // The two in turn, so a spell of load from elsewhere on the machine falls on both alike.
+    const heavyRounds: LatencyResult[] = [];
+    const demoRounds: LatencyResult[] = [];
+    for (let round = 0; round < compareRounds; round++) {
+      heavyRounds.push(await latency(url, [heavyBody], compareRequests));
+      demoRounds.push(await latency(url, [demoBody], compareRequests));
+    }
+    const h = medianRound(heavyRounds);
+    const d = medianRound(demoRounds);
+    const ratio = h.medianMs / d.medianMs;
+    const command = label.split(",")[0];
+    console.log(`    ${label} (medians of ${compareRounds} rounds of each in turn)`);
+    figures.push(
+      { label: `${command}, heavy member, median`, value: h.medianMs, unit: "ms" },
+      { label: `${command}, demo member, median`, value: d.medianMs, unit: "ms" },
+    );
+    console.log(`      heavy member ${spreadText(h)}; demo member ${spreadText(d)}`);
+    console.log(`      median ${on} ${ratio.toFixed(2)} x the demo member's ${goal(ratio, "at most", 2)}`);
+  };
+  await compare(
+    `command 50, match list of ${fmt(heavyShape.matches)} matches`,
+    "matchList",
+    prepared.heavyConversationWith,
+    prepared.demoConversationWith,
+  );
+  await compare(
+    `command 51, a conversation of ${fmt(heavyShape.longest)} messages`,
+    "conversation",
+    prepared.heavyConversationWith,
+    prepared.demoConversationWith,
+  );
+
+  const [heavyRate = 0, demoRate = 0] = await rates([
+    { url, body: loginForm(heavy.username, heavy.password) },
+    { url, body: loginForm(demo.username, demo.password) },
+  ]);
+  const loginRatio = heavyRate / demoRate;
+  figures.push({ label: "command 1, remembered login of the heavy member", value: heavyRate, unit: "/s" });
+  console.log(
+    `    command 1, remembered login of the heavy member ${on}: ${fmt(heavyRate)}/s vs the demo member's ${fmt(demoRate)}/s` +
+      ` = ${loginRatio.toFixed(2)} ${goal(loginRatio, "at least", 0.8)}`,
+  );
+
+  const shipped: Array<[string, string]> = [
+    ["command 30, next candidate", memberForm("nextCandidate", demo)],
+    ["command 1, remembered login", loginForm(demo.username, demo.password)],
+  ];
+  for (const [label, body] of shipped) {
+    const bare = await startBare(await post(url, body));
+    try {
+      const [serviceRate = 0, bareRate = 0] = await rates([
+        { url, body },
+        { url: bare.url, body },
+      ]);
+      const ratio = serviceRate / bareRate;
+      figures.push({ label, value: serviceRate, unit: "/s" });
+      console.log(
+        `    ${label} ${on}`.padEnd(46) +
+          `${fmt(serviceRate).padStart(7)}/s vs a bare Fastify route ${fmt(bareRate).padStart(7)}/s` +
+          ` = ${ratio.toFixed(2)} ${goal(ratio, "at least", 0.5)}`,
+      );
+    } finally {
+      await bare.stop();
+    }
+  }
+  return figures;
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

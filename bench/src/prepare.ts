@@ -1,26 +1,40 @@
 /**
- * Prepares a database file for a benchmark, in a process of its own before the service starts on it: the demo data
- * as the service seeds it, then members in bulk written by the SQLite driver straight into the store's file. For the search it also times the
- * candidate search in this process, against an R*Tree nearest search over the same members, since the file is open
- * here anyway. Started by the benchmarks with a job as its argument; reports through the IPC channel, so the
- * benchmarks import only its types.
+ * Prepares the data of a benchmark, in a process of its own before the service starts on it: the demo data as the
+ * service seeds it, then members in bulk written by the SQLite driver straight into the store's file; given a
+ * PostgreSQL database (`BENCH_POSTGRES_URL`), the same file is copied into it, so both hold the very same data. For the
+ * search it also times the candidate search in this process on each database, against an R*Tree nearest search over
+ * the same members, since the data is at hand here anyway. Started by the benchmarks with a job as its argument;
+ * reports through the IPC channel, so the benchmarks import only its types.
  */
 import { buildServer } from "@app/server";
-import { type Criteria, criteriaOf, findCandidate, localDate, randomSource } from "@app/server/search";
+import {
+  type Criteria,
+  criteriaOf,
+  type DialectName,
+  findCandidate,
+  localDate,
+  randomSource,
+} from "@app/server/search";
+import { copyToPostgres } from "./copy";
 import { demoUsername } from "./forms";
 import { addMatches, addSearcher, decideNearest, likeFromAfar } from "./heavy";
 import { addMembers, MemberWriter, openFile, type Placement, type Raw } from "./members";
+import { copyTarget } from "./processes";
 import { type SpotHit, Spots } from "./spots";
 import { type Spread, spreadOf } from "./stats";
 
 export interface SearchJob {
   readonly kind: "search";
   readonly dataDir: string;
+  /** Where the search is timed in this process; PostgreSQL only with a database to copy into. */
+  readonly databases: readonly DialectName[];
   readonly placement: Placement;
   readonly members: number;
   readonly searchers: number;
   readonly decisionsEach: number;
   readonly searches: number;
+  /** However slow a database's plan, its searches stop after this many seconds; the figures say how many ran. */
+  readonly limitS: number;
   /** A searcher with a long history besides the others, or none. */
   readonly heavy: { readonly decisions: number; readonly likes: number } | null;
 }
@@ -50,11 +64,18 @@ export interface SearchTimes {
   readonly nearer: number;
 }
 
+/** The search timed on one database. */
+export interface DatabaseSearch {
+  readonly ordinary: SearchTimes;
+  readonly heavy: SearchTimes | null;
+}
+
 export interface SearchPrepared {
   readonly kind: "search";
   readonly buildS: number;
-  readonly ordinary: SearchTimes;
-  readonly heavy: SearchTimes | null;
+  /** The time the copy into PostgreSQL took, or null without one. */
+  readonly copyS: number | null;
+  readonly searches: Partial<Record<DialectName, DatabaseSearch>>;
   readonly searcherLogins: readonly string[];
   readonly heavyLogin: string | null;
 }
@@ -62,6 +83,7 @@ export interface SearchPrepared {
 export interface ServicePrepared {
   readonly kind: "service";
   readonly buildS: number;
+  readonly copyS: number | null;
   readonly heavyLogin: string;
   readonly heavyConversationWith: number;
   readonly demoConversationWith: number;
@@ -155,27 +177,76 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
   const buildS = (performance.now() - started) / 1000;
 
   // The R*Tree first, with the file to itself; then the service's own search on the same data, unchanged since.
-  const treeSearches = (memberIds: readonly number[], memberCriteria: readonly Criteria[], searches: number) => {
-    const times: number[] = [];
-    const found: Array<SpotHit | null> = [];
-    let rows = 0;
-    for (const [n, i] of turns(memberIds.length, searches).entries()) {
-      const t0 = performance.now();
-      const near = spots.next(memberCriteria[i] ?? fail("criteria"), memberIds[i] ?? 0);
-      const t1 = performance.now();
-      if (n < turns(memberIds.length, 0).length) continue;
-      times.push(t1 - t0);
-      found.push(near.found);
-      rows += near.rows;
-    }
-    return { times, found, rows: rows / searches };
+  const ordinary: Round = {
+    ids: searcherIds,
+    searches: job.searches,
+    tree: treeSearches(spots, searcherIds, criteria, job.searches),
   };
-  const ordinaryTree = treeSearches(searcherIds, criteria, job.searches);
   const heavySearches = Math.ceil(job.searches / 3);
-  const heavyTree = heavyId !== null && heavyCriteria ? treeSearches([heavyId], [heavyCriteria], heavySearches) : null;
+  const heavy: Round | null =
+    heavyId !== null && heavyCriteria
+      ? {
+          ids: [heavyId],
+          searches: heavySearches,
+          tree: treeSearches(spots, [heavyId], [heavyCriteria], heavySearches),
+        }
+      : null;
+  const copyS = await copyIfAsked(raw);
   raw.close();
 
-  const app = await buildServer({ dataDir: job.dataDir, logger: false, clock: () => now });
+  const searches: Partial<Record<DialectName, DatabaseSearch>> = {};
+  if (job.databases.includes("sqlite")) {
+    searches.sqlite = await searchOn({ dataDir: job.dataDir, databaseUrl: null }, now, ordinary, heavy, job.limitS);
+  }
+  if (postgresUrl)
+    searches.postgres = await searchOn({ dataDir: null, databaseUrl: postgresUrl }, now, ordinary, heavy, job.limitS);
+  return { kind: "search", buildS, copyS, searches, searcherLogins, heavyLogin };
+}
+
+/** The R*Tree's searches, timed, each with the member it found. */
+interface TreeSearches {
+  readonly times: readonly number[];
+  readonly found: ReadonlyArray<SpotHit | null>;
+  readonly rows: number;
+}
+
+/** Searchers taking turns for a number of searches, and what the R*Tree found for them. */
+interface Round {
+  readonly ids: readonly number[];
+  readonly searches: number;
+  readonly tree: TreeSearches;
+}
+
+function treeSearches(
+  spots: Spots,
+  memberIds: readonly number[],
+  memberCriteria: readonly Criteria[],
+  searches: number,
+): TreeSearches {
+  const times: number[] = [];
+  const found: Array<SpotHit | null> = [];
+  let rows = 0;
+  for (const [n, i] of turns(memberIds.length, searches).entries()) {
+    const t0 = performance.now();
+    const near = spots.next(memberCriteria[i] ?? fail("criteria"), memberIds[i] ?? 0);
+    const t1 = performance.now();
+    if (n < turns(memberIds.length, 0).length) continue;
+    times.push(t1 - t0);
+    found.push(near.found);
+    rows += near.rows;
+  }
+  return { times, found, rows: rows / searches };
+}
+
+/** The service's own search timed on one database, in the same turns as the R*Tree's. */
+async function searchOn(
+  where: { dataDir: string | null; databaseUrl: string | null },
+  now: number,
+  ordinary: Round,
+  heavy: Round | null,
+  limitS: number,
+): Promise<DatabaseSearch> {
+  const app = await buildServer({ ...where, logger: false, clock: () => now });
   try {
     const { context, store } = app.service;
     // Counts the rows the search's cell queries answer; one addition per query costs nothing measurable.
@@ -195,20 +266,18 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
         },
       },
     };
-    const timeSearches = async (
-      memberIds: readonly number[],
-      searches: number,
-      tree: ReturnType<typeof treeSearches>,
-    ): Promise<SearchTimes> => {
+    const timeSearches = async ({ ids, searches, tree }: Round): Promise<SearchTimes> => {
       const members = [];
-      for (const id of memberIds) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
+      for (const id of ids) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
       const times: number[] = [];
       let agreed = 0;
       let nearer = 0;
       let counted = 0;
-      const warmUp = turns(memberIds.length, 0).length;
-      for (const [n, i] of turns(memberIds.length, searches).entries()) {
+      const warmUp = turns(ids.length, 0).length;
+      const end = performance.now() + limitS * 1000;
+      for (const [n, i] of turns(ids.length, searches).entries()) {
         if (n === warmUp) cellRows = 0;
+        if (performance.now() > end) break;
         const t0 = performance.now();
         const found = await findCandidate(ctx, members[i] ?? fail("a searcher"));
         const t1 = performance.now();
@@ -222,15 +291,13 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
       return {
         search: spreadOf(times),
         rtree: spreadOf(tree.times),
-        searchRows: cellRows / searches,
+        searchRows: cellRows / Math.max(1, times.length),
         rtreeRows: tree.rows,
         agreed,
         nearer,
       };
     };
-    const ordinary = await timeSearches(searcherIds, job.searches, ordinaryTree);
-    const heavy = heavyId !== null && heavyTree ? await timeSearches([heavyId], heavySearches, heavyTree) : null;
-    return { kind: "search", buildS, ordinary, heavy, searcherLogins, heavyLogin };
+    return { ordinary: await timeSearches(ordinary), heavy: heavy ? await timeSearches(heavy) : null };
   } finally {
     await app.close();
   }
@@ -263,19 +330,26 @@ async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
     .pluck()
     .get(demo.id, demo.id) as number;
   analyse(raw);
-  raw.close();
   const buildS = (performance.now() - started) / 1000;
-  return { kind: "service", buildS, heavyLogin, heavyConversationWith, demoConversationWith, firstLogins };
+  const copyS = await copyIfAsked(raw);
+  raw.close();
+  return { kind: "service", buildS, copyS, heavyLogin, heavyConversationWith, demoConversationWith, firstLogins };
 }
 
 function fail(what: string): never {
   throw new Error(`${what} is missing`);
 }
 
-// The bulk writes and the R*Tree go through the SQLite driver; a service on another database would start empty.
-if (process.env.DATABASE_URL) {
-  throw new Error("The bench prepares SQLite files only: unset DATABASE_URL, or give it a writer for that database.");
+const postgresUrl = process.env[copyTarget] || null;
+
+/** The file copied into the PostgreSQL database when there is one; answers the seconds the copy took. */
+async function copyIfAsked(raw: Raw): Promise<number | null> {
+  if (!postgresUrl) return null;
+  const started = performance.now();
+  await copyToPostgres(raw, postgresUrl);
+  return (performance.now() - started) / 1000;
 }
+
 const job = JSON.parse(process.argv[2] ?? "{}") as PrepareJob;
 const prepared: Prepared = job.kind === "search" ? await prepareSearch(job) : await prepareService(job);
 process.send?.(prepared);

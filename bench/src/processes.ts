@@ -7,9 +7,9 @@ import type { Prepared, PrepareJob, SearchJob, SearchPrepared, ServiceJob, Servi
 
 const scriptPath = (name: string) => fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
 
-function runScript<Result>(name: string, job: unknown): Promise<Result> {
+function runScript<Result>(name: string, job: unknown, env: NodeJS.ProcessEnv = process.env): Promise<Result> {
   return new Promise((resolvePromise, reject) => {
-    const child = fork(scriptPath(name), [JSON.stringify(job)], { stdio: "inherit" });
+    const child = fork(scriptPath(name), [JSON.stringify(job)], { stdio: "inherit", env });
     let result: Result | null = null;
     child.on("message", (message) => {
       result = message as Result;
@@ -27,10 +27,18 @@ export function runLoad(job: LoadJob | LatencyJob): Promise<LoadResult | Latency
   return runScript("load", job);
 }
 
-export function prepare(job: SearchJob): Promise<SearchPrepared>;
-export function prepare(job: ServiceJob): Promise<ServicePrepared>;
-export function prepare(job: PrepareJob): Promise<Prepared> {
-  return runScript("prepare", job);
+/** The environment variable that carries the PostgreSQL database to copy the prepared data into, password and all. */
+export const copyTarget = "BENCH_POSTGRES_URL";
+
+/**
+ * Prepares the data of `job`; with `postgresUrl` also copies it into that empty database, which gets its address
+ * through the environment rather than the command line other users of the machine can read.
+ */
+export function prepare(job: SearchJob, postgresUrl: string | null): Promise<SearchPrepared>;
+export function prepare(job: ServiceJob, postgresUrl: string | null): Promise<ServicePrepared>;
+export function prepare(job: PrepareJob, postgresUrl: string | null): Promise<Prepared> {
+  const { [copyTarget]: _stale, DATABASE_URL: _url, ...env } = process.env;
+  return runScript("prepare", job, postgresUrl ? { ...env, [copyTarget]: postgresUrl } : env);
 }
 
 export interface Bare {

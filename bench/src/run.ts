@@ -1,7 +1,6 @@
 /** Runs every benchmark in turn; each module prints its own figures. */
 import { runBrowserBench } from "./browser";
 import { runCommandBench } from "./commands";
-import { runDatabaseBench } from "./databases";
 import { runFloodBench } from "./floods";
 import { runPhotoBench } from "./photos";
 import { runScaleBench } from "./scale";
@@ -11,6 +10,5 @@ await runCommandBench();
 await runScaleBench();
 await runPhotoBench();
 await runFloodBench();
-await runDatabaseBench();
 runSizeBench();
 await runBrowserBench();

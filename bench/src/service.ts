@@ -1,7 +1,8 @@
 /**
  * The service in a process of its own, started as `npm start` starts it: the server workspace's serve script, the
  * logger on, its lines going to a file as an operator's redirect would send them. It listens on 127.0.0.1 and a free
- * port, on a `DATA_DIR` prepared beforehand or seeded at start; `DATABASE_URL` passes through when the bench has it.
+ * port, on a `DATA_DIR` prepared beforehand or seeded at start. Given a PostgreSQL database it keeps its data there,
+ * configured as `npm run start:pg` configures it: `DATABASE_URL` and the default pool.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { closeSync, openSync, readFileSync } from "node:fs";
@@ -34,16 +35,25 @@ function ended(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-/** Starts the service on `dataDir`, seeding it with the demo data when `seed` is set and the store is empty. */
-export async function startService(dataDir: string, options: { seed: boolean }): Promise<RunningService> {
+/**
+ * Starts the service on `dataDir`, or on the PostgreSQL database at `databaseUrl`, seeding it with the demo data when
+ * `seed` is set and the store is empty.
+ */
+export async function startService(
+  dataDir: string,
+  options: { seed: boolean; databaseUrl?: string | null },
+): Promise<RunningService> {
   const logFile = join(dataDir, "service.log");
-  const out = openSync(logFile, "a");
+  // A fresh log each start: the line that tells the port must be this start's.
+  const out = openSync(logFile, "w");
+  const { DATABASE_URL: _url, DB_POOL_SIZE: _pool, ...inherited } = process.env;
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...inherited,
     PORT: "0",
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
     SEED: options.seed ? "1" : "0",
+    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
   };
   // Its own process group, so stopping it reaches npm's shell and the service under it.
   const child = spawn("npm", ["run", "serve", "-w", "@app/server"], {
