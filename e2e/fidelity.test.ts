@@ -135,11 +135,12 @@ describe("what members meet: e-mail fields, stored logins, the store link, the f
       await waitForScreen(mirtola, "viewHome");
       // The remembered login is read asynchronously, the key-value copy of the password last: once that has been
       // looked for, the read is through and its result is on the screen. Anything found on the way is a leak.
-      const read = await mirtola.waitForFunction(() => {
-        const seen = (window as unknown as { loginReads: { key: string; found: boolean }[] }).loginReads;
-        return seen.some((entry) => entry.found || /(^|:)loginPassword$/.test(entry.key)) && seen;
-      });
-      expect((await read.jsonValue()).filter((entry) => entry.found)).toEqual([]);
+      const loginReads = () =>
+        mirtola.evaluate(() => (window as unknown as { loginReads: { key: string; found: boolean }[] }).loginReads);
+      await expect
+        .poll(async () => (await loginReads()).some((entry) => entry.found || /(^|:)loginPassword$/.test(entry.key)))
+        .toBe(true);
+      expect((await loginReads()).filter((entry) => entry.found)).toEqual([]);
       expect(await mirtola.locator("#loginUser").inputValue()).toBe("");
       expect(await mirtola.locator("#loginPassword").inputValue()).toBe("");
       expect(await mirtola.locator("#homeLoginRemember").isChecked()).toBe(false);

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-import { type AlbumPicture, albumPhoto, closeDialogs, isCommand, tab } from "./steps";
+import { type AlbumPicture, albumPhoto, closeDialogs, isCommand, settled, tab } from "./steps";
 
 /** The sizes members hold: a small phone, a common phone, and two tablets in portrait. */
 const sizes = {
@@ -239,7 +239,7 @@ describe("the app at phone and tablet sizes", () => {
       // In the middle of the column.
       expect(Math.abs(box.x - app.x - (app.x + app.width - box.x - box.width))).toBeLessThan(1);
       if (entry === "Min profil") {
-        await member.waitForTimeout(200);
+        await settled(member);
         await harness.screenshot(member, dir, `layout-profile-${size.width}`);
       }
       await closeDialogs(member);

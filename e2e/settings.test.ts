@@ -17,6 +17,7 @@ import {
   dialogText,
   pressDialog,
   secondDemo,
+  settled,
   submitLogin,
   tab,
   thirdDemo,
@@ -101,7 +102,7 @@ describe("settings: own profile, login, notifications", () => {
     await harness.loginAsDemo(page, dir);
     await closeDialogs(page);
     await tab(page, "viewSettings");
-    await page.waitForTimeout(300);
+    await settled(page);
     await harness.screenshot(page, dir, "settings-menu");
     await openProfile(page);
     const active = page.locator("#settingsProfileActive");

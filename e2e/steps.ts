@@ -51,6 +51,15 @@ export async function closeDialogs(page: Page): Promise<void> {
   }
 }
 
+/** Waits until the page stands still: no animation running (a screen fading in) and every picture on view in. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== "running") &&
+      [...document.images].every((image) => image.complete || image.getClientRects().length === 0),
+  );
+}
+
 /** Opens a screen through its tab in the strip on view. */
 export async function tab(page: Page, target: string): Promise<void> {
   await page.locator(`.layout:not([hidden]) .tab[data-screen="${target}"]`).click();
