@@ -15,6 +15,7 @@ import {
   albumPhoto,
   closeDialogs,
   dialogText,
+  idle,
   pressDialog,
   secondDemo,
   settled,
@@ -44,11 +45,6 @@ async function openProfile(page: Page): Promise<void> {
   await tab(page, "viewSettings");
   await screen(page, "viewSettings").locator("#settingsMenuProfile").click();
   await waitForScreen(page, "viewSettingsProfile");
-}
-
-/** Waits until the busy overlay is down again. */
-async function idle(page: Page): Promise<void> {
-  await page.locator(".busy-overlay").waitFor({ state: "hidden" });
 }
 
 async function logout(page: Page): Promise<void> {
