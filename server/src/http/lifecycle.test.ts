@@ -108,6 +108,8 @@ function loginTaken(url: string, headers: Record<string, string>, body: string):
       sent.end(body);
       taken(answer);
     });
+    // An answer without the "100 Continue" ends the wait too, and the test then reads that answer.
+    sent.on("response", () => taken(answer));
     sent.on("error", failed);
     sent.flushHeaders();
   });
