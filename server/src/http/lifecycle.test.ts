@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { LoginTaken } from "../store/store";
 import {
   addMember,
@@ -131,35 +131,35 @@ describe("the service process", () => {
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
-    try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let out = "";
-        child.stdout.on("data", (chunk: Buffer) => {
-          out += chunk.toString();
-          const found = /Service ready at (http:\/\/\S+)/.exec(out);
-          if (found?.[1]) resolve(found[1].replace("localhost", "127.0.0.1"));
-        });
-        child.on("exit", (code) => reject(new Error(`ended early (${code})`)));
-      });
-      const body = "cmd=1&username=nobody%40example.dk&password=x&partner=0&version=37&uuid=x";
-      const headers = (from: string) => ({
-        "content-type": "application/x-www-form-urlencoded",
-        "x-forwarded-for": from,
-      });
-      const login = (from: string) =>
-        fetch(`${base}/A`, { method: "POST", headers: headers(from), body }).then((r) => r.json());
-      // Wrong passwords for one account from five addresses: every later check of it waits a second
-      // first, so the sixth is still under way when the signal comes.
-      for (let i = 1; i <= 5; i++) await login(`10.0.0.${i}`);
-      const answer = await loginTaken(`${base}/A`, headers("10.0.0.6"), body);
-      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      expect(await answer).toMatchObject({ loggedIn: "0", ok: "0" });
-      expect(await exited).toBe(0);
-    } finally {
+    // Also when the test runs out of time, which ends it without leaving its own body.
+    onTestFinished(() => {
       child.kill("SIGKILL");
       rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
+    const base = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /Service ready at (http:\/\/\S+)/.exec(out);
+        if (found?.[1]) resolve(found[1].replace("localhost", "127.0.0.1"));
+      });
+      child.on("exit", (code) => reject(new Error(`ended early (${code})`)));
+    });
+    const body = "cmd=1&username=nobody%40example.dk&password=x&partner=0&version=37&uuid=x";
+    const headers = (from: string) => ({
+      "content-type": "application/x-www-form-urlencoded",
+      "x-forwarded-for": from,
+    });
+    const login = (from: string) =>
+      fetch(`${base}/A`, { method: "POST", headers: headers(from), body }).then((r) => r.json());
+    // Wrong passwords for one account from five addresses: every later check of it waits a second
+    // first, so the sixth is still under way when the signal comes.
+    for (let i = 1; i <= 5; i++) await login(`10.0.0.${i}`);
+    const answer = await loginTaken(`${base}/A`, headers("10.0.0.6"), body);
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await answer).toMatchObject({ loggedIn: "0", ok: "0" });
+    expect(await exited).toBe(0);
   });
 });
 
