@@ -8,6 +8,9 @@ const server = {
   // The service's tests pay real password hashes and picture decodes; beside the journeys on a busy
   // machine a few of them take longer than the default five seconds.
   testTimeout: 20_000,
+  // Their hooks do the same work (a seeded store is 60 members with pictures and conversations), so they get
+  // the same time.
+  hookTimeout: 20_000,
 };
 const e2e = {
   include: ["e2e/**/*.test.ts"],

@@ -2,7 +2,7 @@ import axe from "axe-core";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoLogins, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-import { closeDialogs, dialog, dialogText, tab } from "./steps";
+import { closeDialogs, dialog, dialogText, settled, tab } from "./steps";
 
 /** One node axe found at fault: the rule, how bad, the element and what axe says about it. */
 interface Finding {
@@ -47,7 +47,7 @@ const kept: readonly { readonly rule: string; readonly selector: string; readonl
 
 async function audit(page: Page): Promise<Finding[]> {
   // A screen fading in shows its colours half-way; axe reads them once it stands.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+  await settled(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axe.source });
   return page.evaluate(async (keptLooks) => {
     const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {

@@ -118,13 +118,29 @@ describe("what members meet: e-mail fields, stored logins, the store link, the f
       await quenly.reload();
       await waitForScreen(quenly, "viewHome");
       await expect.poll(() => quenly.locator("#loginPassword").inputValue()).toBe("demo1234");
+      expect(await quenly.locator("#loginUser").inputValue()).toBe("demo@quenly.dk");
 
       const mirtola = await context.newPage();
+      await mirtola.addInitScript(() => {
+        const reads: { key: string; found: boolean }[] = [];
+        Object.assign(window, { loginReads: reads });
+        const getItem = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (this: Storage, key: string) {
+          const value = getItem.call(this, key);
+          if (/login(User|Password)$/.test(key)) reads.push({ key, found: value !== null });
+          return value;
+        };
+      });
       await mirtola.goto(harness.url("mirtola"));
       await waitForScreen(mirtola, "viewHome");
-      // The remembered login is read asynchronously; give it the time it takes in Quenly.
-      await expect.poll(() => quenly.locator("#loginUser").inputValue()).toBe("demo@quenly.dk");
-      await mirtola.waitForTimeout(300);
+      // The remembered login is read asynchronously, the key-value copy of the password last: once that has been
+      // looked for, the read is through and its result is on the screen. Anything found on the way is a leak.
+      const loginReads = () =>
+        mirtola.evaluate(() => (window as unknown as { loginReads: { key: string; found: boolean }[] }).loginReads);
+      await expect
+        .poll(async () => (await loginReads()).some((entry) => entry.found || /(^|:)loginPassword$/.test(entry.key)))
+        .toBe(true);
+      expect((await loginReads()).filter((entry) => entry.found)).toEqual([]);
       expect(await mirtola.locator("#loginUser").inputValue()).toBe("");
       expect(await mirtola.locator("#loginPassword").inputValue()).toBe("");
       expect(await mirtola.locator("#homeLoginRemember").isChecked()).toBe(false);
@@ -161,7 +177,7 @@ describe("what members meet: e-mail fields, stored logins, the store link, the f
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses))
         .toEqual([`itms-apps://itunes.apple.com/app/id${appId}`]);
-      await page.waitForTimeout(200);
+      // A refusal would stand by now: it is put up in the same step that opens the address.
       expect(await page.locator(".pf-dialog").count()).toBe(0);
     } finally {
       await context.close();

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-import { type AlbumPicture, albumPhoto, closeDialogs, isCommand, tab } from "./steps";
+import { type AlbumPicture, albumPhoto, closeDialogs, isCommand, settled, tab } from "./steps";
 
 /** The sizes members hold: a small phone, a common phone, and two tablets in portrait. */
 const sizes = {
@@ -70,10 +70,28 @@ async function expectCardInColumn(page: Page): Promise<void> {
   }
 }
 
-/** A finger put on the picture and lifted without moving. */
+/** A finger put on the picture and lifted without moving; resolves once the page has handled the lift. */
 async function tapPicture(page: Page): Promise<void> {
   const box = await boxOf(page, "#startUserImg");
+  await page.evaluate(() => {
+    const lifted = new Promise<void>((resolve) => {
+      // Seen on the way down to the picture; the timer lets the picture's own handler run first.
+      document.addEventListener("pointerup", () => setTimeout(resolve), { capture: true, once: true });
+    });
+    Object.assign(window, { lifted });
+  });
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => (window as unknown as { lifted: Promise<void> }).lifted);
+}
+
+/**
+ * That the lift decided nothing: a decision shows its indicator and starts the slide-out in the handler of the
+ * lift itself, and its command follows only from there.
+ */
+async function expectNoDecisionStarted(page: Page, decisions: { readonly count: number }, count: number) {
+  expect(await page.locator("#startLikeIt").isHidden()).toBe(true);
+  expect(await page.locator("#startDisLikeIt").isHidden()).toBe(true);
+  expect(decisions.count).toBe(count);
 }
 
 /** The seeded conversation with messages both ways and a photo, opened from the match list and scrolled to its end. */
@@ -92,8 +110,7 @@ async function openConversation(page: Page): Promise<void> {
       composer.bottom <= window.innerHeight
     );
   });
-  // The conversation scrolls itself to its end at most 700 ms after it opened; what comes after must not lean on it.
-  await page.waitForTimeout(800);
+  // Its scroll to the end is then done or would change nothing: a block whose end is in view is not scrolled.
 }
 
 const tallPhoto: AlbumPicture = {
@@ -122,8 +139,7 @@ describe("the app at phone and tablet sizes", () => {
       await expectCardInColumn(page);
       await harness.screenshot(page, dir, "layout-card-1024");
       await tapPicture(page);
-      await page.waitForTimeout(700);
-      expect(decisions.count).toBe(0);
+      await expectNoDecisionStarted(page, decisions, 0);
 
       // The next candidate arrives while another tab is on view.
       let releaseNext: () => void = () => {};
@@ -148,8 +164,7 @@ describe("the app at phone and tablet sizes", () => {
       await cardReady(page);
       await expectCardInColumn(page);
       await tapPicture(page);
-      await page.waitForTimeout(700);
-      expect(decisions.count).toBe(1);
+      await expectNoDecisionStarted(page, decisions, 1);
       await harness.screenshot(page, dir, "layout-card-1024-after-hidden");
       await page.close();
     },
@@ -224,7 +239,7 @@ describe("the app at phone and tablet sizes", () => {
       // In the middle of the column.
       expect(Math.abs(box.x - app.x - (app.x + app.width - box.x - box.width))).toBeLessThan(1);
       if (entry === "Min profil") {
-        await member.waitForTimeout(200);
+        await settled(member);
         await harness.screenshot(member, dir, `layout-profile-${size.width}`);
       }
       await closeDialogs(member);

@@ -8,6 +8,7 @@ import {
   dialogMessage,
   pressDialog,
   secondDemo,
+  settled,
   submitLogin,
   tab,
 } from "./steps";
@@ -89,7 +90,7 @@ describe("matches and conversations", () => {
       await tab(page, "viewMatchList");
       const withPhoto = screen(page, "viewMatchList").locator(".match-row", { hasText: "Fint! Her er udsigten" });
       await withPhoto.waitFor({ state: "visible" });
-      await page.waitForTimeout(200);
+      await settled(page);
       await harness.screenshot(page, dir, "match-list");
       // The smallest phone: once scrolled to its end, the conversation shows the whole composer.
       await page.setViewportSize({ width: 320, height: 568 });

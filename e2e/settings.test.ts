@@ -15,8 +15,10 @@ import {
   albumPhoto,
   closeDialogs,
   dialogText,
+  idle,
   pressDialog,
   secondDemo,
+  settled,
   submitLogin,
   tab,
   thirdDemo,
@@ -43,11 +45,6 @@ async function openProfile(page: Page): Promise<void> {
   await tab(page, "viewSettings");
   await screen(page, "viewSettings").locator("#settingsMenuProfile").click();
   await waitForScreen(page, "viewSettingsProfile");
-}
-
-/** Waits until the busy overlay is down again. */
-async function idle(page: Page): Promise<void> {
-  await page.locator(".busy-overlay").waitFor({ state: "hidden" });
 }
 
 async function logout(page: Page): Promise<void> {
@@ -101,7 +98,7 @@ describe("settings: own profile, login, notifications", () => {
     await harness.loginAsDemo(page, dir);
     await closeDialogs(page);
     await tab(page, "viewSettings");
-    await page.waitForTimeout(300);
+    await settled(page);
     await harness.screenshot(page, dir, "settings-menu");
     await openProfile(page);
     const active = page.locator("#settingsProfileActive");

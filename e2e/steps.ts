@@ -44,15 +44,39 @@ export async function pressDialog(page: Page, label: string): Promise<void> {
   await dialog(page).getByRole("button", { name: label, exact: true }).click();
 }
 
-/** Closes every dialog that stands (a notice or a push confirm that arrived on the way). */
+/**
+ * Waits until the app takes taps again: the screen on view has stopped fading in, so its after-show work has
+ * begun (asking the service puts the busy overlay up at once), and no busy overlay stands. A tap that lands
+ * while the overlay comes up is taken by it and lost.
+ */
+export async function idle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector(".screen.fade-in") === null &&
+      document.querySelector<HTMLElement>(".busy-overlay")?.hidden !== false,
+  );
+}
+
+/** Closes every dialog that stands once the app is idle (a notice or a push confirm that arrived on the way). */
 export async function closeDialogs(page: Page): Promise<void> {
+  await idle(page);
   for (let n = 0; n < 5 && (await page.locator(".pf-dialog").count()) > 0; n++) {
     await dialog(page).getByRole("button").first().click();
   }
 }
 
+/** Waits until the page stands still: no animation running (a screen fading in) and every picture on view in. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== "running") &&
+      [...document.images].every((image) => image.complete || image.getClientRects().length === 0),
+  );
+}
+
 /** Opens a screen through its tab in the strip on view. */
 export async function tab(page: Page, target: string): Promise<void> {
+  await idle(page);
   await page.locator(`.layout:not([hidden]) .tab[data-screen="${target}"]`).click();
   await waitForScreen(page, target);
 }

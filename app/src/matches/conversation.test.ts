@@ -14,9 +14,11 @@ async function open(conversation: Answer, options: Parameters<typeof createMatch
   await test.openConversation(conversation);
 }
 
-/** Gives the message block a height, as a laid-out page would. */
+/** Gives the message block a height, and a place that moves with the scroller, as a laid-out page would. */
 function blockHeight(height: number): void {
-  Object.defineProperty(test.find("#matchDetailsBlock"), "offsetHeight", { configurable: true, get: () => height });
+  const block = test.find("#matchDetailsBlock");
+  Object.defineProperty(block, "offsetHeight", { configurable: true, get: () => height });
+  block.getBoundingClientRect = () => new DOMRect(0, -test.scroller("viewMatchDetails").scrollTop, 0, height);
 }
 
 describe("the bubbles", () => {
@@ -166,6 +168,35 @@ describe("the scroll to the end", () => {
     const scroller = test.scroller("viewMatchDetails");
     expect(scroller.style.height).toBe(`${height}px`);
     expect(scroller.scrollTop).toBe(top);
+  });
+
+  it.each([
+    ["stands at the end", 0, 2300 - 610 + 6],
+    ["has scrolled up to read", -300, 2000 - 610 + 6 - 300],
+  ])(
+    "when a photo arrives after the scroll while the member %s, places the end again or leaves it",
+    async (_name, moved, top) => {
+      await open(conversationAnswer([message(7, 0, { msgImage: 1 })]));
+      blockHeight(2000);
+      const photo = test.find<HTMLImageElement>(".bubble-photo");
+      await test.advance(500);
+      const scroller = test.scroller("viewMatchDetails");
+      expect(scroller.scrollTop).toBe(2000 - 610 + 6);
+      scroller.scrollTop += moved;
+      blockHeight(2300);
+      photo.dispatchEvent(new Event("load"));
+      expect(scroller.scrollTop).toBe(top);
+    },
+  );
+
+  it("leaves a photo that arrives before the scroll to the scroll's own timer", async () => {
+    await open(conversationAnswer([message(7, 0, { msgImage: 1 })]));
+    blockHeight(2000);
+    test.find(".bubble-photo").dispatchEvent(new Event("load"));
+    const scroller = test.scroller("viewMatchDetails");
+    expect(scroller.scrollTop).toBe(0);
+    await test.advance(500);
+    expect(scroller.scrollTop).toBe(2000 - 610 + 6);
   });
 
   it("scrolls a short conversation to its top and leaves the scroller's height", async () => {

@@ -98,6 +98,8 @@ export function registerConversation(context: MatchesContext): Conversation {
   const block = h("div", { id: "matchDetailsBlock", class: "match-details-block" }, dateLine, messages);
 
   const record = (): Answer => state.matchDetailsUser ?? {};
+  /** Where the last scroll to the end left the scroller; undefined until the built conversation has been scrolled. */
+  let endTop: number | undefined;
 
   function matchDetailsScroll(): void {
     const scroller = host.shell.mobileApp.scroller("viewMatchDetails");
@@ -109,12 +111,28 @@ export function registerConversation(context: MatchesContext): Conversation {
     const target = scrollToEnd(blockTop + block.offsetHeight, height, height - scrollerTop, scrollPlatform(host));
     if (target.height === undefined) {
       scroller.scrollTop = 0;
-      return;
+    } else {
+      scroller.style.height = `${target.height}px`;
+      // The layout may size the scroller itself; the end is placed by the height it really has.
+      const viewport = scroller.clientHeight || target.height;
+      scroller.scrollTop = target.offset + (target.height - viewport);
     }
-    scroller.style.height = `${target.height}px`;
-    // The layout may size the scroller itself; the end is placed by the height it really has.
-    const viewport = scroller.clientHeight || target.height;
-    scroller.scrollTop = target.offset + (target.height - viewport);
+    endTop = scroller.scrollTop;
+  }
+
+  /**
+   * A photo that arrives after the scroll to the end pushes the composer down out of view: the end is placed
+   * again, unless the member has scrolled away from it meanwhile.
+   */
+  function scrollAgainWhenLoaded(photo: HTMLImageElement): void {
+    photo.addEventListener(
+      "load",
+      () => {
+        const scroller = host.shell.mobileApp.scroller("viewMatchDetails");
+        if (photo.isConnected && endTop !== undefined && scroller?.scrollTop === endTop) matchDetailsScroll();
+      },
+      { once: true },
+    );
   }
 
   function imageCredentials() {
@@ -155,6 +173,8 @@ export function registerConversation(context: MatchesContext): Conversation {
       );
     }
     if (count === 0) messages.appendChild(emptyConversationBubble(text(conversation, "nick")));
+    endTop = undefined;
+    for (const photo of messages.querySelectorAll<HTMLImageElement>("img.bubble-photo")) scrollAgainWhenLoaded(photo);
     // Photos take time to arrive; the scroll waits longer the more of them there are.
     host.platform.timers.setTimeout(matchDetailsScroll, scrollDelay(count, photos));
   }

@@ -1,11 +1,12 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { LoginTaken } from "../store/store";
 import {
   addMember,
@@ -81,6 +82,39 @@ describe("start-up", () => {
   });
 });
 
+/**
+ * Posts `body` once the service has taken the request in hand (its "100 Continue"), and resolves then, with the
+ * answer still to come.
+ */
+function loginTaken(url: string, headers: Record<string, string>, body: string): Promise<Promise<unknown>> {
+  return new Promise((taken, failed) => {
+    const sent = request(url, {
+      method: "POST",
+      headers: { ...headers, expect: "100-continue", "content-length": String(Buffer.byteLength(body)) },
+    });
+    const answer = new Promise<unknown>((resolve, reject) => {
+      sent.on("response", (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        response.on("end", () => resolve(JSON.parse(text)));
+        response.on("error", reject);
+      });
+      sent.on("error", reject);
+    });
+    sent.on("continue", () => {
+      sent.end(body);
+      taken(answer);
+    });
+    // An answer without the "100 Continue" ends the wait too, and the test then reads that answer.
+    sent.on("response", () => taken(answer));
+    sent.on("error", failed);
+    sent.flushHeaders();
+  });
+}
+
 describe("the service process", () => {
   it("stops on SIGTERM once the requests under way are answered", { timeout: 30_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "sigterm-"));
@@ -97,35 +131,35 @@ describe("the service process", () => {
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
-    try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let out = "";
-        child.stdout.on("data", (chunk: Buffer) => {
-          out += chunk.toString();
-          const found = /Service ready at (http:\/\/\S+)/.exec(out);
-          if (found?.[1]) resolve(found[1].replace("localhost", "127.0.0.1"));
-        });
-        child.on("exit", (code) => reject(new Error(`ended early (${code})`)));
-      });
-      const login = (from: string) =>
-        fetch(`${base}/A`, {
-          method: "POST",
-          headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": from },
-          body: "cmd=1&username=nobody%40example.dk&password=x&partner=0&version=37&uuid=x",
-        }).then((r) => r.json());
-      // Wrong passwords for one account from five addresses: every later check of it waits a second
-      // first, so the sixth is surely still under way when the signal comes.
-      for (let i = 1; i <= 5; i++) await login(`10.0.0.${i}`);
-      const answer = login("10.0.0.6");
-      await new Promise((r) => setTimeout(r, 300));
-      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      expect(await answer).toMatchObject({ loggedIn: "0", ok: "0" });
-      expect(await exited).toBe(0);
-    } finally {
+    // Also when the test runs out of time, which ends it without leaving its own body.
+    onTestFinished(() => {
       child.kill("SIGKILL");
       rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
+    const base = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /Service ready at (http:\/\/\S+)/.exec(out);
+        if (found?.[1]) resolve(found[1].replace("localhost", "127.0.0.1"));
+      });
+      child.on("exit", (code) => reject(new Error(`ended early (${code})`)));
+    });
+    const body = "cmd=1&username=nobody%40example.dk&password=x&partner=0&version=37&uuid=x";
+    const headers = (from: string) => ({
+      "content-type": "application/x-www-form-urlencoded",
+      "x-forwarded-for": from,
+    });
+    const login = (from: string) =>
+      fetch(`${base}/A`, { method: "POST", headers: headers(from), body }).then((r) => r.json());
+    // Wrong passwords for one account from five addresses: every later check of it waits a second
+    // first, so the sixth is still under way when the signal comes.
+    for (let i = 1; i <= 5; i++) await login(`10.0.0.${i}`);
+    const answer = await loginTaken(`${base}/A`, headers("10.0.0.6"), body);
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await answer).toMatchObject({ loggedIn: "0", ok: "0" });
+    expect(await exited).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import type { CommandName } from "@app/protocol";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { alerts } from "../commands/texts";
 import { addMember, commandForm, type Login, readable, send, type TestService, testService } from "../testing/harness";
 import { manyScanJpeg, withEmptyScans, worstAcceptedJpeg } from "../testing/jpeg-fixtures";
@@ -166,19 +166,22 @@ describe("uploads and the other members", { timeout: 60_000 }, () => {
     return readable(await response.text());
   }
 
-  it("answers a login within a second while a flood of the worst accepted uploads is decoded", async () => {
+  it("answers a login before any of a flood of the worst accepted uploads is through its decode", async () => {
     await service.app.listen({ port: 0, host: "127.0.0.1" });
     const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
     const worst = worstAcceptedJpeg().toString("base64");
+    let answered = 0;
     const uploads = Array.from({ length: photoLimits.decodes + 4 }, () =>
-      post(base, "pictureUpload", me, { "file-input": worst }),
+      post(base, "pictureUpload", me, { "file-input": worst }).then((answer) => {
+        answered++;
+        return answer;
+      }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const sent = performance.now();
+    // Every decode slot taken: a login that had to wait for a thread of the pool would wait for a decode to end.
+    await vi.waitUntil(() => sharp.counters().process >= photoLimits.decodes, { timeout: 30_000, interval: 5 });
     const login = await post(base, "login", you);
-    const waited = performance.now() - sent;
     expect(login).toMatchObject({ loggedIn: "1", id: you.id });
-    expect(waited).toBeLessThan(1000);
+    expect(answered).toBe(0);
     expect((await Promise.all(uploads)).map((a) => a.ok)).toEqual(uploads.map(() => "1"));
   });
 

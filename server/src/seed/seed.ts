@@ -61,6 +61,21 @@ export function pickTown(r: () => number): Town {
   return towns[0] ?? { name: "København", lat: copenhagen.lat, lon: copenhagen.lon, weight: 1, spread: 8 };
 }
 
+// Drawn once for the process: they depend on nothing but their variant, and drawing them is most of a seed's work,
+// which every seeded start of the service (the tests' many) would pay again.
+const portraits = new Map<string, Buffer>();
+let conversationPhoto: Buffer | undefined;
+
+function portraitFor(gender: 0 | 1, variant: number): Buffer {
+  const key = `${gender}/${variant % 12}`;
+  let data = portraits.get(key);
+  if (!data) {
+    data = portrait(192, gender, (variant % 12) * 2 + gender + 1);
+    portraits.set(key, data);
+  }
+  return data;
+}
+
 interface SeedOptions {
   readonly members: number;
   readonly demoPassword?: string;
@@ -79,16 +94,6 @@ export async function seedDemo(ctx: Context, options: SeedOptions): Promise<read
   // Ordinary demo members cannot log in: their hash is of a random password nobody knows.
   const lockedHash = await ctx.auth.hash(randomBytes(24).toString("base64"));
   const demoHash = await ctx.auth.hash(options.demoPassword ?? defaultDemoPassword);
-  const pictures = new Map<string, Buffer>();
-  const pictureFor = (gender: 0 | 1, variant: number) => {
-    const key = `${gender}/${variant % 12}`;
-    let data = pictures.get(key);
-    if (!data) {
-      data = portrait(192, gender, (variant % 12) * 2 + gender + 1);
-      pictures.set(key, data);
-    }
-    return data;
-  };
   const token = () => randomBytes(18).toString("base64url");
 
   interface Made {
@@ -144,7 +149,7 @@ export async function seedDemo(ctx: Context, options: SeedOptions): Promise<read
       last_seen: fields.lastSeen,
       created_at: now - 90 * 86_400_000,
     });
-    await ctx.store.setPicture(id, token(), pictureFor(fields.gender, variant), now);
+    await ctx.store.setPicture(id, token(), portraitFor(fields.gender, variant), now);
     return { id, gender: fields.gender, nick: fields.nick };
   };
 
@@ -181,7 +186,8 @@ export async function seedDemo(ctx: Context, options: SeedOptions): Promise<read
     );
   }
 
-  const photo = landscape(320, 240);
+  conversationPhoto ??= landscape(320, 240);
+  const photo = conversationPhoto;
   const editions = [
     {
       partner: 0 as const,
