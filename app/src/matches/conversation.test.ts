@@ -133,12 +133,12 @@ describe("the scroll to the end", () => {
     conversationAnswer(Array.from({ length: count }, (_, n) => message(7, n, n < photos ? { msgImage: 1 } : {})));
 
   it.each([
-    ["no messages", many(0), 200],
-    ["9 messages", many(9), 200],
-    ["10 messages", many(10), 500],
-    ["1 message with 1 photo", many(1, 1), 500],
-    ["3 photos", many(3, 3), 700],
-  ])("with %s waits %i ms", async (_name, conversation, delay) => {
+    ["no messages", 200, many(0)],
+    ["9 messages", 200, many(9)],
+    ["10 messages", 500, many(10)],
+    ["1 message with 1 photo", 500, many(1, 1)],
+    ["3 photos", 700, many(3, 3)],
+  ])("with %s waits %i ms", async (_name, delay, conversation) => {
     test = createMatchesTest();
     await listWith(test, [match(7)]);
     test.fake.http.reply("51", conversation);
