@@ -113,6 +113,25 @@ export class Store {
     return member;
   }
 
+  /** The members of `ids` there are, in no order: those known already, the rest in one read. */
+  async membersByIds(ids: readonly number[]): Promise<Member[]> {
+    const found: Member[] = [];
+    const unknown: number[] = [];
+    for (const id of ids) {
+      const known = this.known?.get(id);
+      if (known) found.push(known);
+      else unknown.push(id);
+    }
+    if (unknown.length === 0) return found;
+    const rows = await this.db.selectFrom("members").select(memberColumns).where("id", "in", unknown).execute();
+    for (const row of rows) {
+      const member = memberFromRow(memberColumns.map((column) => row[column]) as MemberRow);
+      this.keep(member);
+      found.push(member);
+    }
+    return found;
+  }
+
   /** Keeps a member just read, unless a transaction that may still roll back is open. */
   private keep(member: Member): void {
     if (!this.known || this.opened.inTransaction()) return;
@@ -411,10 +430,10 @@ export class Store {
 
   /**
    * The members barred to the member (decided on or hidden by the member, or who disliked
-   * the member) and how many others like the member and await an answer; null where
+   * the member) and the others who like the member and await an answer; null where
    * there are more than `upTo` decisions and hidden members to read.
    */
-  async historyOf(memberId: number, upTo: number): Promise<{ barred: Set<number>; likers: number } | null> {
+  async historyOf(memberId: number, upTo: number): Promise<{ barred: Set<number>; likers: number[] } | null> {
     const rows = await this.reads.history.all({ me: memberId, past: upTo + 1 });
     if (rows.length > upTo) return null;
     const barred = new Set<number>();
@@ -423,8 +442,8 @@ export class Store {
       if (standing === Standing.barred) barred.add(id);
       else likers.add(id);
     }
-    let waiting = 0;
-    for (const id of likers) if (!barred.has(id)) waiting++;
+    const waiting: number[] = [];
+    for (const id of likers) if (!barred.has(id)) waiting.push(id);
     return { barred, likers: waiting };
   }
 
