@@ -1,5 +1,5 @@
 import { cellKeyOf } from "../geo/grid";
-import { criteriaOf, type Found, nearest } from "../geo/search";
+import { criteriaOf, type Found, nearest, nearestOf } from "../geo/search";
 import type { Member } from "../store/records";
 import { type Context, done, field, type MemberHandler, refuse, wholeNumber } from "./context";
 import { localDate, shorten } from "./format";
@@ -11,15 +11,21 @@ export const reviewAfterDecisions = 25;
 
 /** Decisions and hidden members up to this many are read for each search; more are looked up member by member. */
 const historyHeld = 1024;
+/** Likes awaiting an answer up to this many are read by the likers' ids; more are looked for by cell. */
+const likersById = 16;
 
 /** The next candidate for a member: members who already like the member first, then the nearest. */
 export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
   const asked = criteriaOf(member, localDate(ctx.now()));
   if (!asked) return "noPosition";
   const history = await ctx.store.historyOf(member.id, historyHeld);
-  // A history held tells whether any like awaits an answer; past it, the likers are looked for by cell anyway.
-  const likersFirst = history === null || history.likers > 0;
-  return nearest(ctx.cells, { ...asked, barred: history?.barred ?? null }, likersFirst);
+  const criteria = { ...asked, barred: history?.barred ?? null };
+  if (history && history.likers.length <= likersById) {
+    const liker = nearestOf(await ctx.store.membersByIds(history.likers), criteria);
+    return liker ?? nearest(ctx.cells, criteria);
+  }
+  // Past a history held, or with many likes waiting, the likers are looked for by cell.
+  return nearest(ctx.cells, criteria, true);
 }
 
 /** Command 30. */

@@ -10,6 +10,8 @@ export interface Point {
 /** Side of a coarse cell in degrees of latitude: about 1 km. */
 const cellDegrees = 1 / 111.19;
 const rad = Math.PI / 180;
+/** Members whose grid shifts are kept; past this many the memory starts afresh. */
+const maxShiftsKept = 50_000;
 
 /** Position reports a member may make in one window, and that window. */
 export const moveLimit = { reports: 20, windowMs: 60 * 60_000 } as const;
@@ -31,6 +33,9 @@ export interface Report extends Point {
  * It also limits how often, and how far, a member's reported position may jump.
  */
 export class Location {
+  /** Each member's grid shift, which follows from the key and the id alone, so it never goes stale. */
+  private readonly shifts = new Map<number, { readonly lat: number; readonly lon: number }>();
+
   /** `reports` counts each member's admitted reports, under the member's id, in `moveLimit`'s window. */
   constructor(
     private readonly key: Buffer,
@@ -39,9 +44,7 @@ export class Location {
 
   /** The member's coarse position. */
   shown(memberId: number, at: Point): Point {
-    const digest = createHmac("sha256", this.key).update(`coarse:${memberId}`).digest();
-    const shiftLat = digest.readUInt32BE(0) / 2 ** 32;
-    const shiftLon = digest.readUInt32BE(4) / 2 ** 32;
+    const { lat: shiftLat, lon: shiftLon } = this.shiftOf(memberId);
     const row = Math.floor(at.lat / cellDegrees - shiftLat);
     const lat = (row + 0.5 + shiftLat) * cellDegrees;
     // A row's cells are as wide in km as they are high, measured at the row's middle.
@@ -49,6 +52,17 @@ export class Location {
     const col = Math.floor(at.lon / lonDegrees - shiftLon);
     const lon = (col + 0.5 + shiftLon) * lonDegrees;
     return { lat: Math.max(-90, Math.min(90, lat)), lon: ((((lon + 180) % 360) + 360) % 360) - 180 };
+  }
+
+  private shiftOf(memberId: number): { readonly lat: number; readonly lon: number } {
+    let shift = this.shifts.get(memberId);
+    if (!shift) {
+      const digest = createHmac("sha256", this.key).update(`coarse:${memberId}`).digest();
+      shift = { lat: digest.readUInt32BE(0) / 2 ** 32, lon: digest.readUInt32BE(4) / 2 ** 32 };
+      if (this.shifts.size >= maxShiftsKept) this.shifts.clear();
+      this.shifts.set(memberId, shift);
+    }
+    return shift;
   }
 
   /**

@@ -165,6 +165,7 @@ describe("nearest, on the store's own cell query", () => {
   it.each([
     ["no one", 0, 0],
     ["a few", 3, 0],
+    ["a few, some of whom do not fit the searcher's ages", 3, 5],
     ["many", 800, 0],
     ["many, none of whom fits the searcher's ages", 0, 600],
   ])("puts the nearest liker within reach first when %s like the searcher", async (_case, fitting, unfit) => {

@@ -72,6 +72,22 @@ async function nearestLiker(source: CellSource, criteria: Criteria): Promise<Fou
 }
 
 /**
+ * The nearest of `likers` (members whose likes of the searcher await an answer, none
+ * of them barred) within reach who may be offered: for a searcher with few such likes,
+ * where reading them by id costs less than looking for them by cell.
+ */
+export function nearestOf(likers: readonly Member[], criteria: Criteria): Found | null {
+  let best: Found | null = null;
+  for (const { id, gender, birth, active, hasPicture, position } of likers) {
+    if (!position || !active || !hasPicture || !criteria.genders.includes(gender)) continue;
+    if (birth <= criteria.birthAfter || birth > criteria.birthUpTo) continue;
+    const km = distanceKm(criteria.lat, criteria.lon, position.lat, position.lon);
+    if (km <= criteria.maxKm && nearer(best, id, km)) best = { id, km };
+  }
+  return best;
+}
+
+/**
  * The nearest offerable member, searched ring by ring outward from the searcher's
  * cell, stopping as soon as no farther ring can hold anyone nearer than the best
  * found, so its cost follows the members near the searcher, not all members. The

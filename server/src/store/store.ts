@@ -6,7 +6,7 @@ import { coarseCellOf } from "../geo/grid";
 import type { Report } from "../geo/location";
 import { Standing } from "./cells";
 import type { OpenedStore } from "./db";
-import { param } from "./prepared";
+import { type PreparedRead, param } from "./prepared";
 import {
   type Match,
   type Member,
@@ -88,6 +88,8 @@ export class Store {
    * a transaction is open are not kept, since it may still roll back.
    */
   private readonly known: Map<number, Member> | null;
+  /** The history's read prepared for each limit asked for: there is one in the service. */
+  private readonly histories = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
   /**
    * The candidate last noted as offered to each member by this instance; offers are
    * only ever added, so one another instance noted since is noted already.
@@ -111,6 +113,25 @@ export class Store {
     const member = memberFromRow(row);
     this.keep(member);
     return member;
+  }
+
+  /** The members of `ids` there are, in no order: those known already, the rest in one read. */
+  async membersByIds(ids: readonly number[]): Promise<Member[]> {
+    const found: Member[] = [];
+    const unknown: number[] = [];
+    for (const id of ids) {
+      const known = this.known?.get(id);
+      if (known) found.push(known);
+      else unknown.push(id);
+    }
+    if (unknown.length === 0) return found;
+    const rows = await this.db.selectFrom("members").select(memberColumns).where("id", "in", unknown).execute();
+    for (const row of rows) {
+      const member = memberFromRow(memberColumns.map((column) => row[column]) as MemberRow);
+      this.keep(member);
+      found.push(member);
+    }
+    return found;
   }
 
   /** Keeps a member just read, unless a transaction that may still roll back is open. */
@@ -411,11 +432,11 @@ export class Store {
 
   /**
    * The members barred to the member (decided on or hidden by the member, or who disliked
-   * the member) and how many others like the member and await an answer; null where
+   * the member) and the others who like the member and await an answer; null where
    * there are more than `upTo` decisions and hidden members to read.
    */
-  async historyOf(memberId: number, upTo: number): Promise<{ barred: Set<number>; likers: number } | null> {
-    const rows = await this.reads.history.all({ me: memberId, past: upTo + 1 });
+  async historyOf(memberId: number, upTo: number): Promise<{ barred: Set<number>; likers: number[] } | null> {
+    const rows = await this.historyUpTo(upTo).all({ me: memberId });
     if (rows.length > upTo) return null;
     const barred = new Set<number>();
     const likers = new Set<number>();
@@ -423,9 +444,18 @@ export class Store {
       if (standing === Standing.barred) barred.add(id);
       else likers.add(id);
     }
-    let waiting = 0;
-    for (const id of likers) if (!barred.has(id)) waiting++;
+    const waiting: number[] = [];
+    for (const id of likers) if (!barred.has(id)) waiting.push(id);
     return { barred, likers: waiting };
+  }
+
+  private historyUpTo(upTo: number): PreparedRead<[id: number, standing: number], { me: number }> {
+    let read = this.histories.get(upTo);
+    if (!read) {
+      read = this.reads.history(upTo + 1);
+      this.histories.set(upTo, read);
+    }
+    return read;
   }
 
   // Matches
@@ -904,27 +934,29 @@ function hotReads(opened: OpenedStore) {
         .limit(param<number>("limit")),
       true,
     ),
-    // A standing (0 barred, 1 likes the member) of each member around a member.
-    history: prepare<[id: number, standing: number], { me: number; past: number }>(
-      db
-        .selectFrom("decisions")
-        .select(["target_id as id", sql<number>`0`.as("standing")])
-        .where("member_id", "=", param<number>("me"))
-        .unionAll(
-          db
-            .selectFrom("hidden")
-            .select(["target_id as id", sql<number>`0`.as("standing")])
-            .where("member_id", "=", param<number>("me")),
-        )
-        .unionAll(
-          db
-            .selectFrom("decisions")
-            .select(["member_id as id", "liked as standing"])
-            .where("target_id", "=", param<number>("me")),
-        )
-        .limit(param<number>("past")),
-      true,
-    ),
+    // A standing (0 barred, 1 likes the member) of each member around a member, up to `past` of them. The limit is
+    // written into the text: as a bound value it made each SQLite run of this read about twice as dear.
+    history: (past: number) =>
+      prepare<[id: number, standing: number], { me: number }>(
+        db
+          .selectFrom("decisions")
+          .select(["target_id as id", sql<number>`0`.as("standing")])
+          .where("member_id", "=", param<number>("me"))
+          .unionAll(
+            db
+              .selectFrom("hidden")
+              .select(["target_id as id", sql<number>`0`.as("standing")])
+              .where("member_id", "=", param<number>("me")),
+          )
+          .unionAll(
+            db
+              .selectFrom("decisions")
+              .select(["member_id as id", "liked as standing"])
+              .where("target_id", "=", param<number>("me")),
+          )
+          .limit(sql.lit(past)),
+        true,
+      ),
     unreadTotal: prepare<{ unread_total: number }, { me: number }>(
       db.selectFrom("members").select("unread_total").where("id", "=", param<number>("me")),
     ),
