@@ -45,7 +45,7 @@ export const conversation: MemberHandler = async (ctx, input) => {
   if (!pair) return refuse(alerts.notMatched);
   const now = ctx.now();
   await ctx.store.markRead(pair.match.id, member.id);
-  const messages = await ctx.store.messages(pair.match.id, indexedListLimit);
+  const messages = await ctx.store.messages(pair.match.id);
   const nickOf = (id: number) => (id === member.id ? member.nick : pair.other.nick);
   const answer = done({
     ...profileFields(ctx, member, pair.other),

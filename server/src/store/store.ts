@@ -521,9 +521,9 @@ export class Store {
 
   // Messages
 
-  /** The newest `limit` messages of a match, oldest first. */
-  async messages(matchId: number, limit = indexedListLimit): Promise<Message[]> {
-    const rows = await this.reads.messages.all({ match: matchId, limit });
+  /** The newest messages of a match, as many as a conversation's answer carries, oldest first. */
+  async messages(matchId: number): Promise<Message[]> {
+    const rows = await this.reads.messages.all({ match: matchId });
     return rows.reverse().map(messageFromRow);
   }
 
@@ -925,13 +925,14 @@ function hotReads(opened: OpenedStore) {
       true,
     ),
     // A conversation's newest messages, newest first, by the index of each match's messages in order.
-    messages: prepare<MessageRow, { match: number; limit: number }>(
+    // The newest messages the answer can carry; the limit is written into the text, as in the history's read.
+    messages: prepare<MessageRow, { match: number }>(
       db
         .selectFrom("messages")
         .select(["id", "sender_id", "text", "created_at", hasPhoto])
         .where("match_id", "=", param<number>("match"))
         .orderBy("id", "desc")
-        .limit(param<number>("limit")),
+        .limit(sql.lit(indexedListLimit)),
       true,
     ),
     // A standing (0 barred, 1 likes the member) of each member around a member, up to `past` of them. The limit is
