@@ -214,8 +214,9 @@ function valuesList(size: number, width: number): string {
 
 /**
  * PostgreSQL's form: the key ranges as arrays unnested side by side, each one scan of
- * a partial index. Planned afresh for each search, not prepared: a plan made without
- * the values cannot see how narrow the ranges are, and reads the whole table.
+ * a partial index. Each query is prepared once on each connection: read range by range
+ * its plan is the same whatever the values, so a plan made without them loses nothing
+ * and the search stops paying for planning on every query.
  */
 export class PostgresCells implements CellSource {
   constructor(private readonly pool: pg.Pool) {}
@@ -231,21 +232,21 @@ export class PostgresCells implements CellSource {
     if (decades) {
       const keys = ageKeys(ranges, filter.genders, decades);
       const columns = [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2]), keys.map((k) => k[3])];
-      rows = await this.query<CellHit>(postgresHits.ages[held], [...columns, ...filterValues(filter)]);
+      rows = await this.query<CellHit>(`ages-${held}`, postgresHits.ages[held], [...columns, ...filterValues(filter)]);
     } else {
       const columns = [ranges.map((r) => r[0]), ranges.map((r) => r[1]), filter.genders];
-      rows = await this.query<CellHit>(postgresHits.cells[held], [...columns, ...filterValues(filter)]);
+      rows = await this.query<CellHit>(`cells-${held}`, postgresHits.cells[held], [...columns, ...filterValues(filter)]);
     }
     return withBarred(rows, filter.barred);
   }
 
   async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
     const values = [areas.map((a) => a[0]), areas.map((a) => a[1]), filter.genders, ...filterValues(filter)];
-    return this.query<LikerHit>(postgresLikers, values);
+    return this.query<LikerHit>("likers", postgresLikers, values);
   }
 
-  private async query<Row extends unknown[]>(text: string, values: unknown[]): Promise<Row[]> {
-    return (await this.pool.query<Row>({ text, values, rowMode: "array" })).rows;
+  private async query<Row extends unknown[]>(name: string, text: string, values: unknown[]): Promise<Row[]> {
+    return (await this.pool.query<Row>({ name: `search-${name}`, text, values, rowMode: "array" })).rows;
   }
 }
 
