@@ -235,7 +235,10 @@ export class PostgresCells implements CellSource {
       rows = await this.query<CellHit>(`ages-${held}`, postgresHits.ages[held], [...columns, ...filterValues(filter)]);
     } else {
       const columns = [ranges.map((r) => r[0]), ranges.map((r) => r[1]), filter.genders];
-      rows = await this.query<CellHit>(`cells-${held}`, postgresHits.cells[held], [...columns, ...filterValues(filter)]);
+      rows = await this.query<CellHit>(`cells-${held}`, postgresHits.cells[held], [
+        ...columns,
+        ...filterValues(filter),
+      ]);
     }
     return withBarred(rows, filter.barred);
   }
