@@ -214,8 +214,9 @@ function valuesList(size: number, width: number): string {
 
 /**
  * PostgreSQL's form: the key ranges as arrays unnested side by side, each one scan of
- * a partial index. Planned afresh for each search, not prepared: a plan made without
- * the values cannot see how narrow the ranges are, and reads the whole table.
+ * a partial index. Each query is prepared once on each connection: read range by range
+ * its plan is the same whatever the values, so a plan made without them loses nothing
+ * and the search stops paying for planning on every query.
  */
 export class PostgresCells implements CellSource {
   constructor(private readonly pool: pg.Pool) {}
@@ -231,21 +232,24 @@ export class PostgresCells implements CellSource {
     if (decades) {
       const keys = ageKeys(ranges, filter.genders, decades);
       const columns = [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2]), keys.map((k) => k[3])];
-      rows = await this.query<CellHit>(postgresHits.ages[held], [...columns, ...filterValues(filter)]);
+      rows = await this.query<CellHit>(`ages-${held}`, postgresHits.ages[held], [...columns, ...filterValues(filter)]);
     } else {
       const columns = [ranges.map((r) => r[0]), ranges.map((r) => r[1]), filter.genders];
-      rows = await this.query<CellHit>(postgresHits.cells[held], [...columns, ...filterValues(filter)]);
+      rows = await this.query<CellHit>(`cells-${held}`, postgresHits.cells[held], [
+        ...columns,
+        ...filterValues(filter),
+      ]);
     }
     return withBarred(rows, filter.barred);
   }
 
   async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
     const values = [areas.map((a) => a[0]), areas.map((a) => a[1]), filter.genders, ...filterValues(filter)];
-    return this.query<LikerHit>(postgresLikers, values);
+    return this.query<LikerHit>("likers", postgresLikers, values);
   }
 
-  private async query<Row extends unknown[]>(text: string, values: unknown[]): Promise<Row[]> {
-    return (await this.pool.query<Row>({ text, values, rowMode: "array" })).rows;
+  private async query<Row extends unknown[]>(name: string, text: string, values: unknown[]): Promise<Row[]> {
+    return (await this.pool.query<Row>({ name: `search-${name}`, text, values, rowMode: "array" })).rows;
   }
 }
 
@@ -268,43 +272,63 @@ const postgresNotMine = (me: string) => `LEFT JOIN LATERAL (SELECT 1 AS x FROM d
     LEFT JOIN LATERAL (SELECT 1 AS x FROM hidden AS h
       WHERE h.member_id = ${me} AND h.target_id = m.id LIMIT 1) AS hid ON true`;
 
-/** The members the search reads, `m`, with the searcher at `$me`: by ages, or by cells alone. */
+/**
+ * The ranges the search reads, `r`, and which members of a range it reads, `m`, with the searcher
+ * at `$me`: by ages, or by cells alone.
+ */
 const postgresSearch = {
   ages: {
     me: "$7::integer",
-    from: `unnest($1::integer[], $2::text[], $3::bigint[], $4::bigint[]) AS r(gender, decade, lo, hi)
-      JOIN members AS m ON m.gender = r.gender AND substr(m.birth, 1, 3) = r.decade AND m.cell BETWEEN r.lo AND r.hi
-      WHERE ${postgresOfferable(5)}`,
+    ranges: "unnest($1::integer[], $2::text[], $3::bigint[], $4::bigint[]) AS r(gender, decade, lo, hi)",
+    members: `m.gender = r.gender AND substr(m.birth, 1, 3) = r.decade AND m.cell BETWEEN r.lo AND r.hi
+      AND ${postgresOfferable(5)}`,
   },
   cells: {
     me: "$6::integer",
-    from: `unnest($1::bigint[], $2::bigint[]) AS r(lo, hi) JOIN members AS m ON m.cell BETWEEN r.lo AND r.hi
-      WHERE m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)}`,
+    ranges: "unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)",
+    members: `m.cell BETWEEN r.lo AND r.hi AND m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)}`,
   },
 };
 
-function postgresHitsBy({ me, from }: { me: string; from: string }) {
+/**
+ * Each range is its own subquery, run once for each range with its bounds as values: a plain join
+ * leaves the planner to guess how many members a range holds, and with a few dozen ranges it guesses
+ * a good part of the table and reads all of it, or all of the ages, for every search. Run per range,
+ * the subquery can only be a scan of the index between the bounds, and the lookups of each member
+ * read stay on the members table, whose ids the planner knows are unique, so it caches none of them.
+ * `OFFSET 0` keeps the planner from folding the subquery back into a join.
+ */
+function postgresHitsBy({ me, ranges, members }: { me: string; ranges: string; members: string }) {
+  const perRange = (standing: string, lookups: string) => `SELECT hit.id, hit.lat, hit.lon, hit.standing
+    FROM ${ranges}
+    CROSS JOIN LATERAL (SELECT m.id, m.lat, m.lon, ${standing} AS standing FROM members AS m
+      ${lookups}
+      WHERE ${members}
+      OFFSET 0) AS hit`;
   return {
-    held: `SELECT m.id, m.lat, m.lon, CASE WHEN m.id = ${me} THEN 0 ELSE 1 END FROM ${from}`,
-    lookedUp: `SELECT m.id, m.lat, m.lon,
-        CASE WHEN m.id = ${me} OR mine.x IS NOT NULL OR hid.x IS NOT NULL OR dislike.x IS NOT NULL THEN 0 ELSE 1 END
-      FROM (SELECT m.id, m.lat, m.lon FROM ${from}) AS m
-      ${postgresNotMine(me)}
+    held: perRange(`CASE WHEN m.id = ${me} THEN 0 ELSE 1 END`, ""),
+    lookedUp: perRange(
+      `CASE WHEN m.id = ${me} OR mine.x IS NOT NULL OR hid.x IS NOT NULL OR dislike.x IS NOT NULL THEN 0 ELSE 1 END`,
+      `${postgresNotMine(me)}
       LEFT JOIN LATERAL (SELECT 1 AS x FROM decisions AS d
         WHERE d.member_id = m.id AND d.target_id = ${me} AND d.liked = 0 LIMIT 1) AS dislike ON true`,
+    ),
   };
 }
 
 const postgresHits = { ages: postgresHitsBy(postgresSearch.ages), cells: postgresHitsBy(postgresSearch.cells) };
 
-// The waiting likes' partial index, one scan for each range of coarse cells. The planner would
-// rather read all the searcher's waiting likes once and match them to the ranges after, which is
-// the pass over every like the cells are kept for: `OFFSET 0` keeps the lookup inside the loop.
+// The waiting likes' partial index, one scan for each range of coarse cells, and each liker's row by
+// primary key. The planner would rather read all the searcher's waiting likes once and match them to
+// the ranges after, which is the pass over every like the cells are kept for, and where it expects
+// many likes it would read all the members to join them: `OFFSET 0` keeps each lookup inside its loop.
 const postgresLikers = `SELECT m.id, m.lat, m.lon
   FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
   CROSS JOIN LATERAL (SELECT l.member_id FROM decisions AS l
     WHERE l.target_id = $6::integer AND l.liker_cell BETWEEN r.lo AND r.hi AND l.liker_cell IS NOT NULL
     OFFSET 0) AS l
-  JOIN members AS m ON m.id = l.member_id
-  ${postgresNotMine("$6::integer")}
-  WHERE m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)} AND mine.x IS NULL AND hid.x IS NULL`;
+  CROSS JOIN LATERAL (SELECT m.id, m.lat, m.lon FROM members AS m
+    ${postgresNotMine("$6::integer")}
+    WHERE m.id = l.member_id AND m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)}
+      AND mine.x IS NULL AND hid.x IS NULL
+    OFFSET 0) AS m`;
