@@ -924,8 +924,8 @@ function hotReads(opened: OpenedStore) {
         .orderBy("t.id", "desc"),
       true,
     ),
-    // A conversation's newest messages, newest first, by the index of each match's messages in order.
-    // The newest messages the answer can carry; the limit is written into the text, as in the history's read.
+    // A conversation's newest messages, as many as its answer carries, newest first, by the index of each match's
+    // messages in order; the limit is written into the text, as in the history's read.
     messages: prepare<MessageRow, { match: number }>(
       db
         .selectFrom("messages")
