@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type Harness, phoneContextOptions, screen, startHarness, waitForScreen } from "./harness";
-import { dialogText } from "./steps";
+import { dialogText, idle } from "./steps";
 
 let harness: Harness;
 beforeAll(async () => {
@@ -16,10 +16,19 @@ it("mirtola: the installed web app starts without network on its login screen an
   await page.goto(harness.url("mirtola"));
   await waitForScreen(page, "viewHome");
 
+  // The service worker has the shell and controls the page. Chromium's installability check looks for the worker,
+  // so it is asked only once the worker stands.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"), { timeout: 10_000 })
+    .toBe("activated");
+
   // Chromium reads the edition's manifest and finds nothing that keeps the app from being installed, but that
   // the test's browser context is a private one.
   const cdp = await context.newCDPSession(page);
-  const manifest = (await cdp.send("Page.getAppManifest")) as { errors: unknown[]; data?: string };
+  const manifest = (await within(10_000, "the app manifest", cdp.send("Page.getAppManifest"))) as {
+    errors: unknown[];
+    data?: string;
+  };
   expect(manifest.errors).toEqual([]);
   expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({
     name: "Mirtola",
@@ -29,29 +38,39 @@ it("mirtola: the installed web app starts without network on its login screen an
   await expect
     .poll(
       async () => {
-        const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
-          installabilityErrors: { errorId: string }[];
-        };
+        const { installabilityErrors } = (await within(
+          5_000,
+          "the installability check",
+          cdp.send("Page.getInstallabilityErrors"),
+        )) as { installabilityErrors: { errorId: string }[] };
         return installabilityErrors.map((error) => error.errorId).filter((id) => id !== "in-incognito");
       },
       { timeout: 10_000 },
     )
     .toEqual([]);
 
-  // The service worker has the shell and controls the page.
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"), { timeout: 10_000 })
-    .toBe("activated");
-
-  await harness.stopService();
+  await within(15_000, "the service's stop", harness.stopService());
   await context.setOffline(true);
   const start = await page.goto(harness.url("mirtola"));
   expect(start?.fromServiceWorker()).toBe(true);
   await waitForScreen(page, "viewHome");
   await page.locator("#loginUser").fill("demo");
   await page.locator("#loginPassword").fill("demo1234");
+  await idle(page);
   await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
-  await expect.poll(() => dialogText(page)).toEqual({ title: "Fejl", message: "Fejl ved log ind." });
+  expect(await dialogText(page)).toEqual({ title: "Fejl", message: "Fejl ved log ind." });
   await harness.screenshot(page, "mirtola", "offline-login");
   await context.close();
 });
+
+/**
+ * What the browser or the service is asked here has no time limit of its own; a stall fails with its name instead
+ * of running the test into its own time limit.
+ */
+function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, stalled]).finally(() => clearTimeout(timer));
+}
