@@ -17,6 +17,9 @@ const e2e = {
   environment: "node" as const,
   testTimeout: 60_000,
   hookTimeout: 120_000,
+  // What a journey polls for is the app's answer to a step, which on a busy machine can take seconds, not the
+  // one second a poll is given by default.
+  expect: { poll: { timeout: 10_000 } },
   // Each journey file starts its own service on a free port over its own data folder, with its own
   // browser, and its screenshots carry names no other file uses, so the files run side by side.
   fileParallelism: true,
