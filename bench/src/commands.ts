@@ -162,9 +162,14 @@ async function commandFigures(url: string, database: DialectName, prepared: Serv
     { label: "command 1, remembered login, median", value: remembered.medianMs, unit: "ms" },
   );
 
-  const compare = async (label: string, name: CommandName, heavyId: number, demoId: number) => {
+  const compare = async (label: string, name: CommandName, heavyId: number, demoId: number, firstLabel?: string) => {
     const heavyBody = memberForm(name, heavy, { id: String(heavyId) });
     const demoBody = memberForm(name, demo, { id: String(demoId) });
+    if (firstLabel) {
+      const first = await latency(url, [heavyBody], 1);
+      console.log(`    ${firstLabel}: ${ms(first.medianMs)}`);
+      figures.push({ label: firstLabel, value: first.medianMs, unit: "ms" });
+    }
     // A first round marks the conversations read and warms the pages.
     await latency(url, [heavyBody], 20);
     // The two in turn, so a spell of load from elsewhere on the machine falls on both alike.
@@ -197,6 +202,8 @@ async function commandFigures(url: string, database: DialectName, prepared: Serv
     "conversation",
     prepared.heavyConversationWith,
     prepared.demoConversationWith,
+    `command 51, first open of that conversation, marking ${fmt(prepared.heavyUnread.messages)} messages read` +
+      ` (${fmt(prepared.heavyUnread.photos)} with photos)`,
   );
 
   const [heavyRate = 0, demoRate = 0] = await rates([

@@ -76,10 +76,25 @@ const lines = [
   "Gerne! Hvad med søndag eftermiddag?",
 ];
 
+export interface LongestConversation {
+  /** The other member's id. */
+  readonly with: number;
+  readonly unread: number;
+  readonly unreadPhotos: number;
+}
+
+/** One message in this many of the longest conversation carries a photo, sent by the other member. */
+const photoEvery = 20;
+/**
+ * What a photo weighs once the service has taken it in (fit inside 1200x1200, baseline JPEG): only its size matters
+ * here, as no command of the bench reads a photo itself.
+ */
+const photoBytes = Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.alloc(180_000, 0x5a), Buffer.from([0xff, 0xd9])]);
+
 /**
  * `matches` matches of the member with new members nearby; each conversation holds `messagesEach` messages, the
- * longest (the first match) `longest`. The newest tenth of what the others wrote is unread. Answers the other
- * member of the longest conversation.
+ * longest (the first match) `longest`, one in `photoEvery` of them with a photo. The newest tenth of what the others
+ * wrote is unread. Answers the other member of the longest conversation and what is unread in it.
  */
 export function addMatches(
   raw: Raw,
@@ -88,14 +103,15 @@ export function addMatches(
   counts: { matches: number; messagesEach: number; longest: number },
   now: number,
   r: () => number,
-): number {
+): LongestConversation {
   const match = raw.prepare(
     "INSERT INTO matches (member_a, member_b, created_at, last_activity) VALUES (?, ?, ?, ?) RETURNING id",
   );
   const decide = raw.prepare("INSERT INTO decisions (member_id, target_id, liked, created_at) VALUES (?, ?, 1, ?)");
   const message = raw.prepare(
-    "INSERT INTO messages (match_id, sender_id, text, photo, created_at, read) VALUES (?, ?, ?, NULL, ?, ?)",
+    "INSERT INTO messages (match_id, sender_id, text, has_photo, created_at, read) VALUES (?, ?, ?, ?, ?, ?)",
   );
+  const photo = raw.prepare("INSERT INTO message_photos (message_id, photo) VALUES (?, ?)");
   // What the service keeps with the messages as they are sent: the newest one and the unread counts.
   const kept = raw.prepare(
     `UPDATE matches SET last_message_id = ?,
@@ -103,11 +119,11 @@ export function addMatches(
      WHERE id = ?`,
   );
   const total = raw.prepare("UPDATE members SET unread_total = unread_total + ? WHERE id = ?");
-  let longestWith = 0;
+  const longest = { with: 0, unread: 0, unreadPhotos: 0 };
   raw.transaction(() => {
     for (let k = 0; k < counts.matches; k++) {
       const other = writer.ordinary(`match${k}@tung.example`, around(copenhagen, 9, r));
-      if (k === 0) longestWith = other;
+      if (k === 0) longest.with = other;
       const messages = k === 0 ? counts.longest : counts.messagesEach;
       const start = now - 60 * 86_400_000 + k * 60_000;
       const lastAt = start + messages * 600_000;
@@ -119,19 +135,24 @@ export function addMatches(
       for (let n = 0; n < messages; n++) {
         const fromOther = n % 2 === 0;
         const read = fromOther && n >= messages * 0.9 ? 0 : 1;
+        const withPhoto = k === 0 && n % photoEvery === 0;
         const sent = message.run(
           id,
           fromOther ? other : memberId,
           lines[n % lines.length],
+          withPhoto ? 1 : 0,
           start + (n + 1) * 600_000,
           read,
         );
         newest = Number(sent.lastInsertRowid);
+        if (withPhoto) photo.run(newest, photoBytes);
         unread += 1 - read;
+        if (withPhoto && read === 0) longest.unreadPhotos++;
       }
+      if (k === 0) longest.unread = unread;
       kept.run(newest, memberId, unread, memberId, unread, id);
       total.run(unread, memberId);
     }
   })();
-  return longestWith;
+  return longest;
 }

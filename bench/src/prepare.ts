@@ -86,6 +86,8 @@ export interface ServicePrepared {
   readonly copyS: number | null;
   readonly heavyLogin: string;
   readonly heavyConversationWith: number;
+  /** Unread messages in that conversation, and how many of them carry a photo. */
+  readonly heavyUnread: { readonly messages: number; readonly photos: number };
   readonly demoConversationWith: number;
   readonly firstLogins: readonly string[];
 }
@@ -320,7 +322,7 @@ async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
     });
     return { heavyId: addSearcher(writer, heavyLogin, demo.hash, r), firstLogins };
   })();
-  const heavyConversationWith = addMatches(raw, writer, heavyId, job, now, r);
+  const longest = addMatches(raw, writer, heavyId, job, now, r);
   const demoConversationWith = raw
     .prepare(
       `SELECT CASE WHEN m.member_a = ? THEN m.member_b ELSE m.member_a END FROM matches m
@@ -333,7 +335,16 @@ async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
   const buildS = (performance.now() - started) / 1000;
   const copyS = await copyIfAsked(raw);
   raw.close();
-  return { kind: "service", buildS, copyS, heavyLogin, heavyConversationWith, demoConversationWith, firstLogins };
+  return {
+    kind: "service",
+    buildS,
+    copyS,
+    heavyLogin,
+    heavyConversationWith: longest.with,
+    heavyUnread: { messages: longest.unread, photos: longest.unreadPhotos },
+    demoConversationWith,
+    firstLogins,
+  };
 }
 
 function fail(what: string): never {

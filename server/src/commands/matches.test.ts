@@ -243,6 +243,7 @@ describe("removal and report", () => {
     expect((await send(service, "matchRemove", me, { id: String(you.id) })).answer).toEqual({ loggedIn: "1", ok: "1" });
     expect(await store().matchBetween(me.id, you.id)).toBeNull();
     expect(await store().count("messages")).toBe(0);
+    expect(await store().count("message_photos")).toBe(0);
     expect((await send(service, "matchList", you)).answer).toEqual({ loggedIn: "1", ok: "1" });
     expect((await send(service, "conversation", you, { id: String(me.id) })).answer.ok).toBe("0");
     expect((await send(service, "message", you, { id: String(me.id), text: "hallo?" })).answer.ok).toBe("0");

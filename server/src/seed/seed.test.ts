@@ -99,8 +99,9 @@ describe("demo data", () => {
   it("holds a message with a photo in a demo conversation", async () => {
     const photos = await service.app.service.store.db
       .selectFrom("messages")
+      .innerJoin("message_photos", "message_photos.message_id", "messages.id")
       .select("id")
-      .where("photo", "is not", null)
+      .where("has_photo", "=", 1)
       .execute();
     expect(photos.length).toBeGreaterThanOrEqual(3);
   });

@@ -354,6 +354,29 @@ const matchActivity: Migration = {
   },
 };
 
+/**
+ * Photos in a table of their own. Kept in the message rows, a photo sat before the message's time, so reading a
+ * conversation walked each photo's overflow pages, and marking a message read rewrote its photo with it.
+ */
+const messagePhotos = (t: ColumnTypes): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("message_photos")
+      .addColumn("message_id", "integer", (c) => c.primaryKey().references("messages.id").onDelete("cascade"))
+      .addColumn("photo", t.bytes, (c) => c.notNull())
+      .execute();
+    await sql`INSERT INTO message_photos (message_id, photo) SELECT id, photo FROM messages WHERE photo IS NOT NULL`.execute(
+      db,
+    );
+    await db.schema
+      .alterTable("messages")
+      .addColumn("has_photo", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`UPDATE messages SET has_photo = 1 WHERE photo IS NOT NULL`.execute(db);
+    await db.schema.alterTable("messages").dropColumn("photo").execute();
+  },
+});
+
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const t = columnTypes(dialect);
@@ -367,6 +390,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0007_unread_counters": unreadCounters,
     "0008_flat_search": flatSearch(dialect),
     "0009_match_activity": matchActivity,
+    "0010_message_photos": messagePhotos(t),
   };
 }
 
@@ -389,17 +413,18 @@ async function unknownMigrations(db: Kysely<unknown>, dialect: DialectName): Pro
 }
 
 /**
- * Brings the schema up to date; a failed migration stops the start, and so does a
- * database that a newer build has migrated past what this one knows.
+ * Brings the schema up to date, or to `upTo` as an older build left it; a failed migration stops the start, and so
+ * does a database that a newer build has migrated past what this one knows.
  */
-export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+export async function migrate(db: Kysely<unknown>, dialect: DialectName, upTo?: string): Promise<void> {
   const newer = await unknownMigrations(db, dialect);
   if (newer.length > 0) {
     throw new Error(
       `The database has migrations this build does not know (${newer.join(", ")}): it was used by a newer version of the service. Start that version, or a newer one.`,
     );
   }
-  const { error, results } = await migrator(db, dialect).migrateToLatest();
+  const steps = migrator(db, dialect);
+  const { error, results } = await (upTo ? steps.migrateTo(upTo) : steps.migrateToLatest());
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);

@@ -7,6 +7,7 @@ export interface Database {
   decisions: DecisionsTable;
   matches: MatchesTable;
   messages: MessagesTable;
+  message_photos: MessagePhotosTable;
   hidden: HiddenTable;
   reports: ReportsTable;
   contacts: ContactsTable;
@@ -100,9 +101,14 @@ export interface MessagesTable {
   match_id: number;
   sender_id: number;
   text: string;
-  photo: Buffer | null;
+  has_photo: number;
   created_at: number;
   read: number;
+}
+
+export interface MessagePhotosTable {
+  message_id: number;
+  photo: Buffer;
 }
 
 export interface HiddenTable {

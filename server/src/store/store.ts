@@ -576,9 +576,10 @@ export class Store {
     return this.db.transaction().execute(async (tx) => {
       const row = await tx
         .insertInto("messages")
-        .values({ match_id: matchId, sender_id: senderId, text, photo, created_at: now, read: 0 })
+        .values({ match_id: matchId, sender_id: senderId, text, has_photo: photo ? 1 : 0, created_at: now, read: 0 })
         .returning("id")
         .executeTakeFirstOrThrow();
+      if (photo) await tx.insertInto("message_photos").values({ message_id: row.id, photo }).execute();
       const match = await tx
         .updateTable("matches")
         .set({
@@ -601,11 +602,12 @@ export class Store {
 
   async messagePhoto(messageId: number): Promise<{ matchId: number; photo: Buffer } | null> {
     const row = await this.db
-      .selectFrom("messages")
-      .select(["match_id", "photo"])
-      .where("id", "=", messageId)
+      .selectFrom("message_photos as p")
+      .innerJoin("messages as m", "m.id", "p.message_id")
+      .select(["m.match_id", "p.photo"])
+      .where("p.message_id", "=", messageId)
       .executeTakeFirst();
-    return row?.photo ? { matchId: row.match_id, photo: row.photo } : null;
+    return row ? { matchId: row.match_id, photo: row.photo } : null;
   }
 
   async matchById(id: number): Promise<Match | null> {
@@ -850,9 +852,6 @@ type MatchListRow = [
   pictureToken: string | null,
 ];
 
-/** 1 for a message with a photo, else 0, on both databases (PostgreSQL would answer a boolean for `IS NOT NULL`). */
-const hasPhoto = sql<number>`CASE WHEN photo IS NULL THEN 0 ELSE 1 END`.as("has_photo");
-
 /** The member's matches where the member is on `side` of the pair, with the member's unread count and the other. */
 function matchesOnSide(
   db: Kysely<Database>,
@@ -929,7 +928,7 @@ function hotReads(opened: OpenedStore) {
     messages: prepare<MessageRow, { match: number }>(
       db
         .selectFrom("messages")
-        .select(["id", "sender_id", "text", "created_at", hasPhoto])
+        .select(["id", "sender_id", "text", "created_at", "has_photo"])
         .where("match_id", "=", param<number>("match"))
         .orderBy("id", "desc")
         .limit(sql.lit(indexedListLimit)),

@@ -37,9 +37,14 @@ let fileDatabase: Promise<string> | null = null;
 
 /** This test file's own PostgreSQL database, made on first use (files run side by side). */
 export function postgresDatabase(): Promise<string> {
-  if (!postgresAdminUrl) throw new Error("not a PostgreSQL run");
-  fileDatabase ??= createDatabase(postgresAdminUrl, `test_${randomBytes(6).toString("hex")}`);
+  fileDatabase ??= emptyPostgresDatabase();
   return fileDatabase;
+}
+
+/** A PostgreSQL database of its own, empty, not even migrated. */
+export function emptyPostgresDatabase(): Promise<string> {
+  if (!postgresAdminUrl) throw new Error("not a PostgreSQL run");
+  return createDatabase(postgresAdminUrl, `test_${randomBytes(6).toString("hex")}`);
 }
 
 /** Empties every table of the database, so each test starts from nothing as it does on SQLite in memory. */
