@@ -215,7 +215,7 @@ describe("like and dislike", () => {
   ])("refuses a decision on %s", async (_case, id, like, alert) => {
     const { answer } = await send(service, "decide", me, { id: id(), like });
     expect(answer).toMatchObject({ loggedIn: "1", ok: "0", match: false, alert });
-    expect(await store().decisionCount(me.id)).toBe(0);
+    expect(await store().decisionCount(me.id, 1)).toBe(0);
   });
 
   it("asks for a review from the 25th decision while no review answer is on file", async () => {

@@ -60,7 +60,9 @@ export const decide: MemberHandler = async (ctx, input) => {
     await ctx.push.notify(target.id, "match", texts.newMatchTitle, `Du og ${member.nick} kan lide hinanden.`);
     return done({ match: true, matchUnreadTotal: await unread(), askReview: false });
   }
-  const askReview = member.reviewAnswer === null && (await ctx.store.decisionCount(member.id)) >= reviewAfterDecisions;
+  const askReview =
+    member.reviewAnswer === null &&
+    (await ctx.store.decisionCount(member.id, reviewAfterDecisions)) >= reviewAfterDecisions;
   return done({ match: false, matchUnreadTotal: await unread(), askReview });
 };
 

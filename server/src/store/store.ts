@@ -278,11 +278,13 @@ export class Store {
     return { lat: row.lat, lon: row.lon, at: row.position_reported_at };
   }
 
-  async decisionCount(memberId: number): Promise<number> {
+  /** The member's decisions, counted up to `upTo` at most: a long history is not read to the end. */
+  async decisionCount(memberId: number, upTo: number): Promise<number> {
     const row = await this.db
-      .selectFrom("decisions")
+      .selectFrom((eb) =>
+        eb.selectFrom("decisions").select("target_id").where("member_id", "=", memberId).limit(upTo).as("d"),
+      )
       .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("member_id", "=", memberId)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
