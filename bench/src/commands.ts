@@ -67,8 +67,17 @@ async function latency(
   bodies: readonly string[],
   requests = 2000,
   limitS = seconds,
+  warmUp?: string,
 ): Promise<LatencyResult> {
-  const result = await runLoad({ kind: "latency", url, bodies, requests, seconds: limitS, expect: loggedIn });
+  const result = await runLoad({
+    kind: "latency",
+    url,
+    bodies,
+    requests,
+    seconds: limitS,
+    expect: loggedIn,
+    ...(warmUp === undefined ? {} : { warmUp }),
+  });
   if (result.failures > 0) throw new Error(`${result.failures} requests failed: ${result.failed}`);
   return result;
 }
@@ -166,7 +175,8 @@ async function commandFigures(url: string, database: DialectName, prepared: Serv
     const heavyBody = memberForm(name, heavy, { id: String(heavyId) });
     const demoBody = memberForm(name, demo, { id: String(demoId) });
     if (firstLabel) {
-      const first = await latency(url, [heavyBody], 1);
+      // After a request of the demo member's on the same connection: what is timed is the opening alone.
+      const first = await latency(url, [heavyBody], 1, seconds, demoBody);
       console.log(`    ${firstLabel}: ${ms(first.medianMs)}`);
       figures.push({ label: firstLabel, value: first.medianMs, unit: "ms" });
     }

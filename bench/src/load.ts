@@ -35,6 +35,8 @@ export interface LatencyJob {
   readonly seconds: number;
   /** Text every answer must hold to count as answered. */
   readonly expect: string;
+  /** Sent once before the timed requests, so the first of them does not pay for the connection. */
+  readonly warmUp?: string;
 }
 
 export interface LatencyResult extends Spread {
@@ -90,6 +92,7 @@ async function latency(job: LatencyJob): Promise<LatencyResult> {
   const times: number[] = [];
   let failures = 0;
   let failed: string | null = null;
+  if (job.warmUp !== undefined) await answer(url, agent, job.warmUp);
   for (let n = 0; n < job.requests && performance.now() < end; n++) {
     const started = performance.now();
     const text = await answer(url, agent, job.bodies[n % job.bodies.length] ?? "");
