@@ -5,7 +5,8 @@
  * of its own, on 127.0.0.1, for a bounded time.
  *
  * - Commands 50 (match list) and 51 (a conversation) of a member with 500 matches and about 55 000 messages, some of
- *   them unread, the conversation one of 5 000 messages, against the demo member's.
+ *   them unread, the conversation one of 5 000 messages, one in twenty with a photo, against the demo member's; and
+ *   the first opening of that conversation, which marks its unread messages read.
  * - The remembered login's rate of that member against the demo member's.
  * - A first login, which pays the slow hash, against a remembered one.
  * - Commands 30 and 1 against a bare Fastify route in a process of its own that answers the same text.
