@@ -1,3 +1,4 @@
+import { hostname } from "node:os";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import pino from "pino";
@@ -144,18 +145,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       })
     : [];
 
+  const logStream = options.logger ? (options.logStream ?? batchedStandardOutput()) : null;
   const app = Fastify({
     ...connectionOptions(options.timeouts),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy ?? false),
-    ...(options.logger ? { logController: new OneLineRequestLog(options.requestLogRate ?? 1) } : {}),
-    logger: options.logger
+    ...(logStream ? { logController: new OneLineRequestLog(options.requestLogRate ?? 1, logStream) } : {}),
+    logger: logStream
       ? {
           level: "info",
-          stream: options.logStream ?? batchedStandardOutput(),
-          // Query strings may hold credentials (photo addresses), so only the path is logged.
+          stream: logStream,
           serializers: {
-            req: (req) => ({ method: req.method, url: (req.url ?? "").split("?")[0] }),
+            req: (req) => ({ method: req.method, url: pathOf(req.url) }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
         }
@@ -208,12 +209,27 @@ function batchedStandardOutput(): pino.DestinationStream {
   return pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000, maxLength: 64 * 1024 * 1024 });
 }
 
+/** A request's address as logged: query strings may hold credentials (photo addresses), so only the path. */
+function pathOf(url: string | undefined): string {
+  const path = url ?? "";
+  const query = path.indexOf("?");
+  return query < 0 ? path : path.slice(0, query);
+}
+
 /**
  * One line per request, written when it is answered, instead of one on arrival and one on answer; under load an
- * operator may keep only a share of them. Failed requests are always logged.
+ * operator may keep only a share of them. Failed requests are always logged, through the logger. An answered one is
+ * the same line, in the logger's shape, written here from a template: through the logger's general path it cost a
+ * short request about a fifth of its time.
  */
 class OneLineRequestLog extends LogController {
-  constructor(private readonly rate: number) {
+  /** What the logger writes after the time on every line of this process. */
+  private readonly process = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(
+    private readonly rate: number,
+    private readonly stream: pino.DestinationStream,
+  ) {
     super();
   }
 
@@ -224,7 +240,11 @@ class OneLineRequestLog extends LogController {
     if (error || reply.statusCode >= 500) {
       reply.log.error({ req: request, res: reply, err: error ?? undefined, responseTime }, "request failed");
     } else if (this.rate >= 1 || Math.random() < this.rate) {
-      reply.log.info({ req: request, res: reply, responseTime }, "request completed");
+      this.stream.write(
+        `{"level":30,"time":${Date.now()}${this.process},"reqId":${JSON.stringify(request.id)},` +
+          `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))}},` +
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"request completed"}\n`,
+      );
     }
   }
 }

@@ -127,6 +127,27 @@ describe("logging", () => {
     }
   });
 
+  it("writes each answered request as one line of JSON in the logger's own shape, without its query string", async () => {
+    const { stream, lines } = capturedLog();
+    service = await testService({ logger: true, logStream: stream });
+    await service.app.inject({ method: "GET", url: "/healthz?e=a%40b.dk&p=hemmelig" });
+    await service.close();
+    service = null;
+    const answered = lines.filter((l) => l.includes("request completed"));
+    expect(answered).toHaveLength(1);
+    expect(JSON.parse(answered[0] ?? "")).toEqual({
+      level: 30,
+      time: expect.any(Number),
+      pid: process.pid,
+      hostname: expect.any(String),
+      reqId: expect.any(String),
+      req: { method: "GET", url: "/healthz" },
+      res: { statusCode: 200 },
+      responseTime: expect.any(Number),
+      msg: "request completed",
+    });
+  });
+
   it("writes no password, photo query string or picture data", async () => {
     const { stream, lines } = capturedLog();
     service = await testService({ logger: true, logStream: stream });
