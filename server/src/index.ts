@@ -224,7 +224,7 @@ function pathOf(url: string | undefined): string {
  */
 class OneLineRequestLog extends LogController {
   /** What the logger writes after the time on every line of this process. */
-  private readonly process = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  private readonly processFields = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
 
   constructor(
     private readonly rate: number,
@@ -241,7 +241,7 @@ class OneLineRequestLog extends LogController {
       reply.log.error({ req: request, res: reply, err: error ?? undefined, responseTime }, "request failed");
     } else if (this.rate >= 1 || Math.random() < this.rate) {
       this.stream.write(
-        `{"level":30,"time":${Date.now()}${this.process},"reqId":${JSON.stringify(request.id)},` +
+        `{"level":30,"time":${Date.now()}${this.processFields},"reqId":${JSON.stringify(request.id)},` +
           `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))}},` +
           `"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"request completed"}\n`,
       );
