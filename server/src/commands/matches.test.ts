@@ -361,7 +361,14 @@ describe("counts kept with the messages", () => {
     ];
     for (const [step, run] of steps) {
       await run();
-      expect(await counted(), step).toEqual(await recounted());
+      const expected = await recounted();
+      expect(await counted(), step).toEqual(expected);
+      // A login answers the total of the member as the service holds the member: no write may leave an older copy.
+      for (const who of [me, you, third, fourth]) {
+        const total = expected.totals.find((t) => t.id === who.id)?.unread_total;
+        if (total === undefined) continue;
+        expect((await send(service, "login", who)).answer.matchUnreadTotal, `${step}, member ${who.id}`).toBe(total);
+      }
     }
     // What the commands answer comes from the counters.
     expect(await store().unreadTotal(me.id)).toBe(1);

@@ -4,7 +4,7 @@ import type { Context, Reply } from "./context";
 import { ageOn, distanceText, localDate, sinceText } from "./format";
 
 /** The logged-in member's own record, as a successful login answers it. */
-export async function memberRecord(ctx: Context, member: Member): Promise<Reply> {
+export function memberRecord(ctx: Context, member: Member): Reply {
   const now = ctx.now();
   const token = member.pictureToken;
   // Built as one literal: this answer goes out on every login.
@@ -26,7 +26,7 @@ export async function memberRecord(ctx: Context, member: Member): Promise<Reply>
     searchGender: member.searchGender,
     pushMatch: member.pushMatch ? "1" : "0",
     pushMessage: member.pushMessage ? "1" : "0",
-    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
+    matchUnreadTotal: member.unreadTotal,
     // Zero says the service holds no position, which sends the app for a first fix.
     newestGeoLatitude: member.position?.lat ?? 0,
     newestGeoLongitude: member.position?.lon ?? 0,

@@ -32,6 +32,8 @@ export interface Member {
   readonly createdAt: number;
   /** Moves on with every change of password or login, so a login remembered against an older one is void. */
   readonly credentialVersion: number;
+  /** Messages to the member not read yet, over all matches. */
+  readonly unreadTotal: number;
 }
 
 /** The columns a member is read with, in the order of `MemberRow`. */
@@ -62,6 +64,7 @@ export const memberColumns = [
   "last_seen",
   "created_at",
   "credential_version",
+  "unread_total",
 ] as const satisfies ReadonlyArray<keyof MembersTable>;
 
 type MemberColumns = typeof memberColumns;
@@ -104,6 +107,7 @@ export function memberFromRow(row: MemberRow): Member {
     lastSeen,
     createdAt,
     credentialVersion,
+    unreadTotal,
   ] = row;
   return {
     id,
@@ -130,6 +134,7 @@ export function memberFromRow(row: MemberRow): Member {
     lastSeen,
     createdAt,
     credentialVersion,
+    unreadTotal,
   };
 }
 

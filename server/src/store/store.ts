@@ -151,6 +151,14 @@ export class Store {
     }
   }
 
+  /**
+   * Drops the members whose unread totals a transaction just changed; a read made while it ran was not kept (see
+   * `keep`), so the next read finds the total it wrote.
+   */
+  private forget(memberIds: Iterable<number>): void {
+    for (const id of memberIds) this.known?.delete(id);
+  }
+
   async credentials(memberId: number): Promise<Credentials | null> {
     const row = await this.reads.credentials.first({ id: memberId });
     return row
@@ -247,6 +255,7 @@ export class Store {
   }
 
   async deleteMember(id: number): Promise<void> {
+    const reduced: number[] = [];
     // Matches, their messages, decisions, pictures, reports, contacts and push registrations cascade.
     await this.writing(id, () =>
       this.db.transaction().execute(async (tx) => {
@@ -260,11 +269,15 @@ export class Store {
         // The messages from the member go, and with them what the others had not read.
         for (const m of matches) {
           const [other, unread] = m.member_a === id ? [m.member_b, m.unread_b] : [m.member_a, m.unread_a];
-          if (unread > 0) await subtractUnread(tx, other, unread);
+          if (unread > 0) {
+            await subtractUnread(tx, other, unread);
+            reduced.push(other);
+          }
         }
         await tx.deleteFrom("members").where("id", "=", id).execute();
       }),
     );
+    this.forget(reduced);
   }
 
   /** The position last taken from the member's reports, and when; null before the first. */
@@ -519,6 +532,7 @@ export class Store {
         .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
         .execute();
     });
+    this.forget([match.memberA, match.memberB]);
   }
 
   // Messages
@@ -560,6 +574,7 @@ export class Store {
         .execute();
       await subtractUnread(tx, readerId, read);
     });
+    this.forget([readerId]);
   }
 
   /** Messages to the member not read yet, over all matches. */
@@ -575,7 +590,7 @@ export class Store {
     photo: Buffer | null,
     now: number,
   ): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+    const sent = await this.db.transaction().execute(async (tx) => {
       const row = await tx
         .insertInto("messages")
         .values({ match_id: matchId, sender_id: senderId, text, has_photo: photo ? 1 : 0, created_at: now, read: 0 })
@@ -593,13 +608,12 @@ export class Store {
         .where("id", "=", matchId)
         .returning(["member_a", "member_b"])
         .executeTakeFirstOrThrow();
-      await tx
-        .updateTable("members")
-        .set({ unread_total: sql`unread_total + 1` })
-        .where("id", "=", match.member_a === senderId ? match.member_b : match.member_a)
-        .execute();
-      return row.id;
+      const receiver = match.member_a === senderId ? match.member_b : match.member_a;
+      await tx.updateTable("members").set({ unread_total: sql`unread_total + 1` }).where("id", "=", receiver).execute();
+      return { id: row.id, receiver };
     });
+    this.forget([sent.receiver]);
+    return sent.id;
   }
 
   async messagePhoto(messageId: number): Promise<{ matchId: number; photo: Buffer } | null> {
