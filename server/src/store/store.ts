@@ -143,17 +143,17 @@ export class Store {
 
   /** Runs a write of one member's row, keeping the members read before it from being used after it. */
   private async writing<T>(memberId: number, write: () => Promise<T>): Promise<T> {
-    this.known?.delete(memberId);
+    this.forget([memberId]);
     try {
       return await write();
     } finally {
-      this.known?.delete(memberId);
+      this.forget([memberId]);
     }
   }
 
   /**
-   * Drops the members whose unread totals a transaction just changed; a read made while it ran was not kept (see
-   * `keep`), so the next read finds the total it wrote.
+   * Drops the members kept of `memberIds`, whose rows a write changes. After a transaction that changed their unread
+   * totals, once is enough: a read made while it ran was not kept (see `keep`).
    */
   private forget(memberIds: Iterable<number>): void {
     for (const id of memberIds) this.known?.delete(id);
@@ -579,7 +579,7 @@ export class Store {
 
   /** Messages to the member not read yet, over all matches. */
   async unreadTotal(memberId: number): Promise<number> {
-    return (await this.reads.unreadTotal.first({ me: memberId }))?.unread_total ?? 0;
+    return (await this.memberById(memberId))?.unreadTotal ?? 0;
   }
 
   /** Sends a message; the other member's counts take it in the same transaction. */
@@ -973,8 +973,5 @@ function hotReads(opened: OpenedStore) {
           .limit(sql.lit(past)),
         true,
       ),
-    unreadTotal: prepare<{ unread_total: number }, { me: number }>(
-      db.selectFrom("members").select("unread_total").where("id", "=", param<number>("me")),
-    ),
   };
 }
