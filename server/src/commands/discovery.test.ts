@@ -145,6 +145,56 @@ describe("next candidate", () => {
   });
 });
 
+describe("histories held for the search", () => {
+  /** Each member's history as the tables hold it, in the order compared. */
+  async function recounted(id: number) {
+    const db = store().db;
+    const decisions = await db.selectFrom("decisions").select(["member_id", "target_id", "liked"]).execute();
+    const hidden = await db
+      .selectFrom("hidden")
+      .select(["member_id", "target_id"])
+      .where("member_id", "=", id)
+      .execute();
+    const barred = new Set([
+      ...decisions.filter((d) => d.member_id === id).map((d) => d.target_id),
+      ...hidden.map((h) => h.target_id),
+      ...decisions.filter((d) => d.target_id === id && d.liked === 0).map((d) => d.member_id),
+    ]);
+    const likers = decisions.filter((d) => d.target_id === id && d.liked === 1 && !barred.has(d.member_id));
+    return { barred: [...barred].sort(), likers: likers.map((d) => d.member_id).sort() };
+  }
+
+  async function held(id: number) {
+    const history = await store().historyOf(id, 1024);
+    return history && { barred: [...history.barred].sort(), likers: [...history.likers].sort() };
+  }
+
+  it("follow every decision, hiding and deletion, on either side", async () => {
+    const [a, b, c, d] = await Promise.all([1, 2, 3, 4].map((km) => addMember(service, { at: north(km) })));
+    const decide = (from: Login, to: Login, like: "0" | "1") => () =>
+      send(service, "decide", from, { id: String(to.id), like });
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ["a likes me", decide(a, me, "1")],
+      ["me dislikes b", decide(me, b, "0")],
+      ["c dislikes me", decide(c, me, "0")],
+      ["me likes a back", decide(me, a, "1")],
+      ["me removes the match", () => send(service, "matchRemove", me, { id: String(a.id) })],
+      ["d likes me", decide(d, me, "1")],
+      ["me reports d", () => store().addReport(me.id, d.id, "d", "spam", 0)],
+      ["b is deleted", () => send(service, "profileDelete", b)],
+      ["c and d are matched", () => store().createMatch(c.id, d.id, 0)],
+    ];
+    for (const [step, run] of steps) {
+      // Read first, so each step finds the histories held.
+      for (const who of [me, a, c, d]) await held(who.id);
+      await run();
+      for (const who of [me, a, c, d])
+        expect(await held(who.id), `${step}, member ${who.id}`).toEqual(await recounted(who.id));
+    }
+    expect((await send(service, "nextCandidate", me)).answer).toEqual({ loggedIn: "1", ok: "2" });
+  });
+});
+
 describe("like and dislike", () => {
   it("makes a match when the like is mutual, and notifies only the other member", async () => {
     const other = await addMember(service, { at: north(1) });

@@ -6,6 +6,7 @@ import { coarseCellOf } from "../geo/grid";
 import type { Report } from "../geo/location";
 import { Standing } from "./cells";
 import type { OpenedStore } from "./db";
+import { type History, KeptHistories } from "./histories";
 import { type PreparedRead, param } from "./prepared";
 import {
   type Match,
@@ -89,7 +90,9 @@ export class Store {
    */
   private readonly known: Map<number, Member> | null;
   /** The history's read prepared for each limit asked for: there is one in the service. */
-  private readonly histories = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
+  private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
+  /** Histories as last read, where this process alone writes the data, as members are (`known`). */
+  private readonly histories: KeptHistories | null;
   /**
    * The candidate last noted as offered to each member by this instance; offers are
    * only ever added, so one another instance noted since is noted already.
@@ -101,6 +104,7 @@ export class Store {
     this.db = opened.db;
     this.reads = hotReads(opened);
     this.known = opened.exclusive ? new Map() : null;
+    this.histories = opened.exclusive ? new KeptHistories() : null;
   }
 
   // Members
@@ -132,6 +136,16 @@ export class Store {
       found.push(member);
     }
     return found;
+  }
+
+  /** Runs a write of decisions or hidden members, dropping the histories it changes once it has ended. */
+  private async changingHistories<T>(memberIds: readonly number[] | "all", write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } finally {
+      if (memberIds === "all") this.histories?.forgetAll();
+      else this.histories?.forget(memberIds);
+    }
   }
 
   /** Keeps a member just read, unless a transaction that may still roll back is open. */
@@ -256,8 +270,9 @@ export class Store {
 
   async deleteMember(id: number): Promise<void> {
     const reduced: number[] = [];
-    // Matches, their messages, decisions, pictures, reports, contacts and push registrations cascade.
-    await this.writing(id, () =>
+    // Matches, their messages, decisions, pictures, reports, contacts and push registrations cascade: the
+    // decisions on the member and its hiding by others go too, so their histories change.
+    const deleting = () =>
       this.db.transaction().execute(async (tx) => {
         // The matches first, as every write of messages takes them, so none waits on another in a circle.
         const matches = await tx
@@ -275,8 +290,8 @@ export class Store {
           }
         }
         await tx.deleteFrom("members").where("id", "=", id).execute();
-      }),
-    );
+      });
+    await this.changingHistories("all", () => this.writing(id, deleting));
     this.forget(reduced);
   }
 
@@ -352,6 +367,10 @@ export class Store {
    * answer, either way, takes the cell off.
    */
   async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
+    return this.changingHistories([memberId, targetId], () => this.decideIn(memberId, targetId, liked, now));
+  }
+
+  private decideIn(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
     return this.db.transaction().execute(async (tx) => {
       const [lo, hi] = memberId < targetId ? [memberId, targetId] : [targetId, memberId];
       await this.opened.lockPair(tx, lo, hi);
@@ -450,7 +469,16 @@ export class Store {
    * the member) and the others who like the member and await an answer; null where
    * there are more than `upTo` decisions and hidden members to read.
    */
-  async historyOf(memberId: number, upTo: number): Promise<{ barred: Set<number>; likers: number[] } | null> {
+  async historyOf(memberId: number, upTo: number): Promise<History | null> {
+    const kept = this.histories?.get(memberId, upTo);
+    if (kept !== undefined) return kept;
+    const mark = this.histories?.mark() ?? 0;
+    const history = await this.readHistory(memberId, upTo);
+    this.histories?.keep(memberId, upTo, history, mark);
+    return history;
+  }
+
+  private async readHistory(memberId: number, upTo: number): Promise<History | null> {
     const rows = await this.historyUpTo(upTo).all({ me: memberId });
     if (rows.length > upTo) return null;
     const barred = new Set<number>();
@@ -465,10 +493,10 @@ export class Store {
   }
 
   private historyUpTo(upTo: number): PreparedRead<[id: number, standing: number], { me: number }> {
-    let read = this.histories.get(upTo);
+    let read = this.historyReads.get(upTo);
     if (!read) {
       read = this.reads.history(upTo + 1);
-      this.histories.set(upTo, read);
+      this.historyReads.set(upTo, read);
     }
     return read;
   }
@@ -488,6 +516,10 @@ export class Store {
 
   /** Creates the match outright (demo data); a pair already matched keeps its match. */
   async createMatch(a: number, b: number, now: number): Promise<Match> {
+    return this.changingHistories([a, b], () => this.createMatchIn(a, b, now));
+  }
+
+  private createMatchIn(a: number, b: number, now: number): Promise<Match> {
     return this.db.transaction().execute(async (tx) => {
       for (const [m, t] of [
         [a, b],
@@ -517,21 +549,23 @@ export class Store {
   /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
   async removeMatch(match: Match, removerId: number, now: number): Promise<void> {
     const otherId = match.memberA === removerId ? match.memberB : match.memberA;
-    await this.db.transaction().execute(async (tx) => {
-      const gone = await tx
-        .deleteFrom("matches")
-        .where("id", "=", match.id)
-        .returning(["member_a", "member_b", "unread_a", "unread_b"])
-        .executeTakeFirst();
-      // What either had not read goes with the messages.
-      if (gone && gone.unread_a > 0) await subtractUnread(tx, gone.member_a, gone.unread_a);
-      if (gone && gone.unread_b > 0) await subtractUnread(tx, gone.member_b, gone.unread_b);
-      await tx
-        .insertInto("hidden")
-        .values({ member_id: removerId, target_id: otherId, reason: "removed", created_at: now })
-        .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
-        .execute();
-    });
+    const removing = () =>
+      this.db.transaction().execute(async (tx) => {
+        const gone = await tx
+          .deleteFrom("matches")
+          .where("id", "=", match.id)
+          .returning(["member_a", "member_b", "unread_a", "unread_b"])
+          .executeTakeFirst();
+        // What either had not read goes with the messages.
+        if (gone && gone.unread_a > 0) await subtractUnread(tx, gone.member_a, gone.unread_a);
+        if (gone && gone.unread_b > 0) await subtractUnread(tx, gone.member_b, gone.unread_b);
+        await tx
+          .insertInto("hidden")
+          .values({ member_id: removerId, target_id: otherId, reason: "removed", created_at: now })
+          .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
+          .execute();
+      });
+    await this.changingHistories([removerId], removing);
     this.forget([match.memberA, match.memberB]);
   }
 
@@ -634,17 +668,19 @@ export class Store {
   // Reports and contact messages
 
   async addReport(reporterId: number, reportedId: number, nick2: string, text: string, now: number): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      await tx
-        .insertInto("reports")
-        .values({ reporter_id: reporterId, reported_id: reportedId, nick2, text, created_at: now })
-        .execute();
-      await tx
-        .insertInto("hidden")
-        .values({ member_id: reporterId, target_id: reportedId, reason: "reported", created_at: now })
-        .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ reason: "reported" }))
-        .execute();
-    });
+    const reporting = () =>
+      this.db.transaction().execute(async (tx) => {
+        await tx
+          .insertInto("reports")
+          .values({ reporter_id: reporterId, reported_id: reportedId, nick2, text, created_at: now })
+          .execute();
+        await tx
+          .insertInto("hidden")
+          .values({ member_id: reporterId, target_id: reportedId, reason: "reported", created_at: now })
+          .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ reason: "reported" }))
+          .execute();
+      });
+    await this.changingHistories([reporterId], reporting);
   }
 
   async addContact(contact: {
