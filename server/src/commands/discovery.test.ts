@@ -170,7 +170,10 @@ describe("histories held for the search", () => {
   }
 
   it("follow every decision, hiding and deletion, on either side", async () => {
-    const [a, b, c, d] = await Promise.all([1, 2, 3, 4].map((km) => addMember(service, { at: north(km) })));
+    const a = await addMember(service, { at: north(1) });
+    const b = await addMember(service, { at: north(2) });
+    const c = await addMember(service, { at: north(3) });
+    const d = await addMember(service, { at: north(4) });
     const decide = (from: Login, to: Login, like: "0" | "1") => () =>
       send(service, "decide", from, { id: String(to.id), like });
     const steps: Array<[string, () => Promise<unknown>]> = [

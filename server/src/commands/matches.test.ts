@@ -293,6 +293,72 @@ describe("removal and report", () => {
   });
 });
 
+describe("match lists held", () => {
+  /** The member's list as the tables hold it, built afresh: the newest activity first. */
+  async function rebuilt(id: number) {
+    const db = store().db;
+    const matches = await db
+      .selectFrom("matches")
+      .selectAll()
+      .where((eb) => eb.or([eb("member_a", "=", id), eb("member_b", "=", id)]))
+      .orderBy("last_activity", "desc")
+      .orderBy("id", "desc")
+      .execute();
+    const entries = [];
+    for (const m of matches) {
+      const otherId = m.member_a === id ? m.member_b : m.member_a;
+      const o = await db.selectFrom("members").selectAll().where("id", "=", otherId).executeTakeFirstOrThrow();
+      const messages = await db.selectFrom("messages").selectAll().where("match_id", "=", m.id).orderBy("id").execute();
+      const last = messages.at(-1);
+      entries.push({
+        other: {
+          id: o.id,
+          nick: o.nick,
+          gender: o.gender,
+          birth: o.birth,
+          pictureToken: o.has_picture ? o.picture_token : null,
+        },
+        createdAt: m.created_at,
+        lastMessage: last ? { text: last.text, createdAt: last.created_at } : null,
+        unread: messages.filter((x) => x.sender_id !== id && x.read === 0).length,
+      });
+    }
+    return entries;
+  }
+
+  it("follow every message, reading, match, removal and change of the other member", async () => {
+    const fourth = await addMember(service, { nick: "Fjerde" });
+    await matchOf(me, you);
+    await matchOf(you, third);
+    await matchOf(third, fourth);
+    const members = [me, you, third, fourth];
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ["you writes to me", () => send(service, "message", you, { id: String(me.id), text: "Hej" })],
+      ["me reads it", () => send(service, "conversation", me, { id: String(you.id) })],
+      ["you renames", () => send(service, "profileText", you, { nick: "Ny", aboutMe: "" })],
+      ["you deletes the picture", () => send(service, "pictureDelete", you)],
+      [
+        "me and fourth like each other",
+        async () => {
+          await send(service, "decide", me, { id: String(fourth.id), like: "1" });
+          await send(service, "decide", fourth, { id: String(me.id), like: "1" });
+        },
+      ],
+      ["third removes the match with you", () => send(service, "matchRemove", third, { id: String(you.id) })],
+      ["third is deleted", () => send(service, "profileDelete", third)],
+    ];
+    // Seen now: no step then writes a member's row only to note the member as seen.
+    for (const who of members) await send(service, "login", who);
+    for (const [step, run] of steps) {
+      // Read first, so each step finds the lists held.
+      for (const who of members) await store().matchList(who.id);
+      await run();
+      for (const who of members)
+        expect(await store().matchList(who.id), `${step}, member ${who.id}`).toEqual(await rebuilt(who.id));
+    }
+  });
+});
+
 describe("counts kept with the messages", () => {
   /** Every member's and every match's unread messages and newest message, found from the messages themselves. */
   async function recounted() {

@@ -6,7 +6,7 @@ import { coarseCellOf } from "../geo/grid";
 import type { Report } from "../geo/location";
 import { Standing } from "./cells";
 import type { OpenedStore } from "./db";
-import { type History, KeptHistories } from "./histories";
+import { KeptReads } from "./kept";
 import { type PreparedRead, param } from "./prepared";
 import {
   type Match,
@@ -25,6 +25,10 @@ import type { Database, MembersTable } from "./schema";
 
 /** Members kept as last read; past this many the memory starts afresh. */
 const maxKnownMembers = 50_000;
+/** Members' ids held in all the histories kept; past this many the memory starts afresh. */
+const maxKeptHistoryIds = 1_000_000;
+/** Rows of all the match lists kept; past this many the memory starts afresh. */
+const maxKeptMatchListRows = 200_000;
 
 export type NewMember = Omit<Insertable<MembersTable>, "id">;
 /** A position taken from a member's report, with its fine cell. */
@@ -47,6 +51,14 @@ export interface Credentials {
   readonly version: number;
   /** A mailed new password not used yet. */
   readonly pending: string | null;
+}
+
+/** What a member's search skips and what it offers first. */
+export interface History {
+  /** Decided on or hidden by the member, or who disliked the member. */
+  readonly barred: ReadonlySet<number>;
+  /** Who like the member and await an answer, none of them barred. */
+  readonly likers: readonly number[];
 }
 
 /** A row of the match list: the other member as the list shows one, the newest message, the unread count. */
@@ -91,8 +103,13 @@ export class Store {
   private readonly known: Map<number, Member> | null;
   /** The history's read prepared for each limit asked for: there is one in the service. */
   private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
-  /** Histories as last read, where this process alone writes the data, as members are (`known`). */
-  private readonly histories: KeptHistories | null;
+  /**
+   * Where this process alone writes the data, as members are (`known`): each member's history as read with its
+   * limit (null where there was more to read), dropped by every write of decisions or hidden members; and each
+   * member's match list, dropped by every write of the member's matches or messages and of the other members' rows.
+   */
+  private readonly histories: KeptReads<{ readonly upTo: number; readonly history: History | null }> | null;
+  private readonly matchLists: KeptReads<readonly MatchListEntry[]> | null;
   /**
    * The candidate last noted as offered to each member by this instance; offers are
    * only ever added, so one another instance noted since is noted already.
@@ -104,7 +121,19 @@ export class Store {
     this.db = opened.db;
     this.reads = hotReads(opened);
     this.known = opened.exclusive ? new Map() : null;
-    this.histories = opened.exclusive ? new KeptHistories() : null;
+    this.histories = opened.exclusive
+      ? new KeptReads({
+          size: ({ history }) => (history ? history.barred.size + history.likers.length : 0),
+          maxSize: maxKeptHistoryIds,
+        })
+      : null;
+    this.matchLists = opened.exclusive
+      ? new KeptReads({
+          size: (entries) => entries.length,
+          maxSize: maxKeptMatchListRows,
+          naming: (entries) => entries.map((e) => e.other.id),
+        })
+      : null;
   }
 
   // Members
@@ -138,13 +167,24 @@ export class Store {
     return found;
   }
 
-  /** Runs a write of decisions or hidden members, dropping the histories it changes once it has ended. */
-  private async changingHistories<T>(memberIds: readonly number[] | "all", write: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a write of what histories or match lists are read from, dropping those of the members it changes once it
+   * has ended; `all` where it may change anyone's.
+   */
+  private async changing<T>(
+    changed: { readonly histories?: readonly number[] | "all"; readonly matchLists?: readonly number[] | "all" },
+    write: () => Promise<T>,
+  ): Promise<T> {
     try {
       return await write();
     } finally {
-      if (memberIds === "all") this.histories?.forgetAll();
-      else this.histories?.forget(memberIds);
+      for (const [kept, ids] of [
+        [this.histories, changed.histories],
+        [this.matchLists, changed.matchLists],
+      ] as const) {
+        if (ids === "all") kept?.forgetAll();
+        else if (ids) kept?.forget(ids);
+      }
     }
   }
 
@@ -169,8 +209,9 @@ export class Store {
    * Drops the members kept of `memberIds`, whose rows a write changes. After a transaction that changed their unread
    * totals, once is enough: a read made while it ran was not kept (see `keep`).
    */
-  private forget(memberIds: Iterable<number>): void {
+  private forget(memberIds: readonly number[]): void {
     for (const id of memberIds) this.known?.delete(id);
+    this.matchLists?.forgetNaming(memberIds);
   }
 
   async credentials(memberId: number): Promise<Credentials | null> {
@@ -291,7 +332,7 @@ export class Store {
         }
         await tx.deleteFrom("members").where("id", "=", id).execute();
       });
-    await this.changingHistories("all", () => this.writing(id, deleting));
+    await this.changing({ histories: "all", matchLists: "all" }, () => this.writing(id, deleting));
     this.forget(reduced);
   }
 
@@ -367,7 +408,9 @@ export class Store {
    * answer, either way, takes the cell off.
    */
   async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
-    return this.changingHistories([memberId, targetId], () => this.decideIn(memberId, targetId, liked, now));
+    // A like may make a match.
+    const both = [memberId, targetId];
+    return this.changing({ histories: both, matchLists: both }, () => this.decideIn(memberId, targetId, liked, now));
   }
 
   private decideIn(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
@@ -470,11 +513,11 @@ export class Store {
    * there are more than `upTo` decisions and hidden members to read.
    */
   async historyOf(memberId: number, upTo: number): Promise<History | null> {
-    const kept = this.histories?.get(memberId, upTo);
-    if (kept !== undefined) return kept;
+    const kept = this.histories?.get(memberId);
+    if (kept?.upTo === upTo) return kept.history;
     const mark = this.histories?.mark() ?? 0;
     const history = await this.readHistory(memberId, upTo);
-    this.histories?.keep(memberId, upTo, history, mark);
+    this.histories?.keep(memberId, { upTo, history }, mark);
     return history;
   }
 
@@ -516,7 +559,7 @@ export class Store {
 
   /** Creates the match outright (demo data); a pair already matched keeps its match. */
   async createMatch(a: number, b: number, now: number): Promise<Match> {
-    return this.changingHistories([a, b], () => this.createMatchIn(a, b, now));
+    return this.changing({ histories: [a, b], matchLists: [a, b] }, () => this.createMatchIn(a, b, now));
   }
 
   private createMatchIn(a: number, b: number, now: number): Promise<Match> {
@@ -536,14 +579,21 @@ export class Store {
   }
 
   /** The newest 100 matches by activity, each with the other member, the newest message and the unread count. */
-  async matchList(memberId: number): Promise<MatchListEntry[]> {
+  async matchList(memberId: number): Promise<readonly MatchListEntry[]> {
+    const kept = this.matchLists?.get(memberId);
+    if (kept) return kept;
+    const mark = this.matchLists?.mark() ?? 0;
     const rows = await this.reads.matchList.all({ me: memberId });
-    return rows.map(([createdAt, unread, lastText, lastAt, id, nick, gender, birth, pictureToken]) => ({
-      other: { id, nick, gender: gender === 0 ? 0 : 1, birth, pictureToken },
-      createdAt,
-      lastMessage: lastAt === null ? null : { text: lastText ?? "", createdAt: lastAt },
-      unread,
-    }));
+    const entries = rows.map(
+      ([createdAt, unread, lastText, lastAt, id, nick, gender, birth, pictureToken]): MatchListEntry => ({
+        other: { id, nick, gender: gender === 0 ? 0 : 1, birth, pictureToken },
+        createdAt,
+        lastMessage: lastAt === null ? null : { text: lastText ?? "", createdAt: lastAt },
+        unread,
+      }),
+    );
+    this.matchLists?.keep(memberId, entries, mark);
+    return entries;
   }
 
   /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
@@ -565,7 +615,7 @@ export class Store {
           .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
           .execute();
       });
-    await this.changingHistories([removerId], removing);
+    await this.changing({ histories: [removerId], matchLists: [match.memberA, match.memberB] }, removing);
     this.forget([match.memberA, match.memberB]);
   }
 
@@ -579,6 +629,11 @@ export class Store {
 
   /** Marks the messages to the reader read, and takes them off the reader's counts. */
   async markRead(matchId: number, readerId: number): Promise<void> {
+    await this.changing({ matchLists: [readerId] }, () => this.markReadIn(matchId, readerId));
+    this.forget([readerId]);
+  }
+
+  private async markReadIn(matchId: number, readerId: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
       // The match first, as a message sent or a member deleted takes it first too.
       const match = await tx
@@ -608,7 +663,6 @@ export class Store {
         .execute();
       await subtractUnread(tx, readerId, read);
     });
-    this.forget([readerId]);
   }
 
   /** Messages to the member not read yet, over all matches. */
@@ -624,7 +678,21 @@ export class Store {
     photo: Buffer | null,
     now: number,
   ): Promise<number> {
-    const sent = await this.db.transaction().execute(async (tx) => {
+    // Both members' lists change; which member receives is known once the message is in.
+    let members: number[] | null = null;
+    try {
+      const sent = await this.sendIn(matchId, senderId, text, photo, now);
+      members = [senderId, sent.receiver];
+      this.forget([sent.receiver]);
+      return sent.id;
+    } finally {
+      if (members) this.matchLists?.forget(members);
+      else this.matchLists?.forgetAll();
+    }
+  }
+
+  private sendIn(matchId: number, senderId: number, text: string, photo: Buffer | null, now: number) {
+    return this.db.transaction().execute(async (tx) => {
       const row = await tx
         .insertInto("messages")
         .values({ match_id: matchId, sender_id: senderId, text, has_photo: photo ? 1 : 0, created_at: now, read: 0 })
@@ -646,8 +714,6 @@ export class Store {
       await tx.updateTable("members").set({ unread_total: sql`unread_total + 1` }).where("id", "=", receiver).execute();
       return { id: row.id, receiver };
     });
-    this.forget([sent.receiver]);
-    return sent.id;
   }
 
   async messagePhoto(messageId: number): Promise<{ matchId: number; photo: Buffer } | null> {
@@ -680,7 +746,7 @@ export class Store {
           .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ reason: "reported" }))
           .execute();
       });
-    await this.changingHistories([reporterId], reporting);
+    await this.changing({ histories: [reporterId] }, reporting);
   }
 
   async addContact(contact: {
