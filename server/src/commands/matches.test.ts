@@ -293,7 +293,7 @@ describe("removal and report", () => {
   });
 });
 
-describe("match lists held", () => {
+describe("match lists and conversations held", () => {
   /** The member's list as the tables hold it, built afresh: the newest activity first. */
   async function rebuilt(id: number) {
     const db = store().db;
@@ -326,6 +326,31 @@ describe("match lists held", () => {
     return entries;
   }
 
+  /** Match ids met so far, removed ones too: what was kept of a match must go with it. */
+  const seen = new Set<number>();
+
+  /** Each match's newest messages, oldest first, as the tables hold them and as the service holds them. */
+  async function conversations(held: boolean) {
+    const db = store().db;
+    for (const { id } of await db.selectFrom("matches").select("id").execute()) seen.add(id);
+    const found = [];
+    for (const id of [...seen].sort((a, b) => a - b)) {
+      if (held) found.push([id, await store().messages(id)]);
+      else {
+        const rows = await db.selectFrom("messages").selectAll().where("match_id", "=", id).orderBy("id").execute();
+        const newest = rows.slice(-100).map((m) => ({
+          id: m.id,
+          senderId: m.sender_id,
+          text: m.text,
+          hasPhoto: m.has_photo === 1,
+          createdAt: m.created_at,
+        }));
+        found.push([id, newest]);
+      }
+    }
+    return found;
+  }
+
   it("follow every message, reading, match, removal and change of the other member", async () => {
     const fourth = await addMember(service, { nick: "Fjerde" });
     await matchOf(me, you);
@@ -334,6 +359,9 @@ describe("match lists held", () => {
     const members = [me, you, third, fourth];
     const steps: Array<[string, () => Promise<unknown>]> = [
       ["you writes to me", () => send(service, "message", you, { id: String(me.id), text: "Hej" })],
+      ["me answers", () => send(service, "message", me, { id: String(you.id), text: "Hej selv" })],
+      ["third writes to you", () => send(service, "message", third, { id: String(you.id), text: "Hej" })],
+      ["fourth writes to third", () => send(service, "message", fourth, { id: String(third.id), text: "Hej" })],
       ["me reads it", () => send(service, "conversation", me, { id: String(you.id) })],
       ["you renames", () => send(service, "profileText", you, { nick: "Ny", aboutMe: "" })],
       ["you deletes the picture", () => send(service, "pictureDelete", you)],
@@ -352,7 +380,9 @@ describe("match lists held", () => {
     for (const [step, run] of steps) {
       // Read first, so each step finds the lists held.
       for (const who of members) await store().matchList(who.id);
+      await conversations(true);
       await run();
+      expect(await conversations(true), step).toEqual(await conversations(false));
       for (const who of members)
         expect(await store().matchList(who.id), `${step}, member ${who.id}`).toEqual(await rebuilt(who.id));
     }

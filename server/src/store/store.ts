@@ -25,10 +25,18 @@ import type { Database, MembersTable } from "./schema";
 
 /** Members kept as last read; past this many the memory starts afresh. */
 const maxKnownMembers = 50_000;
-/** Members' ids held in all the histories kept; past this many the memory starts afresh. */
-const maxKeptHistoryIds = 1_000_000;
-/** Rows of all the match lists kept; past this many the memory starts afresh. */
-const maxKeptMatchListRows = 200_000;
+/** About the bytes that each kind of read kept holds at most, and what one of its values holds. */
+const keptBytes = { histories: 16_000_000, matchLists: 32_000_000, conversations: 64_000_000 };
+/** A member's history as read with its limit; null where there was more to read than that. */
+interface HistoryRead {
+  readonly upTo: number;
+  readonly history: History | null;
+}
+const historyBytes = ({ history }: HistoryRead) => (history ? 16 * (history.barred.size + history.likers.length) : 16);
+const matchListBytes = (entries: readonly MatchListEntry[]) =>
+  entries.reduce((sum, e) => sum + 100 + 2 * (e.other.nick.length + (e.lastMessage?.text.length ?? 0)), 0);
+const conversationBytes = (messages: readonly Message[]) =>
+  messages.reduce((sum, m) => sum + 50 + 2 * m.text.length, 0);
 
 export type NewMember = Omit<Insertable<MembersTable>, "id">;
 /** A position taken from a member's report, with its fine cell. */
@@ -104,12 +112,14 @@ export class Store {
   /** The history's read prepared for each limit asked for: there is one in the service. */
   private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
   /**
-   * Where this process alone writes the data, as members are (`known`): each member's history as read with its
-   * limit (null where there was more to read), dropped by every write of decisions or hidden members; and each
-   * member's match list, dropped by every write of the member's matches or messages and of the other members' rows.
+   * Where this process alone writes the data, as members are (`known`): each member's history, dropped by every
+   * write of decisions or hidden members; each
+   * member's match list, dropped by every write of the member's matches or messages and of the other members' rows;
+   * and each match's newest messages, by match, dropped by every message sent in it and by its end.
    */
-  private readonly histories: KeptReads<{ readonly upTo: number; readonly history: History | null }> | null;
+  private readonly histories: KeptReads<HistoryRead> | null;
   private readonly matchLists: KeptReads<readonly MatchListEntry[]> | null;
+  private readonly conversations: KeptReads<readonly Message[]> | null;
   /**
    * The candidate last noted as offered to each member by this instance; offers are
    * only ever added, so one another instance noted since is noted already.
@@ -123,16 +133,19 @@ export class Store {
     this.known = opened.exclusive ? new Map() : null;
     this.histories = opened.exclusive
       ? new KeptReads({
-          size: ({ history }) => (history ? history.barred.size + history.likers.length : 0),
-          maxSize: maxKeptHistoryIds,
+          size: historyBytes,
+          maxSize: keptBytes.histories,
         })
       : null;
     this.matchLists = opened.exclusive
       ? new KeptReads({
-          size: (entries) => entries.length,
-          maxSize: maxKeptMatchListRows,
+          size: matchListBytes,
+          maxSize: keptBytes.matchLists,
           naming: (entries) => entries.map((e) => e.other.id),
         })
+      : null;
+    this.conversations = opened.exclusive
+      ? new KeptReads({ size: conversationBytes, maxSize: keptBytes.conversations })
       : null;
   }
 
@@ -168,11 +181,15 @@ export class Store {
   }
 
   /**
-   * Runs a write of what histories or match lists are read from, dropping those of the members it changes once it
-   * has ended; `all` where it may change anyone's.
+   * Runs a write of what kept reads are made from, dropping those it changes once it has ended: histories and match
+   * lists by member, conversations by match; `all` where it may change anyone's.
    */
   private async changing<T>(
-    changed: { readonly histories?: readonly number[] | "all"; readonly matchLists?: readonly number[] | "all" },
+    changed: {
+      readonly histories?: readonly number[] | "all";
+      readonly matchLists?: readonly number[] | "all";
+      readonly conversations?: readonly number[] | "all";
+    },
     write: () => Promise<T>,
   ): Promise<T> {
     try {
@@ -181,6 +198,7 @@ export class Store {
       for (const [kept, ids] of [
         [this.histories, changed.histories],
         [this.matchLists, changed.matchLists],
+        [this.conversations, changed.conversations],
       ] as const) {
         if (ids === "all") kept?.forgetAll();
         else if (ids) kept?.forget(ids);
@@ -332,7 +350,9 @@ export class Store {
         }
         await tx.deleteFrom("members").where("id", "=", id).execute();
       });
-    await this.changing({ histories: "all", matchLists: "all" }, () => this.writing(id, deleting));
+    await this.changing({ histories: "all", matchLists: "all", conversations: "all" }, () =>
+      this.writing(id, deleting),
+    );
     this.forget(reduced);
   }
 
@@ -615,16 +635,24 @@ export class Store {
           .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
           .execute();
       });
-    await this.changing({ histories: [removerId], matchLists: [match.memberA, match.memberB] }, removing);
+    await this.changing(
+      { histories: [removerId], matchLists: [match.memberA, match.memberB], conversations: [match.id] },
+      removing,
+    );
     this.forget([match.memberA, match.memberB]);
   }
 
   // Messages
 
   /** The newest messages of a match, as many as a conversation's answer carries, oldest first. */
-  async messages(matchId: number): Promise<Message[]> {
+  async messages(matchId: number): Promise<readonly Message[]> {
+    const kept = this.conversations?.get(matchId);
+    if (kept) return kept;
+    const mark = this.conversations?.mark() ?? 0;
     const rows = await this.reads.messages.all({ match: matchId });
-    return rows.reverse().map(messageFromRow);
+    const messages = rows.reverse().map(messageFromRow);
+    this.conversations?.keep(matchId, messages, mark);
+    return messages;
   }
 
   /** Marks the messages to the reader read, and takes them off the reader's counts. */
@@ -686,6 +714,7 @@ export class Store {
       this.forget([sent.receiver]);
       return sent.id;
     } finally {
+      this.conversations?.forget([matchId]);
       if (members) this.matchLists?.forget(members);
       else this.matchLists?.forgetAll();
     }
