@@ -113,9 +113,9 @@ export class Store {
   private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
   /**
    * Where this process alone writes the data, as members are (`known`): each member's history, dropped by every
-   * write of decisions or hidden members; each
-   * member's match list, dropped by every write of the member's matches or messages and of the other members' rows;
-   * and each match's newest messages, by match, dropped by every message sent in it and by its end.
+   * write of decisions or hidden members; each member's match list, dropped by every write of the member's matches
+   * or messages and of the listed members' rows; and each match's newest messages, by match, dropped by every message
+   * sent in it and by its end.
    */
   private readonly histories: KeptReads<HistoryRead> | null;
   private readonly matchLists: KeptReads<readonly MatchListEntry[]> | null;
@@ -657,12 +657,21 @@ export class Store {
 
   /** Marks the messages to the reader read, and takes them off the reader's counts. */
   async markRead(matchId: number, readerId: number): Promise<void> {
-    await this.changing({ matchLists: [readerId] }, () => this.markReadIn(matchId, readerId));
-    this.forget([readerId]);
+    // Opening a conversation with nothing new changes nothing, and drops nothing kept; a failed write drops all.
+    let read: number | null = null;
+    try {
+      read = await this.markReadIn(matchId, readerId);
+    } finally {
+      if (read !== 0) {
+        this.matchLists?.forget([readerId]);
+        this.forget([readerId]);
+      }
+    }
   }
 
-  private async markReadIn(matchId: number, readerId: number): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
+  /** Answers how many messages it marked read. */
+  private async markReadIn(matchId: number, readerId: number): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
       // The match first, as a message sent or a member deleted takes it first too.
       const match = await tx
         .selectFrom("matches")
@@ -670,7 +679,7 @@ export class Store {
         .where("id", "=", matchId)
         .$if(this.opened.rowLocks, (q) => q.forUpdate())
         .executeTakeFirst();
-      if (!match || (match.member_a === readerId ? match.unread_a : match.unread_b) === 0) return;
+      if (!match || (match.member_a === readerId ? match.unread_a : match.unread_b) === 0) return 0;
       // `read` as a literal, so the index of unread messages can serve the query.
       const result = await tx
         .updateTable("messages")
@@ -680,7 +689,7 @@ export class Store {
         .where("read", "=", sql.lit(0))
         .executeTakeFirst();
       const read = Number(result.numUpdatedRows);
-      if (read === 0) return;
+      if (read === 0) return 0;
       await tx
         .updateTable("matches")
         .set({
@@ -690,6 +699,7 @@ export class Store {
         .where("id", "=", matchId)
         .execute();
       await subtractUnread(tx, readerId, read);
+      return read;
     });
   }
 
