@@ -1010,6 +1010,10 @@ type MatchListRow = [
 ];
 
 /** The member's matches where the member is on `side` of the pair, with the member's unread count and the other. */
+/**
+ * The member's newest matches by activity on one side of the pair, as many as the list shows. Each side limited on its
+ * own: over the two sides at once PostgreSQL read every match of the member and sorted them all.
+ */
 function matchesOnSide(
   db: Kysely<Database>,
   side: "member_a" | "member_b",
@@ -1017,9 +1021,17 @@ function matchesOnSide(
   unread: "unread_a" | "unread_b",
 ) {
   return db
-    .selectFrom("matches")
-    .select(["id", "created_at", "last_activity", `${unread} as unread`, `${other} as other_id`, "last_message_id"])
-    .where(side, "=", param<number>("me"));
+    .selectFrom((eb) =>
+      eb
+        .selectFrom("matches")
+        .select(["id", "created_at", "last_activity", `${unread} as unread`, `${other} as other_id`, "last_message_id"])
+        .where(side, "=", param<number>("me"))
+        .orderBy("last_activity", "desc")
+        .orderBy("id", "desc")
+        .limit(sql.lit(indexedListLimit))
+        .as(`on_${side}`),
+    )
+    .selectAll();
 }
 
 /** The reads made on nearly every request, prepared once; constant filters are literals so the planner sees them. */
