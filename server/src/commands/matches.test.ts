@@ -326,27 +326,31 @@ describe("match lists and conversations held", () => {
     return entries;
   }
 
-  /** Match ids met so far, removed ones too: what was kept of a match must go with it. */
-  const seen = new Set<number>();
-
-  /** Each match's newest messages, oldest first, as the tables hold them and as the service holds them. */
-  async function conversations(held: boolean) {
-    const db = store().db;
-    for (const { id } of await db.selectFrom("matches").select("id").execute()) seen.add(id);
+  /** Each match's newest messages as the service holds them. */
+  async function held(matchIds: readonly number[]) {
     const found = [];
-    for (const id of [...seen].sort((a, b) => a - b)) {
-      if (held) found.push([id, await store().messages(id)]);
-      else {
-        const rows = await db.selectFrom("messages").selectAll().where("match_id", "=", id).orderBy("id").execute();
-        const newest = rows.slice(-100).map((m) => ({
-          id: m.id,
-          senderId: m.sender_id,
-          text: m.text,
-          hasPhoto: m.has_photo === 1,
-          createdAt: m.created_at,
-        }));
-        found.push([id, newest]);
-      }
+    for (const id of matchIds) found.push([id, await store().messages(id)]);
+    return found;
+  }
+
+  /** Each match's newest messages, oldest first, as the tables hold them. */
+  async function reread(matchIds: readonly number[]) {
+    const found = [];
+    for (const id of matchIds) {
+      const rows = await store()
+        .db.selectFrom("messages")
+        .selectAll()
+        .where("match_id", "=", id)
+        .orderBy("id")
+        .execute();
+      const newest = rows.slice(-100).map((m) => ({
+        id: m.id,
+        senderId: m.sender_id,
+        text: m.text,
+        hasPhoto: m.has_photo === 1,
+        createdAt: m.created_at,
+      }));
+      found.push([id, newest]);
     }
     return found;
   }
@@ -377,12 +381,16 @@ describe("match lists and conversations held", () => {
     ];
     // Seen now: no step then writes a member's row only to note the member as seen.
     for (const who of members) await send(service, "login", who);
+    // Every match met so far, removed ones too: what was kept of a match must go with it.
+    const seen = new Set<number>();
     for (const [step, run] of steps) {
-      // Read first, so each step finds the lists held.
+      for (const { id } of await store().db.selectFrom("matches").select("id").execute()) seen.add(id);
+      const matchIds = [...seen].sort((x, y) => x - y);
+      // Read first, so each step finds the lists and conversations held.
       for (const who of members) await store().matchList(who.id);
-      await conversations(true);
+      await held(matchIds);
       await run();
-      expect(await conversations(true), step).toEqual(await conversations(false));
+      expect(await held(matchIds), step).toEqual(await reread(matchIds));
       for (const who of members)
         expect(await store().matchList(who.id), `${step}, member ${who.id}`).toEqual(await rebuilt(who.id));
     }

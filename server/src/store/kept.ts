@@ -3,27 +3,27 @@ export interface KeptKind<V> {
   /** A measure of the memory a value holds; past `maxSize` in all, the memory starts afresh. */
   size(value: V): number;
   readonly maxSize: number;
-  /** The other members whose rows a value was made from: a write of any of their rows drops it. */
+  /** The members whose rows a value was made from: a write of any of their rows drops it. */
   naming?(value: V): Iterable<number>;
 }
 
 /**
- * Reads of members' data kept as last read, by member, where this process alone writes the data. Every write of what
+ * Reads kept as last read, by id (a member's, or a match's), where this process alone writes the data. Every write of what
  * a read is made from drops the reads it changes once it has ended, committed or not, and a value read before such a
  * drop is not kept after it: a read and the keeping of what it found are apart by a turn of the event loop, in which
  * a write may end.
  */
 export class KeptReads<V> {
   private readonly kept = new Map<number, V>();
-  /** For each member named by values kept, whose values name the member. */
+  /** For each member named by values kept, the ids of those values. */
   private readonly namedBy = new Map<number, Set<number>>();
   private size = 0;
   private drops = 0;
 
   constructor(private readonly kind: KeptKind<V>) {}
 
-  get(memberId: number): V | undefined {
-    return this.kept.get(memberId);
+  get(id: number): V | undefined {
+    return this.kept.get(id);
   }
 
   /** To be taken just before a read, and handed to `keep` with what it found. */
@@ -31,12 +31,12 @@ export class KeptReads<V> {
     return this.drops;
   }
 
-  keep(memberId: number, value: V, mark: number): void {
+  keep(id: number, value: V, mark: number): void {
     if (mark !== this.drops) return;
-    this.remove(memberId);
+    this.remove(id);
     const size = this.kind.size(value);
     if (this.size + size > this.kind.maxSize) this.forgetAll();
-    this.kept.set(memberId, value);
+    this.kept.set(id, value);
     this.size += size;
     for (const named of this.kind.naming?.(value) ?? []) {
       let owners = this.namedBy.get(named);
@@ -44,14 +44,14 @@ export class KeptReads<V> {
         owners = new Set();
         this.namedBy.set(named, owners);
       }
-      owners.add(memberId);
+      owners.add(id);
     }
   }
 
-  /** Drops the members' own values. */
-  forget(memberIds: Iterable<number>): void {
+  /** Drops the values kept under the ids. */
+  forget(ids: Iterable<number>): void {
     this.drops++;
-    for (const id of memberIds) this.remove(id);
+    for (const id of ids) this.remove(id);
   }
 
   /** Drops the values made from the members' rows. */
@@ -67,14 +67,14 @@ export class KeptReads<V> {
     this.size = 0;
   }
 
-  private remove(memberId: number): void {
-    const value = this.kept.get(memberId);
+  private remove(id: number): void {
+    const value = this.kept.get(id);
     if (value === undefined) return;
-    this.kept.delete(memberId);
+    this.kept.delete(id);
     this.size -= this.kind.size(value);
     for (const named of this.kind.naming?.(value) ?? []) {
       const owners = this.namedBy.get(named);
-      owners?.delete(memberId);
+      owners?.delete(id);
       if (owners?.size === 0) this.namedBy.delete(named);
     }
   }
