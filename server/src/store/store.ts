@@ -1009,10 +1009,10 @@ type MatchListRow = [
   pictureToken: string | null,
 ];
 
-/** The member's matches where the member is on `side` of the pair, with the member's unread count and the other. */
 /**
- * The member's newest matches by activity on one side of the pair, as many as the list shows. Each side limited on its
- * own: over the two sides at once PostgreSQL read every match of the member and sorted them all.
+ * The member's newest matches by activity where the member is on `side` of the pair, as many as the list shows, with
+ * the member's unread count and the other. Each side limited on its own: over the two sides at once PostgreSQL read
+ * every match of the member and sorted them all.
  */
 function matchesOnSide(
   db: Kysely<Database>,
