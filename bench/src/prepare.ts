@@ -3,7 +3,7 @@
  * service seeds it, then members in bulk written by the SQLite driver straight into the store's file; given a
  * PostgreSQL database (`BENCH_POSTGRES_URL`), the same file is copied into it, so both hold the very same data. For the
  * search it also times the candidate search in this process on each database, against an R*Tree nearest search over
- * the same members, since the data is at hand here anyway. Started by the benchmarks with a job as its argument;
+ * the same members and, on PostgreSQL, a GiST one, since the data is at hand here anyway. Started by the benchmarks with a job as its argument;
  * reports through the IPC channel, so the benchmarks import only its types.
  */
 import { buildServer } from "@app/server";
@@ -17,6 +17,7 @@ import {
 } from "@app/server/search";
 import { copyToPostgres } from "./copy";
 import { demoUsername } from "./forms";
+import { GistSpots } from "./gist";
 import { addMatches, addSearcher, decideNearest, likeFromAfar } from "./heavy";
 import { addMembers, MemberWriter, openFile, type Placement, type Raw } from "./members";
 import { copyTarget } from "./processes";
@@ -56,12 +57,22 @@ export interface SearchTimes {
   readonly rtree: Spread;
   /** Rows the search's cell queries answered, on average. */
   readonly searchRows: number;
+  /** The cell queries a search made, on average. */
+  readonly searchReads: number;
   /** Rows the R*Tree's box queries answered, on average. */
   readonly rtreeRows: number;
   /** Searches where both found the same member. */
   readonly agreed: number;
   /** Searches where the R*Tree found a member more than a few metres nearer. */
   readonly nearer: number;
+  /** On PostgreSQL, its own R-tree (a GiST index) searching the same turns; else null. */
+  readonly gist: GistTimes | null;
+}
+
+export interface GistTimes {
+  readonly spread: Spread;
+  /** Searches where it found the member the R*Tree found. */
+  readonly agreed: number;
 }
 
 /** The search timed on one database. */
@@ -200,8 +211,19 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
   if (job.databases.includes("sqlite")) {
     searches.sqlite = await searchOn({ dataDir: job.dataDir, databaseUrl: null }, now, ordinary, heavy, job.limitS);
   }
-  if (postgresUrl)
+  if (postgresUrl) {
+    // PostgreSQL's own R-tree first, as the R*Tree went first on the file.
+    const gist = await GistSpots.open(postgresUrl);
+    try {
+      ordinary.gist = await gistSearches(gist, searcherIds, criteria, ordinary);
+      if (heavy && heavyId !== null && heavyCriteria) {
+        heavy.gist = await gistSearches(gist, [heavyId], [heavyCriteria], heavy);
+      }
+    } finally {
+      await gist.close();
+    }
     searches.postgres = await searchOn({ dataDir: null, databaseUrl: postgresUrl }, now, ordinary, heavy, job.limitS);
+  }
   return { kind: "search", buildS, copyS, searches, searcherLogins, heavyLogin };
 }
 
@@ -217,6 +239,29 @@ interface Round {
   readonly ids: readonly number[];
   readonly searches: number;
   readonly tree: TreeSearches;
+  /** The GiST index's searches of the same turns, timed on PostgreSQL. */
+  gist?: GistTimes;
+}
+
+/** The GiST index's searches, timed, in the same turns as the R*Tree's. */
+async function gistSearches(
+  gist: GistSpots,
+  memberIds: readonly number[],
+  memberCriteria: readonly Criteria[],
+  round: Round,
+): Promise<GistTimes> {
+  const times: number[] = [];
+  let agreed = 0;
+  for (const [n, i] of turns(memberIds.length, round.searches).entries()) {
+    const t0 = performance.now();
+    const found = await gist.next(memberCriteria[i] ?? fail("criteria"), memberIds[i] ?? 0);
+    const t1 = performance.now();
+    const counted = n - turns(memberIds.length, 0).length;
+    if (counted < 0) continue;
+    times.push(t1 - t0);
+    if ((found?.id ?? null) === (round.tree.found[counted]?.id ?? null)) agreed++;
+  }
+  return { spread: spreadOf(times), agreed };
 }
 
 function treeSearches(
@@ -253,22 +298,26 @@ async function searchOn(
     const { context, store } = app.service;
     // Counts the rows the search's cell queries answer; one addition per query costs nothing measurable.
     let cellRows = 0;
+    let cellReads = 0;
     const ctx = {
       ...context,
       cells: {
         hits: async (...args: Parameters<typeof context.cells.hits>) => {
           const found = await context.cells.hits(...args);
           cellRows += found.length;
+          cellReads++;
           return found;
         },
         likers: async (...args: Parameters<typeof context.cells.likers>) => {
           const found = await context.cells.likers(...args);
           cellRows += found.length;
+          cellReads++;
           return found;
         },
       },
     };
-    const timeSearches = async ({ ids, searches, tree }: Round): Promise<SearchTimes> => {
+    const timeSearches = async (round: Round): Promise<SearchTimes> => {
+      const { ids, searches, tree } = round;
       const members = [];
       for (const id of ids) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
       const times: number[] = [];
@@ -278,7 +327,10 @@ async function searchOn(
       const warmUp = turns(ids.length, 0).length;
       const end = performance.now() + limitS * 1000;
       for (const [n, i] of turns(ids.length, searches).entries()) {
-        if (n === warmUp) cellRows = 0;
+        if (n === warmUp) {
+          cellRows = 0;
+          cellReads = 0;
+        }
         if (performance.now() > end) break;
         const t0 = performance.now();
         const found = await findCandidate(ctx, members[i] ?? fail("a searcher"));
@@ -294,9 +346,11 @@ async function searchOn(
         search: spreadOf(times),
         rtree: spreadOf(tree.times),
         searchRows: cellRows / Math.max(1, times.length),
+        searchReads: cellReads / Math.max(1, times.length),
         rtreeRows: tree.rows,
         agreed,
         nearer,
+        gist: where.databaseUrl ? (round.gist ?? null) : null,
       };
     };
     return { ordinary: await timeSearches(ordinary), heavy: heavy ? await timeSearches(heavy) : null };

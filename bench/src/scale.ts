@@ -3,7 +3,8 @@
  * and evenly over Denmark for comparison, at each size of `BENCH_MEMBERS` (10 000 and 1 000 000 by default), on each
  * database of `BENCH_DATABASES`. The data is prepared in a process of its own, as a SQLite file then copied into
  * PostgreSQL; there the search itself is timed on each database, beside an R*Tree nearest search over the same
- * members on the SQLite file. Then the service starts on each database as `npm start` (or `npm run start:pg`) runs it
+ * members on the SQLite file and, on PostgreSQL, beside that database's own R-tree (a GiST index): a search there pays a
+ * round trip per query, which a search inside the bench's own process never does. Then the service starts on each database as `npm start` (or `npm run start:pg`) runs it
  * and answers command 30 to a load generator in a third process. Searchers decided on the members nearest to them, as the app would have offered them;
  * around the towns one more searcher in central Copenhagen decided on 3 000 and is liked by 10 000 from afar.
  *
@@ -112,7 +113,7 @@ const placementText = { towns: "around the towns", even: "evenly spread" };
 
 const searchText = (t: SearchTimes) => {
   const cut = t.search.count < t.rtree.count ? ` [${t.search.count} searches in ${searchLimitS} s]` : "";
-  return `${spreadText(t.search)}, ${fmt(t.searchRows)} rows${cut}`;
+  return `${spreadText(t.search)}, ${fmt(t.searchRows)} rows in ${t.searchReads.toFixed(1)} queries${cut}`;
 };
 const treeText = (t: SearchTimes) => `${spreadText(t.rtree)}, ${fmt(t.rtreeRows)} rows`;
 
@@ -123,7 +124,8 @@ export async function runScaleBench(): Promise<void> {
       ` ${searches} searches, or as many as ${searchLimitS} s allow, by ${searchers} searchers with` +
       ` ${decisionsEach} decisions each; in the preparing process,` +
       " beside an R*Tree nearest search on the SQLite file with the same filters and the history checked by key per" +
-      ` row; command 30 through the service as npm start runs it, ${searchersOutside} of the searchers, one` +
+      " row, and on PostgreSQL a GiST one likewise;" +
+      ` command 30 through the service as npm start runs it, ${searchersOutside} of the searchers, one` +
       " connection, load generator in its own process)",
   );
   const postgres = await startPostgres(databases);
@@ -163,6 +165,12 @@ function printFigure(f: ScaleFigure, databases: readonly DialectName[]): void {
       const spread = c && command(c);
       if (!picked || !spread) continue;
       const name = databaseLabel[database].padEnd(10);
+      if (picked.gist) {
+        const g = picked.gist;
+        const differed = g.spread.count - g.agreed;
+        const note = differed > 0 ? `, another member than the R*Tree's in ${differed} of ${g.spread.count}` : "";
+        console.log(`    ${label}GiST (PostgreSQL)    ${spreadText(g.spread)}${note}`);
+      }
       console.log(`    ${label}${name} search    ${searchText(picked)}`);
       console.log(`    ${label}${name} command 30 ${spreadText(spread)}`);
       disagreements(`${label}  `, picked);
@@ -214,6 +222,13 @@ function printGoals(figures: readonly ScaleFigure[], databases: readonly Dialect
         `    p99 at ${label}: ${ms(l.ordinary.search.p99Ms)} ${goal(l.ordinary.search.p99Ms, "under", 5, 0)}`,
       );
       console.log(`    median at ${label}: ${versus.toFixed(2)} x the SQLite R*Tree's ${goal(versus, "at most", 1)}`);
+      if (l.ordinary.gist) {
+        const versusGist = l.ordinary.search.medianMs / l.ordinary.gist.spread.medianMs;
+        console.log(
+          `    median at ${label}: ${versusGist.toFixed(2)} x PostgreSQL's own R-tree (GiST) over the same members` +
+            ` ${goal(versusGist, "at most", 1)}`,
+        );
+      }
       const c = lc.ordinary.medianMs / sc.ordinary.medianMs;
       console.log(
         `    command 30 at ${label}: ${c.toFixed(2)} x its ${fmt(base)} time (search goal <= 2.00 beside it)`,
