@@ -3,15 +3,13 @@
  * members, in a temporary table of one connection so the service's database never holds it. A nearest-first scan of
  * the index stops at the first members who fit. It indexes the place alone: with gender and birth date leading it as
  * well (`btree_gist`) the same scan took 15 ms instead of 0.2 ms on a million members, since the index then orders
- * by place only within each of them. Like the shipped search it offers the members who like the searcher first, and skips
- * those the searcher decided on or hid and those who turned the searcher down, each checked by its key for the rows
- * the scan reaches, so a long history is not read on every search.
+ * by place only within each of them. Like the shipped search it offers the members who like the searcher first, and
+ * skips those the searcher decided on or hid and those who turned the searcher down, each checked by its key for the
+ * rows the scan reaches, so a long history is not read on every search.
  */
-import { type Criteria, distanceKm } from "@app/server/search";
+import type { Criteria } from "@app/server/search";
 import pg from "pg";
-import type { SpotHit } from "./spots";
-
-type Row = [id: number, lat: number, lon: number];
+import { nearestOf, type SpotHit, type SpotRow } from "./spots";
 
 /**
  * The index orders by a flat distance: longitude shrunk by the cosine of Denmark's middle latitude. Over the
@@ -58,7 +56,7 @@ export class GistSpots {
       criteria.birthUpTo,
       criteria.genders,
     ]);
-    const liker = nearestOf(criteria, likers);
+    const liker = nearestOf(criteria, likers, criteria.maxKm);
     if (liker) return liker;
     const oneGender = criteria.genders.length === 1;
     const values = [me, criteria.birthAfter, criteria.birthUpTo, criteria.lon * lonScale, criteria.lat];
@@ -68,6 +66,7 @@ export class GistSpots {
         ...values,
         ...(oneGender ? criteria.genders : []),
       ]),
+      criteria.maxKm,
     );
   }
 
@@ -75,16 +74,7 @@ export class GistSpots {
     await this.client.end();
   }
 
-  private async rows(name: string, text: string, values: unknown[]): Promise<Row[]> {
-    return (await this.client.query<Row>({ name, text, values, rowMode: "array" })).rows;
+  private async rows(name: string, text: string, values: unknown[]): Promise<SpotRow[]> {
+    return (await this.client.query<SpotRow>({ name, text, values, rowMode: "array" })).rows;
   }
-}
-
-function nearestOf(criteria: Criteria, rows: readonly Row[]): SpotHit | null {
-  let best: SpotHit | null = null;
-  for (const [id, lat, lon] of rows) {
-    const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
-    if (km <= criteria.maxKm && (!best || km < best.km || (km === best.km && id < best.id))) best = { id, km };
-  }
-  return best;
 }

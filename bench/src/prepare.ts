@@ -3,8 +3,8 @@
  * service seeds it, then members in bulk written by the SQLite driver straight into the store's file; given a
  * PostgreSQL database (`BENCH_POSTGRES_URL`), the same file is copied into it, so both hold the very same data. For the
  * search it also times the candidate search in this process on each database, against an R*Tree nearest search over
- * the same members and, on PostgreSQL, a GiST one, since the data is at hand here anyway. Started by the benchmarks with a job as its argument;
- * reports through the IPC channel, so the benchmarks import only its types.
+ * the same members and, on PostgreSQL, a GiST one, since the data is at hand here anyway. Started by the benchmarks
+ * with a job as its argument; reports through the IPC channel, so the benchmarks import only its types.
  */
 import { buildServer } from "@app/server";
 import {
@@ -213,16 +213,24 @@ async function prepareSearch(job: SearchJob): Promise<SearchPrepared> {
   }
   if (postgresUrl) {
     // PostgreSQL's own R-tree first, as the R*Tree went first on the file.
-    const gist = await GistSpots.open(postgresUrl);
+    const spots = await GistSpots.open(postgresUrl);
+    let gist: GistRounds;
     try {
-      ordinary.gist = await gistSearches(gist, searcherIds, criteria, ordinary);
-      if (heavy && heavyId !== null && heavyCriteria) {
-        heavy.gist = await gistSearches(gist, [heavyId], [heavyCriteria], heavy);
-      }
+      gist = {
+        ordinary: await gistSearches(spots, ordinary, criteria),
+        heavy: heavy && heavyCriteria ? await gistSearches(spots, heavy, [heavyCriteria]) : null,
+      };
     } finally {
-      await gist.close();
+      await spots.close();
     }
-    searches.postgres = await searchOn({ dataDir: null, databaseUrl: postgresUrl }, now, ordinary, heavy, job.limitS);
+    searches.postgres = await searchOn(
+      { dataDir: null, databaseUrl: postgresUrl },
+      now,
+      ordinary,
+      heavy,
+      job.limitS,
+      gist,
+    );
   }
   return { kind: "search", buildS, copyS, searches, searcherLogins, heavyLogin };
 }
@@ -239,27 +247,26 @@ interface Round {
   readonly ids: readonly number[];
   readonly searches: number;
   readonly tree: TreeSearches;
-  /** The GiST index's searches of the same turns, timed on PostgreSQL. */
-  gist?: GistTimes;
 }
 
-/** The GiST index's searches, timed, in the same turns as the R*Tree's. */
-async function gistSearches(
-  gist: GistSpots,
-  memberIds: readonly number[],
-  memberCriteria: readonly Criteria[],
-  round: Round,
-): Promise<GistTimes> {
+/** The GiST index's searches of the ordinary and the heavy round, on PostgreSQL. */
+interface GistRounds {
+  readonly ordinary: GistTimes;
+  readonly heavy: GistTimes | null;
+}
+
+/** The GiST index's searches of a round, timed, in the same turns as the R*Tree's; `criteria` by searcher. */
+async function gistSearches(spots: GistSpots, round: Round, criteria: readonly Criteria[]): Promise<GistTimes> {
   const times: number[] = [];
   let agreed = 0;
-  for (const [n, i] of turns(memberIds.length, round.searches).entries()) {
+  const warmUp = turns(round.ids.length, 0).length;
+  for (const [n, i] of turns(round.ids.length, round.searches).entries()) {
     const t0 = performance.now();
-    const found = await gist.next(memberCriteria[i] ?? fail("criteria"), memberIds[i] ?? 0);
+    const found = await spots.next(criteria[i] ?? fail("criteria"), round.ids[i] ?? 0);
     const t1 = performance.now();
-    const counted = n - turns(memberIds.length, 0).length;
-    if (counted < 0) continue;
+    if (n < warmUp) continue;
     times.push(t1 - t0);
-    if ((found?.id ?? null) === (round.tree.found[counted]?.id ?? null)) agreed++;
+    if ((found?.id ?? null) === (round.tree.found[n - warmUp]?.id ?? null)) agreed++;
   }
   return { spread: spreadOf(times), agreed };
 }
@@ -292,6 +299,8 @@ async function searchOn(
   ordinary: Round,
   heavy: Round | null,
   limitS: number,
+  /** The same rounds searched by the database's own R-tree, where it was timed. */
+  gist: GistRounds | null = null,
 ): Promise<DatabaseSearch> {
   const app = await buildServer({ ...where, logger: false, clock: () => now });
   try {
@@ -316,8 +325,7 @@ async function searchOn(
         },
       },
     };
-    const timeSearches = async (round: Round): Promise<SearchTimes> => {
-      const { ids, searches, tree } = round;
+    const timeSearches = async ({ ids, searches, tree }: Round, gistTimes: GistTimes | null): Promise<SearchTimes> => {
       const members = [];
       for (const id of ids) members.push((await store.memberById(id)) ?? fail(`member ${id}`));
       const times: number[] = [];
@@ -350,10 +358,13 @@ async function searchOn(
         rtreeRows: tree.rows,
         agreed,
         nearer,
-        gist: where.databaseUrl ? (round.gist ?? null) : null,
+        gist: gistTimes,
       };
     };
-    return { ordinary: await timeSearches(ordinary), heavy: heavy ? await timeSearches(heavy) : null };
+    return {
+      ordinary: await timeSearches(ordinary, gist?.ordinary ?? null),
+      heavy: heavy ? await timeSearches(heavy, gist?.heavy ?? null) : null,
+    };
   } finally {
     await app.close();
   }

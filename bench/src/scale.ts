@@ -3,10 +3,11 @@
  * and evenly over Denmark for comparison, at each size of `BENCH_MEMBERS` (10 000 and 1 000 000 by default), on each
  * database of `BENCH_DATABASES`. The data is prepared in a process of its own, as a SQLite file then copied into
  * PostgreSQL; there the search itself is timed on each database, beside an R*Tree nearest search over the same
- * members on the SQLite file and, on PostgreSQL, beside that database's own R-tree (a GiST index): a search there pays a
- * round trip per query, which a search inside the bench's own process never does. Then the service starts on each database as `npm start` (or `npm run start:pg`) runs it
- * and answers command 30 to a load generator in a third process. Searchers decided on the members nearest to them, as the app would have offered them;
- * around the towns one more searcher in central Copenhagen decided on 3 000 and is liked by 10 000 from afar.
+ * members on the SQLite file and, on PostgreSQL, beside that database's own R-tree (a GiST index): a search there
+ * pays a round trip per query, which a search inside the bench's own process never does. Then the service starts on
+ * each database as `npm start` (or `npm run start:pg`) runs it and answers command 30 to a load generator in a third
+ * process. Searchers decided on the members nearest to them, as the app would have offered them; around the towns
+ * one more searcher in central Copenhagen decided on 3 000 and is liked by 10 000 from afar.
  *
  * Run with `npm run bench` (all benchmarks) or `npx tsx bench/src/scale.ts`.
  */

@@ -13,7 +13,8 @@ export interface SpotHit {
   readonly km: number;
 }
 
-type Row = [id: number, lat: number, lon: number];
+/** A member found: id, latitude, longitude. */
+export type SpotRow = [id: number, lat: number, lon: number];
 
 /** Days since 1900 over this: a century spans one unit, and a day stays far above the tree's 32-bit rounding. */
 const dayScale = 36_500;
@@ -59,7 +60,7 @@ export class Spots {
       .raw(true);
   }
 
-  private inBox(criteria: Criteria, me: number, km: number, offerable: boolean): Row[] {
+  private inBox(criteria: Criteria, me: number, km: number, offerable: boolean): SpotRow[] {
     const dLat = km / 111.19;
     const dLon = km / (111.32 * Math.cos((criteria.lat * Math.PI) / 180));
     const bounds = {
@@ -74,7 +75,7 @@ export class Spots {
       bMin: dayOf(criteria.birthAfter, 1),
       me,
     };
-    return (offerable ? this.offerable : this.fitting).all(bounds) as Row[];
+    return (offerable ? this.offerable : this.fitting).all(bounds) as SpotRow[];
   }
 
   /**
@@ -100,7 +101,7 @@ export class Spots {
       g1: criteria.genders[1] ?? criteria.genders[0],
       after: criteria.birthAfter,
       upTo: criteria.birthUpTo,
-    }) as Row[];
+    }) as SpotRow[];
     const liker = nearestOf(criteria, likers, criteria.maxKm);
     if (liker) return { found: liker, rows: likers.length };
     let rows = likers.length;
@@ -114,7 +115,8 @@ export class Spots {
   }
 }
 
-function nearestOf(criteria: Criteria, rows: readonly Row[], reach: number): SpotHit | null {
+/** The nearest of `rows` within `reach` km of the searcher; the lower id of two as near. */
+export function nearestOf(criteria: Criteria, rows: readonly SpotRow[], reach: number): SpotHit | null {
   let best: SpotHit | null = null;
   for (const [id, lat, lon] of rows) {
     const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
