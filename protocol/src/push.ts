@@ -66,3 +66,18 @@ export function pushEventsPath(query: PushEventsQuery): string {
   const search = new URLSearchParams({ device: query.device, token: query.token });
   return `${pushPaths.events}?${search.toString()}`;
 }
+
+/**
+ * The fields a phone notification's data carries beside its texts, on Android and iOS alike, so that a tap can open
+ * what it is about: `kind` is "match" or "message", `memberId` the other member of that match (decimal digits).
+ */
+export const pushDataFields = { kind: "kind", memberId: "memberId" } as const;
+export const pushNotificationKinds = ["match", "message"] as const;
+export type PushNotificationKind = (typeof pushNotificationKinds)[number];
+
+/** The Android notification channel the app creates at start and the service names in every message. */
+export const androidNotificationChannel = {
+  id: "beskeder",
+  name: "Beskeder og match",
+  description: "Når du får et nyt match, og når et match skriver til dig.",
+} as const;

@@ -57,7 +57,12 @@ export const decide: MemberHandler = async (ctx, input) => {
   const outcome = await ctx.store.decide(member.id, target.id, like === "1", ctx.now());
   if (outcome.kind === "duplicate") return refuse(alerts.alreadyDecided, { match: false });
   if (outcome.match) {
-    await ctx.push.notify(target.id, "match", texts.newMatchTitle, `Du og ${member.nick} kan lide hinanden.`);
+    await ctx.push.notify(
+      target.id,
+      { kind: "match", member: member.id },
+      texts.newMatchTitle,
+      `Du og ${member.nick} kan lide hinanden.`,
+    );
     return done({ match: true, matchUnreadTotal: await unread(), askReview: false });
   }
   const askReview =

@@ -82,7 +82,7 @@ export const message: MemberHandler = async (ctx, input) => {
   await ctx.store.addMessage(pair.match.id, member.id, text, photo.kind === "photo" ? photo.data : null, ctx.now());
   await ctx.push.notify(
     pair.other.id,
-    "message",
+    { kind: "message", member: member.id },
     texts.newMessageTitle,
     `${member.nick}: ${shorten(text, 60) || "Billede"}`,
   );

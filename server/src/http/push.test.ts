@@ -154,8 +154,8 @@ describe("delivery", () => {
     );
     again.close();
     expect(again.status).toBe(403);
-    await service.app.service.push.notify(you.id, "match", "Nyt match", "til dig");
-    await service.app.service.push.notify(me.id, "match", "Nyt match", "til mig");
+    await service.app.service.push.notify(you.id, { kind: "match", member: me.id }, "Nyt match", "til dig");
+    await service.app.service.push.notify(me.id, { kind: "match", member: you.id }, "Nyt match", "til mig");
     await until(() => mine.events.length >= 1);
     mine.close();
     yours.close();
@@ -167,7 +167,7 @@ describe("delivery", () => {
     const device = "9".repeat(32);
     const stream = await listen(device, await registered(you, device, { pushMatch: "0", pushMessage: "1" }));
     const match = await service.app.service.store.createMatch(me.id, you.id, 0);
-    await service.app.service.push.notify(you.id, "match", "Nyt match", "x");
+    await service.app.service.push.notify(you.id, { kind: "match", member: me.id }, "Nyt match", "x");
     await send(service, "message", me, { id: String(you.id), text: "Hej", msgId: String(match.id) });
     await until(() => stream.events.length >= 1);
     stream.close();
@@ -226,7 +226,7 @@ describe("after the member's credentials change", () => {
 
     const newStream = await listen(newWeb, await registered(renewed, newWeb));
     expect((await phoneOf(renewed, newPhone)).status).toBe(200);
-    await service.app.service.push.notify(me.id, "match", "Nyt match", "til mig");
+    await service.app.service.push.notify(me.id, { kind: "match", member: you.id }, "Nyt match", "til mig");
     await service.app.service.push.idle();
     await until(() => newStream.events.length >= 1);
     newStream.close();
@@ -243,7 +243,7 @@ describe("after the member's credentials change", () => {
       { ...before, platform: "android", pushMatch: true, pushMessage: true },
       service.clock.now,
     );
-    await service.app.service.push.notify(me.id, "match", "Nyt match", "til mig");
+    await service.app.service.push.notify(me.id, { kind: "match", member: you.id }, "Nyt match", "til mig");
     await service.app.service.push.idle();
     expect(service.native.sent).toEqual([]);
     const stream = await listen(late, service.app.service.push.tokenFor(before));

@@ -1,7 +1,10 @@
 import { createPrivateKey, type KeyObject } from "node:crypto";
-import { type ClientHttp2Session, connect, constants } from "node:http2";
-import type { DeliveryResult, IosPayload } from "./hub";
+import { type ClientHttp2Session, type ClientHttp2Stream, connect, constants } from "node:http2";
+import { pushDataFields } from "@app/protocol";
+import type { Notice } from "./fcm";
+import type { DeliveryResult } from "./hub";
 import { signedJwt } from "./jwt";
+import { retryAfterMs, Transient } from "./retry";
 
 export interface ApnsSettings {
   /** The token signing key (.p8) with its key id and the team id it was issued to. */
@@ -36,6 +39,8 @@ const tokenLifetime = 50 * minute;
 const minimumTokenAge = 20 * minute;
 const timeoutMs = 10_000;
 const idleMs = 10 * minute;
+/** A notification not delivered within a day is no longer news. */
+const timeToLiveSeconds = 24 * 60 * 60;
 
 /** The provider token: one ES256 token reused for every request until it is due for renewal. */
 class ProviderTokens {
@@ -66,6 +71,7 @@ class ProviderTokens {
 interface Answer {
   readonly status: number;
   readonly reason: string;
+  readonly retryAfter: string | null;
 }
 
 /** iOS notifications through APNs over HTTP/2, on one connection kept open while in use. */
@@ -75,23 +81,46 @@ export class ApnsSender {
 
   constructor(
     private readonly settings: ApnsSettings,
-    now: () => number,
+    private readonly now: () => number,
   ) {
     this.tokens = new ProviderTokens(settings, now);
   }
 
-  async send(device: string, partner: number, payload: IosPayload): Promise<DeliveryResult> {
+  /** One try; a failure that may pass is a `Transient`. */
+  async send(device: string, partner: number, notice: Notice): Promise<DeliveryResult> {
     const topic = this.settings.topics.get(partner);
     if (!topic) throw new Error(`no APNs topic is set for partner ${partner}`);
-    const body = JSON.stringify({ aps: { alert: payload.alert, sound: "default" }, customData: payload.customData });
-    let answer = await this.post(device, topic, body);
+    // The app reads `customData` as the title; a match's notifications share a thread, and a newer one of the
+    // match takes the older one's place.
+    const perMatch = `match-${notice.subject.member}`;
+    const body = JSON.stringify({
+      aps: {
+        alert: { title: notice.title, body: notice.message },
+        badge: notice.unread,
+        sound: "default",
+        "thread-id": perMatch,
+      },
+      customData: notice.title,
+      [pushDataFields.kind]: notice.subject.kind,
+      [pushDataFields.memberId]: String(notice.subject.member),
+    });
+    const headers = {
+      "apns-topic": topic,
+      "apns-collapse-id": perMatch,
+      "apns-expiration": String(Math.floor(this.now() / 1000) + timeToLiveSeconds),
+    };
+    let answer = await this.post(device, headers, body);
     if (answer.status === 403 && answer.reason === "ExpiredProviderToken" && this.tokens.renew()) {
-      answer = await this.post(device, topic, body);
+      answer = await this.post(device, headers, body);
     }
     if (answer.status === 200) return "delivered";
     // 410: the token is no longer active for the topic (the app was removed, or its token replaced).
     if (answer.status === 410 || (answer.status === 400 && answer.reason === "BadDeviceToken")) return "deviceGone";
-    throw new Error(`APNs answered ${answer.status} ${answer.reason}`.trimEnd());
+    const message = `APNs answered ${answer.status} ${answer.reason}`.trimEnd();
+    if (answer.status === 429 || answer.status >= 500) {
+      throw new Transient(message, retryAfterMs(answer.retryAfter, this.now()));
+    }
+    throw new Error(message);
   }
 
   async close(): Promise<void> {
@@ -117,21 +146,35 @@ export class ApnsSender {
     return session;
   }
 
-  private post(device: string, topic: string, body: string): Promise<Answer> {
+  private requestOn(device: string, headers: Readonly<Record<string, string>>): ClientHttp2Stream {
+    return this.connection().request({
+      ":method": "POST",
+      ":path": `/3/device/${encodeURIComponent(device)}`,
+      authorization: `bearer ${this.tokens.get()}`,
+      ...headers,
+      "apns-push-type": "alert",
+      "apns-priority": "10",
+      "content-type": "application/json",
+    });
+  }
+
+  private post(device: string, headers: Readonly<Record<string, string>>, body: string): Promise<Answer> {
     return new Promise((resolve, reject) => {
-      const stream = this.connection().request({
-        ":method": "POST",
-        ":path": `/3/device/${encodeURIComponent(device)}`,
-        authorization: `bearer ${this.tokens.get()}`,
-        "apns-topic": topic,
-        "apns-push-type": "alert",
-        "apns-priority": "10",
-        "content-type": "application/json",
-      });
+      let stream: ClientHttp2Stream;
+      try {
+        stream = this.requestOn(device, headers);
+      } catch (error) {
+        // The connection went away between being picked and being asked.
+        reject(new Transient(`APNs could not be reached: ${error instanceof Error ? error.message : "no connection"}`));
+        return;
+      }
       let status = 0;
+      let retryAfter: string | null = null;
       const chunks: Buffer[] = [];
-      stream.on("response", (headers) => {
-        status = Number(headers[":status"]);
+      stream.on("response", (answered) => {
+        status = Number(answered[":status"]);
+        const asked = answered["retry-after"];
+        if (typeof asked === "string") retryAfter = asked;
       });
       stream.on("data", (chunk: Buffer) => chunks.push(chunk));
       stream.on("end", () => {
@@ -142,12 +185,15 @@ export class ApnsSender {
         } catch {
           // A success has an empty body.
         }
-        resolve({ status, reason });
+        if (status === 0) reject(new Transient("APNs closed the connection without an answer"));
+        else resolve({ status, reason, retryAfter });
       });
-      stream.on("error", (error) => reject(new Error(`APNs could not be reached: ${error.message}`)));
+      stream.on("error", (error) => reject(new Transient(`APNs could not be reached: ${error.message}`)));
+      // A connection dropped on the way may end the stream with neither an answer nor an error.
+      stream.on("close", () => reject(new Transient("APNs closed the connection without an answer")));
       stream.setTimeout(timeoutMs, () => {
         stream.close(constants.NGHTTP2_CANCEL);
-        reject(new Error("APNs did not answer in time"));
+        reject(new Transient("APNs did not answer in time"));
       });
       stream.end(body);
     });

@@ -1,6 +1,8 @@
 import { createPrivateKey, type KeyObject } from "node:crypto";
-import type { AndroidPayload, DeliveryResult } from "./hub";
+import { androidNotificationChannel, pushDataFields } from "@app/protocol";
+import type { DeliveryResult, NativeDelivery } from "./hub";
 import { signedJwt } from "./jwt";
+import { retryAfterMs, Transient } from "./retry";
 
 /** The parts of a service account's JSON key that sending needs. */
 export interface ServiceAccount {
@@ -23,6 +25,26 @@ const scope = "https://www.googleapis.com/auth/firebase.messaging";
 /** An access token is replaced this long before it expires, so that none expires on the way. */
 const refreshMargin = 5 * 60_000;
 const timeoutMs = 10_000;
+/** A notification not delivered within a day is no longer news. */
+const timeToLive = "86400s";
+
+/** A request to Google, whose failure to answer at all is worth another try. */
+async function reaching(url: string, init: RequestInit, what: string): Promise<Response> {
+  try {
+    return await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+  } catch (error) {
+    if (error instanceof Error && error.name === "TimeoutError") throw new Transient(`${what} did not answer in time`);
+    const cause =
+      error instanceof Error ? (error.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+    const why = typeof cause?.code === "string" ? cause.code : typeof cause?.message === "string" ? cause.message : "";
+    throw new Transient(`${what} could not be reached${why ? ` (${why})` : ""}`);
+  }
+}
+
+/** An answer of overload or of the service's own fault, which may pass. */
+function overloaded(response: Response): boolean {
+  return response.status === 429 || response.status >= 500;
+}
 
 /** Reads a service account's JSON key; the error names what is missing and never quotes the key. */
 export function serviceAccountFrom(json: string): ServiceAccount {
@@ -89,15 +111,21 @@ class AccessTokens {
       { alg: "RS256", typ: "JWT", ...(account.privateKeyId ? { kid: account.privateKeyId } : {}) },
       { iss: account.clientEmail, scope, aud: account.tokenUri, iat, exp: iat + 3600 },
     );
-    const response = await fetch(account.tokenUri, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer", assertion }),
-      signal: AbortSignal.timeout(timeoutMs),
-    });
+    const response = await reaching(
+      account.tokenUri,
+      {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer", assertion }),
+      },
+      "the token exchange",
+    );
     const body = (await response.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
     if (!response.ok || typeof body?.access_token !== "string" || typeof body.expires_in !== "number") {
-      throw new Error(`the token exchange answered ${response.status} without an access token`);
+      const message = `the token exchange answered ${response.status} without an access token`;
+      if (overloaded(response))
+        throw new Transient(message, retryAfterMs(response.headers.get("retry-after"), started));
+      throw new Error(message);
     }
     this.current = { token: body.access_token, refreshAt: started + body.expires_in * 1000 - refreshMargin };
     return body.access_token;
@@ -134,24 +162,43 @@ function deadToken(httpStatus: number, error: FcmError): boolean {
   return onToken || /registration token/i.test(error.message);
 }
 
-/** Android notifications through FCM's HTTP v1 API. */
+/** What one notification says and is about. */
+export type Notice = Pick<NativeDelivery, "title" | "message" | "subject" | "unread">;
+
+/** Android notifications through FCM's HTTP v1 API, for one service account's project. */
 export class FcmSender {
   private readonly tokens: AccessTokens;
   private readonly url: string;
 
-  constructor(settings: FcmSettings, now: () => number) {
+  constructor(
+    settings: FcmSettings,
+    private readonly now: () => number,
+  ) {
     this.tokens = new AccessTokens(settings.account, now);
     this.url = `${settings.endpoint ?? defaultEndpoint}/v1/projects/${encodeURIComponent(settings.account.projectId)}/messages:send`;
   }
 
-  async send(device: string, payload: AndroidPayload): Promise<DeliveryResult> {
-    // The app reads the data fields; the notification block lets the system show it while the app is not running.
+  /** One try; a failure that may pass is a `Transient`. */
+  async send(device: string, notice: Notice): Promise<DeliveryResult> {
+    // The app reads the data fields; the notification block lets the system show it while the app is not running,
+    // in the app's channel, one notification per match: a newer one of the same match takes the older one's place.
+    const perMatch = `match-${notice.subject.member}`;
     const body = JSON.stringify({
       message: {
         token: device,
-        notification: { title: payload.title, body: payload.message },
-        data: { title: payload.title, message: payload.message },
-        android: { priority: "high" },
+        notification: { title: notice.title, body: notice.message },
+        data: {
+          title: notice.title,
+          message: notice.message,
+          [pushDataFields.kind]: notice.subject.kind,
+          [pushDataFields.memberId]: String(notice.subject.member),
+        },
+        android: {
+          priority: "high",
+          ttl: timeToLive,
+          collapse_key: perMatch,
+          notification: { channel_id: androidNotificationChannel.id, tag: perMatch },
+        },
       },
     });
     let token = await this.tokens.get();
@@ -169,15 +216,21 @@ export class FcmSender {
     }
     const error = await errorOf(response);
     if (deadToken(response.status, error)) return "deviceGone";
-    throw new Error(`FCM answered ${response.status} ${error.status}`.trimEnd());
+    const message = `FCM answered ${response.status} ${error.status}`.trimEnd();
+    if (overloaded(response))
+      throw new Transient(message, retryAfterMs(response.headers.get("retry-after"), this.now()));
+    throw new Error(message);
   }
 
   private post(body: string, token: string): Promise<Response> {
-    return fetch(this.url, {
-      method: "POST",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json; charset=utf-8" },
-      body,
-      signal: AbortSignal.timeout(timeoutMs),
-    });
+    return reaching(
+      this.url,
+      {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json; charset=utf-8" },
+        body,
+      },
+      "FCM",
+    );
   }
 }

@@ -1,10 +1,16 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { pushEventName } from "@app/protocol";
+import { type PushNotificationKind, pushEventName } from "@app/protocol";
 import type { Broadcast } from "../store/broadcast";
 import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Store } from "../store/store";
 
-export type PushKind = "match" | "message";
+export type PushKind = PushNotificationKind;
+
+/** What a notification is about: its kind, and the other member of the match. */
+export interface PushSubject {
+  readonly kind: PushKind;
+  readonly member: number;
+}
 
 export type AndroidPayload = { readonly title: string; readonly message: string };
 export type IosPayload = { readonly alert: string; readonly customData: string };
@@ -36,6 +42,9 @@ export interface NativeDelivery {
   readonly registration: PushRegistration;
   /** The member's partner number: it names the edition, whose app the device token belongs to. */
   readonly partner: number;
+  readonly subject: PushSubject;
+  /** The member's unread total as the notification leaves, for the app icon's badge. */
+  readonly unread: number;
   readonly title: string;
   readonly message: string;
 }
@@ -188,7 +197,7 @@ export class PushHub {
    * reached in the background: a slow or failing push service never holds up or fails the
    * command that caused the notification.
    */
-  async notify(memberId: number, kind: PushKind, title: string, message: string): Promise<void> {
+  async notify(memberId: number, subject: PushSubject, title: string, message: string): Promise<void> {
     let registrations: PushRegistration[];
     let version: number | undefined;
     try {
@@ -200,7 +209,7 @@ export class PushHub {
     }
     const phones: PushRegistration[] = [];
     for (const reg of registrations) {
-      if (kind === "match" ? !reg.pushMatch : !reg.pushMessage) continue;
+      if (subject.kind === "match" ? !reg.pushMatch : !reg.pushMessage) continue;
       if (reg.credentialVersion !== version) continue;
       if (reg.platform !== "web") {
         phones.push(reg);
@@ -215,7 +224,7 @@ export class PushHub {
         this.log.warn(`web push for member ${memberId} not sent: ${describe(error)}`);
       }
     }
-    if (phones.length > 0) this.track(this.deliver(memberId, phones, title, message));
+    if (phones.length > 0) this.track(this.deliver(memberId, phones, subject, title, message));
   }
 
   /** Settles once every delivery started so far has ended. */
@@ -229,12 +238,14 @@ export class PushHub {
     this.channels.clear();
   }
 
-  /** Ends the web streams, lets running deliveries finish, and closes the connections to the push services. */
+  /** Ends the web streams, lets running requests to the push services finish, and closes their connections. */
   async close(): Promise<void> {
     this.closeStreams();
     this.unsubscribe();
+    // The native senders stop their waits for another try first, so that the deliveries end without them.
+    const closing = this.native.close();
     await this.idle();
-    await this.native.close();
+    await closing;
   }
 
   private track(delivery: Promise<void>): void {
@@ -244,13 +255,20 @@ export class PushHub {
     this.inFlight.add(settled);
   }
 
-  private async deliver(memberId: number, phones: PushRegistration[], title: string, message: string): Promise<void> {
+  private async deliver(
+    memberId: number,
+    phones: PushRegistration[],
+    subject: PushSubject,
+    title: string,
+    message: string,
+  ): Promise<void> {
     const member = await this.store.memberById(memberId);
     if (!member) return;
     await Promise.all(
       phones.map(async (registration) => {
         try {
-          const result = await this.native.send({ registration, partner: member.partner, title, message });
+          const { partner, unreadTotal: unread } = member;
+          const result = await this.native.send({ registration, partner, subject, unread, title, message });
           if (result === "deviceGone") {
             await this.store.unregister(registration.application, registration.device);
             this.log.info(

@@ -1,13 +1,23 @@
 import { readFileSync } from "node:fs";
 import { apnsKeyFrom } from "./apns";
-import { serviceAccountFrom } from "./fcm";
+import { type FcmSettings, type ServiceAccount, serviceAccountFrom } from "./fcm";
 import type { NativePushSettings } from "./native";
+import { defaultSendLimits, type SendLimits } from "./send-queue";
 
-/** The bundle id of each edition's iOS app, by partner number, with the variable that overrides it. */
-const apnsTopics = [
-  { partner: 0, variable: "APNS_TOPIC_QUENLY", fallback: "dk.quenly.app" },
-  { partner: 1, variable: "APNS_TOPIC_MIRTOLA", fallback: "dk.mirtola.app" },
-  { partner: 2, variable: "APNS_TOPIC_VEXALO", fallback: "dk.vexalo.app" },
+/**
+ * Each edition by partner number, with its own variables: the FCM service account (`FCM_CREDENTIALS` stands in
+ * for an edition without its own) and the bundle id of its iOS app, the topic of its notifications.
+ */
+export const pushEditions = [
+  { partner: 0, name: "Quenly", fcm: "FCM_CREDENTIALS_QUENLY", topic: "APNS_TOPIC_QUENLY", bundle: "dk.quenly.app" },
+  {
+    partner: 1,
+    name: "Mirtola",
+    fcm: "FCM_CREDENTIALS_MIRTOLA",
+    topic: "APNS_TOPIC_MIRTOLA",
+    bundle: "dk.mirtola.app",
+  },
+  { partner: 2, name: "Vexalo", fcm: "FCM_CREDENTIALS_VEXALO", topic: "APNS_TOPIC_VEXALO", bundle: "dk.vexalo.app" },
 ] as const;
 
 const appleId = /^[A-Z0-9]{10}$/;
@@ -32,17 +42,50 @@ function named<T>(name: string, read: () => T): T {
   }
 }
 
-/** Reads the push services' credentials; throws with a message that names the variable, never its value. */
+/** Each edition's service account; editions given the same key share one account, and so one access token. */
+function fcmAccounts(env: NodeJS.ProcessEnv): Map<number, FcmSettings> {
+  const read = new Map<string, ServiceAccount>();
+  const accounts = new Map<number, FcmSettings>();
+  for (const edition of pushEditions) {
+    const variable = env[edition.fcm]?.trim() ? edition.fcm : env.FCM_CREDENTIALS?.trim() ? "FCM_CREDENTIALS" : null;
+    if (!variable) continue;
+    const text = named(variable, () => secret(env, variable, "{"));
+    let account = read.get(text);
+    if (!account) {
+      account = named(variable, () => serviceAccountFrom(text));
+      read.set(text, account);
+    }
+    accounts.set(edition.partner, { account });
+  }
+  return accounts;
+}
+
+/** A whole number of at least 1, or the default when the variable is unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return Number(value);
+}
+
+function sendLimits(env: NodeJS.ProcessEnv): SendLimits {
+  const d = defaultSendLimits;
+  return {
+    concurrency: count(env, "PUSH_SENDS_AT_ONCE", d.concurrency),
+    memberConcurrency: count(env, "PUSH_MEMBER_SENDS_AT_ONCE", d.memberConcurrency),
+    backlog: count(env, "PUSH_BACKLOG", d.backlog),
+    memberBacklog: count(env, "PUSH_MEMBER_BACKLOG", d.memberBacklog),
+  };
+}
+
+/** Reads the push services' credentials and bounds; throws with a message that names the variable, never its value. */
 export function readPushSettings(env: NodeJS.ProcessEnv): NativePushSettings {
-  const fcm = env.FCM_CREDENTIALS?.trim()
-    ? {
-        account: named("FCM_CREDENTIALS", () => serviceAccountFrom(secret(env, "FCM_CREDENTIALS", "{"))),
-      }
-    : null;
+  const fcm = fcmAccounts(env);
+  const limits = sendLimits(env);
   if (!env.APNS_KEY?.trim()) {
     const stray = ["APNS_KEY_ID", "APNS_TEAM_ID"].find((name) => env[name]?.trim());
     if (stray) throw new Error(`${stray} is set, but APNS_KEY is not`);
-    return { fcm, apns: null };
+    return { fcm, apns: null, limits };
   }
   const id = (name: string): string => {
     const value = env[name]?.trim() ?? "";
@@ -58,7 +101,8 @@ export function readPushSettings(env: NodeJS.ProcessEnv): NativePushSettings {
       keyId: id("APNS_KEY_ID"),
       teamId: id("APNS_TEAM_ID"),
       host,
-      topics: new Map(apnsTopics.map((t) => [t.partner, env[t.variable]?.trim() || t.fallback])),
+      topics: new Map(pushEditions.map((e) => [e.partner, env[e.topic]?.trim() || e.bundle])),
     },
+    limits,
   };
 }

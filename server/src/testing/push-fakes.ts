@@ -33,20 +33,63 @@ function listening(server: Server | Http2SecureServer): Promise<number> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)));
 }
 
+/** An answer a fake gives in place of its own: a status (with a `Retry-After`, if given), or the connection cut. */
+export type ScriptedAnswer = { readonly status: number; readonly retryAfter?: string } | "reset";
+
+/** Answers scripted for the next requests, and a count of what came. */
+class Script {
+  private readonly next: ScriptedAnswer[] = [];
+  /** Requests to the send API so far, scripted or not. */
+  requests = 0;
+  /** Of those, under way now and at most at once. */
+  underWay = 0;
+  mostAtOnce = 0;
+
+  add(answers: ScriptedAnswer[]): void {
+    this.next.push(...answers);
+  }
+
+  begin(): ScriptedAnswer | undefined {
+    this.requests += 1;
+    this.underWay += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.underWay);
+    return this.next.shift();
+  }
+
+  end(): void {
+    this.underWay -= 1;
+  }
+
+  reset(): void {
+    this.next.length = 0;
+    this.requests = 0;
+    this.underWay = 0;
+    this.mostAtOnce = 0;
+  }
+}
+
 /**
  * A local stand-in for Google's token exchange and FCM's send API, checking what the real
  * ones check: the signed assertion, the bearer token, and the device token.
  */
 export class FakeFcm {
-  readonly projectId = "test-project";
-  readonly clientEmail = "push@test-project.iam.gserviceaccount.com";
+  readonly clientEmail: string;
   private readonly keys = generateKeyPairSync("rsa", { modulusLength: 2048 });
   private readonly server = createServer((request, response) => {
-    void this.answer(request).then(([status, body]) => {
-      response.writeHead(status, { "content-type": "application/json" });
+    void this.answer(request).then((answer) => {
+      if (answer === "reset") {
+        request.socket.destroy();
+        return;
+      }
+      const [status, body, retryAfter] = answer;
+      response.writeHead(status, {
+        "content-type": "application/json",
+        ...(retryAfter === undefined ? {} : { "retry-after": retryAfter }),
+      });
       response.end(JSON.stringify(body));
     });
   });
+  private readonly scripted = new Script();
   private port = 0;
   private issued = 0;
   private held: Promise<void> | null = null;
@@ -57,6 +100,22 @@ export class FakeFcm {
   readonly exchanges: Record<string, unknown>[] = [];
   /** Each accepted message, with the access token it came with. */
   readonly messages: Array<{ accessToken: string; message: Record<string, unknown> }> = [];
+  /** The device of each request to the send API as it arrived, before any hold. */
+  readonly arrived: string[] = [];
+
+  constructor(readonly projectId = "test-project") {
+    this.clientEmail = `push@${projectId}.iam.gserviceaccount.com`;
+  }
+
+  /** The send API's requests so far, and the most that were under way at once. */
+  get requests(): { readonly count: number; readonly mostAtOnce: number } {
+    return { count: this.scripted.requests, mostAtOnce: this.scripted.mostAtOnce };
+  }
+
+  /** Gives these answers to the next requests to the send API, one each, in place of its own. */
+  script(...answers: ScriptedAnswer[]): void {
+    this.scripted.add(answers);
+  }
 
   async start(): Promise<void> {
     this.port = await listening(this.server);
@@ -95,7 +154,9 @@ export class FakeFcm {
     for (const set of [this.valid, this.unregistered, this.invalid]) set.clear();
     this.exchanges.length = 0;
     this.messages.length = 0;
+    this.arrived.length = 0;
     this.issued = 0;
+    this.scripted.reset();
   }
 
   /** Ends every access token handed out so far, as a revocation would. */
@@ -107,8 +168,27 @@ export class FakeFcm {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  private async answer(request: IncomingMessage): Promise<[number, unknown]> {
+  private async answer(request: IncomingMessage): Promise<[number, unknown, string?] | "reset"> {
     const body = await bodyOf(request);
+    if (request.url === `/v1/projects/${this.projectId}/messages:send`) {
+      this.arrived.push(String((JSON.parse(body) as { message?: { token?: unknown } }).message?.token));
+      const scripted = this.scripted.begin();
+      try {
+        await this.held;
+        if (scripted === "reset") return "reset";
+        if (scripted) {
+          const status = scripted.status === 429 ? "RESOURCE_EXHAUSTED" : "UNAVAILABLE";
+          return [scripted.status, { error: { code: scripted.status, status } }, scripted.retryAfter];
+        }
+        return this.sent(request, body);
+      } finally {
+        this.scripted.end();
+      }
+    }
+    return this.exchanged(request, body);
+  }
+
+  private exchanged(request: IncomingMessage, body: string): [number, unknown] {
     if (request.url === "/token") {
       const form = new URLSearchParams(body);
       if (form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer") return [400, {}];
@@ -123,8 +203,10 @@ export class FakeFcm {
       this.valid.add(token);
       return [200, { access_token: token, expires_in: 3600, token_type: "Bearer" }];
     }
-    if (request.url !== `/v1/projects/${this.projectId}/messages:send`) return [404, {}];
-    await this.held;
+    return [404, {}];
+  }
+
+  private sent(request: IncomingMessage, body: string): [number, unknown] {
     const accessToken = (request.headers.authorization ?? "").replace(/^Bearer /, "");
     if (!this.valid.has(accessToken)) return [401, { error: { code: 401, status: "UNAUTHENTICATED" } }];
     const { message } = JSON.parse(body) as { message: Record<string, unknown> };
@@ -166,20 +248,39 @@ export class FakeApns {
   private readonly tls = testCertificate();
   private readonly server = createSecureServer({ key: this.tls.key, cert: this.tls.cert }, (request, response) => {
     void bodyOf(request).then((body) => {
-      const [status, reason] = this.answer(request.headers, request.url, body);
-      response.writeHead(status, { "apns-id": "00000000-0000-0000-0000-000000000001" });
+      const scripted = this.scripted.begin();
+      this.scripted.end();
+      if (scripted === "reset") {
+        request.stream.session?.destroy();
+        return;
+      }
+      const [status, reason] = scripted
+        ? [scripted.status, scripted.status === 429 ? "TooManyRequests" : "ServiceUnavailable"]
+        : this.answer(request.headers, request.url, body);
+      response.writeHead(status, {
+        "apns-id": "00000000-0000-0000-0000-000000000001",
+        ...(scripted && scripted.retryAfter !== undefined ? { "retry-after": scripted.retryAfter } : {}),
+      });
       if (reason) response.end(JSON.stringify({ reason }));
       else response.end();
     });
   });
+  private readonly scripted = new Script();
   private port = 0;
   readonly unregistered = new Set<string>();
   readonly bad = new Set<string>();
   /** Answers ExpiredProviderToken to tokens issued before this moment (seconds). */
   expiredBefore = 0;
   /** Each accepted notification with the headers and provider token's issue time that came with it. */
-  readonly notifications: Array<{ device: string; topic: string; pushType: string; issuedAt: number; body: unknown }> =
-    [];
+  readonly notifications: Array<{
+    device: string;
+    topic: string;
+    pushType: string;
+    collapseId: string;
+    expiration: number;
+    issuedAt: number;
+    body: unknown;
+  }> = [];
 
   async start(): Promise<void> {
     this.port = await listening(this.server);
@@ -193,12 +294,23 @@ export class FakeApns {
     return this.tls.cert;
   }
 
+  /** Requests so far. */
+  get requests(): number {
+    return this.scripted.requests;
+  }
+
+  /** Gives these answers to the next requests, one each, in place of its own. */
+  script(...answers: ScriptedAnswer[]): void {
+    this.scripted.add(answers);
+  }
+
   /** Forgets everything, for the next test. */
   reset(): void {
     this.unregistered.clear();
     this.bad.clear();
     this.notifications.length = 0;
     this.expiredBefore = 0;
+    this.scripted.reset();
   }
 
   /** The .p8 token key, as the developer account hands it out. */
@@ -232,6 +344,8 @@ export class FakeApns {
       device,
       topic: String(headers["apns-topic"]),
       pushType: String(headers["apns-push-type"]),
+      collapseId: String(headers["apns-collapse-id"]),
+      expiration: Number(headers["apns-expiration"]),
       issuedAt,
       body: JSON.parse(body),
     });
