@@ -406,3 +406,27 @@ describe("the send queue", () => {
     expect(await outcome(platform.send(delivery(1, 10)))).toBe("delivered");
   });
 });
+
+describe("stopping", () => {
+  it("ends a wait for another try at once, so the service closes without waiting out a Retry-After", async () => {
+    let waiting = false;
+    const untilAborted: RetryPolicy = {
+      ...quickRetry,
+      wait: (_ms, signal) =>
+        new Promise((_, reject) => {
+          waiting = true;
+          signal.addEventListener("abort", () => reject(signal.reason));
+        }),
+    };
+    await start({ ...fakeSettings(), retry: untilAborted });
+    await phone("android", androidDevice);
+    fcm.script({ status: 503, retryAfter: "30" });
+    await hub().notify(you.id, { kind: "match", member: me.id }, "Nyt match", "x");
+    await vi.waitFor(() => expect(waiting).toBe(true));
+    await service.close();
+    expect(fcm.requests.count).toBe(1);
+    expect(messages().filter((m) => m.includes("failed"))).toEqual([
+      `android push to member ${you.id} failed: FCM answered 503 UNAVAILABLE, not tried again as the service stops; dropped (1 since the start)`,
+    ]);
+  });
+});

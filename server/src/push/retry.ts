@@ -43,16 +43,20 @@ export const defaultRetryPolicy: RetryPolicy = {
 /**
  * Runs `attempt` until it succeeds, fails for good, or the policy's tries or time run out. Only a `Transient`
  * failure is tried again, and not when its `Retry-After` reaches past the time left. Aborting `signal` ends the
- * waiting at once. The last failure's message says how many tries were made.
+ * waiting at once. The last failure's message says how many tries were made, or that the stop ended them.
  */
 export async function withRetries<T>(attempt: () => Promise<T>, policy: RetryPolicy, signal: AbortSignal): Promise<T> {
   const started = performance.now();
   let tries = 0;
+  let last: unknown = null;
   try {
     return await pRetry(
       () => {
         tries += 1;
-        return attempt();
+        return attempt().catch((error: unknown) => {
+          last = error;
+          throw error;
+        });
       },
       {
         retries: policy.retries,
@@ -72,6 +76,8 @@ export async function withRetries<T>(attempt: () => Promise<T>, policy: RetryPol
       },
     );
   } catch (error) {
+    if (signal.aborted && last instanceof Error)
+      throw new Error(`${last.message}, not tried again as the service stops`);
     if (tries <= 1 || !(error instanceof Error)) throw error;
     throw new Error(`${error.message}, after ${tries} tries`);
   }
