@@ -66,3 +66,15 @@ export function pushEventsPath(query: PushEventsQuery): string {
   const search = new URLSearchParams({ device: query.device, token: query.token });
   return `${pushPaths.events}?${search.toString()}`;
 }
+
+/** The Android notification channel the apps file notifications under; FCM messages name its id. */
+export const androidNotificationChannel = {
+  id: "beskeder",
+  name: "Beskeder og match",
+  description: "Når du får et nyt match, eller et match skriver til dig",
+} as const;
+
+/** The data fields a native notification carries: what it is about, and the match's member id. */
+export const pushDataFields = { kind: "kind", matchId: "matchId" } as const;
+export const pushKinds = ["match", "message"] as const;
+export type PushKind = (typeof pushKinds)[number];
