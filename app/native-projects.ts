@@ -5,9 +5,10 @@
  * manifest, backup rules, and the icons and splash screens drawn from the edition's logos. Each step reads the file
  * as it stands and writes the result only when it differs, so running it again changes nothing.
  */
-import { androidNotificationChannel } from "@app/protocol";
+
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { androidNotificationChannel } from "@app/protocol";
 import plist, { type PlistObject, type PlistValue } from "plist";
 import { editionColour, iconPng, splashPng, statusBarIconPng } from "./edition-images";
 import { collectedData, listings, storeFiles } from "./store-material";

@@ -4,11 +4,12 @@
  * push wiring, signing, privacy declarations, the store material and the pictures. Nothing here builds an app:
  * Gradle and Xcode are not on this machine.
  */
-import { androidNotificationChannel } from "@app/protocol";
+
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { androidNotificationChannel } from "@app/protocol";
 import { chromium } from "playwright-core";
 import plist, { type PlistObject } from "plist";
 import sharp from "sharp";
