@@ -347,17 +347,17 @@ describe("native push client", () => {
     reachable = false;
     expect(await client.unregister()).toMatchObject({ ok: false, error: { code: "network" } });
 
-    // The next start: the old unregistration goes first, before the login registers the phone again.
+    // The next start sends it before anyone logs in, and before a login registers the phone again.
     const next = nativeSetup("android", serviceAnswer, { storage });
+    await vi.waitFor(() => expect(next.posted).toHaveLength(1));
     await next.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
     expect(next.posted.map((p) => [p.url.replace("https://app.test/push/", ""), p.body.token])).toEqual([
       ["unregister", "T42"],
       ["register", undefined],
     ]);
     const third = nativeSetup("android", serviceAnswer, { storage });
-    third.service.create("K", { scheme: "https" });
-    await Promise.resolve();
-    expect(third.posted).toEqual([]);
+    await third.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
+    expect(third.posted.map((p) => p.url)).toEqual(["https://app.test/push/register"]);
   });
 
   it("forgets a registration the service ended itself without asking it", async () => {

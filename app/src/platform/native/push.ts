@@ -160,7 +160,10 @@ export function createNativePush(deps: NativePushDeps): PushService {
     }
     writePending(storage, still);
   };
-  let retried: Promise<void> | undefined;
+  // At start, whether or not anyone logs in: the phone must stop showing the last member's notifications.
+  const retried = retryPending(deps.serviceURL.replace(/\/+$/, "")).catch((error: unknown) =>
+    console.error(`Sending the waiting unregistrations failed: ${messageOf(error)}`),
+  );
 
   return {
     onOpened(listener) {
@@ -171,9 +174,6 @@ export function createNativePush(deps: NativePushDeps): PushService {
     },
     create(applicationKey, options) {
       const base = (options.serviceURL ?? deps.serviceURL).replace(/\/+$/, "");
-      retried ??= retryPending(base).catch((error: unknown) =>
-        console.error(`Sending the waiting unregistrations failed: ${messageOf(error)}`),
-      );
       /** The member's registration: what it was made with, and the device and token the service knows it by. */
       let registered:
         | {
