@@ -154,11 +154,17 @@ export function createNativePush(deps: NativePushDeps): PushService {
 
   /** Sends the unregistrations that an earlier run could not, and keeps those that still cannot reach the service. */
   const retryPending = async (base: string): Promise<void> => {
-    const still: PendingUnregistration[] = [];
+    const settled = new Set<PendingUnregistration>();
     for (const pending of readPending(storage)) {
-      if (unreached(await unregisterDevice(deps, base, pending))) still.push(pending);
+      if (!unreached(await unregisterDevice(deps, base, pending))) settled.add(pending);
     }
-    writePending(storage, still);
+    // Read again: a logout while these were on their way may have added one of its own.
+    const sent = (entry: PendingUnregistration) =>
+      [...settled].some((done) => done.device === entry.device && done.token === entry.token);
+    writePending(
+      storage,
+      readPending(storage).filter((entry) => !sent(entry)),
+    );
   };
   // At start, whether or not anyone logs in: the phone must stop showing the last member's notifications.
   const retried = retryPending(deps.serviceURL.replace(/\/+$/, "")).catch((error: unknown) =>
