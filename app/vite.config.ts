@@ -63,7 +63,7 @@ function identityFiles(key: EditionKey, edition: Edition, supportURL: string): P
     appIdWindows: texts.appIdWindows,
     testApp: texts.testApp,
     statusBarStyle: "default",
-    android: { permissions: ["CAMERA", "ACCESS_FINE_LOCATION", "INTERNET"] },
+    android: { permissions: ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION", "INTERNET", "POST_NOTIFICATIONS"] },
     ios: { devices: ["iphone", "ipad"] },
     windowsPhone: {
       tileTitle: identity.displayName,
