@@ -24,6 +24,7 @@
  * | `DATA_CONTROLLER_NAME`  | `Nærdate ApS`                   | data controller named in the terms |
  * | `DATA_CONTROLLER_URL`   | `https://www.naerdate.dk/persondata` | its web page |
  * | `OWNER_NAME`            | `Nærdate ApS`                   | owner named in the disclaimer |
+ * | `SUPPORT_URL`           | `https://www.naerdate.dk/kontakt` | the support address the app stores show (the privacy policy is `DATA_CONTROLLER_URL`) |
  *
  * The placeholder push keys and sender number only let a build run; a build
  * meant for the stores sets its own.
@@ -48,6 +49,8 @@ export interface EditionBuildConfig {
   readonly testApp: "0" | "1";
   /** The push application key of this edition. */
   readonly backend: string;
+  /** The support address of the store listings. */
+  readonly supportURL: string;
   readonly settings: BuildSettings;
 }
 
@@ -116,6 +119,7 @@ export function readBuildConfig(key: EditionKey, env: Env): EditionBuildConfig {
     mainURL,
     testApp,
     backend,
+    supportURL: address(env, "SUPPORT_URL", "https://www.naerdate.dk/kontakt"),
     settings: {
       partnerSiteURL,
       partnerSiteURLBelvira: belvira,

@@ -52,16 +52,18 @@ function chosenProfile(key: EditionKey): Plugin {
 const manifestIconSizes = [192, 512] as const;
 
 /** Writes what the native packaging and the browser need to know of the edition next to the page. */
-function identityFiles(key: EditionKey, edition: Edition): Plugin {
+function identityFiles(key: EditionKey, edition: Edition, supportURL: string): Plugin {
   const { identity, texts } = edition;
   const packaging = {
     ...identity,
     edition: editionDirs[key],
+    privacyPolicyURL: edition.settings.dataControllerURL,
+    supportURL,
     appIdIos: texts.appIdIos,
     appIdWindows: texts.appIdWindows,
     testApp: texts.testApp,
     statusBarStyle: "default",
-    android: { permissions: ["CAMERA", "ACCESS_FINE_LOCATION", "INTERNET"] },
+    android: { permissions: ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION", "INTERNET", "POST_NOTIFICATIONS"] },
     ios: { devices: ["iphone", "ipad"] },
     windowsPhone: {
       tileTitle: identity.displayName,
@@ -162,10 +164,15 @@ export default defineConfig(({ mode }) => {
     root: appDir,
     base: "./",
     publicDir,
-    define: { __EDITION_BUILD_CONFIG__: JSON.stringify(config), __NATIVE_BUILD__: JSON.stringify(native) },
+    define: {
+      __EDITION_BUILD_CONFIG__: JSON.stringify(config),
+      __NATIVE_BUILD__: JSON.stringify(native),
+      // Set by native:sync: whether the edition's Android project has its FCM settings.
+      __ANDROID_PUSH__: JSON.stringify(native && env.ANDROID_PUSH === "1"),
+    },
     plugins: [
       chosenProfile(key),
-      identityFiles(key, edition),
+      identityFiles(key, edition, config.supportURL),
       // The phone apps load their files from the handset: they need neither the offline shell nor compressed copies.
       ...(native ? [] : [offlineShell(editionDirs[key], publicDir), precompressed(outDir)]),
     ],

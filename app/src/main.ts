@@ -10,6 +10,8 @@ import { registerOfflineShell } from "./platform/web/offline";
 
 /** Set by the build: true in the web content of the native apps. */
 declare const __NATIVE_BUILD__: boolean;
+/** Set by the build: true when the Android app was built with the edition's FCM settings. */
+declare const __ANDROID_PUSH__: boolean;
 
 async function platformOfBuild(): Promise<Platform> {
   if (__NATIVE_BUILD__) {
@@ -18,7 +20,10 @@ async function platformOfBuild(): Promise<Platform> {
       import("./platform/native"),
       import("./platform/native/registered"),
     ]);
-    return createNativePlatform(registeredPlugins, { serviceURL: edition.texts.mainURL });
+    return createNativePlatform(registeredPlugins, {
+      serviceURL: edition.texts.mainURL,
+      androidPush: __ANDROID_PUSH__,
+    });
   }
   registerOfflineShell();
   // The three web editions are served from one origin; each keeps its stored values apart under its own name.

@@ -135,6 +135,8 @@ export function createHome(host: LoginHost): Home {
     if (infoMsg !== "") shell.showAlert(infoMsg, "Info");
     shell.guarded(() => host.settings.homeUpdatePushSettings(true));
     shell.mobileApp.navigate("viewStart");
+    // A notification tapped before the login leads on from the start screen to its conversation.
+    shell.guarded(() => host.settings.openHeldNotification());
   }
 
   function homeLogout(): void {

@@ -6,5 +6,9 @@ export interface LoginHost extends FeatureFrame<"storage" | "credentials" | "sha
   /** The resets a successful login asks of the other features. */
   readonly discovery: { resetForLogin(loginAnswer: Answer): void; disableSwipe(): void };
   readonly matches: { resetForLogin(): void };
-  readonly settings: { resetForLogin(): void; homeUpdatePushSettings(force: boolean): void };
+  readonly settings: {
+    resetForLogin(): void;
+    homeUpdatePushSettings(force: boolean): void;
+    openHeldNotification(): void;
+  };
 }

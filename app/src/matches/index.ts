@@ -31,6 +31,8 @@ export interface MatchesModule {
    * already on view it is shown again, so a list marked stale is fetched at once.
    */
   openMatchList(): void;
+  /** Fetches the conversation with the match of this member id and opens it, as a tap on its row does. */
+  openConversation(matchId: string): void;
   /**
    * `matchDetailsProfileData`: makes a record the profile on view, the person the
    * profile screen shows (the start screen's candidate, whenever one arrives and
@@ -68,6 +70,9 @@ export function createMatches(host: MatchesHost): MatchesModule {
       const { mobileApp } = host.shell;
       if (mobileApp.current === "viewMatchList") list.showAgain();
       else mobileApp.navigate("viewMatchList");
+    },
+    openConversation(matchId) {
+      list.openConversation(matchId);
     },
     setProfileOnView(record) {
       state.matchDetailsProfileData = record;

@@ -10,7 +10,10 @@ export const listMaxAgeMs = 30_000;
 const listFields = ["nick", "gender", "age", "partnerPictureUrl", "matchListText", "matchListUnreadCount"] as const;
 
 /** The match list screen: one row per match, fetched again only when stale, old or never fetched. */
-export function registerMatchList(context: MatchesContext): { readonly showAgain: () => void } {
+export function registerMatchList(context: MatchesContext): {
+  readonly showAgain: () => void;
+  readonly openConversation: (matchId: string) => void;
+} {
   const { host, state } = context;
   // A list of buttons rather than of items, so that each row is read as the button it is.
   const list = h("ul", { id: "matchList", class: "match-list", attrs: { role: "none" } });
@@ -125,6 +128,10 @@ export function registerMatchList(context: MatchesContext): { readonly showAgain
   });
 
   return {
+    openConversation: (matchId) => {
+      state.matchDetailsGetDialog = true;
+      matchShowServer(matchId);
+    },
     // Opening the list while it is on view shows it again, as a fresh navigation would.
     showAgain: () =>
       host.shell.guarded(() => {

@@ -74,6 +74,7 @@ export {
 export type {
   AndroidNotification,
   IosNotification,
+  OpenedNotification,
   PushClient,
   PushClientOptions,
   PushCredentials,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "./fake";
 import { createFakeClock } from "./fake/clock";
 import { createPluginStandIns } from "./native/pluginStandIns";
-import { createNativePush, TOKEN_WAIT_MS } from "./native/push";
+import { createNativePush, type NativePushDeps, TOKEN_WAIT_MS } from "./native/push";
 import type { PushClient, PushRegistrationSettings } from "./push";
 import { createWebPush } from "./web/push";
 import { createWebStorage } from "./web/storage";
@@ -70,7 +70,11 @@ function webSetup(answer: ServiceAnswer = serviceAnswer) {
   return { service, posted };
 }
 
-function nativeSetup(platform: "android" | "ios" = "android", answer: ServiceAnswer = serviceAnswer) {
+function nativeSetup(
+  platform: "android" | "ios" = "android",
+  answer: ServiceAnswer = serviceAnswer,
+  deps: Partial<NativePushDeps> = {},
+) {
   const posted: Posted[] = [];
   const clock = createFakeClock(0);
   const standIns = createPluginStandIns();
@@ -80,9 +84,17 @@ function nativeSetup(platform: "android" | "ios" = "android", answer: ServiceAns
     plugin: standIns.plugins.push,
     platform,
     serviceURL: "https://app.test/",
+    available: true,
+    storage: createWebStorage(),
+    ...deps,
   });
   return { service, posted, standIns, clock };
 }
+
+/** The service out of reach: every request fails as a dropped connection does. */
+const unreachable: ServiceAnswer = () => {
+  throw new TypeError("Failed to fetch");
+};
 
 beforeEach(() => {
   localStorage.clear();
@@ -266,23 +278,97 @@ describe("native push client", () => {
     ],
     ["APNs shown body", "ios", { title: "Nyt match", body: "Du har et match" }, "ios Nyt match|Du har et match"],
     ["nothing to show", "android", { data: { other: 1 } }, undefined],
-  ])("reads %s in the platform's form, both received and tapped", async (_case, platform, notification, expected) => {
-    const setup = nativeSetup(platform);
-    const log: string[] = [];
-    const settings: PushRegistrationSettings = {
-      ...settingsFor([]),
-      android: { senderId: "1", onReceive: (n) => log.push(`android ${n.payload.title}|${n.payload.message}`) },
-      ios: {
-        badge: "true",
-        sound: "true",
-        alert: "true",
-        onReceive: (n) => log.push(`ios ${n.customData}|${n.alert}`),
+  ])(
+    "reads %s in the platform's form when received in the foreground",
+    async (_case, platform, notification, expected) => {
+      const setup = nativeSetup(platform);
+      const log: string[] = [];
+      const settings: PushRegistrationSettings = {
+        ...settingsFor([]),
+        android: { senderId: "1", onReceive: (n) => log.push(`android ${n.payload.title}|${n.payload.message}`) },
+        ios: {
+          badge: "true",
+          sound: "true",
+          alert: "true",
+          onReceive: (n) => log.push(`ios ${n.customData}|${n.alert}`),
+        },
+      };
+      await setup.service.create("K", { scheme: "https" }).register(settings, credentials);
+      setup.standIns.push.receive(notification);
+      // A tap on one the system showed is the member's choice, not a receipt to confirm.
+      setup.standIns.push.tap(notification);
+      expect(log).toEqual(expected === undefined ? [] : [expected]);
+    },
+  );
+
+  it("hands taps to the opened listener, holding the one that came before it, and reads only well-formed data", () => {
+    const setup = nativeSetup("ios");
+    setup.standIns.push.tap({ data: { aps: { alert: "Hej" }, kind: "message", memberId: "7" } });
+    const opened: unknown[] = [];
+    setup.service.onOpened((notification) => opened.push(notification));
+    setup.standIns.push.tap({ data: { kind: "match", memberId: "8" } });
+    setup.standIns.push.tap({ data: { kind: "besked", memberId: "7 OR 1=1" } });
+    expect(opened).toEqual([
+      { kind: "message", matchId: "7" },
+      { kind: "match", matchId: "8" },
+      { kind: undefined, matchId: undefined },
+    ]);
+  });
+
+  it("creates the high-importance channel at start on Android, where the channels live", () => {
+    expect(nativeSetup("android").standIns.push.channels).toEqual([
+      {
+        id: "beskeder",
+        name: "Beskeder og match",
+        description: expect.any(String),
+        importance: 4,
+        visibility: 0,
       },
-    };
-    await setup.service.create("K", { scheme: "https" }).register(settings, credentials);
-    setup.standIns.push.receive(notification);
-    setup.standIns.push.tap(notification);
-    expect(log).toEqual(expected === undefined ? [] : [expected, expected]);
+    ]);
+    expect(nativeSetup("ios").standIns.push.channels).toEqual([]);
+  });
+
+  it("never asks the phone's push service for a token where the build cannot receive notifications", async () => {
+    const setup = nativeSetup("android", serviceAnswer, { available: false });
+    setup.standIns.push.permission = "prompt";
+    const result = await setup.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
+    expect(result).toMatchObject({ ok: false, error: { code: "unavailable" } });
+    expect(setup.standIns.push.registrations).toBe(0);
+    expect(setup.standIns.push.permission).toBe("prompt");
+    expect(setup.posted).toEqual([]);
+  });
+
+  it("sends an unregistration that could not reach the service again at the next start, then forgets it", async () => {
+    const storage = createWebStorage();
+    let reachable = true;
+    const first = nativeSetup("android", (body) => (reachable ? serviceAnswer(body) : unreachable(body)), { storage });
+    const client = first.service.create("K", { scheme: "https" });
+    await client.register(settingsFor([]), credentials);
+    reachable = false;
+    expect(await client.unregister()).toMatchObject({ ok: false, error: { code: "network" } });
+
+    // The next start sends it before anyone logs in, and before a login registers the phone again.
+    const next = nativeSetup("android", serviceAnswer, { storage });
+    await vi.waitFor(() => expect(next.posted).toHaveLength(1));
+    await next.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
+    expect(next.posted.map((p) => [p.url.replace("https://app.test/push/", ""), p.body.token])).toEqual([
+      ["unregister", "T42"],
+      ["register", undefined],
+    ]);
+    const third = nativeSetup("android", serviceAnswer, { storage });
+    await third.service.create("K", { scheme: "https" }).register(settingsFor([]), credentials);
+    expect(third.posted.map((p) => p.url)).toEqual(["https://app.test/push/register"]);
+  });
+
+  it("forgets a registration the service ended itself without asking it", async () => {
+    const log: string[] = [];
+    const setup = nativeSetup();
+    const client = setup.service.create("K", { scheme: "https" });
+    await client.register(settingsFor(log), credentials);
+    client.forget();
+    setup.standIns.push.receive({ data: { title: "Nyt match", message: "x" } });
+    expect(log).toEqual([]);
+    expect(setup.posted.map((p) => p.url)).toEqual(["https://app.test/push/register"]);
   });
 
   it("registers a renewed token in place of the old one while registered", async () => {

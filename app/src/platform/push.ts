@@ -1,3 +1,5 @@
+import type { PushNotificationKind } from "@app/protocol";
+
 /** An Android-form notification: the payload's title and message. */
 export interface AndroidNotification {
   readonly payload: { readonly title: string; readonly message: string };
@@ -53,6 +55,18 @@ export type PushResult = { readonly ok: true } | { readonly ok: false; readonly 
 export interface PushClient {
   register(settings: PushRegistrationSettings, credentials: PushCredentials): Promise<PushResult>;
   unregister(): Promise<PushResult>;
+  /**
+   * Ends the registration on this handset only, for when the service has ended it itself (the profile was
+   * deleted): nothing more reaches the handlers, and the service is not asked with a login it no longer knows.
+   */
+  forget(): void;
+}
+
+/** A notification the member opened from the system's list: what it is about, as far as it says. */
+export interface OpenedNotification {
+  readonly kind: PushNotificationKind | undefined;
+  /** The member id of the match it is about. */
+  readonly matchId: string | undefined;
 }
 
 export interface PushClientOptions {
@@ -64,4 +78,10 @@ export interface PushClientOptions {
 /** Creates the push client once at start-up with the edition's application key. */
 export interface PushService {
   create(applicationKey: string, options: PushClientOptions): PushClient;
+  /**
+   * Hands `listener` each notification the member opens from the system's list (the app in the background or not
+   * running). One opened before any listener was set, such as the tap that started the app, is held and handed to
+   * the first listener. The last listener set is the one called.
+   */
+  onOpened(listener: (opened: OpenedNotification) => void): void;
 }

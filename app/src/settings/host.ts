@@ -9,5 +9,5 @@ export interface SettingsHost
     "startUser" | "updateStartUser" | "credentials" | "setCredentials" | "rememberOn" | "rememberLogin" | "homeLogout"
   >;
   readonly discovery: { setProfileNotActiveShown(shown: boolean): void };
-  readonly matches: { markListStale(): void; openMatchList(): void };
+  readonly matches: { markListStale(): void; openMatchList(): void; openConversation(matchId: string): void };
 }

@@ -28,6 +28,8 @@ export interface SettingsModule extends ProfileScreen, LoginChangeScreen, Notifi
   /** Registers the handset for push with the member record's two choices and id. */
   registerForPush(): void;
   unregisterFromPush(): void;
+  /** Opens the notification the member tapped before logging in; the login calls it once it holds. */
+  openHeldNotification(): void;
   /** "Log ud": unregisters from push without waiting, then logs out with the service. */
   settingsLogout(): void;
   /** The push client's receipt handlers, one per platform. */
@@ -46,7 +48,12 @@ export function createSettings(host: SettingsHost): SettingsModule {
     host.login.homeLogout();
   };
   registerMenuScreen(host, settingsLogout);
-  const profile = registerProfileScreen(host, state, settingsLogout);
+  // The service removed the profile's push registrations with it; asking it to end one would be refused.
+  const logoutDeleted = () => {
+    push.forgetPush();
+    host.login.homeLogout();
+  };
+  const profile = registerProfileScreen(host, state, logoutDeleted);
   const loginChange = registerLoginChangeScreen(host, push.homeUpdatePushSettings);
   const notifications = registerNotificationsScreen(host, push.homeUpdatePushSettings);
 

@@ -293,13 +293,14 @@ describe("profile deletion and logout", () => {
     expect(t.fake.http.last("102")?.names()).toEqual(credentials);
   }
 
-  it("ok 1 with loggedIn 0 still counts as deleted: login forgotten, push unregistered, logged out", async () => {
+  it("ok 1 with loggedIn 0 still counts as deleted: login forgotten, push dropped on the handset, logged out", async () => {
     await openProfile({ remember: true });
     expect(t.fake.storage.get("loginUser")).toBe("anna@example.dk");
     const pushCalls = t.fake.push.calls.length;
     await deleteProfile({ ok: "1", loggedIn: "0" });
     expect(t.topDialog()).toMatchObject({ title: "Info", message: "Din profil er slettet." });
-    expect(t.fake.push.calls.slice(pushCalls).map((call) => call.op)).toEqual(["unregister"]);
+    // The service ended the registrations with the profile: asking it to end one again would be refused.
+    expect(t.fake.push.calls.slice(pushCalls).map((call) => call.op)).toEqual(["forget"]);
     const logout = t.fake.http.last("2");
     expect(logout?.field("username")).toBe("");
     expect(logout?.field("password")).toBe("");

@@ -20,7 +20,8 @@ export interface ProfileScreen {
 export function registerProfileScreen(
   host: SettingsHost,
   state: SettingsState,
-  settingsLogout: () => void,
+  /** Logs out after the profile is deleted. */
+  logoutDeleted: () => void,
 ): ProfileScreen {
   const shell = host.shell;
   const user = (): Answer => host.login.startUser ?? {};
@@ -179,7 +180,7 @@ export function registerProfileScreen(
               shell.showAlert("Din profil er slettet.", "Info");
               host.login.setCredentials("", "");
               void host.login.rememberLogin("", "");
-              settingsLogout();
+              logoutDeleted();
             },
           });
         },

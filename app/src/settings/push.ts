@@ -2,6 +2,7 @@ import { type Answer, text, whole } from "@app/protocol";
 import type {
   AndroidNotification,
   IosNotification,
+  OpenedNotification,
   PushClient,
   PushError,
   PushRegistrationSettings,
@@ -18,6 +19,10 @@ export interface Push {
   homeUpdatePushSettings(force: boolean): void;
   registerForPush(): void;
   unregisterFromPush(): void;
+  /** Drops the push registration on this handset only: the service ended it with the profile. */
+  forgetPush(): void;
+  /** Opens the notification the member tapped while logged out, now that a login holds. */
+  openHeldNotification(): void;
   onAndroidPushReceived(notification: AndroidNotification): void;
   onIosPushReceived(notification: IosNotification): void;
   onWP8PushReceived(notification: WindowsPhoneNotification): void;
@@ -51,6 +56,16 @@ export function createPush(host: SettingsHost, state: SettingsState): Push {
   };
 
   const isTestBuild = () => host.edition.texts.testApp === "1";
+
+  /** A notification opened from the system's list while nobody was logged in, kept for the next login. */
+  let heldOpened: OpenedNotification | undefined;
+
+  // The member chose by tapping: the conversation opens without the running app's confirm.
+  const openNotification = (opened: OpenedNotification) => {
+    host.matches.markListStale();
+    host.matches.openMatchList();
+    if (opened.matchId !== undefined) host.matches.openConversation(opened.matchId);
+  };
 
   const reportFailure = (prefix: string) => (result: PushResult) => {
     if (!result.ok && isDebugMember(host.login.startUser)) {
@@ -111,6 +126,18 @@ export function createPush(host: SettingsHost, state: SettingsState): Push {
         .then(reportFailure("UNREGISTER ERROR: "), () => {});
     },
 
+    forgetPush() {
+      if (isTestBuild()) return;
+      pushClient().forget();
+    },
+
+    openHeldNotification() {
+      const opened = heldOpened;
+      if (opened === undefined || !host.shell.homeLoggedIn || host.login.startUser === undefined) return;
+      heldOpened = undefined;
+      openNotification(opened);
+    },
+
     onAndroidPushReceived(notification) {
       commonReceipt();
       confirmFor(notification.payload.title, notification.payload.message);
@@ -132,5 +159,10 @@ export function createPush(host: SettingsHost, state: SettingsState): Push {
       confirmFor(notification["wp:Text1"], notification["wp:Text2"]);
     },
   };
+  // Last, so that a tap held from the app's start finds the handlers above in place.
+  host.platform.push.onOpened((opened) => {
+    heldOpened = opened;
+    push.openHeldNotification();
+  });
   return push;
 }

@@ -59,6 +59,7 @@ export function fakeMatches(app: MatchesHost): MatchesModule & { readonly staleM
     openMatchList: () => {
       app.shell.mobileApp.navigate("viewMatchList");
     },
+    openConversation: () => {},
     setProfileOnView: () => {},
     markProfileFromStartScreen: () => {},
     profileOnView: undefined,

@@ -1,6 +1,7 @@
 import type {
   AndroidNotification,
   IosNotification,
+  OpenedNotification,
   PushClientOptions,
   PushCredentials,
   PushError,
@@ -17,7 +18,8 @@ export type FakePushCall =
       readonly settings: PushRegistrationSettings;
       readonly credentials: PushCredentials;
     }
-  | { readonly op: "unregister"; readonly applicationKey: string };
+  | { readonly op: "unregister"; readonly applicationKey: string }
+  | { readonly op: "forget"; readonly applicationKey: string };
 
 export interface FakePush {
   /** The clients created, with their application key and options. */
@@ -32,6 +34,11 @@ export interface FakePush {
   deliverAndroid(payload: AndroidNotification["payload"]): boolean;
   deliverIos(notification: IosNotification): boolean;
   deliverWindowsPhone(notification: WindowsPhoneNotification): boolean;
+  /**
+   * The member opens a notification from the system's list: handed to the `onOpened` listener, or held for the
+   * first one, as a tap that starts the app is.
+   */
+  open(opened: OpenedNotification): void;
 }
 
 export function createFakePush(): { service: PushService; control: FakePush } {
@@ -39,6 +46,8 @@ export function createFakePush(): { service: PushService; control: FakePush } {
   const calls: FakePushCall[] = [];
   const failures: PushError[] = [];
   let registered: PushRegistrationSettings | undefined;
+  let openedListener: ((opened: OpenedNotification) => void) | undefined;
+  let heldOpened: OpenedNotification | undefined;
 
   const outcome = (onSuccess: () => void): PushResult => {
     const error = failures.shift();
@@ -64,7 +73,17 @@ export function createFakePush(): { service: PushService; control: FakePush } {
               registered = undefined;
             });
           },
+          forget() {
+            calls.push({ op: "forget", applicationKey });
+            registered = undefined;
+          },
         };
+      },
+      onOpened(listener) {
+        openedListener = listener;
+        const held = heldOpened;
+        heldOpened = undefined;
+        if (held !== undefined) listener(held);
       },
     },
     control: {
@@ -88,6 +107,10 @@ export function createFakePush(): { service: PushService; control: FakePush } {
         if (registered === undefined) return false;
         registered.windowsPhone.onReceive({ ...notification });
         return true;
+      },
+      open(opened) {
+        if (openedListener === undefined) heldOpened = { ...opened };
+        else openedListener({ ...opened });
       },
     },
   };

@@ -22,6 +22,8 @@ export interface NativePlatformOptions {
   readonly serviceURL: string;
   /** The id of the page's own splash element, hidden together with the native splash screen. */
   readonly splashId?: string;
+  /** Whether the Android build carries the edition's FCM settings; iOS needs none to receive notifications. */
+  readonly androidPush: boolean;
 }
 
 /**
@@ -55,7 +57,14 @@ export async function createNativePlatform(
     credentials: createNativeCredentials(plugins.secureStorage),
     position: createNativePosition(plugins.geolocation),
     photos: createNativePhotos(plugins.camera),
-    push: createNativePush({ ...http, plugin: plugins.push, platform, serviceURL: options.serviceURL }),
+    push: createNativePush({
+      ...http,
+      plugin: plugins.push,
+      platform,
+      serviceURL: options.serviceURL,
+      available: platform === "ios" || options.androidPush,
+      storage,
+    }),
     drag: createWebDrag(),
     animation: createWebAnimator(timers),
     slider: createWebSliders(),

@@ -15,7 +15,10 @@ describe("native platform start", () => {
     const standIns = createPluginStandIns();
     standIns.preferences.set("loginUser", "demo@quenly.dk");
     standIns.preferences.set("startIntroShow2", "1");
-    const platform = await createNativePlatform(standIns.plugins, { serviceURL: "https://service.test" });
+    const platform = await createNativePlatform(standIns.plugins, {
+      serviceURL: "https://service.test",
+      androidPush: true,
+    });
     expect(platform.storage.get("loginUser")).toBe("demo@quenly.dk");
     expect(platform.storage.get("startIntroShow2")).toBe("1");
     expect(platform.device).toMatchObject({ uuid: "a1b2c3d4e5f60718", platform: "Android", model: "Pixel 8" });
@@ -29,7 +32,7 @@ describe("native platform start", () => {
       ...standIns.plugins,
       device: { ...standIns.plugins.device, getId: () => Promise.reject(new Error("no")) },
     };
-    const platform = await createNativePlatform(plugins, { serviceURL: "https://service.test" });
+    const platform = await createNativePlatform(plugins, { serviceURL: "https://service.test", androidPush: true });
     expect(platform.device.uuid).not.toBe("");
     expect(platform.device.userAgent).toBe(navigator.userAgent);
   });
@@ -105,6 +108,23 @@ describe("native position permission", () => {
       expect(standIns.geolocation.requests).toHaveLength(0);
     }
   });
+
+  it.each([
+    ["given before", "granted"],
+    ["given when asked", "prompt"],
+  ] as const)(
+    "takes an approximate position %s in place of a precise one, and asks for no more",
+    async (_case, permission) => {
+      const standIns = createPluginStandIns();
+      standIns.geolocation.permission = permission;
+      standIns.geolocation.approximateOnly = true;
+      const result = createNativePosition(standIns.plugins.geolocation).current({ highAccuracy: true });
+      await vi.waitFor(() => expect(standIns.geolocation.requests).toHaveLength(1));
+      expect(standIns.geolocation.requests[0]?.enableHighAccuracy).toBe(false);
+      standIns.geolocation.succeed(55.68, 12.57);
+      expect(await result).toMatchObject({ ok: true, position: { latitude: 55.68 } });
+    },
+  );
 });
 
 describe("native photo picker", () => {

@@ -54,6 +54,8 @@ export interface PluginStandIns {
     /** The permission the member has given, and what he or she answers when asked. */
     permission: PermissionState;
     answer: PermissionState;
+    /** Whether what is given is an approximate position only (Android 12 on), the precise one refused. */
+    approximateOnly: boolean;
     readonly asked: boolean[];
     /** Every lookup's accuracy, and the lookups still waiting for the handset. */
     readonly requests: {
@@ -75,6 +77,8 @@ export interface PluginStandIns {
     /** Answers each `register()` with this token, or leaves it unanswered when undefined. */
     token: string | undefined;
     registrations: number;
+    /** The channels created, by id. */
+    readonly channels: Parameters<NativePlugins["push"]["createChannel"]>[0][];
     renewToken(token: string): void;
     failRegistration(error: string): void;
     receive(notification: Partial<PushNotificationSchema>): void;
@@ -100,6 +104,7 @@ export function createPluginStandIns(): PluginStandIns {
   const geolocation: PluginStandIns["geolocation"] = {
     permission: "granted",
     answer: "granted",
+    approximateOnly: false,
     asked: [],
     requests: [],
     succeed(latitude, longitude) {
@@ -131,6 +136,11 @@ export function createPluginStandIns(): PluginStandIns {
     },
   };
 
+  const locationStatus = () => ({
+    location: geolocation.approximateOnly && geolocation.permission === "granted" ? "denied" : geolocation.permission,
+    coarseLocation: geolocation.permission,
+  });
+
   const camera: PluginStandIns["camera"] = {
     requests: [],
     deliver(photo) {
@@ -146,6 +156,7 @@ export function createPluginStandIns(): PluginStandIns {
     answer: "granted",
     token: "fcm-token-0001:APA91b",
     registrations: 0,
+    channels: [],
     renewToken: (token) => pushListeners.emit("registration", { value: token }),
     failRegistration: (error) => pushListeners.emit("registrationError", { error }),
     receive: (notification) => pushListeners.emit("pushNotificationReceived", { id: "1", data: {}, ...notification }),
@@ -179,6 +190,8 @@ export function createPluginStandIns(): PluginStandIns {
       if (token !== undefined) queueMicrotask(() => pushListeners.emit("registration", { value: token }));
     },
     unregister: async () => {},
+    createChannel: async (channel: Parameters<NativePlugins["push"]["createChannel"]>[0]) =>
+      void push.channels.push(channel),
     addListener: (eventName: string, listener: Listener) => pushListeners.add(eventName, listener),
   } as NativePlugins["push"];
 
@@ -210,13 +223,13 @@ export function createPluginStandIns(): PluginStandIns {
       }),
     },
     geolocation: {
-      checkPermissions: async () => ({ location: geolocation.permission, coarseLocation: geolocation.permission }),
+      checkPermissions: async () => locationStatus(),
       requestPermissions: async () => {
         geolocation.asked.push(true);
         if (geolocation.permission !== "granted" && geolocation.permission !== "denied") {
           geolocation.permission = geolocation.answer;
         }
-        return { location: geolocation.permission, coarseLocation: geolocation.permission };
+        return locationStatus();
       },
       getCurrentPosition: (options) => {
         geolocation.requests.push({

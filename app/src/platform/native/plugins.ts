@@ -18,7 +18,8 @@ import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { StatusBarPlugin } from "@capacitor/status-bar";
 
 /** The part of the push plugin this platform uses, with the listeners it subscribes to. */
-export interface PushPluginApi extends Pick<PushNotificationsPlugin, "checkPermissions" | "requestPermissions"> {
+export interface PushPluginApi
+  extends Pick<PushNotificationsPlugin, "checkPermissions" | "requestPermissions" | "createChannel"> {
   register(): Promise<void>;
   unregister(): Promise<void>;
   addListener(eventName: "registration", listener: (token: Token) => void): Promise<PluginListenerHandle>;

@@ -17,25 +17,35 @@ function failureOf(error: unknown): PositionResult {
   return failure(kind, messageOf(error));
 }
 
+type Grant = "precise" | "approximate" | "none";
+
+function grantOf(status: { location: string; coarseLocation: string }): Grant | undefined {
+  if (status.location === "granted") return "precise";
+  // Android 12 on lets the member allow an approximate position only; the service needs no more than that.
+  if (status.coarseLocation === "granted") return "approximate";
+  return status.location === "denied" ? "none" : undefined;
+}
+
 /**
- * The geolocation plugin. The member is asked for permission the first time a fix is wanted; a refusal is a
- * "denied" failure, which the app answers with its own text on how to allow it. No time limit or maximum age is
+ * The geolocation plugin. The member is asked for permission the first time a fix is wanted; an approximate
+ * position allowed in place of a precise one is enough, and a lookup then asks for no more than that. A refusal is
+ * a "denied" failure, which the app answers with its own text on how to allow it. No time limit or maximum age is
  * given: the plugin's own limit ends a lookup that never answers.
  */
 export function createNativePosition(geolocation: NativePlugins["geolocation"]): PositionService {
-  const permitted = async (): Promise<boolean> => {
-    const status = await geolocation.checkPermissions();
-    if (status.location === "granted") return true;
-    if (status.location === "denied") return false;
-    const asked = await geolocation.requestPermissions({ permissions: ["location"] });
-    return asked.location === "granted";
+  const permitted = async (): Promise<Grant> => {
+    const known = grantOf(await geolocation.checkPermissions());
+    if (known !== undefined) return known;
+    const asked = await geolocation.requestPermissions({ permissions: ["location", "coarseLocation"] });
+    return grantOf(asked) ?? "none";
   };
   return {
     async current(request) {
       try {
-        if (!(await permitted())) return failure("denied", "Location permission was not given");
+        const grant = await permitted();
+        if (grant === "none") return failure("denied", "Location permission was not given");
         const { coords, timestamp } = await geolocation.getCurrentPosition({
-          enableHighAccuracy: request.highAccuracy,
+          enableHighAccuracy: request.highAccuracy && grant === "precise",
         });
         return { ok: true, position: geoPositionOf(coords, timestamp) };
       } catch (error) {

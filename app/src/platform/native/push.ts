@@ -1,5 +1,12 @@
+import {
+  androidNotificationChannel,
+  type PushNotificationKind,
+  pushDataFields,
+  pushNotificationKinds,
+} from "@app/protocol";
 import type { PushNotificationSchema } from "@capacitor/push-notifications";
 import type {
+  OpenedNotification,
   PushClient,
   PushCredentials,
   PushError,
@@ -7,6 +14,7 @@ import type {
   PushResult,
   PushService,
 } from "../push";
+import type { KeyValueStore } from "../storage";
 import type { WebHttpDeps } from "../web/http";
 import { registerDevice, unregisterDevice } from "../web/push";
 import { logFailure, messageOf, type PushPluginApi } from "./plugins";
@@ -19,7 +27,54 @@ export interface NativePushDeps extends WebHttpDeps {
   readonly platform: "android" | "ios";
   /** The service's base address when the client is created without one. */
   readonly serviceURL: string;
+  /**
+   * Whether the phone's push service can be asked for a token. Android cannot without the edition's FCM settings
+   * in its build, and the plugin crashes the app when asked all the same.
+   */
+  readonly available: boolean;
+  /** Where an unregistration that could not reach the service waits for the next start. */
+  readonly storage: KeyValueStore;
 }
+
+/** Android's importance for heads-up notifications with sound. */
+const IMPORTANCE_HIGH = 4;
+/** On the lock screen the notification shows that it came, not what it says. */
+const VISIBILITY_PRIVATE = 0;
+
+const PENDING_UNREGISTER_KEY = "platform.pushUnregisterPending";
+
+interface PendingUnregistration {
+  readonly application: string;
+  readonly device: string;
+  readonly token: string;
+}
+
+function readPending(storage: KeyValueStore): PendingUnregistration[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(storage.get(PENDING_UNREGISTER_KEY) ?? "[]");
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (entry): entry is PendingUnregistration =>
+      typeof entry === "object" &&
+      entry !== null &&
+      ["application", "device", "token"].every(
+        (field) => typeof (entry as Record<string, unknown>)[field] === "string",
+      ),
+  );
+}
+
+function writePending(storage: KeyValueStore, pending: readonly PendingUnregistration[]): void {
+  if (pending.length === 0) storage.remove(PENDING_UNREGISTER_KEY);
+  else storage.set(PENDING_UNREGISTER_KEY, JSON.stringify(pending));
+}
+
+/** Failures that say nothing of the registration itself: the service was not reached, so it is worth asking again. */
+const unreached = (result: PushResult) =>
+  !result.ok && (result.error.code === "network" || result.error.code === "timeout");
 
 type TokenResult = { readonly ok: true; readonly token: string } | { readonly ok: false; readonly error: PushError };
 
@@ -55,19 +110,81 @@ export function readNativeNotification(
   return title === "" && message === "" ? undefined : { title, message };
 }
 
+const matchIdPattern = /^\d{1,18}$/;
+
+/** What an opened notification is about: its data's kind and the match's member id, each only when well formed. */
+export function readOpenedNotification(notification: PushNotificationSchema): OpenedNotification {
+  const data = dataOf(notification);
+  const kind = textOf(data[pushDataFields.kind]);
+  const matchId = textOf(data[pushDataFields.memberId]);
+  return {
+    kind: pushNotificationKinds.includes(kind as PushNotificationKind) ? (kind as PushNotificationKind) : undefined,
+    matchId: matchId !== undefined && matchIdPattern.test(matchId) ? matchId : undefined,
+  };
+}
+
 /**
  * Registration through the phone's own push service (FCM on Android, APNs on iOS): the member is asked for
  * permission, the plugin hands out the token, and the token is registered with our service as the device, with the
- * member's choices, by the same call the web build makes. Notifications received in the foreground and taps on
- * one the system showed both go to the registration's handler for this platform. A new token (the push service
- * renews them) is registered in place of the old one while the member is registered. What the service answers a
- * registration with, which ends it again, is kept in memory only, as the web build keeps it.
+ * member's choices, by the same call the web build makes. Notifications received in the foreground go to the
+ * registration's handler for this platform; a tap on one the system showed goes to the `onOpened` listener,
+ * which is listened for from the start so that the tap that started the app is not lost. A new token (the push
+ * service renews them) is registered in place of the old one while the member is registered. What the service
+ * answers a registration with, which ends it again, is kept in memory only, as the web build keeps it; only an
+ * unregistration that could not reach the service is kept in storage, and sent again at the next start.
  */
 export function createNativePush(deps: NativePushDeps): PushService {
+  const { plugin, platform, storage } = deps;
+  let openedListener: ((opened: OpenedNotification) => void) | undefined;
+  let heldOpened: OpenedNotification | undefined;
+
+  if (platform === "android") {
+    logFailure(
+      "Creating the notification channel",
+      plugin.createChannel({
+        ...androidNotificationChannel,
+        importance: IMPORTANCE_HIGH,
+        visibility: VISIBILITY_PRIVATE,
+      }),
+    );
+  }
+  logFailure(
+    "Listening for notification taps",
+    plugin.addListener("pushNotificationActionPerformed", ({ notification }) => {
+      const opened = readOpenedNotification(notification);
+      if (openedListener === undefined) heldOpened = opened;
+      else openedListener(opened);
+    }),
+  );
+
+  /** Sends the unregistrations that an earlier run could not, and keeps those that still cannot reach the service. */
+  const retryPending = async (base: string): Promise<void> => {
+    const settled = new Set<PendingUnregistration>();
+    for (const pending of readPending(storage)) {
+      if (!unreached(await unregisterDevice(deps, base, pending))) settled.add(pending);
+    }
+    // Read again: a logout while these were on their way may have added one of its own.
+    const sent = (entry: PendingUnregistration) =>
+      [...settled].some((done) => done.device === entry.device && done.token === entry.token);
+    writePending(
+      storage,
+      readPending(storage).filter((entry) => !sent(entry)),
+    );
+  };
+  // At start, whether or not anyone logs in: the phone must stop showing the last member's notifications.
+  const retried = retryPending(deps.serviceURL.replace(/\/+$/, "")).catch((error: unknown) =>
+    console.error(`Sending the waiting unregistrations failed: ${messageOf(error)}`),
+  );
+
   return {
+    onOpened(listener) {
+      openedListener = listener;
+      const held = heldOpened;
+      heldOpened = undefined;
+      if (held !== undefined) listener(held);
+    },
     create(applicationKey, options) {
       const base = (options.serviceURL ?? deps.serviceURL).replace(/\/+$/, "");
-      const { plugin, platform } = deps;
       /** The member's registration: what it was made with, and the device and token the service knows it by. */
       let registered:
         | {
@@ -101,6 +218,14 @@ export function createNativePush(deps: NativePushDeps): PushService {
         const { device: old, token: oldToken } = current;
         current.device = device;
         current.token = result.token;
+        // The registration just made stands in for any old one of this device still waiting to be ended.
+        const stale = readPending(storage);
+        if (stale.some((pending) => pending.device === device)) {
+          writePending(
+            storage,
+            stale.filter((pending) => pending.device !== device),
+          );
+        }
         if (old !== undefined && oldToken !== undefined && old !== device) {
           void unregisterDevice(deps, base, { application: applicationKey, device: old, token: oldToken });
         }
@@ -131,10 +256,6 @@ export function createNativePush(deps: NativePushDeps): PushService {
         ),
       );
       logFailure("Listening for notifications", plugin.addListener("pushNotificationReceived", deliver));
-      logFailure(
-        "Listening for notification taps",
-        plugin.addListener("pushNotificationActionPerformed", ({ notification }) => deliver(notification)),
-      );
 
       const permitted = async (): Promise<boolean> => {
         const status = await plugin.checkPermissions();
@@ -158,6 +279,11 @@ export function createNativePush(deps: NativePushDeps): PushService {
 
       const client: PushClient = {
         async register(settings, credentials) {
+          if (!deps.available) {
+            return { ok: false, error: { code: "unavailable", message: "This build cannot receive notifications" } };
+          }
+          // An old unregistration of this phone goes first, so that it cannot end the registration made now.
+          await retried;
           try {
             if (!(await permitted())) {
               return { ok: false, error: { code: "denied", message: "Notifications are not allowed on this phone" } };
@@ -179,15 +305,18 @@ export function createNativePush(deps: NativePushDeps): PushService {
         async unregister() {
           // Nothing more reaches the handlers from now on, whatever the service answers.
           const ended = registered;
-          registered = undefined;
+          client.forget();
           if (ended?.device === undefined || ended.token === undefined) {
             return { ok: false, error: { code: "unregistered", message: "not registered in this run" } };
           }
-          return unregisterDevice(deps, base, {
-            application: applicationKey,
-            device: ended.device,
-            token: ended.token,
-          });
+          const pending = { application: applicationKey, device: ended.device, token: ended.token };
+          const result = await unregisterDevice(deps, base, pending);
+          // Left registered, the phone would go on showing this member's notifications to whoever holds it next.
+          if (unreached(result)) writePending(storage, [...readPending(storage), pending]);
+          return result;
+        },
+        forget() {
+          registered = undefined;
         },
       };
       return client;

@@ -187,18 +187,23 @@ export function createWebPush(deps: WebPushDeps): PushService {
         },
         async unregister() {
           // Stop listening at once, whatever the service answers: the member asked for no more notifications.
-          closeStream();
-          handlers = undefined;
           const known = token;
-          token = undefined;
+          client.forget();
           if (known === undefined) {
             return { ok: false, error: { code: "unregistered", message: "not registered in this run" } };
           }
           const device = pushDeviceId(deps.storage, deps.crypto);
           return unregisterDevice(deps, base, { application: applicationKey, device, token: known });
         },
+        forget() {
+          closeStream();
+          handlers = undefined;
+          token = undefined;
+        },
       };
       return client;
     },
+    // The stream's notifications reach the running page only; no system list holds them to be opened later.
+    onOpened() {},
   };
 }
