@@ -1,5 +1,4 @@
 import {
-  deviceTokenField,
   type PushRegisterAnswer,
   type PushUnregisterAnswer,
   pushApplicationPattern,
@@ -64,7 +63,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
       Number(text(body, "partner")),
       text(body, "username"),
       text(body, "password"),
-      { address: request.ip, deviceToken: text(body, deviceTokenField) },
+      { address: request.ip },
       ctx.now(),
     );
     if (auth.kind !== "ok" || auth.member.id !== userId) {
