@@ -59,6 +59,17 @@ describe("a remembered login", () => {
   });
 });
 
+describe("requests of one member sent side by side", () => {
+  it("are all let in for the price of one check", async () => {
+    const hasher = new TestHasher();
+    const s = await start({ auth: { hasher } });
+    const member = await addMember(s);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => send(s, "matchList", member)));
+    expect(answers.map((a) => a.answer.loggedIn)).toEqual(Array(12).fill("1"));
+    expect(hasher.verifies).toBe(1);
+  });
+});
+
 describe("wrong passwords for one account", () => {
   const phone = { address: "198.51.100.7" };
   const attacker = { address: "203.0.113.9" };

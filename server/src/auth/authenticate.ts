@@ -76,7 +76,7 @@ export const authDefaults = {
   accountBudgetWindowMs: 15 * 60_000,
   deviceLimit: 10,
   deviceTokenMaxAgeMs: 180 * 86_400_000,
-  accountQueue: 8,
+  accountQueue: 32,
   strangerHashes: { concurrency: 1, queue: 8 },
 } as const;
 
