@@ -124,12 +124,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginGuard: {
       accountBudget: whole("LOGIN_BUDGET", env.LOGIN_BUDGET, authDefaults.accountBudget, 100_000),
       accountBudgetWindowMs:
-        whole(
-          "LOGIN_WINDOW_MIN",
-          env.LOGIN_WINDOW_MIN,
-          authDefaults.accountBudgetWindowMs / 60_000,
-          7 * 24 * 60,
-        ) * 60_000,
+        whole("LOGIN_WINDOW_MIN", env.LOGIN_WINDOW_MIN, authDefaults.accountBudgetWindowMs / 60_000, 7 * 24 * 60) *
+        60_000,
     },
   };
 }
