@@ -139,6 +139,12 @@ async function loggedInDevice(s: TestService, member: Login, address: string): P
   return { ...member, deviceToken: String(answer.deviceToken) };
 }
 
+/** The token with one character of its signature changed. */
+function altered(token: string): string {
+  const at = token.length - 5;
+  return `${token.slice(0, at)}${token[at] === "x" ? "y" : "x"}${token.slice(at + 1)}`;
+}
+
 /** Spends the account's failure budget: twenty wrong passwords, each from an address of its own. */
 async function spendBudget(s: TestService, member: Login): Promise<void> {
   for (let i = 0; i < 20; i++) await sendFrom(s, { address: `10.0.0.${i}` }, "login", { ...member, password: `x${i}` });
@@ -190,7 +196,7 @@ describe("guesses at one account from many addresses side by side", () => {
     const stale = new DeviceTokens(key, 180 * 86_400_000).issue(member.id, s.clock.now - 181 * 86_400_000);
     const tokens: [string, string][] = [
       ["another account's token", other.deviceToken ?? ""],
-      ["an altered token", `${(own.deviceToken ?? "").slice(0, -1)}A`],
+      ["an altered token", altered(own.deviceToken ?? "")],
       [
         "a token signed with another key",
         new DeviceTokens(Buffer.alloc(32, 7), 86_400_000).issue(member.id, s.clock.now),
