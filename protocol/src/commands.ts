@@ -239,6 +239,20 @@ export function isEnvelopeField(command: CommandName, field: string): field is E
   return (envelopeFields as readonly string[]).includes(field);
 }
 
+/**
+ * The device token: the proof, answered by a successful login, that this device has logged in to
+ * the account before. The app sends the one it keeps for the login name in use after the fields of
+ * every command that carries the login, and leaves it out when it has none. It is not one of any
+ * command's `fields`: the service reads it by name and never requires it, so an app that does not
+ * know it is served as before.
+ */
+export const deviceTokenField = "deviceToken";
+
+/** Whether a command carries the device token: every command that carries the login. */
+export function carriesDeviceToken(command: CommandName): boolean {
+  return command === "login" || commands[command].authenticated;
+}
+
 /** Every command that shares a code, for the service's lookup by `cmd`. */
 export function commandsByCode(code: number): CommandName[] {
   return commandNames.filter((name) => commands[name].code === code);

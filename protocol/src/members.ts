@@ -6,6 +6,9 @@
 /** Members of every answer: the outcome, and the text the app shows with it. */
 type StatusMember = "loggedIn" | "ok" | "alert" | "msg";
 
+/** What a login answers besides the member's record: the proof this device keeps that it logged in. */
+type LoginMember = "deviceToken";
+
 /** The logged-in member's own record, as a login answers it and the app keeps it. */
 type RecordMember =
   | "id"
@@ -55,7 +58,7 @@ export type ListField =
   | "msgImage";
 
 /** A member of an answer, or of one record of an indexed list. */
-export type AnswerMember = StatusMember | RecordMember | ProfileMember | ListField;
+export type AnswerMember = StatusMember | LoginMember | RecordMember | ProfileMember | ListField;
 
 /** An indexed list travels flat: record N's field `nick` is the member `nick<N>`. */
 export type IndexedMember = `${ListField}${number}`;

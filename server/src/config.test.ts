@@ -1,6 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { readSettings, trustProxy } from "./config";
 
+describe("the login guard's settings", () => {
+  it("default to 20 wrong passwords an account in 15 minutes and take whole numbers", () => {
+    expect(readSettings({}).loginGuard).toEqual({ accountBudget: 20, accountBudgetWindowMs: 15 * 60_000 });
+    const set = readSettings({ LOGIN_BUDGET: "50", LOGIN_WINDOW_MIN: "60" });
+    expect(set.loginGuard).toEqual({ accountBudget: 50, accountBudgetWindowMs: 3_600_000 });
+  });
+
+  it.each([
+    ["LOGIN_BUDGET", "0"],
+    ["LOGIN_BUDGET", "2.5"],
+    ["LOGIN_WINDOW_MIN", "-1"],
+    ["LOGIN_WINDOW_MIN", "en time"],
+  ])("refuse %s=%j", (name, text) => {
+    expect(() => readSettings({ [name]: text })).toThrow(name);
+  });
+});
+
 describe("TRUST_PROXY", () => {
   it.each([
     [undefined, false],

@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { authDefaults } from "./auth/authenticate";
 import { nativeOrigins } from "./index";
 import type { NativePushSettings } from "./push/native";
 import { readPushSettings } from "./push/settings";
@@ -56,6 +57,8 @@ export interface Settings {
   readonly demoPassword: string | null;
   readonly push: NativePushSettings;
   readonly requestLogRate: number;
+  /** Wrong passwords for one account, from clients without its device token, per window before they are refused. */
+  readonly loginGuard: { readonly accountBudget: number; readonly accountBudgetWindowMs: number };
 }
 
 function port(text: string | undefined): number {
@@ -86,6 +89,15 @@ function share(name: string, text: string | undefined): number {
   return n;
 }
 
+function whole(name: string, text: string | undefined, fallback: number, max: number): number {
+  if (text === undefined || text === "") return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text.trim()) || n < 1 || n > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`);
+  }
+  return n;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   const list = (text: string | undefined) =>
@@ -109,5 +121,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
     requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE),
+    loginGuard: {
+      accountBudget: whole("LOGIN_BUDGET", env.LOGIN_BUDGET, authDefaults.accountBudget, 100_000),
+      accountBudgetWindowMs:
+        whole("LOGIN_WINDOW_MIN", env.LOGIN_WINDOW_MIN, authDefaults.accountBudgetWindowMs / 60_000, 7 * 24 * 60) *
+        60_000,
+    },
   };
 }

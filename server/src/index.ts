@@ -118,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { info: (message) => logInfo(message), warn: (message) => logWarning(message) },
     await store.serviceKey("push"),
   );
-  const auth = new Auth(store, {
+  const auth = new Auth(store, await store.serviceKey("device"), {
     ...options.auth,
     ...(options.hashCost ? { hashCost: options.hashCost } : {}),
     credentialsChanged: (memberId) => push.revoke(memberId),

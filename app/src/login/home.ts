@@ -1,5 +1,6 @@
 import { type Answer, sameId, text } from "@app/protocol";
 import { partnerPage, partnerPages } from "../edition";
+import { readDeviceToken, writeDeviceToken } from "../service";
 import {
   actionLink,
   append,
@@ -110,8 +111,16 @@ export function createHome(host: LoginHost): Home {
       focus(passwordField);
       return;
     }
+    // The name the login goes out with, which the device token it answers belongs to.
+    const username = userField.value;
     // The service shows the refusal's alert and the failure text, and takes the overlay down.
-    void host.service.send("login", { onAnswer: homeLoginOk });
+    void host.service.send("login", {
+      onAnswer(answer) {
+        const token = text(answer, "deviceToken");
+        if (token !== "") writeDeviceToken(host.platform.storage, username, token);
+        homeLoginOk(answer);
+      },
+    });
   }
 
   function homeLoginOk(answer: Answer): void {
@@ -119,7 +128,8 @@ export function createHome(host: LoginHost): Home {
     remembered.catch((error: unknown) => shell.reportError(error));
 
     // Only the app marks the debug member; a `debug` member in the answer itself counts for nothing.
-    const { debug: _ignored, ...record } = answer;
+    // The device token is the device's, kept apart from the member record.
+    const { debug: _ignored, deviceToken: _kept, ...record } = answer;
     // The setting 0 names nobody.
     const isDebug = settings.debugMemberId > 0 && sameId(answer.id, settings.debugMemberId);
     startUser = isDebug ? { ...record, debug: 1 } : record;
@@ -211,6 +221,12 @@ export function createHome(host: LoginHost): Home {
     },
     credentials: () => ({ username: userField.value, password: passwordField.value }),
     setCredentials(username, password) {
+      // The token proves this device to the account, whatever its login name becomes; a deleted one needs none.
+      const token = readDeviceToken(host.platform.storage, userField.value);
+      if (token !== "" && username !== userField.value) {
+        writeDeviceToken(host.platform.storage, userField.value, "");
+        if (username !== "") writeDeviceToken(host.platform.storage, username, token);
+      }
       userField.value = username;
       passwordField.value = password;
     },

@@ -643,3 +643,43 @@ describe("Enter in a login form's last field", () => {
     expect(t.topDialog()).toMatchObject({ title: "Fejl", message });
   });
 });
+
+describe("the device token", () => {
+  const withToken = (token: string): Answer => ({ ...member, deviceToken: token });
+  const tokenSent = (t: TestApp, cmd: string) => {
+    const fields = t.fake.http.last(cmd)?.fields ?? [];
+    return fields.find(([name]) => name === "deviceToken")?.[1];
+  };
+
+  it("is kept per account after a login and sent last with every request of that account", async () => {
+    const t = await open();
+    field(t, "homeLoginRemember").checked = false;
+    await logIn(t, withToken("tok-demo"), "Demo");
+    // Apart from the member record, and kept even when the login itself is not remembered.
+    expect(t.app.login.startUser).not.toHaveProperty("deviceToken");
+    t.app.login.homeLogout();
+    expect(t.fake.http.last("2")?.fields.at(-1)).toEqual(["deviceToken", "tok-demo"]);
+
+    await logIn(t, withToken("tok-anden"), "anden");
+    expect(t.fake.http.last("1")?.fields.map(([name]) => name)).not.toContain("deviceToken");
+    t.app.login.homeLogout();
+    expect(tokenSent(t, "2")).toBe("tok-anden");
+
+    const again = await restart(t);
+    await logIn(again, member, " demo");
+    expect(again.fake.http.last("1")?.fields.at(-1)).toEqual(["deviceToken", "tok-demo"]);
+    // A login answered without a new token keeps the one the device has.
+    again.app.login.homeLogout();
+    expect(tokenSent(again, "2")).toBe("tok-demo");
+  });
+
+  it("follows a changed login name and goes with a deleted profile", async () => {
+    const t = await open();
+    await logIn(t, withToken("tok-demo"), "demo@quenly.dk");
+    t.app.login.setCredentials("ny@quenly.dk", "nyadgang1");
+    t.app.login.homeLogout();
+    expect(tokenSent(t, "2")).toBe("tok-demo");
+    t.app.login.setCredentials("", "");
+    expect(t.fake.storage.get("deviceTokens")).toBe("[]");
+  });
+});

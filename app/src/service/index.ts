@@ -1,4 +1,5 @@
 export { alertOr } from "./answers";
+export { readDeviceToken, writeDeviceToken } from "./device-tokens";
 export {
   blankPicture,
   femalePlaceholder,

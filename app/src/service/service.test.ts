@@ -11,6 +11,7 @@ import {
   pictureAddress,
   pictureAddressByUrl,
   uploadedPictureAddress,
+  writeDeviceToken,
 } from ".";
 
 const member = { email: "mia@example.dk", reviewAnswer: 2, matchUnreadTotal: 0 };
@@ -117,6 +118,23 @@ describe("request fields", () => {
       "file-input",
     ]);
     expect(request?.field("file-input")).toBe(expected);
+  });
+
+  it("carries the device token kept for the login name last, on every command that carries the login", async () => {
+    await loggedInApp();
+    writeDeviceToken(t.app.platform.storage, "Mia", "tok-mia");
+    writeDeviceToken(t.app.platform.storage, "anden", "tok-anden");
+    const withoutLogin: CommandName[] = ["contactOut", "profileCreate", "passwordForgotten"];
+    for (const name of commandNames) {
+      const fields = t.app.service.buildFields(name);
+      const tokens = fields.filter(([field]) => field === "deviceToken");
+      if (withoutLogin.includes(name)) expect(tokens, name).toEqual([]);
+      else expect(fields.slice(commands[name].fields.length), name).toEqual([["deviceToken", "tok-mia"]]);
+    }
+    t.fake.http.queue({ loggedIn: "1", ok: "1" });
+    t.app.service.send("message", { fields: () => ({ id: 7, text: "Hej", msgId: "m1" }) });
+    await t.advance(10);
+    expect(t.fake.http.last("60")?.names().at(-1)).toBe("deviceToken");
   });
 
   it("sends yes/no as 1/0 and missing values empty", async () => {

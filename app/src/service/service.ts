@@ -2,13 +2,16 @@ import {
   type Answer,
   type AnswerValue,
   type CommandName,
+  carriesDeviceToken,
   commands,
+  deviceTokenField,
   type EnvelopeField,
   isEnvelopeField,
   statusIs,
   text,
 } from "@app/protocol";
 import type { HttpResult, JsonObject } from "../platform";
+import { readDeviceToken } from "./device-tokens";
 import { pictureAddress } from "./pictures";
 import type { FieldValue, OwnFieldValues, SendOptions, Service, ServiceHost } from "./types";
 
@@ -66,13 +69,17 @@ export function createService(app: ServiceHost): Service {
           return app.platform.device.uuid;
       }
     };
-    return spec.fields.map((field): [string, string] => {
+    const fields = spec.fields.map((field): [string, string] => {
       if (isEnvelopeField(command, field)) return [field, envelope(field)];
       const value = fieldText(values[field]);
       // A multipart request always carries its picture part; without a picture it holds "null".
       if (field === "file-input" && value === "") return [field, "null"];
       return [field, value];
     });
+    // After the command's own fields, and only when there is one, so the request is otherwise as it always was.
+    const token = carriesDeviceToken(command) ? readDeviceToken(app.platform.storage, login().username) : "";
+    if (token !== "") fields.push([deviceTokenField, token]);
+    return fields;
   }
 
   async function exchange<C extends CommandName>(

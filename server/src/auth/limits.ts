@@ -1,4 +1,5 @@
 import type { Store } from "../store/store";
+import { addressGroup } from "./addresses";
 import { Throttle } from "./throttle";
 
 /** How often strangers (no login) may sign up, ask for a password or write to us, per hour. */
@@ -27,7 +28,10 @@ const hour = 3_600_000;
 
 export type OpenRefusal = "tooMany" | "full";
 
-/** The per-hour limits of the commands that run without a login, counted in the store for every instance. */
+/**
+ * The per-hour limits of the commands that run without a login, counted in the store for every
+ * instance; an IPv6 client is counted by its /64.
+ */
 export class OpenLimits {
   private readonly signups: Throttle;
   private readonly resets: Throttle;
@@ -45,19 +49,19 @@ export class OpenLimits {
   }
 
   signup(address: string, now: number): Promise<boolean> {
-    return this.signups.take(address, now);
+    return this.signups.take(addressGroup(address), now);
   }
 
   /** Counts against both the address and the e-mail address, so neither can sweep birth dates. */
   async reset(address: string, login: string, now: number): Promise<boolean> {
-    const byAddress = await this.resets.take(address, now);
+    const byAddress = await this.resets.take(addressGroup(address), now);
     const byMail = await this.resetMails.take(login, now);
     return byAddress && byMail;
   }
 
   async contact(address: string, now: number): Promise<OpenRefusal | null> {
     if (await this.contactsInAll.over("", now)) return "full";
-    if (!(await this.contacts.take(address, now))) return "tooMany";
+    if (!(await this.contacts.take(addressGroup(address), now))) return "tooMany";
     await this.contactsInAll.add("", now);
     return null;
   }

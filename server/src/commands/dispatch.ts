@@ -1,4 +1,4 @@
-import { type CommandName, commandNames, commands, commandsByCode } from "@app/protocol";
+import { type CommandName, commandNames, commands, commandsByCode, deviceTokenField } from "@app/protocol";
 import { contactIn, contactOut, passwordForgotten, profileCreate } from "./account";
 import type { Context, Fields, MemberHandler, OpenHandler, Reply } from "./context";
 import { decide, nextCandidate, position, searchCriteria } from "./discovery";
@@ -14,7 +14,7 @@ import {
   reviewAnswer,
 } from "./profile";
 import { login, logout } from "./session";
-import { alerts } from "./texts";
+import { alerts, authRefusal } from "./texts";
 
 /** The commands that run without a login; every other command authenticates the member. */
 type OpenName = "login" | "contactOut" | "profileCreate" | "passwordForgotten";
@@ -111,11 +111,12 @@ export async function dispatch(ctx: Context, fields: Fields, address: string): P
     return { loggedIn: "0", ok: "0", alert: alerts.unknownPartner };
   }
   const now = ctx.now();
-  const result = await ctx.auth.login(Number(partner), fields.username ?? "", fields.password ?? "", address, now);
+  const client = { address, deviceToken: fields[deviceTokenField] };
+  const result = await ctx.auth.login(Number(partner), fields.username ?? "", fields.password ?? "", client, now);
   if (result.kind !== "ok") {
     // A logout whose login is already gone (a deleted profile) has nothing to report.
     if (name === "logout") return { loggedIn: "0", ok: "1" };
-    return { loggedIn: "0", ok: "0", alert: result.kind === "throttled" ? alerts.throttled : alerts.notLoggedIn };
+    return { loggedIn: "0", ok: "0", alert: authRefusal(result.kind) ?? alerts.notLoggedIn };
   }
   const problem = fieldProblem(name, fields);
   if (problem) return { loggedIn: "1", ok: "0", alert: problem };

@@ -1,17 +1,20 @@
+import { deviceTokenField } from "@app/protocol";
 import { done, field, type MemberHandler, type OpenHandler, type Reply } from "./context";
 import { memberRecord } from "./records";
-import { alerts, loginRefusal } from "./texts";
+import { authRefusal, loginRefusal } from "./texts";
 
-/** Command 1: the login answers the whole member record. */
+/** Command 1: the login answers the whole member record, and a fresh device token for this device. */
 export const login: OpenHandler = async (ctx, input): Promise<Reply> => {
   const partner = Number(field(input, "partner"));
   const now = ctx.now();
-  const result = await ctx.auth.login(partner, field(input, "username"), field(input, "password"), input.address, now);
-  if (result.kind === "throttled") return { loggedIn: "0", ok: "0", alert: alerts.throttled };
-  if (result.kind === "refused") return { loggedIn: "0", ok: "0", alert: loginRefusal(partner) };
+  const client = { address: input.address, deviceToken: input.fields[deviceTokenField] };
+  const result = await ctx.auth.login(partner, field(input, "username"), field(input, "password"), client, now);
+  if (result.kind !== "ok") return { loggedIn: "0", ok: "0", alert: authRefusal(result.kind) ?? loginRefusal(partner) };
   // Activity is kept to the minute, so a burst of requests does not write on each one.
   if (now - result.member.lastSeen > 60_000) await ctx.store.updateMember(result.member.id, { last_seen: now });
-  return memberRecord(ctx, result.member);
+  const answer = memberRecord(ctx, result.member);
+  answer.deviceToken = ctx.auth.deviceToken(result.member.id, now);
+  return answer;
 };
 
 /** Command 2: the remembered login is dropped, so the next request checks the password again. */

@@ -5,6 +5,8 @@ export const alerts = {
   loginWrongArdeno: "Forkert Ardeno profilnavn eller adgangskode.",
   notLoggedIn: "Du er ikke logget ind. Log venligst ind igen.",
   throttled: "For mange forsøg på at logge ind. Vent et kvarter, og prøv igen.",
+  accountGuarded:
+    "Der er prøvet for mange forkerte adgangskoder til denne profil. Log ind fra en enhed, du har logget ind med før, eller prøv igen senere.",
   signupThrottled: "For mange forsøg på at oprette en profil herfra. Prøv igen om en time.",
   resetThrottled: "For mange forsøg på at få en ny adgangskode. Prøv igen om en time.",
   contactThrottled: "Du har sendt mange beskeder på kort tid. Prøv igen om en time.",
@@ -68,6 +70,13 @@ export const texts = {
   newMessageTitle: "Ny besked",
   newMatchList: "Nyt match",
 } as const;
+
+/** The text of a login refused before its password was judged; null for a wrong password. */
+export function authRefusal(kind: "refused" | "throttled" | "guarded"): string | null {
+  if (kind === "throttled") return alerts.throttled;
+  if (kind === "guarded") return alerts.accountGuarded;
+  return null;
+}
 
 export function loginRefusal(partner: number): string {
   if (partner === 1) return alerts.loginWrongBelvira;

@@ -39,7 +39,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       if (!member || member.partner !== partner) continue;
       const named = (email !== "" && member.email.toLowerCase() === email) || (email === "" && member.nick === nick);
       if (!named) continue;
-      const result = await ctx.auth.verify(member, one(query.password), request.ip, ctx.now());
+      const result = await ctx.auth.verify(member, one(query.password), { address: request.ip }, ctx.now());
       if (result.kind !== "ok") return denied();
       return reply.headers({ ...jpegHeaders, "cache-control": "private, no-store" }).send(photo.photo);
     }

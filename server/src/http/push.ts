@@ -8,7 +8,7 @@ import {
 } from "@app/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Context } from "../commands/context";
-import { alerts } from "../commands/texts";
+import { alerts, authRefusal } from "../commands/texts";
 import type { PushPlatform } from "../store/records";
 
 type Body = Readonly<Record<string, unknown>>;
@@ -63,14 +63,14 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
       Number(text(body, "partner")),
       text(body, "username"),
       text(body, "password"),
-      request.ip,
+      { address: request.ip },
       ctx.now(),
     );
     if (auth.kind !== "ok" || auth.member.id !== userId) {
       const refused: PushRegisterAnswer = {
         loggedIn: "0",
         ok: "0",
-        alert: auth.kind === "throttled" ? alerts.throttled : alerts.notLoggedIn,
+        alert: (auth.kind === "ok" ? null : authRefusal(auth.kind)) ?? alerts.notLoggedIn,
       };
       return reply.code(403).send(refused);
     }

@@ -2,7 +2,15 @@ import { randomBytes } from "node:crypto";
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
-import { type Answer, type CommandName, commands, pushEventsPath, pushPaths } from "@app/protocol";
+import {
+  type Answer,
+  type CommandName,
+  carriesDeviceToken,
+  commands,
+  deviceTokenField,
+  pushEventsPath,
+  pushPaths,
+} from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import jpeg from "jpeg-js";
 import pg from "pg";
@@ -115,6 +123,8 @@ export interface Login {
   readonly email: string;
   readonly password: string;
   readonly nick: string;
+  /** The device token this member's app keeps, sent after the fields as the app sends it. */
+  readonly deviceToken?: string;
 }
 
 let serial = 0;
@@ -189,7 +199,7 @@ export async function addMember(service: TestService, spec: MemberSpec = {}): Pr
 /** The fields of a command in the table's order; credentials from `as`, the rest from `values` or empty. */
 export function fieldsOf(name: CommandName, as: Login | null, values: Record<string, string> = {}): [string, string][] {
   const spec = commands[name];
-  return spec.fields.map((f): [string, string] => {
+  const pairs = spec.fields.map((f): [string, string] => {
     if (f in values) return [f, values[f] ?? ""];
     if (f === "cmd") return [f, String(spec.code)];
     if (f === "version") return [f, "37"];
@@ -200,6 +210,8 @@ export function fieldsOf(name: CommandName, as: Login | null, values: Record<str
     if (f === "file-input") return [f, "null"];
     return [f, ""];
   });
+  if (as?.deviceToken !== undefined && carriesDeviceToken(name)) pairs.push([deviceTokenField, as.deviceToken]);
+  return pairs;
 }
 
 export function urlencoded(pairs: readonly [string, string][]): string {
