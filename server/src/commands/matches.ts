@@ -1,6 +1,6 @@
 import { indexedListLimit, profilePicturePath, writeIndexedList } from "@app/protocol";
 import type { Member } from "../store/records";
-import { type Context, done, field, type MemberHandler, type Reply, refuse, wholeNumber } from "./context";
+import { type Context, done, field, type MemberHandler, type Reply, refuse, refuseGone, wholeNumber } from "./context";
 import { ageOn, localDate, longDate, messageDate, shorten } from "./format";
 import { readPhoto } from "./photos";
 import { profileFields } from "./records";
@@ -79,7 +79,14 @@ export const message: MemberHandler = async (ctx, input) => {
   const photo = await readPhoto(field(input, "file-input"), false);
   if (photo.kind === "bad") return refuse(photo.alert);
   if (text === "" && photo.kind === "none") return refuse(alerts.messageEmpty);
-  await ctx.store.addMessage(pair.match.id, member.id, text, photo.kind === "photo" ? photo.data : null, ctx.now());
+  const sent = await ctx.store.addMessage(
+    pair.match.id,
+    member.id,
+    text,
+    photo.kind === "photo" ? photo.data : null,
+    ctx.now(),
+  );
+  if (sent === null) return refuseGone(ctx, member, alerts.notMatched);
   await ctx.push.notify(
     pair.other.id,
     "message",

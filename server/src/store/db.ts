@@ -35,6 +35,8 @@ export interface OpenedStore {
   lockPair(tx: Transaction<Database>, lo: number, hi: number): Promise<void>;
   /** Whether a write failed on a unique index, told by the driver's error code. */
   isUniqueViolation(error: unknown): boolean;
+  /** Whether a write failed on a reference to a row that is gone (a member or match deleted meanwhile). */
+  isForeignKeyViolation(error: unknown): boolean;
   /** Database reachable and every migration run. */
   ready(): Promise<boolean>;
   close(): Promise<void>;

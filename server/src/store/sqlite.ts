@@ -65,6 +65,7 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
     isUniqueViolation: (error) =>
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY",
+    isForeignKeyViolation: (error) => (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY",
     ready: () => ready(db as unknown as Kysely<unknown>, "sqlite"),
     async close() {
       await db.destroy();

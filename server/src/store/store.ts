@@ -85,7 +85,10 @@ export interface ThrottleCount {
 }
 
 export type DecideOutcome =
-  { readonly kind: "duplicate" } | { readonly kind: "recorded"; readonly match: Match | null };
+  | { readonly kind: "duplicate" }
+  | { readonly kind: "recorded"; readonly match: Match | null }
+  /** One of the two members was deleted while the decision was written; nothing was. */
+  | { readonly kind: "gone" };
 
 /** A write refused because the login is another member's already. */
 export class LoginTaken extends Error {
@@ -327,6 +330,20 @@ export class Store {
     }
   }
 
+  /**
+   * Runs a write that refers to members or a match, which a deletion or an unmatch on another request may remove
+   * between the command's check and the write: the reference then fails, the transaction rolls back whole, and the
+   * answer is null.
+   */
+  private async unlessGone<T>(write: () => Promise<T>): Promise<T | null> {
+    try {
+      return await write();
+    } catch (error) {
+      if (this.opened.isForeignKeyViolation(error)) return null;
+      throw error;
+    }
+  }
+
   async deleteMember(id: number): Promise<void> {
     const reduced: number[] = [];
     // Matches, their messages, decisions, pictures, reports, contacts and push registrations cascade: the
@@ -430,7 +447,10 @@ export class Store {
   async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
     // A like may make a match.
     const both = [memberId, targetId];
-    return this.changing({ histories: both, matchLists: both }, () => this.decideIn(memberId, targetId, liked, now));
+    const outcome = await this.changing({ histories: both, matchLists: both }, () =>
+      this.unlessGone(() => this.decideIn(memberId, targetId, liked, now)),
+    );
+    return outcome ?? { kind: "gone" };
   }
 
   private decideIn(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
@@ -708,18 +728,22 @@ export class Store {
     return (await this.memberById(memberId))?.unreadTotal ?? 0;
   }
 
-  /** Sends a message; the other member's counts take it in the same transaction. */
+  /**
+   * Sends a message; the other member's counts take it in the same transaction. Null, with nothing written, when
+   * the match was removed (or a member deleted) meanwhile.
+   */
   async addMessage(
     matchId: number,
     senderId: number,
     text: string,
     photo: Buffer | null,
     now: number,
-  ): Promise<number> {
+  ): Promise<number | null> {
     // Both members' lists change; which member receives is known once the message is in.
     let members: number[] | null = null;
     try {
-      const sent = await this.sendIn(matchId, senderId, text, photo, now);
+      const sent = await this.unlessGone(() => this.sendIn(matchId, senderId, text, photo, now));
+      if (!sent) return null;
       members = [senderId, sent.receiver];
       this.forget([sent.receiver]);
       return sent.id;
@@ -816,16 +840,21 @@ export class Store {
   /**
    * Notes that `targetId` was shown to `memberId` as a candidate. The same candidate
    * is answered until it is decided on, so a repeat of the last one noted costs no write.
+   * False when either member was deleted meanwhile.
    */
-  async recordOffer(memberId: number, targetId: number, now: number): Promise<void> {
-    if (this.lastOffer.get(memberId) === targetId) return;
-    await this.db
-      .insertInto("offers")
-      .values({ member_id: memberId, target_id: targetId, offered_at: now })
-      .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
-      .execute();
+  async recordOffer(memberId: number, targetId: number, now: number): Promise<boolean> {
+    if (this.lastOffer.get(memberId) === targetId) return true;
+    const noted = await this.unlessGone(() =>
+      this.db
+        .insertInto("offers")
+        .values({ member_id: memberId, target_id: targetId, offered_at: now })
+        .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
+        .execute(),
+    );
+    if (!noted) return false;
     if (this.lastOffer.size >= maxKnownMembers) this.lastOffer.clear();
     this.lastOffer.set(memberId, targetId);
+    return true;
   }
 
   async wasOffered(memberId: number, targetId: number): Promise<boolean> {
