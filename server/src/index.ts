@@ -19,6 +19,7 @@ import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
 import { webRoutes } from "./http/web";
 import { type MailTransport, MemoryMail } from "./mail/transport";
+import { PhotoAddresses } from "./photos/addresses";
 import { type NativePushSender, PushHub } from "./push/hub";
 import { type NativePushSettings, noNativePush, PlatformSenders } from "./push/native";
 import { type DemoLogin, seedDemo } from "./seed/seed";
@@ -135,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       new Throttle(store, "position", moveLimit.reports, moveLimit.windowMs),
     ),
     now,
+    photoAddresses: new PhotoAddresses(await store.serviceKey("message-photos")),
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),
   };

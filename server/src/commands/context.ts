@@ -3,6 +3,7 @@ import type { Auth } from "../auth/authenticate";
 import type { OpenLimits } from "../auth/limits";
 import type { Location } from "../geo/location";
 import type { MailTransport } from "../mail/transport";
+import type { PhotoAddresses } from "../photos/addresses";
 import type { PushHub } from "../push/hub";
 import type { CellSource } from "../store/cells";
 import type { Member } from "../store/records";
@@ -25,6 +26,8 @@ export interface Context {
   /** Coarse positions for what other members are shown, and the limit on position jumps. */
   readonly location: Location;
   readonly now: () => number;
+  /** The signed addresses of message photos. */
+  readonly photoAddresses: PhotoAddresses;
   /** Where contact messages go. */
   readonly supportAddress: string;
   /** A problem worth a log line that does not fail the request. */

@@ -54,14 +54,18 @@ export const conversation: MemberHandler = async (ctx, input) => {
     conversationId: pair.match.id,
   });
   return writeIndexedList(
-    messages.map((m) => ({
-      msgUserId: m.senderId,
-      msgId: m.id,
-      msgNick: nickOf(m.senderId),
-      msgText: m.text,
-      msgDate: messageDate(m.createdAt, now),
-      msgImage: m.hasPhoto ? "1" : "0",
-    })),
+    messages.map((m) => {
+      const record: Reply = {
+        msgUserId: m.senderId,
+        msgId: m.id,
+        msgNick: nickOf(m.senderId),
+        msgText: m.text,
+        msgDate: messageDate(m.createdAt, now),
+        msgImage: m.hasPhoto ? "1" : "0",
+      };
+      if (m.hasPhoto) record.msgImageUrl = ctx.photoAddresses.address({ messageId: m.id, viewerId: member.id }, now);
+      return record;
+    }),
     indexedListLimit,
     answer,
   );

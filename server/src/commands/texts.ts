@@ -60,6 +60,7 @@ export const alerts = {
   contactTooLong: "Beskeden er for lang.",
   contactMail: "Skriv venligst din e-mailadresse, så vi kan svare dig.",
   notFound: "Siden findes ikke.",
+  photoAddressInvalid: "Adressen til billedet er udløbet eller forkert. Åbn samtalen igen.",
 } as const;
 
 export const texts = {
