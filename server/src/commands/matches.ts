@@ -80,7 +80,7 @@ export const message: MemberHandler = async (ctx, input) => {
   if (conversationId !== "" && conversationId !== String(pair.match.id)) return refuse(alerts.badConversation);
   const text = field(input, "text");
   if (text.length > 5000) return refuse(alerts.messageTooLong);
-  const photo = await readPhoto(field(input, "file-input"), false);
+  const photo = await readPhoto(field(input, "file-input"), false, member.id);
   if (photo.kind === "bad") return refuse(photo.alert);
   if (text === "" && photo.kind === "none") return refuse(alerts.messageEmpty);
   const sent = await ctx.store.addMessage(

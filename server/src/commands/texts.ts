@@ -32,6 +32,7 @@ export const alerts = {
   photoTooLarge: "Billedet er for stort. Det må højst fylde 2 MB.",
   photoTooManyPixels: "Billedet er for stort. Det må højst have 25 megapixel.",
   photoBusy: "Der sendes mange billeder lige nu. Prøv venligst igen om lidt.",
+  photoOwnBusy: "Dine billeder er ved at blive sendt. Vent venligst, til de er sendt, og prøv så igen.",
   badConversation: "Samtalen passer ikke til dette match. Åbn den venligst igen.",
   reportEmpty: "Skriv venligst hvorfor du rapporterer profilen.",
   reportSelf: "Du kan ikke rapportere din egen profil.",
