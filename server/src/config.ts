@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type MemberLimitSettings, memberLimitVariables } from "./auth/member-limits";
 import { nativeOrigins } from "./index";
 import type { NativePushSettings } from "./push/native";
 import { readPushSettings } from "./push/settings";
@@ -56,6 +57,8 @@ export interface Settings {
   readonly demoPassword: string | null;
   readonly push: NativePushSettings;
   readonly requestLogRate: number;
+  /** Only the limits set; the others keep their defaults. */
+  readonly memberLimits: Partial<MemberLimitSettings>;
 }
 
 function port(text: string | undefined): number {
@@ -86,6 +89,20 @@ function share(name: string, text: string | undefined): number {
   return n;
 }
 
+/** The member limits given in the environment, each a whole number of at least 1. */
+function memberLimits(env: NodeJS.ProcessEnv): Partial<MemberLimitSettings> {
+  const limits: { -readonly [K in keyof MemberLimitSettings]?: number } = {};
+  for (const [key, name] of Object.entries(memberLimitVariables) as [keyof MemberLimitSettings, string][]) {
+    const text = env[name];
+    if (text === undefined || text === "") continue;
+    const n = Number(text);
+    if (!/^\d{1,9}$/.test(text) || n < 1)
+      throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+    limits[key] = n;
+  }
+  return limits;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   const list = (text: string | undefined) =>
@@ -109,5 +126,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
     requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE),
+    memberLimits: memberLimits(env),
   };
 }

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import pino from "pino";
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
+import { type MemberLimitSettings, MemberLimits } from "./auth/member-limits";
 import type { HashCost } from "./auth/passwords";
 import { Throttle } from "./auth/throttle";
 import type { Context } from "./commands/context";
@@ -62,6 +63,8 @@ export interface ServerOptions {
   readonly push?: NativePushSettings;
   /** Hourly limits of sign-up, forgotten password and the logged-out contact form. */
   readonly limits?: Partial<OpenLimitSettings>;
+  /** How much each member may write: messages, photos, reports and contact messages. */
+  readonly memberLimits?: Partial<MemberLimitSettings>;
   readonly timeouts?: Partial<Timeouts>;
   /** Replaces the push services altogether; tests record what would be sent. */
   readonly nativePush?: NativePushSender;
@@ -129,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     cells: opened.cells,
     auth,
     limits: new OpenLimits(store, options.limits),
+    memberLimits: new MemberLimits(store, options.memberLimits),
     mail,
     push,
     location: new Location(

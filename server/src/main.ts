@@ -28,6 +28,7 @@ const app = await buildServer({
   supportAddress: settings.supportAddress,
   trustProxy: settings.trustProxy,
   push: settings.push,
+  memberLimits: settings.memberLimits,
   ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
 }).catch((error: Error) => {
   console.error(`The service could not start: ${error.message}`);

@@ -1,6 +1,7 @@
 import type { Reply } from "@app/protocol";
 import type { Auth } from "../auth/authenticate";
 import type { OpenLimits } from "../auth/limits";
+import type { MemberLimits } from "../auth/member-limits";
 import type { Location } from "../geo/location";
 import type { MailTransport } from "../mail/transport";
 import type { PhotoAddresses } from "../photos/addresses";
@@ -21,6 +22,8 @@ export interface Context {
   readonly auth: Auth;
   /** How often requests without a login may come. */
   readonly limits: OpenLimits;
+  /** How much a member may write. */
+  readonly memberLimits: MemberLimits;
   readonly mail: MailTransport;
   readonly push: PushHub;
   /** Coarse positions for what other members are shown, and the limit on position jumps. */

@@ -80,17 +80,27 @@ export const message: MemberHandler = async (ctx, input) => {
   if (conversationId !== "" && conversationId !== String(pair.match.id)) return refuse(alerts.badConversation);
   const text = field(input, "text");
   if (text.length > 5000) return refuse(alerts.messageTooLong);
+  // Limits first, so a photo over them is not even decoded.
+  const limits = ctx.memberLimits;
+  const withPhoto = !["", "null"].includes(field(input, "file-input").trim());
+  const reached = await limits.messages.reached(member.id, ctx.now());
+  if (reached) return refuse(reached === "soon" ? alerts.messagesSoon : alerts.messagesTomorrow);
+  const photosReached = withPhoto ? await limits.photos.reached(member.id, ctx.now()) : null;
+  if (photosReached) return refuse(photosReached === "soon" ? alerts.photosSoon : alerts.photosTomorrow);
   const photo = await readPhoto(field(input, "file-input"), false, member.id);
   if (photo.kind === "bad") return refuse(photo.alert);
   if (text === "" && photo.kind === "none") return refuse(alerts.messageEmpty);
+  const now = ctx.now();
   const sent = await ctx.store.addMessage(
     pair.match.id,
     member.id,
     text,
     photo.kind === "photo" ? photo.data : null,
-    ctx.now(),
+    now,
   );
   if (sent === null) return refuseGone(ctx, member, alerts.notMatched);
+  await limits.messages.count(member.id, now);
+  if (photo.kind === "photo") await limits.photos.count(member.id, now);
   await ctx.push.notify(
     pair.other.id,
     "message",
@@ -123,6 +133,9 @@ export const report: MemberHandler = async (ctx, input) => {
   if (!known) return refuse(alerts.reportUnknown);
   const text = field(input, "text");
   if (text.trim() === "") return refuse(alerts.reportEmpty);
-  await ctx.store.addReport(member.id, target.id, field(input, "nick2"), text, ctx.now());
+  const now = ctx.now();
+  if (await ctx.memberLimits.reports.reached(member.id, now)) return refuse(alerts.reportsTomorrow);
+  await ctx.store.addReport(member.id, target.id, field(input, "nick2"), text, now);
+  await ctx.memberLimits.reports.count(member.id, now);
   return done({ msg: texts.reportThanks });
 };

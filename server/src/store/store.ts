@@ -23,6 +23,12 @@ import {
 } from "./records";
 import type { Database, MembersTable } from "./schema";
 
+/**
+ * The candidates last offered to a member that are kept, for a report to name one of them: far more than anyone
+ * decides on before reporting. Trimmed after every `offersTrimEvery` new ones, so the trim costs little per offer.
+ */
+export const offersKept = 1000;
+const offersTrimEvery = 64;
 /** Members kept as last read; past this many the memory starts afresh. */
 const maxKnownMembers = 50_000;
 /** About the bytes that each kind of read kept holds at most, and what one of its values holds. */
@@ -128,6 +134,8 @@ export class Store {
    * only ever added, so one another instance noted since is noted already.
    */
   private readonly lastOffer = new Map<number, number>();
+  /** Offers noted of each member by this instance since its offers were last trimmed to the newest. */
+  private readonly offersSinceTrim = new Map<number, number>();
 
   constructor(opened: OpenedStore) {
     this.opened = opened;
@@ -799,9 +807,11 @@ export class Store {
   async addReport(reporterId: number, reportedId: number, nick2: string, text: string, now: number): Promise<void> {
     const reporting = () =>
       this.db.transaction().execute(async (tx) => {
+        // One report per pair: a member reported again has the newer text on file.
         await tx
           .insertInto("reports")
           .values({ reporter_id: reporterId, reported_id: reportedId, nick2, text, created_at: now })
+          .onConflict((oc) => oc.columns(["reporter_id", "reported_id"]).doUpdateSet({ nick2, text, created_at: now }))
           .execute();
         await tx
           .insertInto("hidden")
@@ -854,7 +864,28 @@ export class Store {
     if (!noted) return false;
     if (this.lastOffer.size >= maxKnownMembers) this.lastOffer.clear();
     this.lastOffer.set(memberId, targetId);
+    const sinceTrim = (this.offersSinceTrim.get(memberId) ?? 0) + 1;
+    if (this.offersSinceTrim.size >= maxKnownMembers) this.offersSinceTrim.clear();
+    this.offersSinceTrim.set(memberId, sinceTrim % offersTrimEvery);
+    if (sinceTrim >= offersTrimEvery) await this.trimOffers(memberId);
     return true;
+  }
+
+  /** Keeps the member's newest `offersKept` offers; ties at the edge stay. */
+  private async trimOffers(memberId: number): Promise<void> {
+    await this.db
+      .deleteFrom("offers")
+      .where("member_id", "=", memberId)
+      .where("offered_at", "<", (eb) =>
+        eb
+          .selectFrom("offers")
+          .select("offered_at")
+          .where("member_id", "=", memberId)
+          .orderBy("offered_at", "desc")
+          .limit(1)
+          .offset(offersKept - 1),
+      )
+      .execute();
   }
 
   async wasOffered(memberId: number, targetId: number): Promise<boolean> {
