@@ -12,6 +12,7 @@ import { alerts } from "./commands/texts";
 import type { TrustProxy } from "./config";
 import { Location, moveLimit } from "./geo/location";
 import { apiRoutes } from "./http/api";
+import { openBackupSocket } from "./http/backup";
 import { connectionOptions, type Timeouts } from "./http/connections";
 import { crossOriginAccess } from "./http/cors";
 import { multipartParser } from "./http/forms";
@@ -78,6 +79,8 @@ export interface ServerOptions {
   readonly demoPassword?: string;
   /** Members to seed besides the demo members (default about 300). */
   readonly seedMembers?: number;
+  /** Answer the backup command on a socket in `dataDir` (SQLite in a data folder only). */
+  readonly backupSocket?: boolean;
 }
 
 export interface Service {
@@ -196,9 +199,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   pushRoutes(app, context, options.pushHeartbeatMs ?? 25_000);
   await webRoutes(app, options.staticRoot ?? null);
 
+  const backup =
+    options.backupSocket && opened.backup && options.dataDir && !options.databaseUrl
+      ? await openBackupSocket(options.dataDir, opened.backup, app.log)
+      : null;
+
   // Open event streams would hold the close forever: they end first, the requests under way finish, then the pool goes.
   app.addHook("preClose", async () => push.closeStreams());
   app.addHook("onClose", async () => {
+    await backup?.close();
     await push.close();
     await opened.close();
   });

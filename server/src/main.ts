@@ -29,6 +29,7 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   push: settings.push,
   memberLimits: settings.memberLimits,
+  backupSocket: true,
   ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
 }).catch((error: Error) => {
   console.error(`The service could not start: ${error.message}`);

@@ -63,6 +63,7 @@ export async function openPostgres(
     },
     isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === "23505",
     isForeignKeyViolation: (error) => (error as { code?: unknown } | null)?.code === "23503",
+    backup: null,
     ready: () => ready(db as unknown as Kysely<unknown>, "postgres"),
     async close() {
       await broadcast.close();

@@ -66,6 +66,9 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY",
     isForeignKeyViolation: (error) => (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY",
+    async backup(file) {
+      await raw.backup(file);
+    },
     ready: () => ready(db as unknown as Kysely<unknown>, "sqlite"),
     async close() {
       await db.destroy();
