@@ -201,7 +201,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const backup =
     options.backupSocket && opened.backup && options.dataDir && !options.databaseUrl
-      ? await openBackupSocket(options.dataDir, opened.backup, app.log)
+      ? // Without it the service still serves; only the backup command is off.
+        await openBackupSocket(options.dataDir, opened.backup, app.log).catch((error: Error) => {
+          app.log.warn(`The backup command is off: ${error.message}`);
+          return null;
+        })
       : null;
 
   // Open event streams would hold the close forever: they end first, the requests under way finish, then the pool goes.

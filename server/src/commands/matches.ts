@@ -114,7 +114,9 @@ export const message: MemberHandler = async (ctx, input) => {
 export const matchRemove: MemberHandler = async (ctx, input) => {
   const pair = await matched(ctx, input.member, field(input, "id"));
   if (!pair) return refuse(alerts.notMatched);
-  await ctx.store.removeMatch(pair.match, input.member.id, ctx.now());
+  if (!(await ctx.store.removeMatch(pair.match, input.member.id, ctx.now()))) {
+    return refuseGone(ctx, input.member, alerts.notMatched);
+  }
   return done();
 };
 
@@ -135,7 +137,9 @@ export const report: MemberHandler = async (ctx, input) => {
   if (text.trim() === "") return refuse(alerts.reportEmpty);
   const now = ctx.now();
   if (await ctx.memberLimits.reports.reached(member.id, now)) return refuse(alerts.reportsTomorrow);
-  await ctx.store.addReport(member.id, target.id, field(input, "nick2"), text, now);
+  if (!(await ctx.store.addReport(member.id, target.id, field(input, "nick2"), text, now))) {
+    return refuseGone(ctx, member, alerts.profileGone);
+  }
   await ctx.memberLimits.reports.count(member.id, now);
   return done({ msg: texts.reportThanks });
 };

@@ -21,7 +21,7 @@ type Race = "unmatch" | "the other's deletion" | "the member's own deletion";
  * Lets the next call of the store's `method` run only after `race` has run to its end: the command has checked the
  * match or member, and the write it then makes meets them gone, as when another request wins the race.
  */
-function raceBefore(method: "addMessage" | "decide" | "recordOffer", race: Race): void {
+function raceBefore(method: "addMessage" | "decide" | "recordOffer" | "removeMatch" | "addReport", race: Race): void {
   const target = store() as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   const original = target[method] as (...args: unknown[]) => Promise<unknown>;
   target[method] = async (...args: unknown[]) => {
@@ -67,6 +67,25 @@ describe("a command racing an unmatch or a deletion answers as if it came after 
     const sent = await send(service, "decide", me, { id: String(you.id), like: "1" });
     expect(sent).toEqual({ status: 200, answer: expected });
     expect([await count("decisions"), await count("matches")]).toEqual([0, 0]);
+  });
+
+  it.each<[string, "removeMatch" | "addReport", () => Record<string, string>, object]>([
+    ["an unmatch (52)", "removeMatch", () => ({ id: String(you.id) }), { alert: alerts.notMatched }],
+    [
+      "a report (53)",
+      "addReport",
+      () => ({ id: String(you.id), text: "Falsk", nick2: "Dig" }),
+      { alert: alerts.profileGone },
+    ],
+  ])("%s racing the other's deletion writes nothing", async (_name, method, values, expected) => {
+    await store().createMatch(me.id, you.id, service.clock.now);
+    raceBefore(method, "the other's deletion");
+    const command = method === "removeMatch" ? "matchRemove" : "report";
+    expect(await send(service, command, me, values())).toEqual({
+      status: 200,
+      answer: { loggedIn: "1", ok: "0", ...expected },
+    });
+    expect([await count("hidden"), await count("reports")]).toEqual([0, 0]);
   });
 
   it("the next candidate (30) deleted before it is offered gives way to the one after it", async () => {

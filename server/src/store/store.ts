@@ -644,8 +644,11 @@ export class Store {
     return entries;
   }
 
-  /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
-  async removeMatch(match: Match, removerId: number, now: number): Promise<void> {
+  /**
+   * Ends the match for both; its messages go with it, and the remover no longer sees the other. False, with nothing
+   * written, when either member was deleted meanwhile (the match went with them).
+   */
+  async removeMatch(match: Match, removerId: number, now: number): Promise<boolean> {
     const otherId = match.memberA === removerId ? match.memberB : match.memberA;
     const removing = () =>
       this.db.transaction().execute(async (tx) => {
@@ -663,11 +666,12 @@ export class Store {
           .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
           .execute();
       });
-    await this.changing(
+    const removed = await this.changing(
       { histories: [removerId], matchLists: [match.memberA, match.memberB], conversations: [match.id] },
-      removing,
+      () => this.unlessGone(removing),
     );
     this.forget([match.memberA, match.memberB]);
+    return removed !== null;
   }
 
   // Messages
@@ -804,7 +808,8 @@ export class Store {
 
   // Reports and contact messages
 
-  async addReport(reporterId: number, reportedId: number, nick2: string, text: string, now: number): Promise<void> {
+  /** False, with nothing written, when either member was deleted meanwhile. */
+  async addReport(reporterId: number, reportedId: number, nick2: string, text: string, now: number): Promise<boolean> {
     const reporting = () =>
       this.db.transaction().execute(async (tx) => {
         // One report per pair: a member reported again has the newer text on file.
@@ -819,7 +824,7 @@ export class Store {
           .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ reason: "reported" }))
           .execute();
       });
-    await this.changing({ histories: [reporterId] }, reporting);
+    return (await this.changing({ histories: [reporterId] }, () => this.unlessGone(reporting))) !== null;
   }
 
   async addContact(contact: {
