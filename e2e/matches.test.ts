@@ -1,6 +1,15 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { copenhagen, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import {
+  copenhagen,
+  demoLogins,
+  type EditionDir,
+  editionDirs,
+  type Harness,
+  screen,
+  startHarness,
+  waitForScreen,
+} from "./harness";
 import {
   type AlbumPicture,
   albumPhoto,
@@ -108,6 +117,10 @@ describe("matches and conversations", () => {
         ),
       );
       expect(await photosLoaded(page)).toEqual([true]);
+      // The photo comes by a signed address of its own, which holds no login.
+      const photoAddress = (await conversation.locator(".bubble-photo").first().getAttribute("src")) ?? "";
+      expect(new URL(photoAddress).search).toMatch(/^\?msgid=\d+&viewer=\d+&expires=\d+&sig=[\w-]+$/);
+      expect(photoAddress).not.toContain(encodeURIComponent(demoLogins[dir].password));
       await page.waitForFunction(() => {
         const composer = document.querySelector("#matchDetailsComposer")?.getBoundingClientRect();
         return composer !== undefined && composer.top > 0 && composer.bottom <= window.innerHeight;

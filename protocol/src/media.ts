@@ -8,17 +8,16 @@ export function profilePicturePath(token: string): string {
 }
 
 /**
- * A message photo: `/I?msgid=<message>&u=<nick>&e=<e-mail>&p=<password>&pa=<partner>&v=<version>`, shown only to
- * the two members of its match, whose login travels in the query.
+ * A message photo: `/I?msgid=<message>&viewer=<member>&expires=<seconds since 1970>&sig=<signature>`. The service
+ * writes each address into the conversation's answer (`msgImageUrl<N>`) for the member who reads it; the signature
+ * stands for that member's right to the photo until the address expires, so no credential travels in it.
  */
 export const messagePhotoPath = "/I";
 
 /** The query members of a message photo's address. */
 export const messagePhotoQuery = {
   message: "msgid",
-  nick: "u",
-  email: "e",
-  password: "p",
-  partner: "pa",
-  version: "v",
+  viewer: "viewer",
+  expires: "expires",
+  signature: "sig",
 } as const;

@@ -55,7 +55,9 @@ export type ListField =
   | "msgNick"
   | "msgText"
   | "msgDate"
-  | "msgImage";
+  | "msgImage"
+  // The photo's address for the member reading the conversation, a path under the service's base address.
+  | "msgImageUrl";
 
 /** A member of an answer, or of one record of an indexed list. */
 export type AnswerMember = StatusMember | LoginMember | RecordMember | ProfileMember | ListField;

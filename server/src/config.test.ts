@@ -35,3 +35,15 @@ describe("TRUST_PROXY", () => {
     expect(() => readSettings({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
   });
 });
+
+describe("member limits", () => {
+  it("reads the limits set and leaves the others to their defaults", () => {
+    expect(readSettings({ MESSAGES_A_DAY: "5000", PHOTOS_A_MINUTE: "" }).memberLimits).toEqual({
+      messagesPerDay: 5000,
+    });
+  });
+
+  it.each(["0", "-1", "10.5", "lots"])("refuses %j", (text) => {
+    expect(() => readSettings({ REPORTS_A_DAY: text })).toThrow(/REPORTS_A_DAY/);
+  });
+});

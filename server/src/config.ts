@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { authDefaults } from "./auth/authenticate";
+import { type MemberLimitSettings, memberLimitVariables } from "./auth/member-limits";
 import { nativeOrigins } from "./index";
 import type { NativePushSettings } from "./push/native";
 import { readPushSettings } from "./push/settings";
@@ -59,6 +60,8 @@ export interface Settings {
   readonly requestLogRate: number;
   /** Wrong passwords for one account, from clients without its device token, per window before they are refused. */
   readonly loginGuard: { readonly accountBudget: number; readonly accountBudgetWindowMs: number };
+  /** Only the limits set; the others keep their defaults. */
+  readonly memberLimits: Partial<MemberLimitSettings>;
 }
 
 function port(text: string | undefined): number {
@@ -98,6 +101,20 @@ function whole(name: string, text: string | undefined, fallback: number, max: nu
   return n;
 }
 
+/** The member limits given in the environment, each a whole number of at least 1. */
+function memberLimits(env: NodeJS.ProcessEnv): Partial<MemberLimitSettings> {
+  const limits: { -readonly [K in keyof MemberLimitSettings]?: number } = {};
+  for (const [key, name] of Object.entries(memberLimitVariables) as [keyof MemberLimitSettings, string][]) {
+    const text = env[name];
+    if (text === undefined || text === "") continue;
+    const n = Number(text);
+    if (!/^\d{1,9}$/.test(text) || n < 1)
+      throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+    limits[key] = n;
+  }
+  return limits;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   const list = (text: string | undefined) =>
@@ -127,5 +144,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         whole("LOGIN_WINDOW_MIN", env.LOGIN_WINDOW_MIN, authDefaults.accountBudgetWindowMs / 60_000, 7 * 24 * 60) *
         60_000,
     },
+    memberLimits: memberLimits(env),
   };
 }

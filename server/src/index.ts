@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import pino from "pino";
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
+import { type MemberLimitSettings, MemberLimits } from "./auth/member-limits";
 import type { HashCost } from "./auth/passwords";
 import { Throttle } from "./auth/throttle";
 import type { Context } from "./commands/context";
@@ -11,6 +12,7 @@ import { alerts } from "./commands/texts";
 import type { TrustProxy } from "./config";
 import { Location, moveLimit } from "./geo/location";
 import { apiRoutes } from "./http/api";
+import { openBackupSocket } from "./http/backup";
 import { connectionOptions, type Timeouts } from "./http/connections";
 import { crossOriginAccess } from "./http/cors";
 import { multipartParser } from "./http/forms";
@@ -19,6 +21,7 @@ import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
 import { webRoutes } from "./http/web";
 import { type MailTransport, MemoryMail } from "./mail/transport";
+import { PhotoAddresses } from "./photos/addresses";
 import { type NativePushSender, PushHub } from "./push/hub";
 import { type NativePushSettings, noNativePush, PlatformSenders } from "./push/native";
 import { type DemoLogin, seedDemo } from "./seed/seed";
@@ -61,6 +64,8 @@ export interface ServerOptions {
   readonly push?: NativePushSettings;
   /** Hourly limits of sign-up, forgotten password and the logged-out contact form. */
   readonly limits?: Partial<OpenLimitSettings>;
+  /** How much each member may write: messages, photos, reports and contact messages. */
+  readonly memberLimits?: Partial<MemberLimitSettings>;
   readonly timeouts?: Partial<Timeouts>;
   /** Replaces the push services altogether; tests record what would be sent. */
   readonly nativePush?: NativePushSender;
@@ -74,6 +79,8 @@ export interface ServerOptions {
   readonly demoPassword?: string;
   /** Members to seed besides the demo members (default about 300). */
   readonly seedMembers?: number;
+  /** Answer the backup command on a socket in `dataDir` (SQLite in a data folder only). */
+  readonly backupSocket?: boolean;
 }
 
 export interface Service {
@@ -128,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     cells: opened.cells,
     auth,
     limits: new OpenLimits(store, options.limits),
+    memberLimits: new MemberLimits(store, options.memberLimits),
     mail,
     push,
     location: new Location(
@@ -135,6 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       new Throttle(store, "position", moveLimit.reports, moveLimit.windowMs),
     ),
     now,
+    photoAddresses: new PhotoAddresses(await store.serviceKey("message-photos")),
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),
   };
@@ -190,9 +199,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   pushRoutes(app, context, options.pushHeartbeatMs ?? 25_000);
   await webRoutes(app, options.staticRoot ?? null);
 
+  const backup =
+    options.backupSocket && opened.backup && options.dataDir && !options.databaseUrl
+      ? // Without it the service still serves; only the backup command is off.
+        await openBackupSocket(options.dataDir, opened.backup, app.log).catch((error: Error) => {
+          app.log.warn(`The backup command is off: ${error.message}`);
+          return null;
+        })
+      : null;
+
   // Open event streams would hold the close forever: they end first, the requests under way finish, then the pool goes.
   app.addHook("preClose", async () => push.closeStreams());
   app.addHook("onClose", async () => {
+    await backup?.close();
     await push.close();
     await opened.close();
   });

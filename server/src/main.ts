@@ -29,6 +29,8 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   push: settings.push,
   auth: settings.loginGuard,
+  memberLimits: settings.memberLimits,
+  backupSocket: true,
   ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
 }).catch((error: Error) => {
   console.error(`The service could not start: ${error.message}`);

@@ -58,9 +58,8 @@ describe("the bubbles", () => {
     expect(test.root.querySelector("#matchDetailsMessages script")).toBeNull();
   });
 
-  it("fetches photos with every credential value percent-encoded, in the writer's order", async () => {
-    test = createMatchesTest({ member: { nick: "Bo & Co", email: "a+b#c@x.dk" } });
-    test.member.password = "p w=%&";
+  it("fetches each photo from the address the service gave it, which carries no credential", async () => {
+    test = createMatchesTest();
     await listWith(test, [match(7)]);
     await test.openConversation(
       conversationAnswer([
@@ -70,32 +69,38 @@ describe("the bubbles", () => {
         message(7, 3, { msgImage: "" }),
       ]),
     );
-    const photos = [...test.root.querySelectorAll<HTMLImageElement>(".bubble-photo")].map(
-      (img) => new URL(img.getAttribute("src") ?? ""),
+    const photos = [...test.root.querySelectorAll<HTMLImageElement>(".bubble-photo")].map((img) =>
+      img.getAttribute("src"),
     );
-    expect(photos.map((url) => `${url.origin}${url.pathname}`)).toEqual([
-      "https://service.example/I",
-      "https://service.example/I",
+    expect(photos).toEqual([
+      "https://service.example/I?msgid=11&viewer=42&expires=1781100000&sig=s0",
+      "https://service.example/I?msgid=12&viewer=42&expires=1781100000&sig=s1",
     ]);
-    const version = test.app.edition.texts.version;
-    expect(photos.map((url) => [...url.searchParams.entries()])).toEqual([
-      [
-        ["msgid", "11"],
-        ["u", "Bo & Co"],
-        ["e", "a+b#c@x.dk"],
-        ["p", "p w=%&"],
-        ["pa", "0"],
-        ["v", version],
-      ],
-      [
-        ["msgid", "12"],
-        ["e", "a+b#c@x.dk"],
-        ["u", "Bo & Co"],
-        ["p", "p w=%&"],
-        ["pa", "0"],
-        ["v", version],
-      ],
+    expect(photos.join()).not.toContain(test.member.password);
+  });
+
+  it("fetches the conversation again once when a photo's address is refused, and the photos take the new ones", async () => {
+    await open(
+      conversationAnswer([message(7, 0, { msgImage: 1, msgId: "11" }), message(7, 1, { msgImage: 1, msgId: "12" })]),
+    );
+    test.fake.http.clearRequests();
+    const renewed = conversationAnswer([
+      message(7, 0, { msgImage: 1, msgId: "11", msgImageUrl: "/I?msgid=11&viewer=42&expires=1781200000&sig=new0" }),
+      message(7, 1, { msgImage: 1, msgId: "12", msgImageUrl: "/I?msgid=12&viewer=42&expires=1781200000&sig=new1" }),
     ]);
+    test.fake.http.reply("51", renewed);
+    const shown = () => [...test.root.querySelectorAll<HTMLImageElement>(".bubble-photo")];
+    for (const photo of shown()) photo.dispatchEvent(new Event("error"));
+    await test.advance(10);
+    expect(test.fake.http.sent("51")).toHaveLength(1);
+    expect(shown().map((img) => img.getAttribute("src"))).toEqual([
+      "https://service.example/I?msgid=11&viewer=42&expires=1781200000&sig=new0",
+      "https://service.example/I?msgid=12&viewer=42&expires=1781200000&sig=new1",
+    ]);
+    // A new address refused as well is not chased again.
+    for (const photo of shown()) photo.dispatchEvent(new Event("error"));
+    await test.advance(10);
+    expect(test.fake.http.sent("51")).toHaveLength(1);
   });
 
   it("copies the unread total into the member record when the answer has one", async () => {

@@ -1,11 +1,11 @@
-import { type Answer, readIndexedList, sameId, text, truthy } from "@app/protocol";
+import { type Answer, readIndexedList, sameId, statusIs, text, truthy } from "@app/protocol";
 import { type Child, h, viewportSize } from "../shell";
 import { type Composer, createComposer } from "./composer";
 import { type MatchesContext, scrollPlatform } from "./context";
 import type { MatchesHost } from "./host";
 import { messageImageAddress, scrollDelay, scrollToEnd, shortNavNick } from "./rules";
 
-const messageFields = ["msgId", "msgNick", "msgText", "msgDate", "msgImage"] as const;
+const messageFields = ["msgId", "msgNick", "msgText", "msgDate", "msgImage", "msgImageUrl"] as const;
 
 /** A text with every line break kept as a line break; the text itself stays text. */
 export function textWithLines(value: string): Child[] {
@@ -135,15 +135,40 @@ export function registerConversation(context: MatchesContext): Conversation {
     );
   }
 
-  function imageCredentials() {
-    const member = host.login.startUser ?? {};
-    return {
-      nick: text(member, "nick"),
-      email: text(member, "email"),
-      password: host.login.credentials().password,
-      partnerId: host.edition.texts.partnerId,
-      version: host.edition.texts.version,
-    };
+  /** Whether a refused photo has had the conversation fetched again since it was last built. */
+  let photosRenewed = false;
+
+  /**
+   * A photo's address lasts a few hours, and the service refuses it after: the first photo refused fetches the
+   * conversation again, and the photos on view take their new addresses.
+   */
+  function renewWhenRefused(photo: HTMLImageElement): void {
+    photo.addEventListener(
+      "error",
+      () => {
+        if (photosRenewed || !photo.isConnected) return;
+        photosRenewed = true;
+        const id = record().id ?? null;
+        void host.service.send("conversation", {
+          fields: () => ({ id }),
+          onAnswer(answer) {
+            if (!statusIs(answer, "ok", "1") || !sameId(answer.id, id)) return;
+            state.matchDetailsUser = answer;
+            const renewed = new Map(
+              readIndexedList(answer, "msgUserId", ["msgId", "msgImageUrl"]).map((m) => [
+                text(m, "msgId"),
+                messageImageAddress(host.service.mainURL, text(m, "msgImageUrl")),
+              ]),
+            );
+            for (const shown of messages.querySelectorAll<HTMLImageElement>("img.bubble-photo[data-msg-id]")) {
+              const address = renewed.get(shown.dataset.msgId ?? "");
+              if (address) shown.src = address;
+            }
+          },
+        });
+      },
+      { once: true },
+    );
   }
 
   /** Builds the bubbles from the record and schedules the scroll to the end. */
@@ -152,7 +177,6 @@ export function registerConversation(context: MatchesContext): Conversation {
     composer?.matchMirrorWidth();
     const conversation = record();
     const memberId = host.login.startUser?.id;
-    const who = imageCredentials();
     let count = 0;
     let photos = 0;
     for (const message of readIndexedList(conversation, "msgUserId", messageFields)) {
@@ -160,18 +184,21 @@ export function registerConversation(context: MatchesContext): Conversation {
       const hasPhoto = truthy(message, "msgImage");
       count++;
       if (hasPhoto) photos++;
-      messages.appendChild(
-        bubble({
-          own,
-          nick: text(message, "msgNick"),
-          date: text(message, "msgDate"),
-          photo: hasPhoto
-            ? messageImageAddress(host.service.mainURL, text(message, "msgId"), own ? "own" : "match", who)
-            : undefined,
-          text: text(message, "msgText"),
-        }),
-      );
+      const shown = bubble({
+        own,
+        nick: text(message, "msgNick"),
+        date: text(message, "msgDate"),
+        photo: hasPhoto ? messageImageAddress(host.service.mainURL, text(message, "msgImageUrl")) : undefined,
+        text: text(message, "msgText"),
+      });
+      const photo = shown.querySelector<HTMLImageElement>("img.bubble-photo");
+      if (photo) {
+        photo.dataset.msgId = text(message, "msgId");
+        renewWhenRefused(photo);
+      }
+      messages.appendChild(shown);
     }
+    photosRenewed = false;
     if (count === 0) messages.appendChild(emptyConversationBubble(text(conversation, "nick")));
     endTop = undefined;
     for (const photo of messages.querySelectorAll<HTMLImageElement>("img.bubble-photo")) scrollAgainWhenLoaded(photo);

@@ -25,27 +25,14 @@ describe("nav bar nick", () => {
 });
 
 describe("message image address", () => {
-  const who = { nick: "a&b c", email: "x+y#z@q.dk", password: "p=%!", partnerId: "0", version: "1.0" };
-
-  it("orders the parameters by writer and percent-encodes every value", () => {
-    expect(messageImageAddress("https://s.dk", "7", "own", who)).toBe(
-      "https://s.dk/I?msgid=7&u=a%26b%20c&e=x%2By%23z%40q.dk&p=p%3D%25%21&pa=0&v=1.0",
-    );
-    expect(messageImageAddress("https://s.dk", "7", "match", who)).toBe(
-      "https://s.dk/I?msgid=7&e=x%2By%23z%40q.dk&u=a%26b%20c&p=p%3D%25%21&pa=0&v=1.0",
-    );
-  });
-
-  it("reads back the exact values", () => {
-    const query = new URL(messageImageAddress("https://s.dk", "5&x=1", "match", who)).searchParams;
-    expect([...query.entries()]).toEqual([
-      ["msgid", "5&x=1"],
-      ["e", who.email],
-      ["u", who.nick],
-      ["p", who.password],
-      ["pa", "0"],
-      ["v", "1.0"],
-    ]);
+  it.each([
+    ["/I?msgid=7&viewer=42&expires=1781100000&sig=abc", "https://s.dk/I?msgid=7&viewer=42&expires=1781100000&sig=abc"],
+    ["https://elsewhere.example/I?msgid=7", undefined],
+    ["//elsewhere.example/I?msgid=7", undefined],
+    ["/P/x.jpg", undefined],
+    ["", undefined],
+  ])("%s is fetched from %s", (path, address) => {
+    expect(messageImageAddress("https://s.dk", path)).toBe(address);
   });
 });
 

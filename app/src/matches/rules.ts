@@ -2,7 +2,7 @@
  * The small rules of the matches screens, kept free of the DOM so they can be
  * read and tested on their own.
  */
-import { messagePhotoPath, messagePhotoQuery } from "@app/protocol";
+import { messagePhotoPath } from "@app/protocol";
 
 /** Nicks longer than this are shortened in the nav bar of narrow screens. */
 export const navNickSmallMax = 15;
@@ -26,37 +26,12 @@ export function encodeQueryValue(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-/** Who wrote a message: the order of the image address's parameters depends on it. */
-export type Writer = "own" | "match";
-
-export interface ImageCredentials {
-  readonly nick: string;
-  readonly email: string;
-  readonly password: string;
-  readonly partnerId: string;
-  readonly version: string;
-}
-
 /**
- * The address of a message's photo. Every value is percent-encoded, so nicks,
- * addresses and passwords with "&", "+", "#", "=", "%" or spaces still reach
- * the service as they are. The address carries the password: never log it.
+ * The address of a message's photo from the path the conversation's answer gives it, under the service's base
+ * address; undefined for anything but a photo path, so the answer cannot point the picture elsewhere.
  */
-export function messageImageAddress(mainURL: string, msgId: string, writer: Writer, who: ImageCredentials): string {
-  const values = {
-    nick: who.nick,
-    email: who.email,
-    password: who.password,
-    partner: who.partnerId,
-    version: who.version,
-  } as const;
-  const order: readonly (keyof typeof values)[] =
-    writer === "own"
-      ? ["nick", "email", "password", "partner", "version"]
-      : ["email", "nick", "password", "partner", "version"];
-  let address = `${mainURL}${messagePhotoPath}?${messagePhotoQuery.message}=${encodeQueryValue(msgId)}`;
-  for (const name of order) address += `&${messagePhotoQuery[name]}=${encodeQueryValue(values[name])}`;
-  return address;
+export function messageImageAddress(mainURL: string, path: string): string | undefined {
+  return path.startsWith(`${messagePhotoPath}?`) ? mainURL + path : undefined;
 }
 
 /** How long to wait before scrolling a freshly built conversation to its end. */

@@ -3,7 +3,7 @@
  * the fake platform) with a small member stand-in, so these tests depend on no
  * other feature's state.
  */
-import { type Answer, whole, writeIndexedList } from "@app/protocol";
+import { type Answer, truthy, whole, writeIndexedList } from "@app/protocol";
 import type { App } from "../app";
 import type { EditionKey } from "../edition/editions";
 import type { LoginModule } from "../login";
@@ -140,14 +140,16 @@ export function conversationAnswer(messages: readonly Answer[], extra: Answer = 
   };
 }
 
-/** A message record written by `writer`. */
+/** A message record written by `writer`; one with a photo carries its address, as the service signs one. */
 export function message(writer: number | string, n: number, extra: Answer = {}): Answer {
+  const msgId = extra.msgId ?? `m${n}`;
   return {
     msgUserId: writer,
-    msgId: `m${n}`,
+    msgId,
     msgNick: writer === 42 ? "Mig" : "Ole",
     msgText: `Besked ${n}`,
     msgDate: `dag ${n}`,
+    ...(truthy(extra, "msgImage") ? { msgImageUrl: `/I?msgid=${msgId}&viewer=42&expires=1781100000&sig=s${n}` } : {}),
     ...extra,
   };
 }

@@ -10,6 +10,7 @@ import {
   type MemberHandler,
   type OpenHandler,
   type Reply,
+  refuse,
   wellFormedEmail,
 } from "./context";
 import { ageOn, localDate } from "./format";
@@ -155,7 +156,10 @@ function contactFields(input: { fields: Readonly<Record<string, string>> }) {
 export const contactIn: MemberHandler = async (ctx, input) => {
   const f = contactFields(input);
   if (f.text.trim() === "") return { loggedIn: "1", ok: "0", alert: alerts.contactEmpty };
+  const now = ctx.now();
+  if (await ctx.memberLimits.contacts.reached(input.member.id, now)) return refuse(alerts.contactsTomorrow);
   await contact(ctx, { ...f, memberId: input.member.id });
+  await ctx.memberLimits.contacts.count(input.member.id, now);
   return done();
 };
 

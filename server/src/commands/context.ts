@@ -1,12 +1,15 @@
 import type { Reply } from "@app/protocol";
 import type { Auth } from "../auth/authenticate";
 import type { OpenLimits } from "../auth/limits";
+import type { MemberLimits } from "../auth/member-limits";
 import type { Location } from "../geo/location";
 import type { MailTransport } from "../mail/transport";
+import type { PhotoAddresses } from "../photos/addresses";
 import type { PushHub } from "../push/hub";
 import type { CellSource } from "../store/cells";
 import type { Member } from "../store/records";
 import type { Store } from "../store/store";
+import { alerts } from "./texts";
 
 export type { Reply };
 
@@ -19,11 +22,15 @@ export interface Context {
   readonly auth: Auth;
   /** How often requests without a login may come. */
   readonly limits: OpenLimits;
+  /** How much a member may write. */
+  readonly memberLimits: MemberLimits;
   readonly mail: MailTransport;
   readonly push: PushHub;
   /** Coarse positions for what other members are shown, and the limit on position jumps. */
   readonly location: Location;
   readonly now: () => number;
+  /** The signed addresses of message photos. */
+  readonly photoAddresses: PhotoAddresses;
   /** Where contact messages go. */
   readonly supportAddress: string;
   /** A problem worth a log line that does not fail the request. */
@@ -53,6 +60,20 @@ export function done(extra: Reply = {}): Reply {
 /** A refusal of a logged-in command. */
 export function refuse(alert: string, extra: Reply = {}): Reply {
   return Object.assign({ loggedIn: "1", ok: "0", alert }, extra);
+}
+
+/** The answer to a member deleted while the command ran, as the login of a deleted member answers. */
+export function memberGone(): Reply {
+  return { loggedIn: "0", ok: "0", alert: alerts.notLoggedIn };
+}
+
+/**
+ * The answer of a command whose write found the member, the other member or the match deleted since the command
+ * looked: the login's refusal when the member is the one gone, else the command's own refusal.
+ */
+export async function refuseGone(ctx: Context, member: Member, alert: string, extra: Reply = {}): Promise<Reply> {
+  if (!(await ctx.store.memberById(member.id))) return memberGone();
+  return refuse(alert, extra);
 }
 
 /** The field as sent, or the empty text. */

@@ -1,7 +1,7 @@
 import { cellKeyOf } from "../geo/grid";
 import { criteriaOf, type Found, nearest, nearestOf } from "../geo/search";
 import type { Member } from "../store/records";
-import { type Context, done, field, type MemberHandler, refuse, wholeNumber } from "./context";
+import { type Context, done, field, type MemberHandler, memberGone, refuse, refuseGone, wholeNumber } from "./context";
 import { localDate, shorten } from "./format";
 import { profileFields } from "./records";
 import { alerts, texts } from "./texts";
@@ -28,17 +28,26 @@ export async function findCandidate(ctx: Context, member: Member): Promise<Found
   return nearest(ctx.cells, criteria, true);
 }
 
+/** Searches made for one request when the candidate found is deleted before it is offered. */
+const searchesPerRequest = 3;
+
 /** Command 30. */
 export const nextCandidate: MemberHandler = async (ctx, { member }) => {
-  const found = await findCandidate(ctx, member);
-  if (found === "noPosition") return refuse(alerts.noPosition);
-  const candidate = found ? await ctx.store.memberById(found.id) : null;
-  if (!candidate) return { loggedIn: "1", ok: "2" };
-  await ctx.store.recordOffer(member.id, candidate.id, ctx.now());
-  const answer = profileFields(ctx, member, candidate);
-  answer.aboutMeShort = shorten(candidate.aboutMe, 90);
-  answer.infoMsg = "";
-  return answer;
+  for (let search = 0; search < searchesPerRequest; search++) {
+    const found = await findCandidate(ctx, member);
+    if (found === "noPosition") return refuse(alerts.noPosition);
+    const candidate = found ? await ctx.store.memberById(found.id) : null;
+    if (!candidate) break;
+    if (await ctx.store.recordOffer(member.id, candidate.id, ctx.now())) {
+      const answer = profileFields(ctx, member, candidate);
+      answer.aboutMeShort = shorten(candidate.aboutMe, 90);
+      answer.infoMsg = "";
+      return answer;
+    }
+    // Deleted since the search found it, the candidate is not offered, and the next search finds the next one.
+    if (!(await ctx.store.memberById(member.id))) return memberGone();
+  }
+  return { loggedIn: "1", ok: "2" };
 };
 
 /**
@@ -56,6 +65,7 @@ export const decide: MemberHandler = async (ctx, input) => {
   if (!target?.active || !target.hasPicture) return refuse(alerts.profileGone, { match: false });
   const outcome = await ctx.store.decide(member.id, target.id, like === "1", ctx.now());
   if (outcome.kind === "duplicate") return refuse(alerts.alreadyDecided, { match: false });
+  if (outcome.kind === "gone") return refuseGone(ctx, member, alerts.profileGone, { match: false });
   if (outcome.match) {
     await ctx.push.notify(
       target.id,

@@ -24,10 +24,18 @@ async function matchOf(a: Login, b: Login) {
   return store().createMatch(a.id, b.id, service.clock.now - 86_400_000);
 }
 
-/** The photo address as the app builds it for a message of the member's own. */
-function photoUrl(messageId: number | string, as: Login, password = as.password) {
-  const q = (v: string | number) => encodeURIComponent(String(v));
-  return `/I?msgid=${q(messageId)}&u=${q(as.nick)}&e=${q(as.email)}&p=${q(password)}&pa=${q(as.partner)}&v=37`;
+/** The address of the newest message's photo that the conversation's answer gives `as`. */
+async function photoUrl(as: Login, other: Login): Promise<string> {
+  const { answer } = await send(service, "conversation", as, { id: String(other.id) });
+  const n = indexes(answer, "msgUserId").length - 1;
+  return String(answer[`msgImageUrl${n}`]);
+}
+
+/** The address with one of its query members replaced. */
+function altered(url: string, name: string, value: string): string {
+  const address = new URL(url, "http://localhost");
+  address.searchParams.set(name, value);
+  return `${address.pathname}${address.search}`;
 }
 
 beforeEach(async () => {
@@ -165,11 +173,11 @@ describe("messages", () => {
     const [stored] = await store().messages(m.id);
     expect(stored).toMatchObject({ senderId: me.id, text: "Se her", hasPhoto: true });
     expect(await store().unreadTotal(you.id)).toBe(1);
-    const own = await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, me) });
+    const own = await service.app.inject({ method: "GET", url: await photoUrl(me, you) });
     expect(own.statusCode).toBe(200);
     expect(own.headers["content-type"]).toBe("image/jpeg");
     expect(await sharp(own.rawPayload).metadata()).toMatchObject({ format: "jpeg", width: 16, height: 16 });
-    expect((await service.app.inject({ method: "GET", url: photoUrl(stored?.id ?? 0, you) })).statusCode).toBe(200);
+    expect((await service.app.inject({ method: "GET", url: await photoUrl(you, me) })).statusCode).toBe(200);
   });
 
   it("sends a message without a photo, with the part carrying null", async () => {
@@ -215,31 +223,47 @@ describe("messages", () => {
     expect(answer).toMatchObject({ ok: "0", alert: alerts.photoTooLarge });
   });
 
-  it("gives a message photo only to the two members of its match", async () => {
+  it("gives a message photo only by a signed, unexpired address made for a member of its match", async () => {
     const m = await matchOf(me, you);
     await matchOf(third, you);
     const id = await store().addMessage(m.id, you.id, "foto", Buffer.from(jpegBase64(), "base64"), service.clock.now);
+    const mine = await photoUrl(me, you);
+    // No credential travels in the address.
+    expect(mine).not.toContain(encodeURIComponent(me.password));
+    expect(mine).not.toContain(encodeURIComponent(me.email));
+    const forThird = service.app.service.context.photoAddresses.address(
+      { messageId: id ?? 0, viewerId: third.id },
+      service.clock.now,
+    );
+    const q = (v: string | number) => encodeURIComponent(String(v));
     const cases: Array<[string, string, number]> = [
-      ["the writer", photoUrl(id, you), 200],
-      ["the other member", photoUrl(id, me), 200],
-      ["a member of another match", photoUrl(id, third), 403],
-      ["a wrong password", photoUrl(id, me, "forkert"), 403],
-      ["no credentials", `/I?msgid=${id}`, 403],
-      ["an unknown message", photoUrl(id + 100, me), 403],
-      ["a malformed id", photoUrl("1 OR 1=1", me), 404],
+      ["the writer's", await photoUrl(you, me), 200],
+      ["the other member's", mine, 200],
+      ["one made for another viewer", altered(mine, "viewer", String(third.id)), 403],
+      ["one for another message", altered(mine, "msgid", String((id ?? 0) + 1)), 403],
+      ["one with a later expiry", altered(mine, "expires", "99999999999"), 403],
+      ["one with another signature", altered(mine, "sig", "A".repeat(43)), 403],
+      ["one signed for a member of another match", forThird, 403],
+      ["the form with the login", `/I?msgid=${id}&u=${q(me.nick)}&e=${q(me.email)}&p=${q(me.password)}&pa=0&v=37`, 403],
+      ["none", "/I?msgid=1%20OR%201=1", 403],
     ];
-    for (const [who, url, status] of cases) {
+    for (const [which, url, status] of cases) {
       const response = await service.app.inject({ method: "GET", url });
-      expect([who, response.statusCode]).toEqual([who, status]);
+      expect([which, response.statusCode]).toEqual([which, status]);
       if (status !== 200) expect(readable(response.body).ok).toBe("0");
     }
+    // A few hours on the address has expired; the conversation fetched again gives one that works.
+    service.clock.now += 4 * 3_600_000 + 1000;
+    expect((await service.app.inject({ method: "GET", url: mine })).statusCode).toBe(403);
+    expect((await service.app.inject({ method: "GET", url: await photoUrl(me, you) })).statusCode).toBe(200);
   });
 });
 
 describe("removal and report", () => {
   it("removes the match for both, with its conversation and photos", async () => {
     const m = await matchOf(me, you);
-    const id = await store().addMessage(m.id, you.id, "foto", Buffer.from(jpegBase64(), "base64"), service.clock.now);
+    await store().addMessage(m.id, you.id, "foto", Buffer.from(jpegBase64(), "base64"), service.clock.now);
+    const photo = await photoUrl(me, you);
     expect((await send(service, "matchRemove", me, { id: String(you.id) })).answer).toEqual({ loggedIn: "1", ok: "1" });
     expect(await store().matchBetween(me.id, you.id)).toBeNull();
     expect(await store().count("messages")).toBe(0);
@@ -247,7 +271,7 @@ describe("removal and report", () => {
     expect((await send(service, "matchList", you)).answer).toEqual({ loggedIn: "1", ok: "1" });
     expect((await send(service, "conversation", you, { id: String(me.id) })).answer.ok).toBe("0");
     expect((await send(service, "message", you, { id: String(me.id), text: "hallo?" })).answer.ok).toBe("0");
-    expect((await service.app.inject({ method: "GET", url: photoUrl(id, me) })).statusCode).toBe(403);
+    expect((await service.app.inject({ method: "GET", url: photo })).statusCode).toBe(404);
     expect((await send(service, "nextCandidate", you)).answer.id).not.toBe(me.id);
     expect((await send(service, "nextCandidate", me)).answer.id).not.toBe(you.id);
   });

@@ -1,6 +1,6 @@
 import { indexedListLimit, profilePicturePath, writeIndexedList } from "@app/protocol";
 import type { Member } from "../store/records";
-import { type Context, done, field, type MemberHandler, type Reply, refuse, wholeNumber } from "./context";
+import { type Context, done, field, type MemberHandler, type Reply, refuse, refuseGone, wholeNumber } from "./context";
 import { ageOn, localDate, longDate, messageDate, shorten } from "./format";
 import { readPhoto } from "./photos";
 import { profileFields } from "./records";
@@ -54,14 +54,18 @@ export const conversation: MemberHandler = async (ctx, input) => {
     conversationId: pair.match.id,
   });
   return writeIndexedList(
-    messages.map((m) => ({
-      msgUserId: m.senderId,
-      msgId: m.id,
-      msgNick: nickOf(m.senderId),
-      msgText: m.text,
-      msgDate: messageDate(m.createdAt, now),
-      msgImage: m.hasPhoto ? "1" : "0",
-    })),
+    messages.map((m) => {
+      const record: Reply = {
+        msgUserId: m.senderId,
+        msgId: m.id,
+        msgNick: nickOf(m.senderId),
+        msgText: m.text,
+        msgDate: messageDate(m.createdAt, now),
+        msgImage: m.hasPhoto ? "1" : "0",
+      };
+      if (m.hasPhoto) record.msgImageUrl = ctx.photoAddresses.address({ messageId: m.id, viewerId: member.id }, now);
+      return record;
+    }),
     indexedListLimit,
     answer,
   );
@@ -76,10 +80,27 @@ export const message: MemberHandler = async (ctx, input) => {
   if (conversationId !== "" && conversationId !== String(pair.match.id)) return refuse(alerts.badConversation);
   const text = field(input, "text");
   if (text.length > 5000) return refuse(alerts.messageTooLong);
-  const photo = await readPhoto(field(input, "file-input"), false);
+  // Limits first, so a photo over them is not even decoded.
+  const limits = ctx.memberLimits;
+  const withPhoto = !["", "null"].includes(field(input, "file-input").trim());
+  const reached = await limits.messages.reached(member.id, ctx.now());
+  if (reached) return refuse(reached === "soon" ? alerts.messagesSoon : alerts.messagesTomorrow);
+  const photosReached = withPhoto ? await limits.photos.reached(member.id, ctx.now()) : null;
+  if (photosReached) return refuse(photosReached === "soon" ? alerts.photosSoon : alerts.photosTomorrow);
+  const photo = await readPhoto(field(input, "file-input"), false, member.id);
   if (photo.kind === "bad") return refuse(photo.alert);
   if (text === "" && photo.kind === "none") return refuse(alerts.messageEmpty);
-  await ctx.store.addMessage(pair.match.id, member.id, text, photo.kind === "photo" ? photo.data : null, ctx.now());
+  const now = ctx.now();
+  const sent = await ctx.store.addMessage(
+    pair.match.id,
+    member.id,
+    text,
+    photo.kind === "photo" ? photo.data : null,
+    now,
+  );
+  if (sent === null) return refuseGone(ctx, member, alerts.notMatched);
+  await limits.messages.count(member.id, now);
+  if (photo.kind === "photo") await limits.photos.count(member.id, now);
   await ctx.push.notify(
     pair.other.id,
     { kind: "message", member: member.id },
@@ -93,7 +114,9 @@ export const message: MemberHandler = async (ctx, input) => {
 export const matchRemove: MemberHandler = async (ctx, input) => {
   const pair = await matched(ctx, input.member, field(input, "id"));
   if (!pair) return refuse(alerts.notMatched);
-  await ctx.store.removeMatch(pair.match, input.member.id, ctx.now());
+  if (!(await ctx.store.removeMatch(pair.match, input.member.id, ctx.now()))) {
+    return refuseGone(ctx, input.member, alerts.notMatched);
+  }
   return done();
 };
 
@@ -112,6 +135,11 @@ export const report: MemberHandler = async (ctx, input) => {
   if (!known) return refuse(alerts.reportUnknown);
   const text = field(input, "text");
   if (text.trim() === "") return refuse(alerts.reportEmpty);
-  await ctx.store.addReport(member.id, target.id, field(input, "nick2"), text, ctx.now());
+  const now = ctx.now();
+  if (await ctx.memberLimits.reports.reached(member.id, now)) return refuse(alerts.reportsTomorrow);
+  if (!(await ctx.store.addReport(member.id, target.id, field(input, "nick2"), text, now))) {
+    return refuseGone(ctx, member, alerts.profileGone);
+  }
+  await ctx.memberLimits.reports.count(member.id, now);
   return done({ msg: texts.reportThanks });
 };

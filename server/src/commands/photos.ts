@@ -10,6 +10,7 @@ const refusals: { readonly [R in IntakeRefusal]: string } = {
   unreadable: alerts.badPhoto,
   tooManyPixels: alerts.photoTooManyPixels,
   busy: alerts.photoBusy,
+  ownBusy: alerts.photoOwnBusy,
 };
 
 function withoutPadding(text: string): string {
@@ -33,9 +34,9 @@ function base64Bytes(text: string): Buffer | null {
 
 /**
  * A picture as the app sends it: the base64 text of a JPEG without prefix, or "null"
- * for none. What is stored is the service's own copy of it, never the bytes sent.
+ * for none, from the member `memberId`. What is stored is the service's own copy of it, never the bytes sent.
  */
-export async function readPhoto(text: string, required: boolean): Promise<PhotoResult> {
+export async function readPhoto(text: string, required: boolean, memberId: number): Promise<PhotoResult> {
   const trimmed = text.trim();
   if (trimmed === "" || trimmed === "null")
     return required ? { kind: "bad", alert: alerts.badPhoto } : { kind: "none" };
@@ -43,6 +44,6 @@ export async function readPhoto(text: string, required: boolean): Promise<PhotoR
   const data = base64Bytes(trimmed);
   if (!data) return { kind: "bad", alert: alerts.badPhoto };
   if (data.length > photoLimits.bytes) return { kind: "bad", alert: alerts.photoTooLarge };
-  const photo = await takePhoto(data);
+  const photo = await takePhoto(data, memberId);
   return photo.kind === "photo" ? photo : { kind: "bad", alert: refusals[photo.reason] };
 }

@@ -35,7 +35,7 @@ export const profileText: MemberHandler = async (ctx, input) => {
 
 /** Command 15: a new picture; answers its address. */
 export const pictureUpload: MemberHandler = async (ctx, input) => {
-  const photo = await readPhoto(field(input, "file-input"), true);
+  const photo = await readPhoto(field(input, "file-input"), true, input.member.id);
   if (photo.kind !== "photo") return refuse(photo.kind === "bad" ? photo.alert : alerts.badPhoto);
   const token = randomBytes(18).toString("base64url");
   await ctx.store.setPicture(input.member.id, token, photo.data, ctx.now());

@@ -30,10 +30,17 @@ export const alerts = {
   notMatched: "I er ikke længere et match.",
   messageEmpty: "Besked skal udfyldes",
   messageTooLong: "Beskeden er for lang.",
+  messagesSoon: "Du har sendt mange beskeder på kort tid. Vent lidt, og prøv så igen.",
+  messagesTomorrow: "Du har sendt det højeste antal beskeder for i dag. Prøv igen i morgen.",
+  photosSoon: "Du har sendt mange billeder på kort tid. Vent lidt, og prøv så igen.",
+  photosTomorrow: "Du har sendt det højeste antal billeder for i dag. Prøv igen i morgen.",
+  reportsTomorrow: "Du har rapporteret mange profiler i dag. Prøv igen i morgen.",
+  contactsTomorrow: "Du har sendt mange beskeder til os i dag. Prøv igen i morgen.",
   badPhoto: "Billedet kunne ikke læses. Vælg venligst et andet billede.",
   photoTooLarge: "Billedet er for stort. Det må højst fylde 2 MB.",
   photoTooManyPixels: "Billedet er for stort. Det må højst have 25 megapixel.",
   photoBusy: "Der sendes mange billeder lige nu. Prøv venligst igen om lidt.",
+  photoOwnBusy: "Dine billeder er ved at blive sendt. Vent venligst, til de er sendt, og prøv så igen.",
   badConversation: "Samtalen passer ikke til dette match. Åbn den venligst igen.",
   reportEmpty: "Skriv venligst hvorfor du rapporterer profilen.",
   reportSelf: "Du kan ikke rapportere din egen profil.",
@@ -62,6 +69,7 @@ export const alerts = {
   contactTooLong: "Beskeden er for lang.",
   contactMail: "Skriv venligst din e-mailadresse, så vi kan svare dig.",
   notFound: "Siden findes ikke.",
+  photoAddressInvalid: "Adressen til billedet er udløbet eller forkert. Åbn samtalen igen.",
 } as const;
 
 export const texts = {

@@ -3,7 +3,16 @@ import type { CommandName } from "@app/protocol";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { alerts } from "../commands/texts";
-import { addMember, commandForm, type Login, readable, send, type TestService, testService } from "../testing/harness";
+import {
+  addMember,
+  commandForm,
+  jpegBase64,
+  type Login,
+  readable,
+  send,
+  type TestService,
+  testService,
+} from "../testing/harness";
 import { manyScanJpeg, withEmptyScans, worstAcceptedJpeg } from "../testing/jpeg-fixtures";
 import { photoLimits } from "./intake";
 
@@ -171,8 +180,10 @@ describe("uploads and the other members", { timeout: 60_000 }, () => {
     const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
     const worst = worstAcceptedJpeg().toString("base64");
     let answered = 0;
-    const uploads = Array.from({ length: photoLimits.decodes + 4 }, () =>
-      post(base, "pictureUpload", me, { "file-input": worst }).then((answer) => {
+    // Each member has a share of the intake: the flood comes from members enough to fill every slot and more.
+    const senders = [me, you, ...(await Promise.all([addMember(service), addMember(service)]))];
+    const uploads = Array.from({ length: photoLimits.decodes + 4 }, (_, n) =>
+      post(base, "pictureUpload", senders[n % senders.length] ?? me, { "file-input": worst }).then((answer) => {
         answered++;
         return answer;
       }),
@@ -190,7 +201,41 @@ describe("uploads and the other members", { timeout: 60_000 }, () => {
     const flood = photoLimits.decodes + photoLimits.waiting + 6;
     const answers = await Promise.all(Array.from({ length: flood }, () => upload("pictureUpload", picture)));
     const alertsSeen = new Set(answers.map(({ answer }) => answer.alert ?? "stored"));
-    expect(alertsSeen).toEqual(new Set(["stored", alerts.photoBusy]));
+    expect(alertsSeen).toEqual(new Set(["stored", alerts.photoOwnBusy]));
     expect((await upload("pictureUpload", picture)).answer.ok).toBe("1");
+  });
+
+  it("keeps a flood from a few members to those members: another member's ordinary photo is taken in turn", async () => {
+    // Scaled down from three accounts keeping 18 of the costliest pictures in the intake at a time.
+    const heavy = manyScanJpeg(3000, 3000, photoLimits.scans).toString("base64");
+    const attackers = await Promise.all([addMember(service), addMember(service), addMember(service)]);
+    let stored = 0;
+    let refused = 0;
+    const flood = attackers.flatMap((attacker) =>
+      Array.from({ length: 18 }, () =>
+        send(service, "pictureUpload", attacker, { "file-input": heavy }).then(({ answer }) => {
+          if (answer.ok === "1") stored++;
+          else refused++;
+          return answer;
+        }),
+      ),
+    );
+    // The flood is in: every slot decoding, and what the intake does not hold already answered.
+    await vi.waitUntil(() => sharp.counters().process >= photoLimits.decodes && refused + stored >= 36, {
+      timeout: 30_000,
+      interval: 5,
+    });
+    const ordinary = await send(service, "message", me, {
+      id: String(you.id),
+      text: "Se her",
+      "file-input": jpegBase64(64),
+    });
+    expect(ordinary.answer).toEqual({ loggedIn: "1", ok: "1" });
+    // Served in turn: ahead of it only the first picture of each member in the flood.
+    expect(stored).toBeLessThanOrEqual(attackers.length);
+    const answers = await Promise.all(flood);
+    const byAttacker = attackers.map((_, a) => answers.slice(a * 18, (a + 1) * 18).filter((x) => x.ok === "1").length);
+    expect(byAttacker).toEqual(attackers.map(() => photoLimits.perMember));
+    expect(new Set(answers.filter((x) => x.ok !== "1").map((x) => x.alert))).toEqual(new Set([alerts.photoOwnBusy]));
   });
 });

@@ -35,6 +35,13 @@ export interface OpenedStore {
   lockPair(tx: Transaction<Database>, lo: number, hi: number): Promise<void>;
   /** Whether a write failed on a unique index, told by the driver's error code. */
   isUniqueViolation(error: unknown): boolean;
+  /** Whether a write failed on a reference to a row that is gone (a member or match deleted meanwhile). */
+  isForeignKeyViolation(error: unknown): boolean;
+  /**
+   * Writes a consistent copy of the whole database to `file` while the service goes on (SQLite's online backup); null
+   * where the database has tools of its own for that (PostgreSQL's `pg_dump`).
+   */
+  readonly backup: ((file: string) => Promise<void>) | null;
   /** Database reachable and every migration run. */
   ready(): Promise<boolean>;
   close(): Promise<void>;

@@ -377,6 +377,20 @@ const messagePhotos = (t: ColumnTypes): Migration => ({
   },
 });
 
+/** One report per reporter and reported member: of earlier repeats, the newest stays. */
+const oneReportPerPair: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`DELETE FROM reports WHERE id NOT IN
+      (SELECT max(id) FROM reports GROUP BY reporter_id, reported_id)`.execute(db);
+    await db.schema
+      .createIndex("reports_pair")
+      .unique()
+      .on("reports")
+      .columns(["reporter_id", "reported_id"])
+      .execute();
+  },
+};
+
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const t = columnTypes(dialect);
@@ -391,6 +405,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0008_flat_search": flatSearch(dialect),
     "0009_match_activity": matchActivity,
     "0010_message_photos": messagePhotos(t),
+    ops_data_one_report_per_pair: oneReportPerPair,
   };
 }
 

@@ -62,6 +62,8 @@ export async function openPostgres(
       await sql`SELECT pg_advisory_xact_lock(${lo}::integer, ${hi}::integer)`.execute(tx);
     },
     isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === "23505",
+    isForeignKeyViolation: (error) => (error as { code?: unknown } | null)?.code === "23503",
+    backup: null,
     ready: () => ready(db as unknown as Kysely<unknown>, "postgres"),
     async close() {
       await broadcast.close();

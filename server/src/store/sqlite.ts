@@ -65,6 +65,10 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
     isUniqueViolation: (error) =>
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY",
+    isForeignKeyViolation: (error) => (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY",
+    async backup(file) {
+      await raw.backup(file);
+    },
     ready: () => ready(db as unknown as Kysely<unknown>, "sqlite"),
     async close() {
       await db.destroy();

@@ -23,6 +23,12 @@ import {
 } from "./records";
 import type { Database, MembersTable } from "./schema";
 
+/**
+ * The candidates last offered to a member that are kept, for a report to name one of them: far more than anyone
+ * decides on before reporting. Trimmed after every `offersTrimEvery` new ones, so the trim costs little per offer.
+ */
+export const offersKept = 1000;
+const offersTrimEvery = 64;
 /** Members kept as last read; past this many the memory starts afresh. */
 const maxKnownMembers = 50_000;
 /** About the bytes that each kind of read kept holds at most, and what one of its values holds. */
@@ -85,7 +91,10 @@ export interface ThrottleCount {
 }
 
 export type DecideOutcome =
-  { readonly kind: "duplicate" } | { readonly kind: "recorded"; readonly match: Match | null };
+  | { readonly kind: "duplicate" }
+  | { readonly kind: "recorded"; readonly match: Match | null }
+  /** One of the two members was deleted while the decision was written; nothing was. */
+  | { readonly kind: "gone" };
 
 /** A write refused because the login is another member's already. */
 export class LoginTaken extends Error {
@@ -125,6 +134,8 @@ export class Store {
    * only ever added, so one another instance noted since is noted already.
    */
   private readonly lastOffer = new Map<number, number>();
+  /** Offers noted of each member by this instance since its offers were last trimmed to the newest. */
+  private readonly offersSinceTrim = new Map<number, number>();
 
   constructor(opened: OpenedStore) {
     this.opened = opened;
@@ -327,6 +338,20 @@ export class Store {
     }
   }
 
+  /**
+   * Runs a write that refers to members or a match, which a deletion or an unmatch on another request may remove
+   * between the command's check and the write: the reference then fails, the transaction rolls back whole, and the
+   * answer is null.
+   */
+  private async unlessGone<T>(write: () => Promise<T>): Promise<T | null> {
+    try {
+      return await write();
+    } catch (error) {
+      if (this.opened.isForeignKeyViolation(error)) return null;
+      throw error;
+    }
+  }
+
   async deleteMember(id: number): Promise<void> {
     const reduced: number[] = [];
     // Matches, their messages, decisions, pictures, reports, contacts and push registrations cascade: the
@@ -430,7 +455,10 @@ export class Store {
   async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
     // A like may make a match.
     const both = [memberId, targetId];
-    return this.changing({ histories: both, matchLists: both }, () => this.decideIn(memberId, targetId, liked, now));
+    const outcome = await this.changing({ histories: both, matchLists: both }, () =>
+      this.unlessGone(() => this.decideIn(memberId, targetId, liked, now)),
+    );
+    return outcome ?? { kind: "gone" };
   }
 
   private decideIn(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
@@ -616,8 +644,11 @@ export class Store {
     return entries;
   }
 
-  /** Ends the match for both; its messages go with it, and the remover no longer sees the other. */
-  async removeMatch(match: Match, removerId: number, now: number): Promise<void> {
+  /**
+   * Ends the match for both; its messages go with it, and the remover no longer sees the other. False, with nothing
+   * written, when either member was deleted meanwhile (the match went with them).
+   */
+  async removeMatch(match: Match, removerId: number, now: number): Promise<boolean> {
     const otherId = match.memberA === removerId ? match.memberB : match.memberA;
     const removing = () =>
       this.db.transaction().execute(async (tx) => {
@@ -635,11 +666,12 @@ export class Store {
           .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
           .execute();
       });
-    await this.changing(
+    const removed = await this.changing(
       { histories: [removerId], matchLists: [match.memberA, match.memberB], conversations: [match.id] },
-      removing,
+      () => this.unlessGone(removing),
     );
     this.forget([match.memberA, match.memberB]);
+    return removed !== null;
   }
 
   // Messages
@@ -708,18 +740,22 @@ export class Store {
     return (await this.memberById(memberId))?.unreadTotal ?? 0;
   }
 
-  /** Sends a message; the other member's counts take it in the same transaction. */
+  /**
+   * Sends a message; the other member's counts take it in the same transaction. Null, with nothing written, when
+   * the match was removed (or a member deleted) meanwhile.
+   */
   async addMessage(
     matchId: number,
     senderId: number,
     text: string,
     photo: Buffer | null,
     now: number,
-  ): Promise<number> {
+  ): Promise<number | null> {
     // Both members' lists change; which member receives is known once the message is in.
     let members: number[] | null = null;
     try {
-      const sent = await this.sendIn(matchId, senderId, text, photo, now);
+      const sent = await this.unlessGone(() => this.sendIn(matchId, senderId, text, photo, now));
+      if (!sent) return null;
       members = [senderId, sent.receiver];
       this.forget([sent.receiver]);
       return sent.id;
@@ -772,12 +808,15 @@ export class Store {
 
   // Reports and contact messages
 
-  async addReport(reporterId: number, reportedId: number, nick2: string, text: string, now: number): Promise<void> {
+  /** False, with nothing written, when either member was deleted meanwhile. */
+  async addReport(reporterId: number, reportedId: number, nick2: string, text: string, now: number): Promise<boolean> {
     const reporting = () =>
       this.db.transaction().execute(async (tx) => {
+        // One report per pair: a member reported again has the newer text on file.
         await tx
           .insertInto("reports")
           .values({ reporter_id: reporterId, reported_id: reportedId, nick2, text, created_at: now })
+          .onConflict((oc) => oc.columns(["reporter_id", "reported_id"]).doUpdateSet({ nick2, text, created_at: now }))
           .execute();
         await tx
           .insertInto("hidden")
@@ -785,7 +824,7 @@ export class Store {
           .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ reason: "reported" }))
           .execute();
       });
-    await this.changing({ histories: [reporterId] }, reporting);
+    return (await this.changing({ histories: [reporterId] }, () => this.unlessGone(reporting))) !== null;
   }
 
   async addContact(contact: {
@@ -816,16 +855,42 @@ export class Store {
   /**
    * Notes that `targetId` was shown to `memberId` as a candidate. The same candidate
    * is answered until it is decided on, so a repeat of the last one noted costs no write.
+   * False when either member was deleted meanwhile.
    */
-  async recordOffer(memberId: number, targetId: number, now: number): Promise<void> {
-    if (this.lastOffer.get(memberId) === targetId) return;
-    await this.db
-      .insertInto("offers")
-      .values({ member_id: memberId, target_id: targetId, offered_at: now })
-      .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
-      .execute();
+  async recordOffer(memberId: number, targetId: number, now: number): Promise<boolean> {
+    if (this.lastOffer.get(memberId) === targetId) return true;
+    const noted = await this.unlessGone(() =>
+      this.db
+        .insertInto("offers")
+        .values({ member_id: memberId, target_id: targetId, offered_at: now })
+        .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
+        .execute(),
+    );
+    if (!noted) return false;
     if (this.lastOffer.size >= maxKnownMembers) this.lastOffer.clear();
     this.lastOffer.set(memberId, targetId);
+    const sinceTrim = (this.offersSinceTrim.get(memberId) ?? 0) + 1;
+    if (this.offersSinceTrim.size >= maxKnownMembers) this.offersSinceTrim.clear();
+    this.offersSinceTrim.set(memberId, sinceTrim % offersTrimEvery);
+    if (sinceTrim >= offersTrimEvery) await this.trimOffers(memberId);
+    return true;
+  }
+
+  /** Keeps the member's newest `offersKept` offers; ties at the edge stay. */
+  private async trimOffers(memberId: number): Promise<void> {
+    await this.db
+      .deleteFrom("offers")
+      .where("member_id", "=", memberId)
+      .where("offered_at", "<", (eb) =>
+        eb
+          .selectFrom("offers")
+          .select("offered_at")
+          .where("member_id", "=", memberId)
+          .orderBy("offered_at", "desc")
+          .limit(1)
+          .offset(offersKept - 1),
+      )
+      .execute();
   }
 
   async wasOffered(memberId: number, targetId: number): Promise<boolean> {
