@@ -138,12 +138,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),
   };
-  const demoLogins = options.seed
-    ? await seedDemo(context, {
+  const demoLogins = await (options.seed
+    ? seedDemo(context, {
         members: options.seedMembers ?? 300,
         ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
       })
-    : [];
+    : Promise.resolve([])
+  ).finally(() => opened.startDone());
 
   const logStream = options.logger ? (options.logStream ?? batchedStandardOutput()) : null;
   const app = Fastify({

@@ -35,6 +35,11 @@ export interface OpenedStore {
   lockPair(tx: Transaction<Database>, lo: number, hi: number): Promise<void>;
   /** Whether a write failed on a unique index, told by the driver's error code. */
   isUniqueViolation(error: unknown): boolean;
+  /**
+   * Lets the next instance's start go on: from opening until this, no other instance migrates or seeds the data.
+   * Called once the start has seeded what it seeds; closing calls it too.
+   */
+  startDone(): Promise<void>;
   /** Database reachable and every migration run. */
   ready(): Promise<boolean>;
   close(): Promise<void>;
