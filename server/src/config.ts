@@ -79,14 +79,18 @@ function poolSize(text: string | undefined): number {
   return n;
 }
 
-function share(name: string, text: string | undefined): number {
-  if (text === undefined || text === "") return 1;
+function share(name: string, text: string | undefined, unset: number): number {
+  if (text === undefined || text === "") return unset;
   const n = Number(text);
   if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be a number from 0 to 1, not "${text}"`);
   return n;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/**
+ * The settings from `env`. On a `terminal` a person reads the output: request lines are off unless asked for, so
+ * that they do not push the start banner and the warnings away (failed requests are logged all the same).
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, terminal = process.stdout.isTTY === true): Settings {
   const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   const list = (text: string | undefined) =>
     (text ?? "")
@@ -108,6 +112,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
-    requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE),
+    requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE, terminal ? 0 : 1),
   };
 }

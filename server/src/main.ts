@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { editionDirs } from "@app/protocol";
 import { readSettings } from "./config";
 import { buildServer, OutboxMail, SmtpMail } from "./index";
+import { demoBanner } from "./seed/seed";
 
 const settings = (() => {
   try {
@@ -52,16 +53,22 @@ const shutdown = async () => {
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const code = (error as { code?: unknown }).code;
+  console.error(
+    code === "EADDRINUSE"
+      ? `The service could not start: port ${settings.port} on ${settings.host} is already in use.`
+      : `The service could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  await app.close().catch(() => {});
+  process.exit(1);
+}
 const address = app.server.address();
 const shownPort = typeof address === "object" && address ? address.port : settings.port;
 const base = `http://localhost:${shownPort}`;
 const where = settings.databaseUrl ? `PostgreSQL at ${new URL(settings.databaseUrl).host}` : settings.dataDir;
 console.log(`Service ready at ${base} (data in ${where})`);
 for (const edition of editionDirs) console.log(`  ${edition}: ${base}/${edition}/`);
-if (app.service.demoLogins.length > 0) {
-  console.log("Demo logins:");
-  for (const login of app.service.demoLogins) {
-    console.log(`  ${login.edition} (partner ${login.partner}): "${login.username}" / "${login.password}"`);
-  }
-}
+for (const line of demoBanner(app.service.demoLogins)) console.log(line);

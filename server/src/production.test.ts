@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -112,4 +113,35 @@ describe.skipIf(dialect !== "sqlite")("the production start", () => {
       expect(await answers(`${base}/healthz`), output()).toBe(false);
     },
   );
+
+  it("says in one line, without a stack, that its port is in use", async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const address = taken.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    try {
+      const service = spawn(process.execPath, ["--preserve-symlinks", join(root, "server", "dist", "main.js")], {
+        cwd: join(root, "server"),
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: "127.0.0.1",
+          SEED: "0",
+          DATA_DIR: mkdtempSync(join(root, "data-")),
+        },
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let errors = "";
+      service.stderr?.on("data", (chunk: Buffer) => {
+        errors += chunk.toString();
+      });
+      const [code] = (await once(service, "exit")) as [number | null];
+      expect([code, errors.trim().split("\n")]).toEqual([
+        1,
+        [`The service could not start: port ${port} on 127.0.0.1 is already in use.`],
+      ]);
+    } finally {
+      taken.close();
+    }
+  });
 });
