@@ -56,6 +56,8 @@ export interface Settings {
   readonly demoPassword: string | null;
   readonly push: NativePushSettings;
   readonly requestLogRate: number;
+  /** Where `/metrics` is served; null serves none. */
+  readonly metrics: { readonly port: number; readonly host: string } | null;
 }
 
 function port(text: string | undefined): number {
@@ -76,6 +78,21 @@ function poolSize(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 1000)
     throw new Error(`DB_POOL_SIZE must be a whole number from 1 to 1000, not "${text}"`);
+  return n;
+}
+
+/** `METRICS_PORT`: `off`, or a port; by default the service's port plus 1000, so instances side by side differ. */
+function metricsPort(text: string | undefined, servicePort: number): number | null {
+  if (text === "off") return null;
+  if (text === undefined || text === "") {
+    if (servicePort === 0) return 0;
+    if (servicePort + 1000 > 65535) throw new Error(`Set METRICS_PORT: PORT ${servicePort} plus 1000 is no port`);
+    return servicePort + 1000;
+  }
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new Error(`METRICS_PORT must be a port number or off, not "${text}"`);
+  }
   return n;
 }
 
@@ -113,5 +130,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, terminal = pr
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
     requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE, terminal ? 0 : 1),
+    metrics: (() => {
+      const at = metricsPort(env.METRICS_PORT, port(env.PORT));
+      return at === null ? null : { port: at, host: env.METRICS_HOST || "127.0.0.1" };
+    })(),
   };
 }

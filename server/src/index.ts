@@ -19,6 +19,8 @@ import { pushRoutes } from "./http/push";
 import { OneLineRequestLog, pathOf, requestFacts } from "./http/request-log";
 import { webRoutes } from "./http/web";
 import { type MailTransport, MemoryMail } from "./mail/transport";
+import { countRequests, ServiceMetrics } from "./metrics";
+import { intakeLoad } from "./photos/intake";
 import { type NativePushSender, PushHub } from "./push/hub";
 import { type NativePushSettings, noNativePush, PlatformSenders } from "./push/native";
 import { type DemoLogin, seedDemo } from "./seed/seed";
@@ -83,6 +85,7 @@ export interface Service {
   readonly push: PushHub;
   /** The demo logins seeded at this start; empty when nothing was seeded. */
   readonly demoLogins: readonly DemoLogin[];
+  readonly metrics: ServiceMetrics;
 }
 
 declare module "fastify" {
@@ -169,7 +172,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (off.length > 0) {
     app.log.warn(`Native push is off for ${off.join(" and ")}: their notifications are only kept in memory.`);
   }
-  app.decorate("service", { store, context, mail, push, demoLogins } satisfies Service);
+  const metrics = new ServiceMetrics({
+    photoIntake: intakeLoad,
+    openStreams: () => push.openStreams,
+    connections: () => opened.connections(),
+    keptBytes: () => store.keptBytes(),
+  });
+  app.decorate("service", { store, context, mail, push, demoLogins, metrics } satisfies Service);
+  countRequests(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500;

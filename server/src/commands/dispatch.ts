@@ -1,4 +1,5 @@
 import { type CommandName, commandNames, commands, commandsByCode } from "@app/protocol";
+import { type CommandOutcome, countLoginRefused } from "../metrics";
 import { contactIn, contactOut, passwordForgotten, profileCreate } from "./account";
 import type { Context, Fields, MemberHandler, OpenHandler, Reply } from "./context";
 import { decide, nextCandidate, position, searchCriteria } from "./discovery";
@@ -98,6 +99,8 @@ export interface Dispatched {
   name: CommandName | null;
   /** The member the request logged in as. */
   memberId: number | null;
+  /** Set by the route once answered. */
+  outcome?: CommandOutcome;
 }
 
 /** Runs one request of `/A`: finds the command, checks its fields, authenticates, runs it. */
@@ -121,6 +124,7 @@ export async function dispatch(
     const answer = await openHandlers[name](ctx, { fields, address });
     // A login answers the member's own record.
     if (name === "login" && answer.loggedIn === "1" && typeof answer.id === "number") seen.memberId = answer.id;
+    else if (name === "login") countLoginRefused(answer.alert === alerts.throttled ? "throttled" : "refused");
     return answer;
   }
   const credentialProblem = fieldProblem(name, fields, credentialFields);
@@ -131,6 +135,7 @@ export async function dispatch(
   const now = ctx.now();
   const result = await ctx.auth.login(Number(partner), fields.username ?? "", fields.password ?? "", address, now);
   if (result.kind !== "ok") {
+    countLoginRefused(result.kind);
     // A logout whose login is already gone (a deleted profile) has nothing to report.
     if (name === "logout") return { loggedIn: "0", ok: "1" };
     return { loggedIn: "0", ok: "0", alert: result.kind === "throttled" ? alerts.throttled : alerts.notLoggedIn };

@@ -1,3 +1,4 @@
+import { commands } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import type { Context, Fields } from "../commands/context";
 import { type Dispatched, dispatch } from "../commands/dispatch";
@@ -19,6 +20,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const seen: Dispatched = { command: null, name: null, memberId: null };
     request.dispatched = seen;
     const answer = await dispatch(ctx, fields, request.ip, seen);
+    const authenticated = seen.name !== null && commands[seen.name].authenticated;
+    seen.outcome = answer.ok !== "0" ? "ok" : authenticated && answer.loggedIn === "0" ? "loggedOut" : "refused";
     return reply.header("cache-control", "no-store").send(answer);
   });
 }

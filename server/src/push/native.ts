@@ -1,3 +1,4 @@
+import { countPushSend } from "../metrics";
 import { ApnsSender, type ApnsSettings } from "./apns";
 import { FcmSender, type FcmSettings } from "./fcm";
 import {
@@ -36,10 +37,10 @@ export class PlatformSenders implements NativePushSender {
   send(delivery: NativeDelivery): Promise<DeliveryResult> {
     const { registration, title, message } = delivery;
     if (registration.platform === "android" && this.fcm) {
-      return this.fcm.send(registration.device, payloadFor("android", title, message));
+      return counted("fcm", this.fcm.send(registration.device, payloadFor("android", title, message)));
     }
     if (registration.platform === "ios" && this.apns) {
-      return this.apns.send(registration.device, delivery.partner, payloadFor("ios", title, message));
+      return counted("apns", this.apns.send(registration.device, delivery.partner, payloadFor("ios", title, message)));
     }
     return this.kept.send(delivery);
   }
@@ -47,4 +48,18 @@ export class PlatformSenders implements NativePushSender {
   async close(): Promise<void> {
     await this.apns?.close();
   }
+}
+
+/** A send's outcome in the figures, a failure as `failed`. */
+function counted(service: string, sent: Promise<DeliveryResult>): Promise<DeliveryResult> {
+  return sent.then(
+    (result) => {
+      countPushSend(service, result);
+      return result;
+    },
+    (error: unknown) => {
+      countPushSend(service, "failed");
+      throw error;
+    },
+  );
 }

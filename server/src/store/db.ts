@@ -40,6 +40,8 @@ export interface OpenedStore {
    * Called once the start has seeded what it seeds; closing calls it too.
    */
   startDone(): Promise<void>;
+  /** The pool's connections, on a database reached through a pool. */
+  connections(): { readonly inUse: number; readonly idle: number; readonly waiting: number } | null;
   /** Database reachable and every migration run. */
   ready(): Promise<boolean>;
   close(): Promise<void>;

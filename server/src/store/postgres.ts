@@ -76,6 +76,11 @@ export async function openPostgres(
     isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === "23505",
     ready: () => ready(db as unknown as Kysely<unknown>, "postgres"),
     startDone,
+    connections: () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     async close() {
       await startDone();
       await broadcast.close();

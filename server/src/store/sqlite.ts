@@ -66,6 +66,7 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
       (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY",
     ready: () => ready(db as unknown as Kysely<unknown>, "sqlite"),
+    connections: () => null,
     // The file's lock already keeps every other process out.
     startDone: async () => {},
     async close() {
