@@ -2,6 +2,8 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { serveMetrics } from "./metrics";
+import { PlatformSenders } from "./push/native";
+import { readPushSettings } from "./push/settings";
 import {
   addMember,
   dialect,
@@ -12,6 +14,7 @@ import {
   testService,
   until,
 } from "./testing/harness";
+import { FakeFcm } from "./testing/push-fakes";
 
 let service: TestService | null = null;
 let figures: Server | null = null;
@@ -94,5 +97,38 @@ describe("/metrics", () => {
     const { port } = figures.address() as AddressInfo;
     expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(404);
     expect((await fetch(`http://127.0.0.1:${port}/metrics`, { method: "POST" })).status).toBe(404);
+  });
+
+  it("counts push sends by service and outcome", async () => {
+    service = await testService();
+    figures = await serveMetrics(service.app.service.metrics, 0, "127.0.0.1");
+    const fcm = new FakeFcm();
+    await fcm.start();
+    const fcmSettings = readPushSettings({ FCM_CREDENTIALS: fcm.credentials() }).fcm;
+    if (!fcmSettings) throw new Error("the fake's settings did not read");
+    const senders = new PlatformSenders({ fcm: { ...fcmSettings, endpoint: fcm.origin }, apns: null }, Date.now);
+    const series = (outcome: string) => `service_push_sends_total{service="fcm",outcome="${outcome}"}`;
+    const before = (await scrape(figures)).series;
+    try {
+      fcm.unregistered.add("gone-device");
+      for (const device of ["live-device", "gone-device"]) {
+        const registration = {
+          device,
+          application: "QuenPushKey00001",
+          platform: "android" as const,
+          memberId: 1,
+          credentialVersion: 0,
+          pushMatch: true,
+          pushMessage: true,
+        };
+        await senders.send({ registration, partner: 0, title: "Nyt match", message: "Hej" });
+      }
+    } finally {
+      await senders.close();
+      await fcm.close();
+    }
+    const after = (await scrape(figures)).series;
+    const added = (outcome: string) => (after.get(series(outcome)) ?? 0) - (before.get(series(outcome)) ?? 0);
+    expect([added("delivered"), added("deviceGone")]).toEqual([1, 1]);
   });
 });
