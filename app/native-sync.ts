@@ -9,7 +9,8 @@
  * Xcode's part (see the README).
  *
  * The Capacitor CLI needs Node 22. This machine's Node may be older, so the CLI alone runs on the Node of
- * `native/node22/`, installed from the npm registry on first use.
+ * `native/node22/`, and is installed there with it from the npm registry on first use, out of the workspace's own
+ * install (whose `npm ci` on an older Node would warn of it).
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
@@ -22,7 +23,7 @@ const editions = ["quenly", "mirtola", "vexalo"] as const;
 type EditionDir = (typeof editions)[number];
 const nodeToolDir = join(appDir, "native", "node22");
 const node22 = join(nodeToolDir, "node_modules", "node", "bin", "node");
-const capacitorCli = join(appDir, "..", "node_modules", "@capacitor", "cli", "bin", "capacitor");
+const capacitorCli = join(nodeToolDir, "node_modules", "@capacitor", "cli", "bin", "capacitor");
 
 function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): void {
   const result = spawnSync(command, args, { cwd: appDir, env, stdio: "inherit" });
@@ -31,8 +32,8 @@ function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = 
 }
 
 function ensureNode22(): void {
-  if (existsSync(node22)) return;
-  console.log("Installing Node 22 for the Capacitor CLI into native/node22/");
+  if (existsSync(node22) && existsSync(capacitorCli)) return;
+  console.log("Installing Node 22 and the Capacitor CLI into native/node22/");
   run("npm", ["ci", "--prefix", nodeToolDir, "--no-audit", "--no-fund"]);
 }
 
