@@ -99,7 +99,7 @@ describe("/metrics", () => {
     expect((await fetch(`http://127.0.0.1:${port}/metrics`, { method: "POST" })).status).toBe(404);
   });
 
-  it("counts push sends by service and outcome", async () => {
+  it("counts push sends by service and outcome, and their retries", async () => {
     service = await testService();
     figures = await serveMetrics(service.app.service.metrics, 0, "127.0.0.1");
     const fcm = new FakeFcm();
@@ -111,7 +111,9 @@ describe("/metrics", () => {
     const before = (await scrape(figures)).series;
     try {
       fcm.unregistered.add("gone-device");
-      for (const device of ["live-device", "gone-device"]) {
+      for (const device of ["live-device", "gone-device", "live-device"]) {
+        // The last send finds its access token revoked: a new one, and one more try.
+        if (device === "live-device" && fcm.messages.length > 0) fcm.revokeAll();
         const registration = {
           device,
           application: "QuenPushKey00001",
@@ -129,6 +131,9 @@ describe("/metrics", () => {
     }
     const after = (await scrape(figures)).series;
     const added = (outcome: string) => (after.get(series(outcome)) ?? 0) - (before.get(series(outcome)) ?? 0);
-    expect([added("delivered"), added("deviceGone")]).toEqual([1, 1]);
+    const retries = 'service_push_retries_total{service="fcm"}';
+    expect([added("delivered"), added("deviceGone"), (after.get(retries) ?? 0) - (before.get(retries) ?? 0)]).toEqual([
+      2, 1, 1,
+    ]);
   });
 });

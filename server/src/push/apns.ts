@@ -1,5 +1,6 @@
 import { createPrivateKey, type KeyObject } from "node:crypto";
 import { type ClientHttp2Session, connect, constants } from "node:http2";
+import { countPushRetry } from "../metrics";
 import type { DeliveryResult, IosPayload } from "./hub";
 import { signedJwt } from "./jwt";
 
@@ -86,6 +87,7 @@ export class ApnsSender {
     const body = JSON.stringify({ aps: { alert: payload.alert, sound: "default" }, customData: payload.customData });
     let answer = await this.post(device, topic, body);
     if (answer.status === 403 && answer.reason === "ExpiredProviderToken" && this.tokens.renew()) {
+      countPushRetry("apns");
       answer = await this.post(device, topic, body);
     }
     if (answer.status === 200) return "delivered";

@@ -1,4 +1,5 @@
 import { createPrivateKey, type KeyObject } from "node:crypto";
+import { countPushRetry } from "../metrics";
 import type { AndroidPayload, DeliveryResult } from "./hub";
 import { signedJwt } from "./jwt";
 
@@ -158,6 +159,7 @@ export class FcmSender {
     let response = await this.post(body, token);
     if (response.status === 401) {
       // Revoked or expired early: one new token, one more try.
+      countPushRetry("fcm");
       await response.body?.cancel();
       this.tokens.drop(token);
       token = await this.tokens.get();
