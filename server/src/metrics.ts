@@ -52,9 +52,18 @@ const pushRetries = new Counter({
  */
 export type CommandOutcome = "ok" | "refused" | "loggedOut" | "error";
 
+/** Each command and outcome's series, looked up once: a lookup by labels sorts and joins them on every call. */
+const requestSeries = new Map<string, ReturnType<typeof requests.labels>>();
+
 /** A request answered, under its command's name, or its route's for requests outside `/A`. */
 export function countRequest(command: string, outcome: string, seconds: number): void {
-  requests.observe({ command, outcome }, seconds);
+  const key = `${command} ${outcome}`;
+  let series = requestSeries.get(key);
+  if (series === undefined) {
+    series = requests.labels({ command, outcome });
+    requestSeries.set(key, series);
+  }
+  series.observe(seconds);
 }
 
 export function countLoginRefused(reason: string): void {
