@@ -34,7 +34,8 @@ function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = 
 function ensureNode22(): void {
   if (existsSync(node22) && existsSync(capacitorCli)) return;
   console.log("Installing Node 22 and the Capacitor CLI into native/node22/");
-  run("npm", ["ci", "--prefix", nodeToolDir, "--no-audit", "--no-fund"]);
+  // The CLI and the tar it brings ask for Node 22, which is what runs them: npm, on this machine's Node, would warn.
+  run("npm", ["ci", "--prefix", nodeToolDir, "--no-audit", "--no-fund", "--loglevel=error"]);
 }
 
 function capacitor(edition: EditionDir, args: readonly string[]): void {
