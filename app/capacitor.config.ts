@@ -4,10 +4,19 @@
  * `identity.json` that the edition's native build writes, so the name and id are never written twice.
  *
  * This file is loaded by Node's own type stripping, so it keeps to plain, erasable TypeScript and imports no
- * module of ours.
+ * module of ours. The CLI is installed apart, in `native/node22/`, so the settings' type is written out here: the
+ * part of the CLI's own that this file sets.
  */
 import { readFileSync } from "node:fs";
-import type { CapacitorConfig } from "@capacitor/cli";
+
+interface CapacitorConfig {
+  readonly appId: string;
+  readonly appName: string;
+  readonly webDir: string;
+  readonly android: { readonly path: string };
+  readonly ios: { readonly path: string };
+  readonly plugins: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+}
 
 const editions = ["quenly", "mirtola", "vexalo"];
 const edition = process.env.CAPACITOR_EDITION ?? "";

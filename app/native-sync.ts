@@ -12,7 +12,8 @@
  * is there (the edition's `google-services.json`, the Apple team, a build that is not a test build).
  *
  * The Capacitor CLI needs Node 22. This machine's Node may be older, so the CLI alone runs on the Node of
- * `native/node22/`, installed from the npm registry on first use.
+ * `native/node22/`, and is installed there with it from the npm registry on first use, out of the workspace's own
+ * install (whose `npm ci` on an older Node would warn of it).
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
@@ -31,7 +32,7 @@ const editions = ["quenly", "mirtola", "vexalo"] as const;
 type EditionDir = (typeof editions)[number];
 const nodeToolDir = join(appDir, "native", "node22");
 const node22 = join(nodeToolDir, "node_modules", "node", "bin", "node");
-const capacitorCli = join(appDir, "..", "node_modules", "@capacitor", "cli", "bin", "capacitor");
+const capacitorCli = join(nodeToolDir, "node_modules", "@capacitor", "cli", "bin", "capacitor");
 
 function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): void {
   const result = spawnSync(command, args, { cwd: appDir, env, stdio: "inherit" });
@@ -40,9 +41,10 @@ function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = 
 }
 
 function ensureNode22(): void {
-  if (existsSync(node22)) return;
-  console.log("Installing Node 22 for the Capacitor CLI into native/node22/");
-  run("npm", ["ci", "--prefix", nodeToolDir, "--no-audit", "--no-fund"]);
+  if (existsSync(node22) && existsSync(capacitorCli)) return;
+  console.log("Installing Node 22 and the Capacitor CLI into native/node22/");
+  // The CLI and the tar it brings ask for Node 22, which is what runs them: npm, on this machine's Node, would warn.
+  run("npm", ["ci", "--prefix", nodeToolDir, "--no-audit", "--no-fund", "--loglevel=error"]);
 }
 
 function capacitor(edition: EditionDir, args: readonly string[]): void {

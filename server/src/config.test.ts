@@ -47,3 +47,32 @@ describe("member limits", () => {
     expect(() => readSettings({ REPORTS_A_DAY: text })).toThrow(/REPORTS_A_DAY/);
   });
 });
+
+describe("METRICS_PORT and METRICS_HOST", () => {
+  it.each([
+    [{}, { port: 9080, host: "127.0.0.1" }],
+    [{ PORT: "8081" }, { port: 9081, host: "127.0.0.1" }],
+    [{ PORT: "0" }, { port: 0, host: "127.0.0.1" }],
+    [
+      { METRICS_PORT: "9464", METRICS_HOST: "0.0.0.0" },
+      { port: 9464, host: "0.0.0.0" },
+    ],
+    [{ METRICS_PORT: "off" }, null],
+  ])("read %j as %j, on loopback unless opened", (env, metrics) => {
+    expect(readSettings(env).metrics).toEqual(metrics);
+  });
+
+  it.each([{ METRICS_PORT: "yes" }, { PORT: "65000" }])("refuse %j", (env) => {
+    expect(() => readSettings(env)).toThrow(/METRICS_PORT/);
+  });
+});
+
+describe("REQUEST_LOG_RATE", () => {
+  it.each([
+    [{}, false, 1],
+    [{}, true, 0],
+    [{ REQUEST_LOG_RATE: "0.5" }, true, 0.5],
+  ])("reads %j (terminal %j) as %j: a terminal gets no request lines unless asked", (env, terminal, rate) => {
+    expect(readSettings(env, terminal).requestLogRate).toBe(rate);
+  });
+});

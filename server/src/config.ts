@@ -62,6 +62,8 @@ export interface Settings {
   readonly loginGuard: { readonly accountBudget: number; readonly accountBudgetWindowMs: number };
   /** Only the limits set; the others keep their defaults. */
   readonly memberLimits: Partial<MemberLimitSettings>;
+  /** Where `/metrics` is served; null serves none. */
+  readonly metrics: { readonly port: number; readonly host: string } | null;
 }
 
 function port(text: string | undefined): number {
@@ -85,8 +87,23 @@ function poolSize(text: string | undefined): number {
   return n;
 }
 
-function share(name: string, text: string | undefined): number {
-  if (text === undefined || text === "") return 1;
+/** `METRICS_PORT`: `off`, or a port; by default the service's port plus 1000, so instances side by side differ. */
+function metricsPort(text: string | undefined, servicePort: number): number | null {
+  if (text === "off") return null;
+  if (text === undefined || text === "") {
+    if (servicePort === 0) return 0;
+    if (servicePort + 1000 > 65535) throw new Error(`Set METRICS_PORT: PORT ${servicePort} plus 1000 is no port`);
+    return servicePort + 1000;
+  }
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new Error(`METRICS_PORT must be a port number or off, not "${text}"`);
+  }
+  return n;
+}
+
+function share(name: string, text: string | undefined, unset: number): number {
+  if (text === undefined || text === "") return unset;
   const n = Number(text);
   if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be a number from 0 to 1, not "${text}"`);
   return n;
@@ -115,7 +132,11 @@ function memberLimits(env: NodeJS.ProcessEnv): Partial<MemberLimitSettings> {
   return limits;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/**
+ * The settings from `env`. On a `terminal` a person reads the output: request lines are off unless asked for, so
+ * that they do not push the start banner and the warnings away (failed requests are logged all the same).
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, terminal = process.stdout.isTTY === true): Settings {
   const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   const list = (text: string | undefined) =>
     (text ?? "")
@@ -137,7 +158,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
-    requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE),
     loginGuard: {
       accountBudget: whole("LOGIN_BUDGET", env.LOGIN_BUDGET, authDefaults.accountBudget, 100_000),
       accountBudgetWindowMs:
@@ -145,5 +165,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         60_000,
     },
     memberLimits: memberLimits(env),
+    requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE, terminal ? 0 : 1),
+    metrics: (() => {
+      const at = metricsPort(env.METRICS_PORT, port(env.PORT));
+      return at === null ? null : { port: at, host: env.METRICS_HOST || "127.0.0.1" };
+    })(),
   };
 }

@@ -1,6 +1,5 @@
-import { hostname } from "node:os";
 import formbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import pino from "pino";
 import { Auth, type AuthOptions } from "./auth/authenticate";
 import { type OpenLimitSettings, OpenLimits } from "./auth/limits";
@@ -19,9 +18,12 @@ import { multipartParser } from "./http/forms";
 import { lifecycleRoutes } from "./http/lifecycle";
 import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
+import { OneLineRequestLog, pathOf, requestFacts } from "./http/request-log";
 import { webRoutes } from "./http/web";
 import { type MailTransport, MemoryMail } from "./mail/transport";
+import { countRequests, ServiceMetrics } from "./metrics";
 import { PhotoAddresses } from "./photos/addresses";
+import { intakeLoad } from "./photos/intake";
 import { type NativePushSender, PushHub } from "./push/hub";
 import { type NativePushSettings, noNativePush, PlatformSenders } from "./push/native";
 import { type DemoLogin, seedDemo } from "./seed/seed";
@@ -90,6 +92,7 @@ export interface Service {
   readonly push: PushHub;
   /** The demo logins seeded at this start; empty when nothing was seeded. */
   readonly demoLogins: readonly DemoLogin[];
+  readonly metrics: ServiceMetrics;
 }
 
 declare module "fastify" {
@@ -147,12 +150,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     supportAddress: options.supportAddress ?? "support@localhost",
     warn: (message) => logWarning(message),
   };
-  const demoLogins = options.seed
-    ? await seedDemo(context, {
+  const demoLogins = await (options.seed
+    ? seedDemo(context, {
         members: options.seedMembers ?? 300,
         ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
       })
-    : [];
+    : Promise.resolve([])
+  ).finally(() => opened.startDone());
 
   const logStream = options.logger ? (options.logStream ?? batchedStandardOutput()) : null;
   const app = Fastify({
@@ -165,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           level: "info",
           stream: logStream,
           serializers: {
-            req: (req) => ({ method: req.method, url: pathOf(req.url) }),
+            req: (req) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
         }
@@ -177,16 +181,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (off.length > 0) {
     app.log.warn(`Native push is off for ${off.join(" and ")}: their notifications are only kept in memory.`);
   }
-  app.decorate("service", { store, context, mail, push, demoLogins } satisfies Service);
+  const metrics = new ServiceMetrics({
+    photoIntake: intakeLoad,
+    openStreams: () => push.openStreams,
+    connections: () => opened.connections(),
+    keptBytes: () => store.keptBytes(),
+  });
+  app.decorate("service", { store, context, mail, push, demoLogins, metrics } satisfies Service);
+  countRequests(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ loggedIn: "0", ok: "0", alert: alerts.tooLarge });
     if (status >= 400 && status < 500)
       return reply.code(status).send({ loggedIn: "0", ok: "0", alert: alerts.badRequest });
-    request.log.error({ message: error.message }, "request failed");
+    // Logged with the request's own line.
+    request.failure = error;
     return reply.code(500).send({ ok: "0", alert: alerts.serverError });
   });
+  requestFacts(app);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: "0", alert: alerts.notFound }));
 
   crossOriginAccess(app, options.corsOrigins ?? nativeOrigins, ["GET", "POST"]);
@@ -226,44 +239,4 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
  */
 function batchedStandardOutput(): pino.DestinationStream {
   return pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000, maxLength: 64 * 1024 * 1024 });
-}
-
-/** A request's address as logged: query strings may hold credentials (photo addresses), so only the path. */
-function pathOf(url: string | undefined): string {
-  const path = url ?? "";
-  const query = path.indexOf("?");
-  return query < 0 ? path : path.slice(0, query);
-}
-
-/**
- * One line per request, written when it is answered, instead of one on arrival and one on answer; under load an
- * operator may keep only a share of them. Failed requests are always logged, through the logger. An answered one is
- * the same line, in the logger's shape, written here from a template: through the logger's general path it cost a
- * short request about a fifth of its time.
- */
-class OneLineRequestLog extends LogController {
-  /** What the logger writes after the time on every line of this process. */
-  private readonly processFields = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
-
-  constructor(
-    private readonly rate: number,
-    private readonly stream: pino.DestinationStream,
-  ) {
-    super();
-  }
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const responseTime = Math.round(reply.elapsedTime);
-    if (error || reply.statusCode >= 500) {
-      reply.log.error({ req: request, res: reply, err: error ?? undefined, responseTime }, "request failed");
-    } else if (this.rate >= 1 || Math.random() < this.rate) {
-      this.stream.write(
-        `{"level":30,"time":${Date.now()}${this.processFields},"reqId":${JSON.stringify(request.id)},` +
-          `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))}},` +
-          `"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"request completed"}\n`,
-      );
-    }
-  }
 }

@@ -2,6 +2,8 @@ import { join } from "node:path";
 import { editionDirs } from "@app/protocol";
 import { readSettings } from "./config";
 import { buildServer, OutboxMail, SmtpMail } from "./index";
+import { serveMetrics } from "./metrics";
+import { demoBanner } from "./seed/seed";
 
 const settings = (() => {
   try {
@@ -55,16 +57,37 @@ const shutdown = async () => {
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);
 
-await app.listen({ port: settings.port, host: settings.host });
+/** One line for a start that fails, not a stack: what failed and, for a port, which. */
+async function notStarted(error: unknown, port: number, host: string, what: string): Promise<never> {
+  const code = (error as { code?: unknown }).code;
+  console.error(
+    code === "EADDRINUSE"
+      ? `The service could not start: ${what} ${port} on ${host} is already in use.`
+      : `The service could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  await app.close().catch(() => {});
+  process.exit(1);
+}
+
+await app
+  .listen({ port: settings.port, host: settings.host })
+  .catch((error: unknown) => notStarted(error, settings.port, settings.host, "port"));
+const metrics = settings.metrics;
+const metricsServer = metrics
+  ? await serveMetrics(app.service.metrics, metrics.port, metrics.host).catch((error: unknown) =>
+      notStarted(error, metrics.port, metrics.host, "the metrics port"),
+    )
+  : null;
+// The figures never hold a stop up.
+metricsServer?.unref();
 const address = app.server.address();
 const shownPort = typeof address === "object" && address ? address.port : settings.port;
 const base = `http://localhost:${shownPort}`;
 const where = settings.databaseUrl ? `PostgreSQL at ${new URL(settings.databaseUrl).host}` : settings.dataDir;
 console.log(`Service ready at ${base} (data in ${where})`);
 for (const edition of editionDirs) console.log(`  ${edition}: ${base}/${edition}/`);
-if (app.service.demoLogins.length > 0) {
-  console.log("Demo logins:");
-  for (const login of app.service.demoLogins) {
-    console.log(`  ${login.edition} (partner ${login.partner}): "${login.username}" / "${login.password}"`);
-  }
+if (metrics && metricsServer) {
+  const at = metricsServer.address();
+  console.log(`  metrics: http://${metrics.host}:${typeof at === "object" && at ? at.port : metrics.port}/metrics`);
 }
+for (const line of demoBanner(app.service.demoLogins)) console.log(line);

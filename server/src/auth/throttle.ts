@@ -1,4 +1,5 @@
 import { hash } from "node:crypto";
+import { countThrottleRefusal } from "../metrics";
 import type { Store, ThrottleCount } from "../store/store";
 
 /** How often an instance drops the windows that have passed. */
@@ -57,8 +58,10 @@ export class Throttle {
 
   async over(key: string, now: number): Promise<boolean> {
     const digest = this.key(key);
-    if (this.knownOver(digest, now)) return true;
-    return this.seen(digest, await this.store.throttleCount(digest, now)) >= this.limit;
+    const over =
+      this.knownOver(digest, now) || this.seen(digest, await this.store.throttleCount(digest, now)) >= this.limit;
+    if (over) countThrottleRefusal(this.name);
+    return over;
   }
 
   async add(key: string, now: number): Promise<number> {
@@ -77,8 +80,9 @@ export class Throttle {
    */
   async take(key: string, now: number): Promise<boolean> {
     const digest = this.key(key);
-    if (this.knownOver(digest, now)) return false;
-    return (await this.add(key, now)) <= this.limit;
+    const taken = !this.knownOver(digest, now) && (await this.add(key, now)) <= this.limit;
+    if (!taken) countThrottleRefusal(this.name);
+    return taken;
   }
 
   async clear(key: string): Promise<void> {

@@ -91,7 +91,7 @@ async function mailPassword(ctx: Context, member: Member, password: string, hash
   try {
     await ctx.mail.send(newPasswordMail(member.email, member.nick, password));
   } catch (error) {
-    ctx.warn(`password mail not sent: ${reason(error)}`);
+    ctx.warn(`password mail to member ${member.id} not sent: ${reason(error)}`);
     // Nobody was told this password; the old one never stopped working.
     await ctx.store
       .dropPendingPassword(member.id, hash)

@@ -1,4 +1,5 @@
 import { type CommandName, commandNames, commands, commandsByCode, deviceTokenField } from "@app/protocol";
+import { type CommandOutcome, countLoginRefused } from "../metrics";
 import { contactIn, contactOut, passwordForgotten, profileCreate } from "./account";
 import type { Context, Fields, MemberHandler, OpenHandler, Reply } from "./context";
 import { decide, nextCandidate, position, searchCriteria } from "./discovery";
@@ -92,10 +93,27 @@ function fieldProblem(name: CommandName, fields: Fields, only?: readonly string[
   return null;
 }
 
+/** What a request turned out to be, for its log line and figures: filled in as the dispatcher learns it. */
+export interface Dispatched {
+  command: number | null;
+  name: CommandName | null;
+  /** The member the request logged in as. */
+  memberId: number | null;
+  /** Set by the route once answered. */
+  outcome?: CommandOutcome;
+}
+
 /** Runs one request of `/A`: finds the command, checks its fields, authenticates, runs it. */
-export async function dispatch(ctx: Context, fields: Fields, address: string): Promise<Reply> {
+export async function dispatch(
+  ctx: Context,
+  fields: Fields,
+  address: string,
+  seen: Dispatched = { command: null, name: null, memberId: null },
+): Promise<Reply> {
   const name = commandOf(fields);
   if (!name) return { loggedIn: "0", ok: "0", alert: alerts.unknownCommand };
+  seen.command = commands[name].code;
+  seen.name = name;
   const partner = fields.partner?.trim();
   if (isOpen(name)) {
     const problem = fieldProblem(name, fields);
@@ -103,7 +121,11 @@ export async function dispatch(ctx: Context, fields: Fields, address: string): P
     if (partner !== "0" && partner !== "1" && partner !== "2") {
       return { loggedIn: "0", ok: "0", alert: alerts.unknownPartner };
     }
-    return openHandlers[name](ctx, { fields, address });
+    const answer = await openHandlers[name](ctx, { fields, address });
+    // A login answers the member's own record.
+    if (name === "login" && answer.loggedIn === "1" && typeof answer.id === "number") seen.memberId = answer.id;
+    else if (name === "login") countLoginRefused(answer.alert === alerts.throttled ? "throttled" : "refused");
+    return answer;
   }
   const credentialProblem = fieldProblem(name, fields, credentialFields);
   if (credentialProblem) return { loggedIn: "0", ok: "0", alert: credentialProblem };
@@ -114,10 +136,12 @@ export async function dispatch(ctx: Context, fields: Fields, address: string): P
   const client = { address, deviceToken: fields[deviceTokenField] };
   const result = await ctx.auth.login(Number(partner), fields.username ?? "", fields.password ?? "", client, now);
   if (result.kind !== "ok") {
+    countLoginRefused(result.kind);
     // A logout whose login is already gone (a deleted profile) has nothing to report.
     if (name === "logout") return { loggedIn: "0", ok: "1" };
     return { loggedIn: "0", ok: "0", alert: authRefusal(result.kind) ?? alerts.notLoggedIn };
   }
+  seen.memberId = result.member.id;
   const problem = fieldProblem(name, fields);
   if (problem) return { loggedIn: "1", ok: "0", alert: problem };
   let member = result.member;

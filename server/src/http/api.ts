@@ -1,6 +1,7 @@
+import { commands } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import type { Context, Fields } from "../commands/context";
-import { dispatch } from "../commands/dispatch";
+import { type Dispatched, dispatch } from "../commands/dispatch";
 import { alerts } from "../commands/texts";
 import { FormError, urlencodedFields } from "./forms";
 
@@ -16,7 +17,11 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
         .code(tooLarge ? 413 : 400)
         .send({ loggedIn: "0", ok: "0", alert: tooLarge ? alerts.tooLarge : alerts.badRequest });
     }
-    const answer = await dispatch(ctx, fields, request.ip);
+    const seen: Dispatched = { command: null, name: null, memberId: null };
+    request.dispatched = seen;
+    const answer = await dispatch(ctx, fields, request.ip, seen);
+    const authenticated = seen.name !== null && commands[seen.name].authenticated;
+    seen.outcome = answer.ok !== "0" ? "ok" : authenticated && answer.loggedIn === "0" ? "loggedOut" : "refused";
     return reply.header("cache-control", "no-store").send(answer);
   });
 }

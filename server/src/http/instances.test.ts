@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoLogins } from "../seed/seed";
 import {
   addMember,
   dialect,
+  emptyPostgresDatabase,
   eventStream,
   type Login,
   registeredDevice,
@@ -78,5 +80,30 @@ describe.skipIf(dialect !== "postgres")("two instances on one database", () => {
       await send(via, "login", { ...me, password: `forkert${i}` });
     }
     expect((await send(b, "login", me)).answer.loggedIn).toBe("0");
+  });
+});
+
+describe.skipIf(dialect !== "postgres")("two instances started at once on a new database", () => {
+  it("both start, and either lets a demo member log in", async () => {
+    const databaseUrl = await emptyPostgresDatabase();
+    const started = await Promise.allSettled(
+      [0, 1].map(() => testService({ databaseUrl, keepData: true, seed: true, seedMembers: 20 })),
+    );
+    const services = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+    try {
+      expect(started.map((s) => (s.status === "rejected" ? String(s.reason) : "started"))).toEqual([
+        "started",
+        "started",
+      ]);
+      const [a, b] = services as [TestService, TestService];
+      const first = demoLogins()[0];
+      if (!first) throw new Error("no demo login");
+      const login = { id: 0, partner: first.partner, username: first.username, password: first.password };
+      for (const via of [a, b]) {
+        expect((await send(via, "login", { ...login, email: "", nick: "" })).answer.loggedIn).toBe("1");
+      }
+    } finally {
+      await Promise.all(services.map((s) => s.close()));
+    }
   });
 });

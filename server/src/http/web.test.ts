@@ -141,7 +141,7 @@ describe("logging", () => {
       pid: process.pid,
       hostname: expect.any(String),
       reqId: expect.any(String),
-      req: { method: "GET", url: "/healthz" },
+      req: { method: "GET", url: "/healthz", remoteAddress: "127.0.0.1" },
       res: { statusCode: 200 },
       responseTime: expect.any(Number),
       msg: "request completed",

@@ -9,6 +9,16 @@ export interface Mail {
   readonly replyTo?: string;
 }
 
+/**
+ * Text with every e-mail address in it masked to its first character and domain (`a***@example.dk`), for log lines:
+ * mail servers quote the recipient in their refusals, and an address names a member.
+ */
+export function maskAddresses(text: string): string {
+  return text.replace(/[^\s<>"'(),;:=@[\]]+@([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*)/g, (address, domain: string) => {
+    return `${address.slice(0, 1)}***@${domain}`;
+  });
+}
+
 /** Where the service's mail goes: an SMTP server, the outbox folder, or memory in tests. */
 export interface MailTransport {
   send(mail: Mail): Promise<void>;
@@ -41,7 +51,7 @@ export class OutboxMail implements MailTransport {
     if (mail.replyTo) headers.push(`Reply-To: ${mail.replyTo}`);
     const file = join(this.folder, name);
     await writeFile(file, `${headers.join("\n")}\nContent-Type: text/plain; charset=utf-8\n\n${mail.text}`, "utf8");
-    this.print(`mail to ${mail.to}: "${mail.subject}" saved as ${file}`);
+    this.print(`mail to ${maskAddresses(mail.to)}: "${mail.subject}" saved as ${file}`);
   }
 }
 
@@ -55,13 +65,18 @@ export class SmtpMail implements MailTransport {
     this.transporter = nodemailer.createTransport(url);
   }
 
+  /** A refusal comes back with the addresses in the server's reply masked, since callers log it. */
   async send(mail: Mail): Promise<void> {
-    await this.transporter.sendMail({
-      from: this.from,
-      to: mail.to,
-      subject: mail.subject,
-      text: mail.text,
-      ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
-    });
+    try {
+      await this.transporter.sendMail({
+        from: this.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
+      });
+    } catch (error) {
+      throw new Error(maskAddresses(error instanceof Error ? error.message : String(error)));
+    }
   }
 }

@@ -74,3 +74,8 @@ export async function takePhoto(data: Buffer, memberId: number): Promise<Intake>
 function refused(reason: IntakeRefusal): Intake {
   return { kind: "refused", reason };
 }
+
+/** Photos decoding now and waiting for a decode, for the service's figures. */
+export function intakeLoad(): { readonly decoding: number; readonly waiting: number } {
+  return { decoding: decodes.active, waiting: decodes.waiting };
+}

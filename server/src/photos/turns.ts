@@ -32,6 +32,11 @@ export class Turns {
 
   constructor(private readonly limits: TurnLimits) {}
 
+  /** Jobs running now. */
+  get active(): number {
+    return this.running;
+  }
+
   /** Jobs waiting for a slot, over all owners. */
   get waiting(): number {
     let count = 0;

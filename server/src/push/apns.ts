@@ -1,6 +1,7 @@
 import { createPrivateKey, type KeyObject } from "node:crypto";
 import { type ClientHttp2Session, type ClientHttp2Stream, connect, constants } from "node:http2";
 import { pushDataFields } from "@app/protocol";
+import { countPushRetry } from "../metrics";
 import type { Notice } from "./fcm";
 import type { DeliveryResult } from "./hub";
 import { signedJwt } from "./jwt";
@@ -111,6 +112,7 @@ export class ApnsSender {
     };
     let answer = await this.post(device, headers, body);
     if (answer.status === 403 && answer.reason === "ExpiredProviderToken" && this.tokens.renew()) {
+      countPushRetry("apns");
       answer = await this.post(device, headers, body);
     }
     if (answer.status === 200) return "delivered";

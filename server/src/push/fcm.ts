@@ -1,5 +1,6 @@
 import { createPrivateKey, type KeyObject } from "node:crypto";
 import { androidNotificationChannel, pushDataFields } from "@app/protocol";
+import { countPushRetry } from "../metrics";
 import type { DeliveryResult, NativeDelivery } from "./hub";
 import { signedJwt } from "./jwt";
 import { retryAfterMs, Transient } from "./retry";
@@ -205,6 +206,7 @@ export class FcmSender {
     let response = await this.post(body, token);
     if (response.status === 401) {
       // Revoked or expired early: one new token, one more try.
+      countPushRetry("fcm");
       await response.body?.cancel();
       this.tokens.drop(token);
       token = await this.tokens.get();

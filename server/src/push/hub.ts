@@ -159,6 +159,13 @@ export class PushHub {
     return given.length === expected.length && timingSafeEqual(given, expected) ? reg : null;
   }
 
+  /** Event streams open on this instance. */
+  get openStreams(): number {
+    let open = 0;
+    for (const set of this.channels.values()) open += set.size;
+    return open;
+  }
+
   attach(reg: Bound, channel: Channel): () => void {
     let set = this.channels.get(reg.device);
     if (!set) {

@@ -1,3 +1,4 @@
+import { countPushRetry, countPushSend } from "../metrics";
 import { ApnsSender, type ApnsSettings } from "./apns";
 import { FcmSender, type FcmSettings, type ServiceAccount } from "./fcm";
 import { type DeliveryResult, type NativeDelivery, type NativePushSender, RecordingNativeSender } from "./hub";
@@ -63,8 +64,8 @@ export class PlatformSenders implements NativePushSender {
     const { registration, partner } = delivery;
     const fcm = registration.platform === "android" ? this.fcm.get(partner) : undefined;
     const apns = registration.platform === "ios" ? this.apns : null;
-    if (fcm) return this.sendThrough(delivery, () => fcm.send(registration.device, delivery));
-    if (apns) return this.sendThrough(delivery, () => apns.send(registration.device, partner, delivery));
+    if (fcm) return this.sendThrough("fcm", delivery, () => fcm.send(registration.device, delivery));
+    if (apns) return this.sendThrough("apns", delivery, () => apns.send(registration.device, partner, delivery));
     return this.kept.send(delivery);
   }
 
@@ -74,12 +75,24 @@ export class PlatformSenders implements NativePushSender {
     await this.apns?.close();
   }
 
-  private async sendThrough(delivery: NativeDelivery, attempt: () => Promise<DeliveryResult>): Promise<DeliveryResult> {
+  private async sendThrough(
+    service: "fcm" | "apns",
+    delivery: NativeDelivery,
+    attempt: () => Promise<DeliveryResult>,
+  ): Promise<DeliveryResult> {
+    let tries = 0;
+    const counted = () => {
+      if (tries++ > 0) countPushRetry(service);
+      return attempt();
+    };
     try {
-      return await this.queue.run(delivery.registration.memberId, (slot) =>
-        withRetries(() => slot(attempt), this.retry, this.closing.signal),
+      const result = await this.queue.run(delivery.registration.memberId, (slot) =>
+        withRetries(() => slot(counted), this.retry, this.closing.signal),
       );
+      countPushSend(service, result);
+      return result;
     } catch (error) {
+      countPushSend(service, "failed");
       this.dropped += 1;
       const message = error instanceof Error ? error.message : "unknown error";
       throw new Error(`${message}; dropped (${this.dropped} since the start)`);

@@ -36,6 +36,25 @@ export function demoLogins(password = defaultDemoPassword): readonly DemoLogin[]
   ];
 }
 
+/**
+ * The start banner's lines for the demo logins, one edition a line: who has matches, who is matched with whom, and
+ * who stands nearby unmatched, so that a tryer picks the right two for a first like or a conversation.
+ */
+export function demoBanner(logins: readonly DemoLogin[]): string[] {
+  const [first] = logins;
+  if (first === undefined) return [];
+  const lines = [`Demo logins, password "${first.password}":`];
+  for (const edition of new Set(logins.map((login) => login.edition))) {
+    const [matched, partner, nearby] = logins.filter((login) => login.edition === edition);
+    if (!matched) continue;
+    const parts = [`"${matched.username}" has matches`];
+    if (partner) parts.push(`"${partner.username}" is matched with it`);
+    if (nearby) parts.push(`"${nearby.username}" stands nearby, unmatched`);
+    lines.push(`  ${edition} (partner ${matched.partner}): ${parts.join("; ")}`);
+  }
+  return lines;
+}
+
 const copenhagen = { lat: 55.6761, lon: 12.5683 };
 
 function gaussian(r: () => number): number {

@@ -99,10 +99,13 @@ export class PostgresBroadcast implements Broadcast {
     if (this.closed || this.retry) return;
     this.retry = setTimeout(() => {
       this.retry = null;
-      this.listen().catch((error: Error) => {
-        this.warn(`event listener not back yet: ${error.message}`);
-        this.listenLater();
-      });
+      this.listen().then(
+        () => this.warn("event listener back; events published while it was away were not seen here"),
+        (error: Error) => {
+          this.warn(`event listener not back yet: ${error.message}`);
+          this.listenLater();
+        },
+      );
     }, 1000);
     this.retry.unref();
   }

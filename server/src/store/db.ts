@@ -42,6 +42,13 @@ export interface OpenedStore {
    * where the database has tools of its own for that (PostgreSQL's `pg_dump`).
    */
   readonly backup: ((file: string) => Promise<void>) | null;
+  /**
+   * Lets the next instance's start go on: from opening until this, no other instance migrates or seeds the data.
+   * Called once the start has seeded what it seeds; closing calls it too.
+   */
+  startDone(): Promise<void>;
+  /** The pool's connections, on a database reached through a pool. */
+  connections(): { readonly inUse: number; readonly idle: number; readonly waiting: number } | null;
   /** Database reachable and every migration run. */
   ready(): Promise<boolean>;
   close(): Promise<void>;

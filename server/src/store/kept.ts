@@ -22,6 +22,11 @@ export class KeptReads<V> {
 
   constructor(private readonly kind: KeptKind<V>) {}
 
+  /** About the bytes held, as the kind measures them. */
+  get bytes(): number {
+    return this.size;
+  }
+
   get(id: number): V | undefined {
     return this.kept.get(id);
   }

@@ -30,11 +30,23 @@ export async function openPostgres(
   // An idle connection lost to a restart of the database is replaced by the pool; it must not end the process.
   pool.on("error", (error) => warn(`database connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Instances started at once take turns from before the migrations until the first start's demo data is written,
+  // so the later ones find it there and seed nothing. On a connection of its own, so that a pool of one is not held.
+  const starting = new pg.Client(config);
+  starting.on("error", (error) => warn(`database connection lost while starting: ${error.message}`));
+  let started: Promise<void> | null = null;
+  const startDone = () => {
+    started ??= starting.end().catch(() => {});
+    return started;
+  };
   let broadcast: PostgresBroadcast;
   try {
+    await starting.connect();
+    await starting.query("SELECT pg_advisory_lock(hashtext('service start'))");
     await migrate(db as unknown as Kysely<unknown>, "postgres");
     broadcast = await PostgresBroadcast.open(pool, config, warn);
   } catch (error) {
+    await startDone();
     await db.destroy();
     throw error;
   }
@@ -65,7 +77,14 @@ export async function openPostgres(
     isForeignKeyViolation: (error) => (error as { code?: unknown } | null)?.code === "23503",
     backup: null,
     ready: () => ready(db as unknown as Kysely<unknown>, "postgres"),
+    startDone,
+    connections: () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     async close() {
+      await startDone();
       await broadcast.close();
       await db.destroy();
     },

@@ -70,6 +70,9 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
       await raw.backup(file);
     },
     ready: () => ready(db as unknown as Kysely<unknown>, "sqlite"),
+    connections: () => null,
+    // The file's lock already keeps every other process out.
+    startDone: async () => {},
     async close() {
       await db.destroy();
     },

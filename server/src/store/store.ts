@@ -191,6 +191,15 @@ export class Store {
     return found;
   }
 
+  /** About the bytes the reads kept in memory hold, by kind; none where the data is not this process's alone. */
+  keptBytes(): Record<string, number> {
+    return {
+      histories: this.histories?.bytes ?? 0,
+      matchLists: this.matchLists?.bytes ?? 0,
+      conversations: this.conversations?.bytes ?? 0,
+    };
+  }
+
   /**
    * Runs a write of what kept reads are made from, dropping those it changes once it has ended: histories and match
    * lists by member, conversations by match; `all` where it may change anyone's.

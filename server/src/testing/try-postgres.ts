@@ -4,7 +4,10 @@
  */
 import { startCluster } from "./cluster";
 
-const cluster = await startCluster();
+const cluster = await startCluster().catch((error: Error) => {
+  console.error(`The service could not start: no PostgreSQL cluster of its own (${error.message})`);
+  process.exit(1);
+});
 process.on("exit", () => cluster.stop());
 process.env.DATABASE_URL = await cluster.createDatabase("service");
 console.log(`PostgreSQL cluster at ${new URL(cluster.adminUrl).host}, removed when the service stops`);
