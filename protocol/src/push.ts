@@ -57,6 +57,11 @@ export type PushUnregisterAnswer = { readonly ok: "1" } | { readonly ok: "0"; re
 export interface PushEventsQuery {
   readonly device: string;
   readonly token: string;
+  /**
+   * The id of the last event a stream had, for a new stream that takes over from it; the browser sends it as the
+   * `Last-Event-ID` header itself when its own stream comes back.
+   */
+  readonly lastEventId?: string;
 }
 
 export const pushEventName = "push";
@@ -64,5 +69,6 @@ export const pushEventName = "push";
 /** The address of a device's event stream under the service's base address. */
 export function pushEventsPath(query: PushEventsQuery): string {
   const search = new URLSearchParams({ device: query.device, token: query.token });
+  if (query.lastEventId) search.set("lastEventId", query.lastEventId);
   return `${pushPaths.events}?${search.toString()}`;
 }

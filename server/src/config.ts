@@ -56,6 +56,13 @@ export interface Settings {
   readonly demoPassword: string | null;
   readonly push: NativePushSettings;
   readonly requestLogRate: number;
+  /** On a stop, how long `/readyz` answers 503 while everything else is still served. */
+  readonly drainSettleMs: number;
+  readonly pushDevicesPerMember: number;
+  readonly streamsPerAddress: number | null;
+  /** null: below the process's file limit. */
+  readonly streamsMax: number | null;
+  readonly pushReplayMs: number;
 }
 
 function port(text: string | undefined): number {
@@ -86,6 +93,16 @@ function share(name: string, text: string | undefined): number {
   return n;
 }
 
+/** A whole number setting from `min` to `max`; empty is `fallback`. */
+function whole<T extends number | null>(name: string, text: string | undefined, fallback: T, min: number, max: number) {
+  if (text === undefined || text === "") return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return n;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
   const list = (text: string | undefined) =>
@@ -109,5 +126,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
     requestLogRate: share("REQUEST_LOG_RATE", env.REQUEST_LOG_RATE),
+    // Several instances behind a balancer need the time to move the traffic; one on its own has nowhere to move it.
+    drainSettleMs: whole("DRAIN_SETTLE_MS", env.DRAIN_SETTLE_MS, env.DATABASE_URL ? 5000 : 0, 0, 600_000),
+    pushDevicesPerMember: whole("PUSH_DEVICES_PER_MEMBER", env.PUSH_DEVICES_PER_MEMBER, 5, 1, 100),
+    streamsPerAddress: whole("PUSH_STREAMS_PER_ADDRESS", env.PUSH_STREAMS_PER_ADDRESS, null, 1, 1_000_000),
+    streamsMax: whole("PUSH_STREAMS_MAX", env.PUSH_STREAMS_MAX, null, 1, 10_000_000),
+    pushReplayMs: whole("PUSH_REPLAY_MS", env.PUSH_REPLAY_MS, 300_000, 1000, 3_600_000),
   };
 }
