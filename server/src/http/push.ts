@@ -10,8 +10,8 @@ import {
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Context } from "../commands/context";
 import { alerts } from "../commands/texts";
-import { addressGroup } from "./address-group";
 import type { PushPlatform } from "../store/records";
+import { addressGroup } from "./address-group";
 
 type Body = Readonly<Record<string, unknown>>;
 
