@@ -34,6 +34,7 @@ async function unregister(body: object) {
 const registered = (login: Login, device: string, choices?: { pushMatch: string; pushMessage: string }) =>
   registeredDevice(service, login, device, choices);
 
+type Stream = Awaited<ReturnType<typeof eventStream>>;
 const listen = (device: string, token: string, headers?: Record<string, string>) =>
   eventStream(service, device, token, headers);
 
@@ -285,7 +286,7 @@ describe("event streams", () => {
   it("are one per device: each new one with the same token ends the one before", async () => {
     const device = "7".repeat(32);
     const token = await registered(you, device);
-    const streams = [];
+    const streams: Stream[] = [];
     for (let i = 0; i < 50; i++) streams.push(await listen(device, token));
     const last = streams.at(-1);
     await until(() => streams.slice(0, -1).every((s) => s.ended()));
@@ -308,7 +309,7 @@ describe("event streams", () => {
 
   it("are a few per member: a member's new stream ends its oldest", async () => {
     const member = await limited({ perMember: 2 });
-    const streams = [];
+    const streams: Stream[] = [];
     for (const device of ["1", "2", "3"].map((c) => c.repeat(32))) {
       streams.push(await listen(device, await registered(member, device)));
     }
@@ -319,7 +320,7 @@ describe("event streams", () => {
 
   it("are a share per address, an IPv6 address counted by its /64", async () => {
     const members = [await limited({ perAddress: 2 }), await addMember(service), await addMember(service)];
-    const streams = [];
+    const streams: Stream[] = [];
     for (const [i, address] of [
       "2001:db8:1:2::a",
       "2001:db8:1:2:ffff::b",
@@ -336,7 +337,7 @@ describe("event streams", () => {
 
   it("are refused past the instance's ceiling, while requests and health checks are still answered", async () => {
     const members = [await limited({ total: 2 }), await addMember(service), await addMember(service)];
-    const streams = [];
+    const streams: Stream[] = [];
     for (const [i, member] of members.entries()) {
       const device = String(i + 1).repeat(32);
       streams.push(await eventStream(service, device, await registered(member, device), from(`198.51.100.${i}`)));
