@@ -66,6 +66,12 @@ export interface PushEventsQuery {
 
 export const pushEventName = "push";
 
+/**
+ * The event a stream opens with when it has nothing to catch up on: its id is where the device stands, to send
+ * back (`lastEventId`) if it must open a stream of its own later.
+ */
+export const pushReadyEventName = "ready";
+
 /** The address of a device's event stream under the service's base address. */
 export function pushEventsPath(query: PushEventsQuery): string {
   const search = new URLSearchParams({ device: query.device, token: query.token });

@@ -6,6 +6,7 @@ import {
   pushEventName,
   pushPaths,
   pushPlatforms,
+  pushReadyEventName,
 } from "@app/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Context } from "../commands/context";
@@ -156,7 +157,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
         const start = await ctx.push.streamStart(reg, lastId);
         for (const { id, data } of start.missed) write(id, data);
         // A stream with nothing to catch up on still learns where it stands, to say so when it comes back.
-        if (lastId === null) put(`id: ${start.lastId}\n\n`);
+        if (lastId === null) put(`id: ${start.lastId}\nevent: ${pushReadyEventName}\ndata: {}\n\n`);
         const caughtUp = start.missed.at(-1)?.id ?? 0;
         for (const [id, data] of pending) if (id > caughtUp) write(id, data);
         pending = null;
