@@ -280,6 +280,16 @@ describe("a member's devices", () => {
     const phones = kept.filter((r) => r.platform !== "web").length;
     expect(service.native.sent).toHaveLength(20 * phones);
   });
+
+  it("reach only the newest five of the registrations a member had before the limit held", async () => {
+    for (const [i, device] of deviceIds.entries()) {
+      const reg = { application, device, memberId: you.id, credentialVersion: 0, pushMatch: true, pushMessage: true };
+      await service.app.service.store.register({ ...reg, platform: "android" }, service.clock.now + i, 1000);
+    }
+    await service.app.service.push.notify(you.id, "match", "Nyt match", "til dig");
+    await service.app.service.push.idle();
+    expect(service.native.sent.map((s) => s.device).sort()).toEqual(deviceIds.slice(-5));
+  });
 });
 
 describe("event streams", () => {

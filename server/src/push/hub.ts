@@ -254,7 +254,8 @@ export class PushHub {
     let registrations: PushRegistration[];
     let version: number | undefined;
     try {
-      registrations = await this.store.registrationsOf(memberId);
+      // A member with more registrations than the limit allows (made before it held) is reached on the newest.
+      registrations = await this.store.registrationsOf(memberId, this.options.devicesPerMember);
       version = (await this.store.credentials(memberId))?.version;
     } catch (error) {
       this.log.warn(`push for member ${memberId} skipped: ${describe(error)}`);

@@ -924,8 +924,16 @@ export class Store {
     return row ? registrationFromRow(row) : null;
   }
 
-  async registrationsOf(memberId: number): Promise<PushRegistration[]> {
-    const rows = await this.db.selectFrom("push_registrations").selectAll().where("member_id", "=", memberId).execute();
+  /** The member's registrations, the most recent first; at most `limit` of them, when given. */
+  async registrationsOf(memberId: number, limit?: number): Promise<PushRegistration[]> {
+    const rows = await this.db
+      .selectFrom("push_registrations")
+      .selectAll()
+      .where("member_id", "=", memberId)
+      .orderBy("updated_at", "desc")
+      .orderBy("device", "desc")
+      .$if(limit !== undefined, (q) => q.limit(limit ?? 0))
+      .execute();
     return rows.map(registrationFromRow);
   }
 
