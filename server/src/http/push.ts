@@ -145,7 +145,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
         "x-accel-buffering": "no",
         ...(origin && corsHeader ? { "access-control-allow-origin": String(corsHeader), vary: "Origin" } : {}),
       });
-      raw.write(`retry: ${retryMs}\n\n`);
+      raw.write(`retry: ${reconnectMs}\n\n`);
       const beat = setInterval(() => put(": keep-alive\n\n"), heartbeatMs);
       beat.unref();
       request.raw.on("close", () => {
@@ -173,7 +173,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
 }
 
 /** The streams' own reconnection delay; a stream closed for a stop asks for less. */
-const retryMs = 5000;
+const reconnectMs = 5000;
 
 /** An event id as a stream gave it; anything else is no id. */
 function eventId(value: unknown): number | null {
