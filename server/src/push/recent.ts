@@ -68,7 +68,7 @@ export function readSent(message: string): SentNotification | null {
   return valid ? { memberId, credentialVersion, data, events } : null;
 }
 
-/** A device's replay is sent in one go: a stream that was gone this long is not sent more than this. */
+/** A device's replay is sent in one go: a device that missed more is sent the newest this many. */
 const replayLimit = 100;
 
 interface Entry {
@@ -159,6 +159,8 @@ export class MemoryPushEvents implements RecentPushEvents {
  */
 export class TablePushEvents implements RecentPushEvents {
   private readonly pruning: NodeJS.Timeout;
+  /** Per member, the end of its notifications under way on this instance. */
+  private readonly turns = new Map<number, Promise<void>>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -170,8 +172,23 @@ export class TablePushEvents implements RecentPushEvents {
     this.pruning.unref();
   }
 
-  async add(n: WebNotification, now: number): Promise<void> {
-    if (n.devices.length === 0) return;
+  /**
+   * One member's notifications wait for each other here, in turn, rather than each on a connection of the pool
+   * held while it waits for the member's lock: many at once for one member never take the pool from the others.
+   */
+  add(n: WebNotification, now: number): Promise<void> {
+    if (n.devices.length === 0) return Promise.resolve();
+    const before = this.turns.get(n.memberId) ?? Promise.resolve();
+    const mine = before.then(() => this.write(n, now));
+    const done = mine.catch(() => {});
+    this.turns.set(n.memberId, done);
+    void done.then(() => {
+      if (this.turns.get(n.memberId) === done) this.turns.delete(n.memberId);
+    });
+    return mine;
+  }
+
+  private async write(n: WebNotification, now: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
       // One member's notifications take their ids and commit one after the other: a device that had id N then
       // missed exactly those above N. (The single-number form of the lock, apart from the pairs' two-number form.)
@@ -214,8 +231,8 @@ export class TablePushEvents implements RecentPushEvents {
       SELECT id, payload FROM push_events
       WHERE device = ${device} AND member_id = ${memberId} AND credential_version = ${credentialVersion}
         AND id > ${lastId} AND created_at >= ${now - this.keepMs}
-      ORDER BY id LIMIT ${replayLimit}`.execute(this.db);
-    const missed = rows.map((row) => ({ id: Number(row.id), data: row.payload }));
+      ORDER BY id DESC LIMIT ${replayLimit}`.execute(this.db);
+    const missed = rows.map((row) => ({ id: Number(row.id), data: row.payload })).reverse();
     return { missed, lastId: missed.at(-1)?.id ?? lastId };
   }
 
