@@ -385,4 +385,27 @@ describe("event streams", () => {
     expect(Number(fresh.lastId())).toBe(back.ids.at(-1));
     expect(new Set([...first.ids, ...back.ids]).size).toBe(4);
   });
+
+  it("send a device what it missed of the last minutes only, and at most the newest hundred", async () => {
+    const device = "6".repeat(32);
+    const token = await registered(you, device);
+    const notify = (message: string) => service.app.service.push.notify(you.id, "match", "Nyt match", message);
+    const missed = async (since: string, count: number) => {
+      const back = await listen(device, token, { "last-event-id": since });
+      await until(() => back.events.length >= count);
+      back.close();
+      return { messages: back.events.map((e) => e.message), lastId: back.lastId() };
+    };
+    const first = await listen(device, token);
+    await until(() => first.lastId() !== "");
+    first.close();
+    await notify("gammel");
+    service.clock.now += 10 * 60_000;
+    for (let i = 0; i < 3; i++) await notify(`ny ${i}`);
+    const recent = await missed(first.lastId(), 3);
+    for (let i = 0; i < 150; i++) await notify(`mange ${i}`);
+    const many = await missed(recent.lastId, 100);
+    expect(recent.messages).toEqual(["ny 0", "ny 1", "ny 2"]);
+    expect(many.messages).toEqual(Array.from({ length: 100 }, (_, i) => `mange ${i + 50}`));
+  });
 });
