@@ -193,6 +193,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (off.length > 0) {
     app.log.warn(`Native push is off for ${off.join(" and ")}: their notifications are only kept in memory.`);
   }
+  // Open event streams would hold the close forever: they end first, the requests under way finish, then the pool goes.
+  const lifecycle = new Lifecycle(app, options.drainSettleMs ?? 0, (retryMs) => push.closeStreams(retryMs));
+  app.decorate("service", { store, context, mail, push, demoLogins, lifecycle } satisfies Service);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -208,9 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody, { bodyLimit: 128 * 1024 });
   multipartParser(app, { fieldSize: 2_900_000, fields: 20, total: 3_200_000 });
 
-  // Open event streams would hold the close forever: they end first, the requests under way finish, then the pool goes.
-  const lifecycle = new Lifecycle(app, opened, options.drainSettleMs ?? 0, (retryMs) => push.closeStreams(retryMs));
-  app.decorate("service", { store, context, mail, push, demoLogins, lifecycle } satisfies Service);
+  lifecycle.routes(opened);
   apiRoutes(app, context);
   mediaRoutes(app, context);
   pushRoutes(app, context, options.pushHeartbeatMs ?? 25_000);

@@ -35,7 +35,6 @@ export class Lifecycle {
 
   constructor(
     private readonly app: FastifyInstance,
-    store: Pick<OpenedStore, "ready">,
     private readonly settleMs: number,
     private readonly endStreams: (retryMs: number) => number,
   ) {
@@ -63,6 +62,11 @@ export class Lifecycle {
       if (this.closing) reply.header("connection", "close");
       done(null, payload);
     });
+  }
+
+  /** `/healthz` and `/readyz`, which tells the database's state and the stop's. */
+  routes(store: Pick<OpenedStore, "ready">): void {
+    const app = this.app;
     app.get("/healthz", async (_request, reply) => reply.header("cache-control", "no-store").send({ ok: "1" }));
     app.get("/readyz", async (_request, reply) => {
       const ready = !this.draining && !this.closing && (await store.ready());
