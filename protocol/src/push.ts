@@ -57,13 +57,25 @@ export type PushUnregisterAnswer = { readonly ok: "1" } | { readonly ok: "0"; re
 export interface PushEventsQuery {
   readonly device: string;
   readonly token: string;
+  /**
+   * The id of the last event a stream had, for a new stream that takes over from it; the browser sends it as the
+   * `Last-Event-ID` header itself when its own stream comes back.
+   */
+  readonly lastEventId?: string;
 }
 
 export const pushEventName = "push";
 
+/**
+ * The event a stream opens with when it has nothing to catch up on: its id is where the device stands, to send
+ * back (`lastEventId`) if it must open a stream of its own later.
+ */
+export const pushReadyEventName = "ready";
+
 /** The address of a device's event stream under the service's base address. */
 export function pushEventsPath(query: PushEventsQuery): string {
   const search = new URLSearchParams({ device: query.device, token: query.token });
+  if (query.lastEventId) search.set("lastEventId", query.lastEventId);
   return `${pushPaths.events}?${search.toString()}`;
 }
 

@@ -76,3 +76,18 @@ describe("REQUEST_LOG_RATE", () => {
     expect(readSettings(env, terminal).requestLogRate).toBe(rate);
   });
 });
+
+describe("DRAIN_SETTLE_MS", () => {
+  it.each<[Record<string, string>, number]>([
+    [{}, 0],
+    [{ DATABASE_URL: "postgres://db/x" }, 5000],
+    [{ DATABASE_URL: "postgres://db/x", DRAIN_SETTLE_MS: "0" }, 0],
+    [{ DRAIN_SETTLE_MS: "1500" }, 1500],
+  ])("settles a stop of %j for %d ms", (env, ms) => {
+    expect(readSettings(env).drainSettleMs).toBe(ms);
+  });
+
+  it.each(["-1", "2.5", "soon"])("refuses %j", (text) => {
+    expect(() => readSettings({ DRAIN_SETTLE_MS: text })).toThrow(/DRAIN_SETTLE_MS/);
+  });
+});

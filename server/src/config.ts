@@ -64,6 +64,13 @@ export interface Settings {
   readonly memberLimits: Partial<MemberLimitSettings>;
   /** Where `/metrics` is served; null serves none. */
   readonly metrics: { readonly port: number; readonly host: string } | null;
+  /** On a stop, how long `/readyz` answers 503 while everything else is still served. */
+  readonly drainSettleMs: number;
+  readonly pushDevicesPerMember: number;
+  readonly streamsPerAddress: number | null;
+  /** null: below the process's file limit. */
+  readonly streamsMax: number | null;
+  readonly pushReplayMs: number;
 }
 
 function port(text: string | undefined): number {
@@ -109,11 +116,12 @@ function share(name: string, text: string | undefined, unset: number): number {
   return n;
 }
 
-function whole(name: string, text: string | undefined, fallback: number, max: number): number {
+/** A whole number setting from `min` to `max`; empty is `fallback`. */
+function whole<T extends number | null>(name: string, text: string | undefined, fallback: T, min: number, max: number) {
   if (text === undefined || text === "") return fallback;
   const n = Number(text);
-  if (!/^\d+$/.test(text.trim()) || n < 1 || n > max) {
-    throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return n;
 }
@@ -159,9 +167,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, terminal = pr
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     push: readPushSettings(env),
     loginGuard: {
-      accountBudget: whole("LOGIN_BUDGET", env.LOGIN_BUDGET, authDefaults.accountBudget, 100_000),
+      accountBudget: whole("LOGIN_BUDGET", env.LOGIN_BUDGET, authDefaults.accountBudget, 1, 100_000),
       accountBudgetWindowMs:
-        whole("LOGIN_WINDOW_MIN", env.LOGIN_WINDOW_MIN, authDefaults.accountBudgetWindowMs / 60_000, 7 * 24 * 60) *
+        whole("LOGIN_WINDOW_MIN", env.LOGIN_WINDOW_MIN, authDefaults.accountBudgetWindowMs / 60_000, 1, 7 * 24 * 60) *
         60_000,
     },
     memberLimits: memberLimits(env),
@@ -170,5 +178,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, terminal = pr
       const at = metricsPort(env.METRICS_PORT, port(env.PORT));
       return at === null ? null : { port: at, host: env.METRICS_HOST || "127.0.0.1" };
     })(),
+    // Several instances behind a balancer need the time to move the traffic; one on its own has nowhere to move it.
+    drainSettleMs: whole("DRAIN_SETTLE_MS", env.DRAIN_SETTLE_MS, env.DATABASE_URL ? 5000 : 0, 0, 600_000),
+    pushDevicesPerMember: whole("PUSH_DEVICES_PER_MEMBER", env.PUSH_DEVICES_PER_MEMBER, 5, 1, 100),
+    streamsPerAddress: whole("PUSH_STREAMS_PER_ADDRESS", env.PUSH_STREAMS_PER_ADDRESS, null, 1, 1_000_000),
+    streamsMax: whole("PUSH_STREAMS_MAX", env.PUSH_STREAMS_MAX, null, 1, 10_000_000),
+    pushReplayMs: whole("PUSH_REPLAY_MS", env.PUSH_REPLAY_MS, 300_000, 1000, 3_600_000),
   };
 }

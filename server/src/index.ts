@@ -15,7 +15,7 @@ import { openBackupSocket } from "./http/backup";
 import { connectionOptions, type Timeouts } from "./http/connections";
 import { crossOriginAccess } from "./http/cors";
 import { multipartParser } from "./http/forms";
-import { lifecycleRoutes } from "./http/lifecycle";
+import { Lifecycle } from "./http/lifecycle";
 import { mediaRoutes } from "./http/media";
 import { pushRoutes } from "./http/push";
 import { OneLineRequestLog, pathOf, requestFacts } from "./http/request-log";
@@ -24,11 +24,13 @@ import { type MailTransport, MemoryMail } from "./mail/transport";
 import { countRequests, ServiceMetrics } from "./metrics";
 import { PhotoAddresses } from "./photos/addresses";
 import { intakeLoad } from "./photos/intake";
-import { type NativePushSender, PushHub } from "./push/hub";
+import { type NativePushSender, PushHub, type StreamLimits } from "./push/hub";
 import { type NativePushSettings, noNativePush, PlatformSenders } from "./push/native";
+import { MemoryPushEvents, TablePushEvents } from "./push/recent";
+import { streamLimits } from "./push/stream-limits";
 import { type DemoLogin, seedDemo } from "./seed/seed";
 import { openStore, type StoreLocation } from "./store/db";
-import { Store } from "./store/store";
+import { devicesPerMember as defaultDevicesPerMember, Store } from "./store/store";
 
 export type { TrustProxy } from "./config";
 export type { MailTransport } from "./mail/transport";
@@ -72,6 +74,14 @@ export interface ServerOptions {
   /** Replaces the push services altogether; tests record what would be sent. */
   readonly nativePush?: NativePushSender;
   readonly pushHeartbeatMs?: number;
+  /** The devices a member keeps registered for push; a new one replaces the oldest (default 5). */
+  readonly pushDevicesPerMember?: number;
+  /** Event streams held open at most (by default one per registered device, 32 per address, and below the file limit). */
+  readonly streamLimits?: Partial<StreamLimits>;
+  /** How long the web streams' notifications are kept to be sent again to a device that comes back (default 5 min). */
+  readonly pushReplayMs?: number;
+  /** On a stop, how long `/readyz` answers 503 while the rest is still served (default none). */
+  readonly drainSettleMs?: number;
   /**
    * Behind proxies: how many hops to trust, or the proxies' addresses; the client's
    * address is then the nearest X-Forwarded-For entry that no trusted proxy wrote.
@@ -93,6 +103,8 @@ export interface Service {
   /** The demo logins seeded at this start; empty when nothing was seeded. */
   readonly demoLogins: readonly DemoLogin[];
   readonly metrics: ServiceMetrics;
+  /** Drains and closes the service (on a stop signal). */
+  readonly lifecycle: Lifecycle;
 }
 
 declare module "fastify" {
@@ -121,12 +133,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const mail = options.mail ?? new MemoryMail();
   let logInfo: (message: string) => void = () => {};
   const native = options.nativePush ?? new PlatformSenders(options.push ?? noNativePush, now);
+  const devicesPerMember = options.pushDevicesPerMember ?? defaultDevicesPerMember;
+  const replayMs = options.pushReplayMs ?? 5 * 60_000;
   const push = new PushHub(
     store,
     opened.broadcast,
     native,
     { info: (message) => logInfo(message), warn: (message) => logWarning(message) },
     await store.serviceKey("push"),
+    {
+      devicesPerMember,
+      streams: streamLimits(devicesPerMember, options.streamLimits),
+      recent:
+        where.dialect === "postgres"
+          ? new TablePushEvents(opened.db, replayMs, now, (message) => logWarning(message))
+          : new MemoryPushEvents(opened.broadcast, replayMs),
+      now,
+    },
   );
   const auth = new Auth(store, await store.serviceKey("device"), {
     ...options.auth,
@@ -163,6 +186,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...connectionOptions(options.timeouts),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(options.trustProxy ?? false),
+    // A request that reaches a stopping service on a kept-alive connection is still answered, not refused.
+    return503OnClosing: false,
     ...(logStream ? { logController: new OneLineRequestLog(options.requestLogRate ?? 1, logStream) } : {}),
     logger: logStream
       ? {
@@ -187,7 +212,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connections: () => opened.connections(),
     keptBytes: () => store.keptBytes(),
   });
-  app.decorate("service", { store, context, mail, push, demoLogins, metrics } satisfies Service);
+  const lifecycle = new Lifecycle(app, options.drainSettleMs ?? 0, (retryMs) => push.closeStreams(retryMs));
+  app.decorate("service", { store, context, mail, push, demoLogins, metrics, lifecycle } satisfies Service);
   countRequests(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
@@ -206,7 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody, { bodyLimit: 128 * 1024 });
   multipartParser(app, { fieldSize: 2_900_000, fields: 20, total: 3_200_000 });
 
-  lifecycleRoutes(app, opened);
+  lifecycle.routes(opened);
   apiRoutes(app, context);
   mediaRoutes(app, context);
   pushRoutes(app, context, options.pushHeartbeatMs ?? 25_000);
@@ -220,9 +246,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           return null;
         })
       : null;
-
-  // Open event streams would hold the close forever: they end first, the requests under way finish, then the pool goes.
-  app.addHook("preClose", async () => push.closeStreams());
   app.addHook("onClose", async () => {
     await backup?.close();
     await push.close();

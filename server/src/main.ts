@@ -33,25 +33,32 @@ const app = await buildServer({
   auth: settings.loginGuard,
   memberLimits: settings.memberLimits,
   backupSocket: true,
+  drainSettleMs: settings.drainSettleMs,
+  pushDevicesPerMember: settings.pushDevicesPerMember,
+  pushReplayMs: settings.pushReplayMs,
+  streamLimits: {
+    ...(settings.streamsPerAddress === null ? {} : { perAddress: settings.streamsPerAddress }),
+    ...(settings.streamsMax === null ? {} : { total: settings.streamsMax }),
+  },
   ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
 }).catch((error: Error) => {
   console.error(`The service could not start: ${error.message}`);
   process.exit(1);
 });
 
-/** Requests under way get this long to finish once the service is told to stop. */
+/** Requests under way get this long to finish once the settle time is over. */
 const shutdownGraceMs = 10_000;
 let stopping = false;
 const shutdown = async () => {
   if (stopping) process.exit(1);
   stopping = true;
-  // Stops accepting, ends the event streams (devices reconnect to another instance),
-  // lets requests under way finish, then closes the database.
+  // Goes unready, serves on for the settle time, stops accepting, ends the event streams (devices
+  // come back to another instance), lets requests under way finish, then closes the database.
   setTimeout(() => {
     console.error("The service did not stop in time; ending it.");
     process.exit(1);
-  }, shutdownGraceMs).unref();
-  await app.close();
+  }, settings.drainSettleMs + shutdownGraceMs).unref();
+  await app.service.lifecycle.stop();
   process.exit(0);
 };
 process.on("SIGINT", shutdown);

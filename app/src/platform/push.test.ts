@@ -21,18 +21,26 @@ const credentials = { username: "demo", password: "demo1234", partner: "1" };
 class StubEventSource {
   static made: StubEventSource[] = [];
   closed = false;
-  private listeners: ((event: MessageEvent) => void)[] = [];
+  readyState = 1;
+  private listeners: Array<{ type: string; listener: (event: MessageEvent) => void }> = [];
   constructor(readonly url: string) {
     StubEventSource.made.push(this);
   }
   addEventListener(type: string, listener: (event: MessageEvent) => void) {
-    if (type === "push") this.listeners.push(listener);
+    this.listeners.push({ type, listener });
   }
   close() {
     this.closed = true;
+    this.readyState = 2;
   }
-  emit(data: string) {
-    if (!this.closed) for (const listener of this.listeners) listener(new MessageEvent("push", { data }));
+  emit(data: string, lastEventId = "", type = "push") {
+    if (this.closed) return;
+    for (const l of this.listeners) if (l.type === type) l.listener(new MessageEvent(type, { data, lastEventId }));
+  }
+  /** The browser gives the stream up, as it does when a reconnection is answered with an HTTP error. */
+  refused() {
+    this.readyState = 2;
+    this.emit("", "", "error");
   }
 }
 
@@ -59,15 +67,16 @@ function recordingFetch(answer: ServiceAnswer, posted: Posted[]): typeof fetch {
 
 function webSetup(answer: ServiceAnswer = serviceAnswer) {
   const posted: Posted[] = [];
+  const clock = createFakeClock(0);
   const service = createWebPush({
     fetch: recordingFetch(answer, posted),
-    timers: createFakeClock(0).timers,
+    timers: clock.timers,
     storage: createWebStorage(),
     serviceURL: "https://app.test/",
     EventSource: StubEventSource as unknown as typeof EventSource,
     crypto: globalThis.crypto,
   });
-  return { service, posted };
+  return { service, posted, clock };
 }
 
 function nativeSetup(
@@ -197,6 +206,29 @@ describe("web push client", () => {
     ]);
     StubEventSource.made[1]?.emit(JSON.stringify({ title: "Nyt match", message: "til 7" }));
     expect(received).toEqual(["Nyt match|til 7"]);
+  });
+
+  it("opens a new stream where the last one stopped when the browser gives one up", async () => {
+    const received: string[] = [];
+    const { service, clock } = webSetup();
+    const client = service.create("K", { scheme: "https" });
+    await client.register(settingsFor(received), credentials);
+    const [first] = StubEventSource.made;
+    first?.emit("{}", "40", "ready");
+    first?.emit(JSON.stringify({ title: "Ny besked", message: "A" }), "41");
+    first?.refused();
+    await clock.advance(500);
+    const second = StubEventSource.made[1];
+    expect(second?.url).toMatch(/token=T42&lastEventId=41$/);
+    second?.refused();
+    await clock.advance(1999);
+    expect(StubEventSource.made).toHaveLength(2);
+    await clock.advance(1);
+    StubEventSource.made[2]?.emit(JSON.stringify({ title: "Ny besked", message: "B" }), "42");
+    await client.unregister();
+    await clock.advance(60_000);
+    expect(StubEventSource.made).toHaveLength(3);
+    expect(received).toEqual(["Ny besked|A", "Ny besked|B"]);
   });
 
   it("asks nothing of the service to unregister when this run has not registered", async () => {
@@ -388,6 +420,29 @@ describe("native push client", () => {
         ["unregister", "fcm-token-0002:APA91b", "T42"],
       ],
     );
+  });
+
+  it("opens a new stream where the last one stopped when the browser gives one up", async () => {
+    const received: string[] = [];
+    const { service, clock } = webSetup();
+    const client = service.create("K", { scheme: "https" });
+    await client.register(settingsFor(received), credentials);
+    const [first] = StubEventSource.made;
+    first?.emit("{}", "40", "ready");
+    first?.emit(JSON.stringify({ title: "Ny besked", message: "A" }), "41");
+    first?.refused();
+    await clock.advance(500);
+    const second = StubEventSource.made[1];
+    expect(second?.url).toMatch(/token=T42&lastEventId=41$/);
+    second?.refused();
+    await clock.advance(1999);
+    expect(StubEventSource.made).toHaveLength(2);
+    await clock.advance(1);
+    StubEventSource.made[2]?.emit(JSON.stringify({ title: "Ny besked", message: "B" }), "42");
+    await client.unregister();
+    await clock.advance(60_000);
+    expect(StubEventSource.made).toHaveLength(3);
+    expect(received).toEqual(["Ny besked|A", "Ny besked|B"]);
   });
 
   it("asks nothing of the service to unregister when this run has not registered", async () => {

@@ -1,23 +1,31 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pushEventsPath } from "@app/protocol";
 import { sql } from "kysely";
 import pg from "pg";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { LoginTaken } from "../store/store";
 import {
   addMember,
+  capturedLog,
   dialect,
   eventStream,
+  fieldsOf,
   postgresDatabase,
   registeredDevice,
+  send,
   type TestService,
   testService,
   until,
+  urlencoded,
 } from "../testing/harness";
+import { startServiceProcess } from "../testing/service-process";
+import { comeBackMs } from "./lifecycle";
 
 let service: TestService | null = null;
 afterEach(async () => {
@@ -54,6 +62,30 @@ describe("health", () => {
     service = null;
     await until(() => stream.ended());
     expect(stream.ended()).toBe(true);
+  });
+});
+
+describe("a stop", () => {
+  it("goes unready at once, serves on through the settle time, then asks the streams to come back", async () => {
+    const log = capturedLog();
+    service = await testService({ drainSettleMs: 3000, logger: true, logStream: log.stream });
+    await service.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = service.app.server.address() as AddressInfo;
+    const get = async (path: string) => (await fetch(`http://127.0.0.1:${port}${path}`)).status;
+    const member = await addMember(service);
+    const device = "e".repeat(32);
+    const stream = await eventStream(service, device, await registeredDevice(service, member, device));
+    const stopped = service.app.service.lifecycle.stop();
+    const during = [await get("/readyz"), await get("/healthz"), (await send(service, "login", member)).status];
+    expect(stream.ended()).toBe(false);
+    expect(await stopped).toMatchObject({ streams: 1, requests: 2, settleMs: 3000 });
+    service = null;
+    await until(() => stream.ended());
+    expect(during).toEqual([503, 200, 200]);
+    expect(stream.ended()).toBe(true);
+    expect(stream.retries.at(-1)).toBe(comeBackMs);
+    const said = log.lines.map((line) => JSON.parse(line) as { msg: string }).map((line) => line.msg);
+    expect(said).toEqual(expect.arrayContaining(["stopping", "stopped"]));
   });
 });
 
@@ -173,5 +205,51 @@ describe("a member's row written through the store", () => {
       store.db.selectFrom("members").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
     await expect(store.updateMember(you.id, { login: me.username })).rejects.toBeInstanceOf(LoginTaken);
     await expect(store.createMember({ ...(await row(me.id)), login: me.username })).rejects.toBeInstanceOf(LoginTaken);
+  });
+});
+
+// The file limit is the process's own, so the service runs as a process of its own, under a low one.
+describe.skipIf(dialect !== "sqlite")("a service process with few files", () => {
+  it("answers health checks and requests while one token opens streams past its file limit", {
+    timeout: 60_000,
+  }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "files-"));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const prepared = await testService({ dataDir });
+    const member = await addMember(prepared);
+    const device = "f".repeat(32);
+    const token = await registeredDevice(prepared, member, device);
+    await prepared.close();
+    const running = await startServiceProcess({ DATA_DIR: dataDir, SEED: "0" }, ["prlimit", "--nofile=300:300"]);
+    onTestFinished(() => void running.stop("SIGKILL"));
+    const agent = new Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
+    const streams: Array<{ ended: boolean }> = [];
+    const open = () =>
+      new Promise<void>((resolve, reject) => {
+        const stream = { ended: false };
+        streams.push(stream);
+        const req = request(`${running.base}${pushEventsPath({ device, token })}`, { agent }, (res) => {
+          res.on("data", () => {});
+          res.on("close", () => {
+            stream.ended = true;
+          });
+          resolve();
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    // More streams at once than the process has files.
+    for (let batch = 0; batch < 10; batch++) await Promise.all(Array.from({ length: 50 }, open));
+    const health = await fetch(`${running.base}/healthz`, { signal: AbortSignal.timeout(20_000) });
+    const login = await fetch(`${running.base}/A`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: urlencoded(fieldsOf("login", member)),
+      signal: AbortSignal.timeout(20_000),
+    });
+    await until(() => streams.filter((s) => !s.ended).length <= 1, 10_000);
+    agent.destroy();
+    expect([health.status, ((await login.json()) as { loggedIn?: string }).loggedIn]).toEqual([200, "1"]);
+    expect(streams.filter((s) => !s.ended)).toHaveLength(1);
   });
 });

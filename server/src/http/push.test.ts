@@ -1,3 +1,4 @@
+import type { AddressInfo } from "node:net";
 import { pushPaths } from "@app/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { payloadFor } from "../push/hub";
@@ -33,7 +34,9 @@ async function unregister(body: object) {
 const registered = (login: Login, device: string, choices?: { pushMatch: string; pushMessage: string }) =>
   registeredDevice(service, login, device, choices);
 
-const listen = (device: string, token: string) => eventStream(service, device, token);
+type Stream = Awaited<ReturnType<typeof eventStream>>;
+const listen = (device: string, token: string, headers?: Record<string, string>) =>
+  eventStream(service, device, token, headers);
 
 beforeEach(async () => {
   service = await testService();
@@ -249,5 +252,162 @@ describe("after the member's credentials change", () => {
     const stream = await listen(late, service.app.service.push.tokenFor(before));
     stream.close();
     expect(stream.status).toBe(403);
+  });
+});
+
+describe("a member's devices", () => {
+  const deviceIds = Array.from({ length: 40 }, (_, i) => i.toString(16).padStart(32, "0"));
+  const platforms = ["web", "wp", "android"] as const;
+
+  it("are the newest five: many registrations and then messages cost what five do", async () => {
+    const [first = "", ...rest] = deviceIds;
+    const firstStream = await listen(first, await registered(you, first));
+    for (const [i, device] of rest.entries()) {
+      service.clock.now += 1000;
+      const platform = platforms[(i + 1) % platforms.length];
+      expect((await register({ ...registration(you, device), platform })).status).toBe(200);
+    }
+    const kept = await service.app.service.store.registrationsOf(you.id);
+    expect(kept.map((r) => r.device).sort()).toEqual(deviceIds.slice(-5));
+    await until(() => firstStream.ended());
+    expect(firstStream.ended()).toBe(true);
+
+    const match = await service.app.service.store.createMatch(me.id, you.id, 0);
+    for (let i = 0; i < 20; i++) {
+      await send(service, "message", me, { id: String(you.id), text: `Hej ${i}`, msgId: String(match.id) });
+    }
+    await service.app.service.push.idle();
+    const phones = kept.filter((r) => r.platform !== "web").length;
+    expect(service.native.sent).toHaveLength(20 * phones);
+  });
+
+  it("reach only the newest five of the registrations a member had before the limit held", async () => {
+    for (const [i, device] of deviceIds.entries()) {
+      const reg = { application, device, memberId: you.id, credentialVersion: 0, pushMatch: true, pushMessage: true };
+      await service.app.service.store.register({ ...reg, platform: "android" }, service.clock.now + i, 1000);
+    }
+    await service.app.service.push.notify(you.id, { kind: "match", member: me.id }, "Nyt match", "til dig");
+    await service.app.service.push.idle();
+    expect(service.native.sent.map((s) => s.device).sort()).toEqual(deviceIds.slice(-5));
+  });
+});
+
+describe("event streams", () => {
+  it("are one per device: each new one with the same token ends the one before", async () => {
+    const device = "7".repeat(32);
+    const token = await registered(you, device);
+    const streams: Stream[] = [];
+    for (let i = 0; i < 50; i++) streams.push(await listen(device, token));
+    const last = streams.at(-1);
+    await until(() => streams.slice(0, -1).every((s) => s.ended()));
+    expect(streams.map((s) => s.ended())).toEqual([...Array(49).fill(true), false]);
+    expect(service.app.service.push.streamCount).toBe(1);
+    await service.app.service.push.notify(you.id, { kind: "match", member: me.id }, "Nyt match", "til dig");
+    await until(() => (last?.events.length ?? 0) >= 1);
+    for (const s of streams) s.close();
+    expect(last?.events).toEqual([{ title: "Nyt match", message: "til dig" }]);
+  });
+
+  /** A service with one limit set low, listening, and a member with a login. */
+  async function limited(streamLimits: object) {
+    await service.close();
+    service = await testService({ streamLimits, trustProxy: 1 });
+    await service.app.listen({ port: 0, host: "127.0.0.1" });
+    return addMember(service);
+  }
+  const from = (address: string) => ({ "x-forwarded-for": address });
+
+  it("are a few per member: a member's new stream ends its oldest", async () => {
+    const member = await limited({ perMember: 2 });
+    const streams: Stream[] = [];
+    for (const device of ["1", "2", "3"].map((c) => c.repeat(32))) {
+      streams.push(await listen(device, await registered(member, device)));
+    }
+    await until(() => streams[0]?.ended() === true);
+    expect(streams.map((s) => s.ended())).toEqual([true, false, false]);
+    for (const s of streams) s.close();
+  });
+
+  it("are a share per address, an IPv6 address counted by its /64", async () => {
+    const members = [await limited({ perAddress: 2 }), await addMember(service), await addMember(service)];
+    const streams: Stream[] = [];
+    for (const [i, address] of [
+      "2001:db8:1:2::a",
+      "2001:db8:1:2:ffff::b",
+      "2001:db8:1:2::c",
+      "2001:db8:1:3::1",
+    ].entries()) {
+      const device = String(i + 1).repeat(32);
+      const member = members[i % members.length] as Login;
+      streams.push(await eventStream(service, device, await registered(member, device), from(address)));
+    }
+    for (const s of streams) s.close();
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 429, 200]);
+  });
+
+  it("are refused past the instance's ceiling, while requests and health checks are still answered", async () => {
+    const members = [await limited({ total: 2 }), await addMember(service), await addMember(service)];
+    const streams: Stream[] = [];
+    for (const [i, member] of members.entries()) {
+      const device = String(i + 1).repeat(32);
+      streams.push(await eventStream(service, device, await registered(member, device), from(`198.51.100.${i}`)));
+    }
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 503]);
+    const { port } = service.app.server.address() as AddressInfo;
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+    expect((await send(service, "login", members[2] as Login)).answer.loggedIn).toBe("1");
+    for (const s of streams) s.close();
+  });
+
+  it("send a device that comes back what it missed since the id it had, and only that", async () => {
+    const device = "8".repeat(32);
+    const token = await registered(you, device);
+    const notify = (message: string) =>
+      service.app.service.push.notify(you.id, { kind: "match", member: me.id }, "Nyt match", message);
+    const first = await listen(device, token);
+    await until(() => first.lastId() !== "");
+    await notify("A");
+    await until(() => first.events.length >= 1);
+    first.close();
+    await notify("B");
+    await notify("C");
+    const back = await listen(device, token, { "last-event-id": first.lastId() });
+    await until(() => back.events.length >= 2);
+    await notify("D");
+    await until(() => back.events.length >= 3);
+    back.close();
+    // A stream without an id is new: it catches up on nothing, but learns where it stands.
+    const fresh = await listen(device, token);
+    await until(() => fresh.lastId() !== "");
+    fresh.close();
+    expect(first.events.map((e) => e.message)).toEqual(["A"]);
+    expect(back.events.map((e) => e.message)).toEqual(["B", "C", "D"]);
+    expect(fresh.events).toEqual([]);
+    expect(Number(fresh.lastId())).toBe(back.ids.at(-1));
+    expect(new Set([...first.ids, ...back.ids]).size).toBe(4);
+  });
+
+  it("send a device what it missed of the last minutes only, and at most the newest hundred", async () => {
+    const device = "6".repeat(32);
+    const token = await registered(you, device);
+    const notify = (message: string) =>
+      service.app.service.push.notify(you.id, { kind: "match", member: me.id }, "Nyt match", message);
+    const missed = async (since: string, count: number) => {
+      const back = await listen(device, token, { "last-event-id": since });
+      await until(() => back.events.length >= count);
+      back.close();
+      return { messages: back.events.map((e) => e.message), lastId: back.lastId() };
+    };
+    const first = await listen(device, token);
+    await until(() => first.lastId() !== "");
+    first.close();
+    await notify("gammel");
+    service.clock.now += 10 * 60_000;
+    for (let i = 0; i < 3; i++) await notify(`ny ${i}`);
+    const recent = await missed(first.lastId(), 3);
+    for (let i = 0; i < 150; i++) await notify(`mange ${i}`);
+    const many = await missed(recent.lastId, 100);
+    expect(recent.messages).toEqual(["ny 0", "ny 1", "ny 2"]);
+    expect(many.messages).toEqual(Array.from({ length: 100 }, (_, i) => `mange ${i + 50}`));
   });
 });

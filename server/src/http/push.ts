@@ -3,13 +3,16 @@ import {
   type PushUnregisterAnswer,
   pushApplicationPattern,
   pushDevicePattern,
+  pushEventName,
   pushPaths,
   pushPlatforms,
+  pushReadyEventName,
 } from "@app/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Context } from "../commands/context";
 import { alerts, authRefusal } from "../commands/texts";
 import type { PushPlatform } from "../store/records";
+import { addressGroup } from "./address-group";
 
 type Body = Readonly<Record<string, unknown>>;
 
@@ -84,9 +87,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
       pushMatch,
       pushMessage,
     };
-    await ctx.store.register(reg, ctx.now());
-    // A device that changes hands stops hearing the member it was registered to before.
-    ctx.push.release(device, userId);
+    await ctx.push.register(reg);
     const answer: PushRegisterAnswer = { ok: "1", token: ctx.push.tokenFor(reg) };
     return answer;
   });
@@ -106,37 +107,77 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
 
   // The token travels in the query, since a browser's event stream cannot send headers;
   // the log keeps only the path.
-  app.get<{ Querystring: { device?: unknown; token?: unknown } }>(pushPaths.events, async (request, reply) => {
-    const device = typeof request.query.device === "string" ? request.query.device : "";
-    const token = typeof request.query.token === "string" ? request.query.token : "";
-    if (!pushDevicePattern.test(device)) return badRequest(reply);
-    const reg = await ctx.push.registrationFor(device, token);
-    if (!reg) return notAllowed(reply);
-    reply.hijack();
-    const raw = reply.raw;
-    const origin = request.headers.origin;
-    const corsHeader = reply.getHeader("access-control-allow-origin");
-    raw.writeHead(200, {
-      "content-type": "text/event-stream; charset=utf-8",
-      "cache-control": "no-store",
-      connection: "keep-alive",
-      "x-accel-buffering": "no",
-      ...(origin && corsHeader ? { "access-control-allow-origin": String(corsHeader), vary: "Origin" } : {}),
-    });
-    raw.write("retry: 5000\n\n");
-    const detach = ctx.push.attach(reg, {
-      send(event, data) {
-        raw.write(`event: ${event}\ndata: ${data}\n\n`);
-      },
-      close() {
+  app.get<{ Querystring: { device?: unknown; token?: unknown; lastEventId?: unknown } }>(
+    pushPaths.events,
+    async (request, reply) => {
+      const device = typeof request.query.device === "string" ? request.query.device : "";
+      const token = typeof request.query.token === "string" ? request.query.token : "";
+      if (!pushDevicePattern.test(device)) return badRequest(reply);
+      const reg = await ctx.push.registrationFor(device, token);
+      if (!reg) return notAllowed(reply);
+      const raw = reply.raw;
+      // A stream may end (replaced, or the stop) while it still catches up.
+      const put = (text: string) => {
+        if (!raw.writableEnded && !raw.destroyed) raw.write(text);
+      };
+      // Notifications that arrive while the stream catches up wait until it has.
+      let pending: Array<readonly [number, string]> | null = [];
+      const write = (id: number, data: string) => put(`id: ${id}\nevent: ${pushEventName}\ndata: ${data}\n\n`);
+      const attached = ctx.push.attach(reg, addressGroup(request.ip), {
+        send(id, data) {
+          if (pending) pending.push([id, data]);
+          else write(id, data);
+        },
+        close(retryMs) {
+          if (retryMs !== undefined && raw.headersSent) put(`retry: ${retryMs}\n\n`);
+          raw.end();
+        },
+      });
+      if (attached === "address") return reply.code(429).send({ ok: "0", alert: alerts.busy });
+      if (attached === "full") return reply.code(503).send({ ok: "0", alert: alerts.busy });
+      reply.hijack();
+      const origin = request.headers.origin;
+      const corsHeader = reply.getHeader("access-control-allow-origin");
+      raw.writeHead(200, {
+        "content-type": "text/event-stream; charset=utf-8",
+        "cache-control": "no-store",
+        connection: "keep-alive",
+        "x-accel-buffering": "no",
+        ...(origin && corsHeader ? { "access-control-allow-origin": String(corsHeader), vary: "Origin" } : {}),
+      });
+      raw.write(`retry: ${reconnectMs}\n\n`);
+      const beat = setInterval(() => put(": keep-alive\n\n"), heartbeatMs);
+      beat.unref();
+      request.raw.on("close", () => {
+        clearInterval(beat);
+        attached.detach();
+      });
+      try {
+        const lastId = eventId(request.headers["last-event-id"]) ?? eventId(request.query.lastEventId);
+        const start = await ctx.push.streamStart(reg, lastId);
+        for (const { id, data } of start.missed) write(id, data);
+        // A stream with nothing to catch up on still learns where it stands, to say so when it comes back.
+        if (lastId === null) put(`id: ${start.lastId}\nevent: ${pushReadyEventName}\ndata: {}\n\n`);
+        const caughtUp = start.missed.at(-1)?.id ?? 0;
+        for (const [id, data] of pending) if (id > caughtUp) write(id, data);
+        pending = null;
+      } catch (error) {
+        request.log.warn(
+          { message: error instanceof Error ? error.message : String(error) },
+          "push stream not started",
+        );
         raw.end();
-      },
-    });
-    const beat = setInterval(() => raw.write(": keep-alive\n\n"), heartbeatMs);
-    beat.unref();
-    request.raw.on("close", () => {
-      clearInterval(beat);
-      detach();
-    });
-  });
+      }
+    },
+  );
+}
+
+/** The streams' own reconnection delay; a stream closed for a stop asks for less. */
+const reconnectMs = 5000;
+
+/** An event id as a stream gave it; anything else is no id. */
+function eventId(value: unknown): number | null {
+  if (typeof value !== "string" || !/^\d{1,16}$/.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : null;
 }

@@ -1,8 +1,9 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { type PushNotificationKind, pushEventName } from "@app/protocol";
+import type { PushNotificationKind } from "@app/protocol";
 import type { Broadcast } from "../store/broadcast";
 import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Store } from "../store/store";
+import { type RecentPushEvents, readSent, type StreamStart } from "./recent";
 
 export type PushKind = PushNotificationKind;
 
@@ -76,9 +77,31 @@ export class RecordingNativeSender implements NativePushSender {
 
 /** A connected web device: one open event stream. */
 export interface Channel {
-  send(event: string, data: string): void;
-  close(): void;
+  send(id: number, data: string): void;
+  /** `retryMs`: how soon the device should come back, when it should. */
+  close(retryMs?: number): void;
 }
+
+/** How many event streams this instance holds open at most. */
+export interface StreamLimits {
+  /** Streams of one member's devices (each device has one at most). */
+  readonly perMember: number;
+  /** Streams from one client address (an IPv6 address counts by its /64). */
+  readonly perAddress: number;
+  /** Streams in all: below the process's file limit, so that ordinary requests and health checks still get through. */
+  readonly total: number;
+}
+
+export interface PushHubOptions {
+  /** The devices a member keeps registered; a new one replaces the oldest. */
+  readonly devicesPerMember: number;
+  readonly streams: StreamLimits;
+  readonly recent: RecentPushEvents;
+  readonly now: () => number;
+}
+
+/** Why a stream was not opened: this client holds its share, or the instance holds all it may. */
+export type StreamRefusal = "address" | "full";
 
 export interface PushLog {
   info(message: string): void;
@@ -96,6 +119,14 @@ function describe(error: unknown): string {
 /** A registration's identity as its stream token binds it. */
 type Bound = Pick<PushRegistration, "application" | "device" | "memberId" | "credentialVersion">;
 
+interface Stream {
+  readonly device: string;
+  readonly memberId: number;
+  readonly credentialVersion: number;
+  readonly group: string;
+  readonly channel: Channel;
+}
+
 /**
  * The push backend: registrations live in the store; the open event streams of web
  * devices live here, since a stream belongs to the instance that holds it. A stream
@@ -104,41 +135,44 @@ type Bound = Pick<PushRegistration, "application" | "device" | "memberId" | "cre
  * carries none of the first member's notifications. Both are bound to the credentials
  * the registration was made with too: once the member's password changes, a device
  * registered with the old one hears nothing more, natively or on its stream.
+ *
+ * Each device has one stream at most, a member a few, a client address a share: a new
+ * stream of a device or member ends its oldest, one past the address's share or the
+ * instance's ceiling is refused.
  */
 export class PushHub {
-  private readonly channels = new Map<string, Set<{ memberId: number; credentialVersion: number; channel: Channel }>>();
+  private readonly byDevice = new Map<string, Stream>();
+  /** In the order they opened, oldest first. */
+  private readonly byMember = new Map<number, Set<Stream>>();
+  private readonly byGroup = new Map<string, number>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly unsubscribe: () => void;
 
   /** Web deliveries go through `broadcast`, so the instance holding the device's stream sends them. */
   constructor(
     private readonly store: Store,
-    private readonly broadcast: Broadcast,
+    broadcast: Broadcast,
     readonly native: NativePushSender,
     private readonly log: PushLog,
     private readonly key: Buffer,
+    private readonly options: PushHubOptions,
   ) {
     this.unsubscribe = broadcast.subscribe((message) => this.toStreams(message));
   }
 
-  /**
-   * A web notification from any instance, sent on the streams this one holds for its
-   * device, member and credentials.
-   */
+  /** The event streams open on this instance. */
+  get streamCount(): number {
+    return this.byDevice.size;
+  }
+
+  /** A web notification from any instance, sent on the streams this one holds for its devices, member and credentials. */
   private toStreams(message: string): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(message);
-    } catch {
-      return;
-    }
-    const { device, memberId, credentialVersion, payload } = (parsed ?? {}) as Record<string, unknown>;
-    if (typeof device !== "string" || typeof memberId !== "number" || typeof credentialVersion !== "number") return;
-    if (typeof payload !== "object" || payload === null) return;
-    const text = JSON.stringify(payload);
-    for (const entry of this.channels.get(device) ?? []) {
-      if (entry.memberId === memberId && entry.credentialVersion === credentialVersion) {
-        entry.channel.send(pushEventName, text);
+    const sent = readSent(message);
+    if (!sent) return;
+    for (const [device, id] of sent.events) {
+      const stream = this.byDevice.get(device);
+      if (stream?.memberId === sent.memberId && stream.credentialVersion === sent.credentialVersion) {
+        stream.channel.send(id, sent.data);
       }
     }
   }
@@ -161,29 +195,55 @@ export class PushHub {
 
   /** Event streams open on this instance. */
   get openStreams(): number {
-    let open = 0;
-    for (const set of this.channels.values()) open += set.size;
-    return open;
+    return this.byDevice.size;
   }
 
-  attach(reg: Bound, channel: Channel): () => void {
-    let set = this.channels.get(reg.device);
-    if (!set) {
-      set = new Set();
-      this.channels.set(reg.device, set);
+  /** Registers the device; the member's oldest devices beyond the limit go, and so do their streams. */
+  async register(reg: PushRegistration): Promise<void> {
+    const gone = await this.store.register(reg, this.options.now(), this.options.devicesPerMember);
+    for (const device of gone) this.release(device);
+    // A device that changes hands stops hearing the member it was registered to before.
+    this.release(reg.device, reg.memberId);
+  }
+
+  /**
+   * Takes a device's new stream from the client address group `group`, or answers why not. The device's
+   * earlier stream ends first, so a device coming back is never refused for the stream it left.
+   */
+  attach(reg: Bound, group: string, channel: Channel): { readonly detach: () => void } | StreamRefusal {
+    const earlier = this.byDevice.get(reg.device);
+    if (earlier) this.end(earlier);
+    const limits = this.options.streams;
+    if (this.byDevice.size >= limits.total) return "full";
+    if ((this.byGroup.get(group) ?? 0) >= limits.perAddress) return "address";
+    const ofMember = this.byMember.get(reg.memberId) ?? new Set<Stream>();
+    for (const oldest of ofMember) {
+      if (ofMember.size < limits.perMember) break;
+      this.end(oldest);
     }
-    const entry = { memberId: reg.memberId, credentialVersion: reg.credentialVersion, channel };
-    set.add(entry);
-    return () => {
-      const current = this.channels.get(reg.device);
-      current?.delete(entry);
-      if (current?.size === 0) this.channels.delete(reg.device);
+    const stream: Stream = {
+      device: reg.device,
+      memberId: reg.memberId,
+      credentialVersion: reg.credentialVersion,
+      group,
+      channel,
     };
+    this.byDevice.set(reg.device, stream);
+    ofMember.add(stream);
+    this.byMember.set(reg.memberId, ofMember);
+    this.byGroup.set(group, (this.byGroup.get(group) ?? 0) + 1);
+    return { detach: () => this.forget(stream) };
   }
 
-  /** Closes the device's streams, except those of `keep`, the member it now belongs to. */
+  /** What a device's stream sends as it opens: what it missed since `lastId`, when it says. */
+  streamStart(reg: Bound, lastId: number | null): Promise<StreamStart> {
+    return this.options.recent.start(reg.device, reg.memberId, reg.credentialVersion, lastId, this.options.now());
+  }
+
+  /** Closes the device's stream, unless it is of `keep`, the member it now belongs to. */
   release(device: string, keep: number | null = null): void {
-    for (const entry of this.channels.get(device) ?? []) if (entry.memberId !== keep) entry.channel.close();
+    const stream = this.byDevice.get(device);
+    if (stream && stream.memberId !== keep) this.end(stream);
   }
 
   /**
@@ -200,32 +260,34 @@ export class PushHub {
   }
 
   /**
-   * Sends a notification to the member's devices whose choice allows its kind. Phones are
-   * reached in the background: a slow or failing push service never holds up or fails the
-   * command that caused the notification.
+   * Sends a notification to the member's devices whose choice allows its kind: to the web
+   * devices as one message to every instance, whatever their number, and to phones in the
+   * background, so a slow or failing push service never holds up or fails the command that
+   * caused the notification.
    */
   async notify(memberId: number, subject: PushSubject, title: string, message: string): Promise<void> {
     let registrations: PushRegistration[];
     let version: number | undefined;
     try {
-      registrations = await this.store.registrationsOf(memberId);
+      // A member with more registrations than the limit allows (made before it held) is reached on the newest.
+      registrations = await this.store.registrationsOf(memberId, this.options.devicesPerMember);
       version = (await this.store.credentials(memberId))?.version;
     } catch (error) {
       this.log.warn(`push for member ${memberId} skipped: ${describe(error)}`);
       return;
     }
-    const phones: PushRegistration[] = [];
-    for (const reg of registrations) {
-      if (subject.kind === "match" ? !reg.pushMatch : !reg.pushMessage) continue;
-      if (reg.credentialVersion !== version) continue;
-      if (reg.platform !== "web") {
-        phones.push(reg);
-        continue;
-      }
-      const { device, credentialVersion } = reg;
+    if (version === undefined) return;
+    const wanted = registrations.filter(
+      (reg) => (subject.kind === "match" ? reg.pushMatch : reg.pushMessage) && reg.credentialVersion === version,
+    );
+    const phones = wanted.filter((reg) => reg.platform !== "web");
+    const browsers = wanted.filter((reg) => reg.platform === "web").map((reg) => reg.device);
+    if (browsers.length > 0) {
+      const data = JSON.stringify(payloadFor("web", title, message));
       try {
-        await this.broadcast.publish(
-          JSON.stringify({ device, memberId, credentialVersion, payload: payloadFor("web", title, message) }),
+        await this.options.recent.add(
+          { memberId, credentialVersion: version, devices: browsers, data },
+          this.options.now(),
         );
       } catch (error) {
         this.log.warn(`web push for member ${memberId} not sent: ${describe(error)}`);
@@ -239,10 +301,14 @@ export class PushHub {
     while (this.inFlight.size > 0) await Promise.all(this.inFlight);
   }
 
-  /** Ends the open event streams; their devices come back, to another instance behind a load balancer. */
-  closeStreams(): void {
-    for (const set of this.channels.values()) for (const entry of set) entry.channel.close();
-    this.channels.clear();
+  /**
+   * Ends the open event streams, asking their devices to come back within `retryMs`: to another
+   * instance behind a load balancer, where they are sent what they missed. Answers how many there were.
+   */
+  closeStreams(retryMs?: number): number {
+    const open = [...this.byDevice.values()];
+    for (const stream of open) this.end(stream, retryMs);
+    return open.length;
   }
 
   /** Ends the web streams, lets running requests to the push services finish, and closes their connections. */
@@ -250,9 +316,26 @@ export class PushHub {
     this.closeStreams();
     this.unsubscribe();
     // The native senders stop their waits for another try first, so that the deliveries end without them.
+    this.options.recent.close();
     const closing = this.native.close();
     await this.idle();
     await closing;
+  }
+
+  private end(stream: Stream, retryMs?: number): void {
+    this.forget(stream);
+    stream.channel.close(retryMs);
+  }
+
+  private forget(stream: Stream): void {
+    if (this.byDevice.get(stream.device) !== stream) return;
+    this.byDevice.delete(stream.device);
+    const ofMember = this.byMember.get(stream.memberId);
+    ofMember?.delete(stream);
+    if (ofMember?.size === 0) this.byMember.delete(stream.memberId);
+    const left = (this.byGroup.get(stream.group) ?? 1) - 1;
+    if (left > 0) this.byGroup.set(stream.group, left);
+    else this.byGroup.delete(stream.group);
   }
 
   private track(delivery: Promise<void>): void {

@@ -38,7 +38,8 @@ export class LocalBroadcast implements Broadcast {
   async close(): Promise<void> {}
 }
 
-const channel = "service_events";
+/** The `LISTEN` channel; a `NOTIFY` on it from inside a transaction goes out when that commits. */
+export const broadcastChannel = "service_events";
 
 /**
  * PostgreSQL's `LISTEN`/`NOTIFY`: messages go out through the pool and come in on one
@@ -70,7 +71,7 @@ export class PostgresBroadcast implements Broadcast {
   private async listen(): Promise<void> {
     const client = new pg.Client(this.config);
     client.on("notification", (n) => {
-      if (n.channel === channel && n.payload !== undefined) this.handlers.deliver(n.payload);
+      if (n.channel === broadcastChannel && n.payload !== undefined) this.handlers.deliver(n.payload);
     });
     client.on("error", (error) => {
       this.warn(`event listener lost: ${error.message}`);
@@ -79,7 +80,7 @@ export class PostgresBroadcast implements Broadcast {
     client.on("end", () => this.lost(client));
     try {
       await client.connect();
-      await client.query(`LISTEN ${channel}`);
+      await client.query(`LISTEN ${broadcastChannel}`);
     } catch (error) {
       client.end().catch(() => {});
       throw error;
@@ -111,7 +112,7 @@ export class PostgresBroadcast implements Broadcast {
   }
 
   async publish(message: string): Promise<void> {
-    await this.pool.query("SELECT pg_notify($1, $2)", [channel, message]);
+    await this.pool.query("SELECT pg_notify($1, $2)", [broadcastChannel, message]);
   }
 
   subscribe(handler: (message: string) => void): () => void {

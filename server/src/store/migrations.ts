@@ -390,6 +390,26 @@ const oneReportPerPair: Migration = {
       .execute();
   },
 };
+/**
+ * The web streams' recent notifications, which a device that reconnects to any instance is sent again. Only
+ * PostgreSQL keeps them in a table: on SQLite one process holds every stream, and keeps them in memory.
+ */
+const recentPushEvents = (dialect: DialectName): Migration => ({
+  async up(db: Kysely<unknown>) {
+    if (dialect !== "postgres") return;
+    await db.schema
+      .createTable("push_events")
+      .addColumn("id", "bigint", (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      .addColumn("device", "text", (c) => c.notNull())
+      .addColumn("member_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
+      .addColumn("credential_version", "integer", (c) => c.notNull())
+      .addColumn("payload", "text", (c) => c.notNull())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("push_events_device").on("push_events").columns(["device", "id"]).execute();
+    await db.schema.createIndex("push_events_created").on("push_events").columns(["created_at"]).execute();
+  },
+});
 
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -406,6 +426,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0009_match_activity": matchActivity,
     "0010_message_photos": messagePhotos(t),
     ops_data_one_report_per_pair: oneReportPerPair,
+    push_streams_recent_events: recentPushEvents(dialect),
   };
 }
 

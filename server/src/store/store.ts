@@ -31,6 +31,9 @@ export const offersKept = 1000;
 const offersTrimEvery = 64;
 /** Members kept as last read; past this many the memory starts afresh. */
 const maxKnownMembers = 50_000;
+
+/** The devices a member keeps registered for push unless a setting says otherwise. */
+export const devicesPerMember = 5;
 /** About the bytes that each kind of read kept holds at most, and what one of its values holds. */
 const keptBytes = { histories: 16_000_000, matchLists: 32_000_000, conversations: 64_000_000 };
 /** A member's history as read with its limit; null where there was more to read than that. */
@@ -931,7 +934,11 @@ export class Store {
 
   // Push registrations
 
-  async register(reg: PushRegistration, now: number): Promise<void> {
+  /**
+   * Registers the device for the member, who keeps at most `keep` devices: the oldest beyond them go. Answers the
+   * devices that went, whose streams must end.
+   */
+  async register(reg: PushRegistration, now: number, keep = devicesPerMember): Promise<string[]> {
     const values = {
       device: reg.device,
       application: reg.application,
@@ -942,11 +949,36 @@ export class Store {
       push_message: reg.pushMessage ? 1 : 0,
       updated_at: now,
     };
-    await this.db
-      .insertInto("push_registrations")
-      .values(values)
-      .onConflict((oc) => oc.column("device").doUpdateSet(values))
-      .execute();
+    return this.db.transaction().execute(async (tx) => {
+      // Side by side, two registrations of one member would each count the other's row out of sight.
+      await tx
+        .selectFrom("members")
+        .select("id")
+        .where("id", "=", reg.memberId)
+        .$if(this.opened.rowLocks, (q) => q.forUpdate())
+        .execute();
+      await tx
+        .insertInto("push_registrations")
+        .values(values)
+        .onConflict((oc) => oc.column("device").doUpdateSet(values))
+        .execute();
+      const kept = tx
+        .selectFrom("push_registrations")
+        .select("device")
+        .where("member_id", "=", reg.memberId)
+        .where("device", "<>", reg.device)
+        .orderBy("updated_at", "desc")
+        .orderBy("device", "desc")
+        .limit(Math.max(0, keep - 1));
+      const gone = await tx
+        .deleteFrom("push_registrations")
+        .where("member_id", "=", reg.memberId)
+        .where("device", "<>", reg.device)
+        .where("device", "not in", kept)
+        .returning("device")
+        .execute();
+      return gone.map((row) => row.device);
+    });
   }
 
   async unregister(application: string, device: string): Promise<void> {
@@ -966,8 +998,16 @@ export class Store {
     return row ? registrationFromRow(row) : null;
   }
 
-  async registrationsOf(memberId: number): Promise<PushRegistration[]> {
-    const rows = await this.db.selectFrom("push_registrations").selectAll().where("member_id", "=", memberId).execute();
+  /** The member's registrations, the most recent first; at most `limit` of them, when given. */
+  async registrationsOf(memberId: number, limit?: number): Promise<PushRegistration[]> {
+    const rows = await this.db
+      .selectFrom("push_registrations")
+      .selectAll()
+      .where("member_id", "=", memberId)
+      .orderBy("updated_at", "desc")
+      .orderBy("device", "desc")
+      .$if(limit !== undefined, (q) => q.limit(limit ?? 0))
+      .execute();
     return rows.map(registrationFromRow);
   }
 

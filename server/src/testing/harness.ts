@@ -339,22 +339,41 @@ export async function registeredDevice(
   return String((JSON.parse(response.body) as { token?: unknown }).token);
 }
 
-/** Opens a device's event stream on the listening service and collects its push events; `status` is its HTTP answer. */
-export async function eventStream(service: TestService, device: string, token: string) {
+/**
+ * Opens a device's event stream on the listening service and collects its push events; `status` is its HTTP answer.
+ * `ids` are the push events' ids, `lastId` the last id the stream gave (as a browser keeps it), `retries` the
+ * reconnection delays it asked for.
+ */
+export async function eventStream(
+  service: TestService,
+  device: string,
+  token: string,
+  headers: Readonly<Record<string, string>> = {},
+) {
   const { port } = service.app.server.address() as AddressInfo;
   const events: Array<{ title: string; message: string }> = [];
+  const ids: number[] = [];
+  const retries: number[] = [];
+  let lastId = "";
   let buffer = "";
   let ended = false;
   const opened = new Promise<{ status: number; close: () => void }>((resolve, reject) => {
-    const req = request({ port, host: "127.0.0.1", path: pushEventsPath({ device, token }) }, (res) => {
+    const req = request({ port, host: "127.0.0.1", path: pushEventsPath({ device, token }), headers }, (res) => {
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {
         buffer += chunk;
         for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
+          const id = /^id: (.*)$/m.exec(block)?.[1];
+          if (id !== undefined) lastId = id;
+          const retry = /^retry: (\d+)$/m.exec(block)?.[1];
+          if (retry !== undefined) retries.push(Number(retry));
           const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (/^event: push$/m.test(block) && data) events.push(JSON.parse(data));
+          if (/^event: push$/m.test(block) && data) {
+            events.push(JSON.parse(data));
+            ids.push(Number(id));
+          }
         }
       });
       res.on("end", () => {
@@ -366,7 +385,7 @@ export async function eventStream(service: TestService, device: string, token: s
     req.end();
   });
   const { status, close } = await opened;
-  return { events, status, close, ended: () => ended };
+  return { events, ids, retries, lastId: () => lastId, status, close, ended: () => ended };
 }
 
 /** Waits until `check` holds, for at most `ms` milliseconds. */

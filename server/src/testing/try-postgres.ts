@@ -10,5 +10,7 @@ const cluster = await startCluster().catch((error: Error) => {
 });
 process.on("exit", () => cluster.stop());
 process.env.DATABASE_URL = await cluster.createDatabase("service");
+// One instance on its own: a stop has no other instance to move the traffic to.
+process.env.DRAIN_SETTLE_MS ??= "0";
 console.log(`PostgreSQL cluster at ${new URL(cluster.adminUrl).host}, removed when the service stops`);
 await import("../main");

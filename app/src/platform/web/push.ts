@@ -5,6 +5,7 @@ import {
   pushEventName,
   pushEventsPath,
   pushPaths,
+  pushReadyEventName,
 } from "@app/protocol";
 import type { HttpFailure, HttpResult } from "../http";
 import type {
@@ -16,10 +17,26 @@ import type {
   PushService,
 } from "../push";
 import type { KeyValueStore } from "../storage";
+import type { TimerHandle } from "../timers";
 import { exchange, type WebHttpDeps } from "./http";
 
 const DEVICE_KEY = "platform.pushDevice";
 const PUSH_TIMEOUT_MS = 30_000;
+/** How long a refused stream waits before a new one, by the number of refusals in a row. */
+const REOPEN_MS = [500, 2000, 5000, 15_000, 30_000];
+/** `EventSource.CLOSED`: the browser will not open this stream again. */
+const CLOSED = 2;
+
+/** The device's event stream, as one EventSource after another takes it over. */
+interface Stream {
+  readonly device: string;
+  readonly token: string;
+  /** The id the service last gave, so a new stream starts where the last one stopped. */
+  lastEventId: string;
+  failures: number;
+  source: EventSource | null;
+  reopen: TimerHandle | null;
+}
 
 export interface WebPushDeps extends WebHttpDeps {
   readonly storage: KeyValueStore;
@@ -145,13 +162,40 @@ export function createWebPush(deps: WebPushDeps): PushService {
   return {
     create(applicationKey, options) {
       const base = (options.serviceURL ?? deps.serviceURL).replace(/\/+$/, "");
-      let stream: { source: EventSource; token: string } | undefined;
+      let stream: Stream | undefined;
       let token: string | undefined;
       let handlers: PushRegistrationSettings | undefined;
 
       const closeStream = () => {
-        stream?.source.close();
+        stream?.source?.close();
+        deps.timers.clearTimeout(stream?.reopen);
         stream = undefined;
+      };
+      const open = (Source: typeof EventSource, current: Stream): EventSource => {
+        const query = { device: current.device, token: current.token, lastEventId: current.lastEventId };
+        const source = new Source(`${base}${pushEventsPath(query)}`);
+        const seen = (event: Event) => {
+          const id = (event as MessageEvent).lastEventId;
+          if (id) current.lastEventId = id;
+          current.failures = 0;
+        };
+        source.addEventListener(pushReadyEventName, seen);
+        source.addEventListener(pushEventName, (event) => {
+          seen(event);
+          const payload = readPushEvent((event as MessageEvent).data);
+          if (payload !== undefined) handlers?.android.onReceive({ payload });
+        });
+        source.addEventListener("error", () => {
+          // The browser comes back by itself after a stream that ended; one it was refused (an instance
+          // stopping, the service full) it gives up on, so a new one takes over, from the id the last one had.
+          if (source.readyState !== CLOSED || stream !== current) return;
+          const wait = REOPEN_MS[Math.min(current.failures, REOPEN_MS.length - 1)] ?? 0;
+          current.failures++;
+          current.reopen = deps.timers.setTimeout(() => {
+            if (stream === current) current.source = open(Source, current);
+          }, wait);
+        });
+        return source;
       };
       const listen = (device: string, streamToken: string): PushResult => {
         // A registration for another member answers another token: the old stream is no longer good.
@@ -161,12 +205,16 @@ export function createWebPush(deps: WebPushDeps): PushService {
         if (Source === undefined) {
           return { ok: false, error: { code: "unavailable", message: "This browser cannot receive notifications" } };
         }
-        const source = new Source(`${base}${pushEventsPath({ device, token: streamToken })}`);
-        source.addEventListener(pushEventName, (event) => {
-          const payload = readPushEvent((event as MessageEvent).data);
-          if (payload !== undefined) handlers?.android.onReceive({ payload });
-        });
-        stream = { source, token: streamToken };
+        const current: Stream = {
+          device,
+          token: streamToken,
+          lastEventId: "",
+          failures: 0,
+          source: null,
+          reopen: null,
+        };
+        stream = current;
+        current.source = open(Source, current);
         return { ok: true };
       };
 
