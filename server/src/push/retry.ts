@@ -28,7 +28,7 @@ export interface RetryPolicy {
   readonly maxDelayMs: number;
   /** No try starts later than this after the first one. */
   readonly withinMs: number;
-  /** Waits out what a `Retry-After` asks beyond the backoff; tests answer at once. */
+  /** Waits out what a `Retry-After` asks, before the backoff; tests answer at once. */
   readonly wait: (ms: number, signal: AbortSignal) => Promise<void>;
 }
 
@@ -66,11 +66,12 @@ export async function withRetries<T>(attempt: () => Promise<T>, policy: RetryPol
         randomize: true,
         maxRetryTime: policy.withinMs,
         signal,
-        shouldRetry: async ({ error, retryDelay }) => {
+        shouldRetry: async ({ error }) => {
           if (!(error instanceof Transient)) return false;
           const asked = error.retryAfterMs ?? 0;
           if (asked > policy.withinMs - (performance.now() - started)) return false;
-          if (asked > retryDelay) await policy.wait(asked - retryDelay, signal);
+          // The backoff comes on top: a few seconds more than asked, never sooner.
+          if (asked > 0) await policy.wait(asked, signal);
           return true;
         },
       },
