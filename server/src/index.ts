@@ -208,7 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const metrics = new ServiceMetrics({
     photoIntake: intakeLoad,
-    openStreams: () => push.openStreams,
+    openStreams: () => push.streamCount,
     connections: () => opened.connections(),
     keptBytes: () => store.keptBytes(),
   });

@@ -50,7 +50,7 @@ describe("/metrics", () => {
     await send(service, "matchList", { ...me, password: "forkert1" });
     await send(service, "login", { ...me, password: "forkert2" });
     await service.app.inject({ method: "GET", url: "/healthz" });
-    await until(() => service?.app.service.push.openStreams === 1);
+    await until(() => service?.app.service.push.streamCount === 1);
     const { contentType, series } = await scrape(figures);
     stream.close();
 

@@ -133,6 +133,20 @@ describe("delivery", () => {
     ]);
   });
 
+  it("answers a new token at every registration, and the one before opens nothing", async () => {
+    const device = "9".repeat(32);
+    const first = await registered(you, device);
+    service.clock.now += 1000;
+    const second = await registered(you, device);
+    expect(second).not.toBe(first);
+    const old = await listen(device, first);
+    old.close();
+    expect(old.status).toBe(403);
+    const current = await listen(device, second);
+    current.close();
+    expect(current.status).toBe(200);
+  });
+
   it.each([
     ["no token", ""],
     ["a made-up token", "x".repeat(43)],
@@ -153,7 +167,10 @@ describe("delivery", () => {
     expect(yours.ended()).toBe(true);
     const again = await listen(
       device,
-      service.app.service.push.tokenFor({ application, device, memberId: you.id, credentialVersion: 0 }),
+      service.app.service.push.tokenFor(
+        { application, device, memberId: you.id, credentialVersion: 0 },
+        service.clock.now,
+      ),
     );
     again.close();
     expect(again.status).toBe(403);
@@ -249,7 +266,7 @@ describe("after the member's credentials change", () => {
     await service.app.service.push.notify(me.id, { kind: "match", member: you.id }, "Nyt match", "til mig");
     await service.app.service.push.idle();
     expect(service.native.sent).toEqual([]);
-    const stream = await listen(late, service.app.service.push.tokenFor(before));
+    const stream = await listen(late, service.app.service.push.tokenFor(before, service.clock.now));
     stream.close();
     expect(stream.status).toBe(403);
   });

@@ -87,8 +87,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, heartbeatMs: numb
       pushMatch,
       pushMessage,
     };
-    await ctx.push.register(reg);
-    const answer: PushRegisterAnswer = { ok: "1", token: ctx.push.tokenFor(reg) };
+    const answer: PushRegisterAnswer = { ok: "1", token: await ctx.push.register(reg) };
     return answer;
   });
 

@@ -177,10 +177,15 @@ export class PushHub {
     }
   }
 
-  /** The token that opens the registration's stream and unregisters it. */
-  tokenFor(reg: Bound): string {
+  /**
+   * The token that opens the registration's stream and unregisters it. It is bound to the moment the registration
+   * was made, so each refresh answers a new one and a token written down anywhere (a proxy's log) soon opens nothing.
+   */
+  tokenFor(reg: Bound, registeredAt: number): string {
     return createHmac("sha256", this.key)
-      .update(`${reg.application}\u0000${reg.device}\u0000${reg.memberId}\u0000${reg.credentialVersion}`)
+      .update(
+        `${reg.application}\u0000${reg.device}\u0000${reg.memberId}\u0000${reg.credentialVersion}\u0000${registeredAt}`,
+      )
       .digest("base64url");
   }
 
@@ -188,22 +193,22 @@ export class PushHub {
   async registrationFor(device: string, token: string): Promise<PushRegistration | null> {
     const reg = await this.store.registration(device);
     if (!reg || (await this.store.credentials(reg.memberId))?.version !== reg.credentialVersion) return null;
-    const expected = Buffer.from(this.tokenFor(reg));
+    const expected = Buffer.from(this.tokenFor(reg, reg.registeredAt));
     const given = Buffer.from(token);
     return given.length === expected.length && timingSafeEqual(given, expected) ? reg : null;
   }
 
-  /** Event streams open on this instance. */
-  get openStreams(): number {
-    return this.byDevice.size;
-  }
-
-  /** Registers the device; the member's oldest devices beyond the limit go, and so do their streams. */
-  async register(reg: PushRegistration): Promise<void> {
-    const gone = await this.store.register(reg, this.options.now(), this.options.devicesPerMember);
+  /**
+   * Registers the device and answers its new stream token; the member's oldest devices beyond the limit go, and so
+   * do their streams.
+   */
+  async register(reg: PushRegistration): Promise<string> {
+    const now = this.options.now();
+    const gone = await this.store.register(reg, now, this.options.devicesPerMember);
     for (const device of gone) this.release(device);
     // A device that changes hands stops hearing the member it was registered to before.
     this.release(reg.device, reg.memberId);
+    return this.tokenFor(reg, now);
   }
 
   /**

@@ -184,7 +184,12 @@ export interface PushRegistration {
   readonly pushMessage: boolean;
 }
 
-export function registrationFromRow(row: Selectable<PushRegistrationsTable>): PushRegistration {
+/** A registration as stored, with when it was last made: its stream token is bound to that moment. */
+export interface StoredPushRegistration extends PushRegistration {
+  readonly registeredAt: number;
+}
+
+export function registrationFromRow(row: Selectable<PushRegistrationsTable>): StoredPushRegistration {
   return {
     device: row.device,
     application: row.application,
@@ -193,5 +198,6 @@ export function registrationFromRow(row: Selectable<PushRegistrationsTable>): Pu
     credentialVersion: row.credential_version,
     pushMatch: row.push_match === 1,
     pushMessage: row.push_message === 1,
+    registeredAt: Number(row.updated_at),
   };
 }

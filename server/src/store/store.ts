@@ -20,6 +20,7 @@ import {
   messageFromRow,
   type PushRegistration,
   registrationFromRow,
+  type StoredPushRegistration,
 } from "./records";
 import type { Database, MembersTable } from "./schema";
 
@@ -989,7 +990,7 @@ export class Store {
       .execute();
   }
 
-  async registration(device: string): Promise<PushRegistration | null> {
+  async registration(device: string): Promise<StoredPushRegistration | null> {
     const row = await this.db
       .selectFrom("push_registrations")
       .selectAll()

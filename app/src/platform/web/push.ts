@@ -200,6 +200,8 @@ export function createWebPush(deps: WebPushDeps): PushService {
       const listen = (device: string, streamToken: string): PushResult => {
         // A registration for another member answers another token: the old stream is no longer good.
         if (stream?.token === streamToken) return { ok: true };
+        // A refreshed registration of this device answers a new token; the new stream goes on from where the old one was.
+        const lastEventId = stream?.device === device ? stream.lastEventId : "";
         closeStream();
         const Source = deps.EventSource;
         if (Source === undefined) {
@@ -208,7 +210,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
         const current: Stream = {
           device,
           token: streamToken,
-          lastEventId: "",
+          lastEventId,
           failures: 0,
           source: null,
           reopen: null,
