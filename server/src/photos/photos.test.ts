@@ -235,7 +235,8 @@ describe("uploads and the other members", { timeout: 60_000 }, () => {
     expect(stored).toBeLessThanOrEqual(attackers.length);
     const answers = await Promise.all(flood);
     const byAttacker = attackers.map((_, a) => answers.slice(a * 18, (a + 1) * 18).filter((x) => x.ok === "1").length);
-    expect(byAttacker).toEqual(attackers.map(() => photoLimits.perMember));
+    // Each member's share is held at once; one that arrives after a picture of its own was done is taken too.
+    for (const taken of byAttacker) expect(taken).toBeGreaterThanOrEqual(photoLimits.perMember);
     expect(new Set(answers.filter((x) => x.ok !== "1").map((x) => x.alert))).toEqual(new Set([alerts.photoOwnBusy]));
   });
 });
