@@ -25,7 +25,10 @@ export interface Report extends Point {
   readonly at: number;
 }
 
-/** The columns a member's position is stored in: the exact one for the member's own use, the shown one and its cell for everyone else's. */
+/**
+ * The columns a member's position is stored in: the exact one for the member's own use,
+ * the shown one and its cell for everyone else's.
+ */
 export interface StoredPosition {
   readonly lat: number;
   readonly lon: number;

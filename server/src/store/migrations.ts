@@ -384,7 +384,9 @@ async function serviceKeyIn(db: Kysely<unknown>, name: string): Promise<Buffer> 
   const made = randomBytes(32).toString("base64");
   await sql`INSERT INTO service_keys (name, value) VALUES (${name}, ${made}) ON CONFLICT (name) DO NOTHING`.execute(db);
   const { rows } = await sql<{ value: string }>`SELECT value FROM service_keys WHERE name = ${name}`.execute(db);
-  return Buffer.from(rows[0]?.value ?? made, "base64");
+  const [row] = rows;
+  if (!row) throw new Error(`the service key ${name} was not kept`);
+  return Buffer.from(row.value, "base64");
 }
 
 /** Members given their shown positions in one statement at a time. */
@@ -397,18 +399,19 @@ const shownBatch = 500;
  */
 export async function placeShownPositions(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const positions = new ShownPositions(await serviceKeyIn(db, "location"));
+  // PostgreSQL takes the values of a VALUES list as text without a type.
+  const typed = (value: number, type: string) =>
+    dialect === "postgres" ? sql`CAST(${value} AS ${sql.raw(type)})` : sql`${value}`;
   let after = 0;
   for (;;) {
     const { rows } = await sql<{ id: number; lat: number; lon: number }>`SELECT id, lat, lon FROM members
       WHERE id > ${after} AND lat IS NOT NULL AND lon IS NOT NULL ORDER BY id LIMIT ${shownBatch}`.execute(db);
     if (rows.length === 0) break;
     const placed = rows.map((row) => ({ id: row.id, ...positions.stored(row.id, row) }));
-    const cast = (value: number, type: string) =>
-      dialect === "postgres" ? sql`${value}::${sql.raw(type)}` : sql`${value}`;
     const values = sql.join(
       placed.map(
         (p) =>
-          sql`(${cast(p.id, "integer")}, ${cast(p.shown_lat, "float8")}, ${cast(p.shown_lon, "float8")}, ${cast(p.cell, "bigint")})`,
+          sql`(${typed(p.id, "integer")}, ${typed(p.shown_lat, "float8")}, ${typed(p.shown_lon, "float8")}, ${typed(p.cell, "bigint")})`,
       ),
     );
     await sql`WITH placed (id, shown_lat, shown_lon, cell) AS (VALUES ${values})
