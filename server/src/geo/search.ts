@@ -68,11 +68,11 @@ function nearer(found: Found | null, id: number, km: number, { rank }: Criteria)
  */
 async function nearestLiker(source: CellSource, criteria: Criteria): Promise<Found | null> {
   let best: Found | null = null;
-  for (const [id, lat, lon] of await source.likers(
+  for (const [id, shownLat, shownLon] of await source.likers(
     coarseCellsWithin(criteria.lat, criteria.lon, criteria.maxKm),
     criteria,
   )) {
-    const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
+    const km = distanceKm(criteria.lat, criteria.lon, shownLat, shownLon);
     if (km <= criteria.maxKm && nearer(best, id, km, criteria)) best = { id, km };
   }
   return best;
@@ -139,9 +139,9 @@ export async function nearest(source: CellSource, criteria: Criteria, likersFirs
       // A density not known yet (the first read) counts as crowded: its few ranges cost little either way.
       const crowded = perCell === null || perCell * ringCells(ring, upTo) >= crowdedRange * ranges.length;
       const rows = await source.hits(ranges, criteria, crowded);
-      for (const [id, lat, lon, standing] of rows) {
+      for (const [id, shownLat, shownLon, standing] of rows) {
         if (standing === Standing.barred) continue;
-        const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
+        const km = distanceKm(criteria.lat, criteria.lon, shownLat, shownLon);
         if (km <= criteria.maxKm && nearer(best, id, km, criteria)) best = { id, km };
       }
       cells += ringCells(ring, upTo);
