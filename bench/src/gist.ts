@@ -5,7 +5,8 @@
  * well (`btree_gist`) the same scan took 15 ms instead of 0.2 ms on a million members, since the index then orders
  * by place only within each of them. Like the shipped search it offers the members who like the searcher first, and
  * skips those the searcher decided on or hid and those who turned the searcher down, each checked by its key for the
- * rows the scan reaches, so a long history is not read on every search.
+ * rows the scan reaches, so a long history is not read on every search. It holds the shown positions, as the search
+ * measures others at them.
  */
 import type { Criteria } from "@app/server/search";
 import pg from "pg";
@@ -28,8 +29,8 @@ const nearestText = (oneGender: boolean) => `SELECT id, lat, lon FROM pg_temp.sp
   WHERE ${oneGender ? "gender = $6 AND " : ""}birth > $2 AND birth <= $3 AND id <> $1 AND ${notBarred("spots.id")}
   ORDER BY pos <-> point($4, $5) LIMIT ${nearestFew}`;
 
-const likersText = `SELECT m.id, m.lat, m.lon FROM decisions d JOIN members m ON m.id = d.member_id
-  WHERE d.target_id = $1 AND d.liked = 1 AND m.active = 1 AND m.has_picture = 1 AND m.lat IS NOT NULL
+const likersText = `SELECT m.id, m.shown_lat, m.shown_lon FROM decisions d JOIN members m ON m.id = d.member_id
+  WHERE d.target_id = $1 AND d.liked = 1 AND m.active = 1 AND m.has_picture = 1 AND m.shown_lat IS NOT NULL
     AND m.gender = ANY($4::integer[]) AND m.birth > $2 AND m.birth <= $3 AND ${notBarred("m.id")}`;
 
 export class GistSpots {
@@ -41,8 +42,8 @@ export class GistSpots {
     // The temporary table's pages in a buffer of its own as large as the data, as the R*Tree's have theirs.
     await client.query("SET temp_buffers = '512MB'");
     await client.query(`CREATE TEMPORARY TABLE spots AS
-      SELECT id, gender, birth, lat, lon, point(lon * ${lonScale}, lat) AS pos FROM members
-      WHERE active = 1 AND has_picture = 1 AND lat IS NOT NULL AND lon IS NOT NULL`);
+      SELECT id, gender, birth, shown_lat AS lat, shown_lon AS lon, point(shown_lon * ${lonScale}, shown_lat) AS pos
+      FROM members WHERE active = 1 AND has_picture = 1 AND shown_lat IS NOT NULL AND shown_lon IS NOT NULL`);
     await client.query("CREATE INDEX ON pg_temp.spots USING gist (pos)");
     await client.query("ANALYZE pg_temp.spots");
     return new GistSpots(client);

@@ -52,7 +52,7 @@ export function likeFromAfar(
   now: number,
   r: () => number,
 ) {
-  const place = raw.prepare("SELECT lat, lon, cell FROM members WHERE id = ?");
+  const place = raw.prepare("SELECT shown_lat AS lat, shown_lon AS lon, cell FROM members WHERE id = ?");
   // Unanswered, so each carries the liker's coarse cell as the service's likes do.
   const like = raw.prepare(
     "INSERT OR IGNORE INTO decisions (member_id, target_id, liked, created_at, liker_cell) VALUES (?, ?, 1, ?, ?)",

@@ -5,7 +5,7 @@
  * Denmark.
  */
 import { join } from "node:path";
-import { around, cellKeyOf, localDate, pickTown, shiftYears } from "@app/server/search";
+import { around, localDate, pickTown, ShownPositions, shiftYears } from "@app/server/search";
 import SqliteDatabase from "better-sqlite3";
 
 export type Placement = "towns" | "even";
@@ -48,10 +48,15 @@ export interface NewMember {
   readonly passwordHash?: string;
 }
 
-/** Writes members one prepared insert at a time; the caller holds the transaction. */
+/**
+ * Writes members one prepared insert at a time; the caller holds the transaction. Each is given the next id here, as
+ * its shown position follows from it and from the service's key, which the store made with the file.
+ */
 export class MemberWriter {
   private readonly insert;
   private readonly today: string;
+  private readonly shown: ShownPositions;
+  private nextId: number;
   private serial = 0;
 
   constructor(
@@ -60,11 +65,15 @@ export class MemberWriter {
     private readonly r: () => number,
   ) {
     this.today = localDate(now);
+    const key = raw.prepare("SELECT value FROM service_keys WHERE name = 'location'").pluck().get();
+    if (typeof key !== "string") throw new Error("the store made no location key");
+    this.shown = new ShownPositions(Buffer.from(key, "base64"));
+    this.nextId = Number(raw.prepare("SELECT coalesce(max(id), 0) + 1 FROM members").pluck().get());
     this.insert = raw.prepare(
-      `INSERT INTO members (partner, login, email, password_hash, nick, gender, birth, about_me, active, has_picture,
-        picture_token, search_age_from, search_age_to, search_max_distance, search_gender, lat, lon, geo_update, cell,
-        last_seen, created_at)
-       VALUES (0, ?, ?, ?, ?, ?, ?, 'Glad for natur og gode samtaler.', 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO members (id, partner, login, email, password_hash, nick, gender, birth, about_me, active,
+        has_picture, picture_token, search_age_from, search_age_to, search_max_distance, search_gender, lat, lon,
+        shown_lat, shown_lon, geo_update, cell, last_seen, created_at)
+       VALUES (?, 0, ?, ?, ?, ?, ?, ?, 'Glad for natur og gode samtaler.', 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
   }
 
@@ -75,9 +84,11 @@ export class MemberWriter {
     const day = String(1 + Math.floor(r() * 28)).padStart(2, "0");
     let birth = `${year.slice(0, 4)}-${month}-${day}`;
     if (birth > year) birth = `${Number(year.slice(0, 4)) - 1}${birth.slice(4)}`;
-    const { lat, lon } = m.position;
+    const id = this.nextId++;
+    const at = this.shown.stored(id, m.position);
     const lastSeen = this.now - Math.floor(r() * r() * 30 * 86_400_000);
-    const result = this.insert.run(
+    this.insert.run(
+      id,
       m.login,
       m.login,
       m.passwordHash ?? lockedHash,
@@ -89,14 +100,16 @@ export class MemberWriter {
       m.ageTo,
       m.maxKm,
       m.searchGender,
-      lat,
-      lon,
+      at.lat,
+      at.lon,
+      at.shown_lat,
+      at.shown_lon,
       this.now,
-      cellKeyOf(lat, lon),
+      at.cell,
       lastSeen,
       this.now - 90 * 86_400_000,
     );
-    return Number(result.lastInsertRowid);
+    return id;
   }
 
   /** An ordinary member at `position`, as the demo data makes them. */

@@ -131,7 +131,8 @@ async function criteriaOfMembers(dataDir: string, ids: readonly number[], today:
     const found: Criteria[] = [];
     for (const id of ids) {
       const member = (await app.service.store.memberById(id)) ?? fail(`member ${id}`);
-      found.push(criteriaOf(member, today) ?? fail(`the position of member ${id}`));
+      const rank = app.service.context.location.tieRank(id);
+      found.push(criteriaOf(member, today, rank) ?? fail(`the position of member ${id}`));
     }
     return found;
   } finally {

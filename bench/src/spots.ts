@@ -3,7 +3,8 @@
  * connection's temporary schema so the service's file never holds it. Its nearest search widens a box around the
  * searcher until the box holds someone who fits nearer than the box's edge. Like the shipped search it offers the
  * members who like the searcher first, and skips those the searcher decided on or hid and those who turned the
- * searcher down, each checked by its key for the rows found, so a long history is not read on every search.
+ * searcher down, each checked by its key for the rows found, so a long history is not read on every search. It holds
+ * the positions the search measures others at, the shown ones, so both find the same members.
  */
 import { type Criteria, distanceKm } from "@app/server/search";
 import type { Raw } from "./members";
@@ -40,8 +41,9 @@ export class Spots {
     // dimension alone. The temporary schema's pages live in its cache, which is otherwise far smaller than the main
     // file's.
     raw.pragma("temp.cache_size = -262144");
-    const members = `SELECT id, lat, lat, lon, lon, ${sex("gender")}, ${sex("gender")}, ${day("birth")}, ${day("birth")}
-      FROM members WHERE active = 1 AND has_picture = 1 AND lat IS NOT NULL AND lon IS NOT NULL`;
+    const members = `SELECT id, shown_lat, shown_lat, shown_lon, shown_lon, ${sex("gender")}, ${sex("gender")},
+        ${day("birth")}, ${day("birth")}
+      FROM members WHERE active = 1 AND has_picture = 1 AND shown_lat IS NOT NULL AND shown_lon IS NOT NULL`;
     raw.exec(`DROP TABLE IF EXISTS temp.spots;
       CREATE VIRTUAL TABLE temp.spots USING rtree(id, lat0, lat1, lon0, lon1, g0, g1, b0, b1);
       INSERT INTO temp.spots ${members};`);
@@ -52,9 +54,9 @@ export class Spots {
     this.offerable = raw.prepare(`${box} AND ${notBarred("spots.id")}`).raw(true);
     this.likers = raw
       .prepare(
-        `SELECT m.id, m.lat, m.lon FROM decisions d JOIN members m ON m.id = d.member_id
+        `SELECT m.id, m.shown_lat, m.shown_lon FROM decisions d JOIN members m ON m.id = d.member_id
          WHERE d.target_id = @me AND d.liked = 1 AND m.active = 1 AND m.has_picture = 1 AND m.picture_token IS NOT NULL
-           AND m.lat IS NOT NULL AND m.gender IN (@g0, @g1) AND m.birth > @after AND m.birth <= @upTo
+           AND m.shown_lat IS NOT NULL AND m.gender IN (@g0, @g1) AND m.birth > @after AND m.birth <= @upTo
            AND ${notBarred("m.id")}`,
       )
       .raw(true);

@@ -6,6 +6,7 @@ export type { Context } from "./commands/context";
 export { findCandidate } from "./commands/discovery";
 export { localDate } from "./commands/format";
 export { cellKeyOf, coarseCellOf, distanceKm } from "./geo/grid";
+export { ShownPositions } from "./geo/location";
 export { type Criteria, criteriaOf, shiftYears } from "./geo/search";
 export { towns } from "./seed/data";
 export { randomSource } from "./seed/picture";

@@ -74,8 +74,14 @@ describe("next candidate", () => {
       const km = 19.5 - i * 0.45;
       members.push([(await addMember(service, { at: { lat: 55.6761, lon: 12.5683 + km / 62.8 } })).id, km]);
     }
+    // Nearest where each is shown, within a cell of where each is.
+    const { location } = service.app.service.context;
+    const from = { lat: 55.6761, lon: 12.5683 };
+    const shownKm = (id: number, km: number) =>
+      location.shownDistanceKm(from, { id, at: { lat: from.lat, lon: from.lon + km / 62.8 } });
+    const [nearest] = [...members].sort(([a, aKm], [b, bKm]) => shownKm(a, aKm) - shownKm(b, bKm));
     const { answer } = await send(service, "nextCandidate", me);
-    expect(answer.id).toBe(members[members.length - 1]?.[0]);
+    expect(answer.id).toBe(nearest?.[0]);
   });
 
   it("reaches the far edge of the largest distance", async () => {

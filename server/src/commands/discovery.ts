@@ -1,4 +1,3 @@
-import { cellKeyOf } from "../geo/grid";
 import { criteriaOf, type Found, nearest, nearestOf } from "../geo/search";
 import type { Member } from "../store/records";
 import { type Context, done, field, type MemberHandler, memberGone, refuse, refuseGone, wholeNumber } from "./context";
@@ -16,7 +15,7 @@ const likersById = 16;
 
 /** The next candidate for a member: members who already like the member first, then the nearest. */
 export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
-  const asked = criteriaOf(member, localDate(ctx.now()));
+  const asked = criteriaOf(member, localDate(ctx.now()), ctx.location.tieRank(member.id));
   if (!asked) return "noPosition";
   const history = await ctx.store.historyOf(member.id, historyHeld);
   const criteria = { ...asked, barred: history?.barred ?? null };
@@ -103,10 +102,8 @@ export const position: MemberHandler = async (ctx, input) => {
   // A fix dated in the future, or with no time, counts as taken now.
   if (update > now + 60_000 || update <= 0) update = now;
   await ctx.store.movePosition(input.member.id, {
-    lat,
-    lon,
+    ...ctx.location.stored(input.member.id, { lat, lon }),
     geo_update: update,
-    cell: cellKeyOf(lat, lon),
     position_reported_at: now,
   });
   return done();

@@ -83,7 +83,7 @@ describe("what a distance reveals", () => {
       const centre = location.shown(victim.id, { lat: 55.6761, lon: 12.5683 });
       const truth = offset(centre, north, east);
       expect(location.shown(victim.id, truth)).toEqual(centre);
-      await service.app.service.store.updateMember(victim.id, { lat: truth.lat, lon: truth.lon });
+      await service.app.service.store.movePosition(victim.id, { ...location.stored(victim.id, truth), geo_update: 0 });
 
       // The same attack against distances from the exact position finds the member within metres.
       const exact = await trilaterate(offset(truth, 0.3, -0.2), async (at) => Number(distanceText(between(at, truth))));

@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import type { Throttle } from "../auth/throttle";
-import { distanceKm } from "./grid";
+import { cellKeyOf, distanceKm } from "./grid";
 
 export interface Point {
   readonly lat: number;
@@ -26,21 +26,29 @@ export interface Report extends Point {
 }
 
 /**
- * Where other members are told a member is. Every distance that leaves the service is
- * measured to the member's coarse position: the centre of the cell of about 1 km that
+ * The columns a member's position is stored in: the exact one for the member's own use,
+ * the shown one and its cell for everyone else's.
+ */
+export interface StoredPosition {
+  readonly lat: number;
+  readonly lon: number;
+  readonly shown_lat: number;
+  readonly shown_lon: number;
+  /** The fine cell of the shown position: the search finds members by it. */
+  readonly cell: number;
+}
+
+/**
+ * Where other members are told a member is: the centre of the cell of about 1 km that
  * holds the member, on a grid shifted per member by a keyed hash of the member's id,
  * so that neither repeated readings nor the borders of the cells tell more than the cell.
- * It also limits how often, and how far, a member's reported position may jump.
+ * Every distance, filter and order another member can see is measured to this position.
  */
-export class Location {
+export class ShownPositions {
   /** Each member's grid shift, which follows from the key and the id alone, so it never goes stale. */
   private readonly shifts = new Map<number, { readonly lat: number; readonly lon: number }>();
 
-  /** `reports` counts each member's admitted reports, under the member's id, in `moveLimit`'s window. */
-  constructor(
-    private readonly key: Buffer,
-    private readonly reports: Throttle,
-  ) {}
+  constructor(protected readonly key: Buffer) {}
 
   /** The member's coarse position. */
   shown(memberId: number, at: Point): Point {
@@ -54,6 +62,18 @@ export class Location {
     return { lat: Math.max(-90, Math.min(90, lat)), lon: ((((lon + 180) % 360) + 360) % 360) - 180 };
   }
 
+  /** What the store keeps of the member at `at`. */
+  stored(memberId: number, at: Point): StoredPosition {
+    const shown = this.shown(memberId, at);
+    return {
+      lat: at.lat,
+      lon: at.lon,
+      shown_lat: shown.lat,
+      shown_lon: shown.lon,
+      cell: cellKeyOf(shown.lat, shown.lon),
+    };
+  }
+
   private shiftOf(memberId: number): { readonly lat: number; readonly lon: number } {
     let shift = this.shifts.get(memberId);
     if (!shift) {
@@ -63,6 +83,29 @@ export class Location {
       this.shifts.set(memberId, shift);
     }
     return shift;
+  }
+}
+
+/**
+ * The shown positions, and the limits on how often, and how far, a member's reported
+ * position may jump.
+ */
+export class Location extends ShownPositions {
+  /** `reports` counts each member's admitted reports, under the member's id, in `moveLimit`'s window. */
+  constructor(
+    key: Buffer,
+    private readonly reports: Throttle,
+  ) {
+    super(key);
+  }
+
+  /**
+   * The searcher's order of members as near as each other: a keyed hash of the two ids,
+   * so it stays the same from search to search and tells nothing about either member.
+   */
+  tieRank(searcherId: number): (memberId: number) => number {
+    return (memberId) =>
+      createHmac("sha256", this.key).update(`tie:${searcherId}:${memberId}`).digest().readUIntBE(0, 6);
   }
 
   /**

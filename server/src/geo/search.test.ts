@@ -12,7 +12,16 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-/** Offerable members at the given points, straight into the store; answers their ids in order. */
+/** Longitude back into -180 to 180 after a shift across the date line. */
+const normal = (lon: number) => ((((lon + 180) % 360) + 360) % 360) - 180;
+
+/** How far each member placed below is from the position shown of the member, in degrees: up to about 500 m. */
+const exactOff = (i: number) => ({ lat: (((i * 0.618) % 1) - 0.5) * 0.009, lon: (((i * 0.382) % 1) - 0.5) * 0.015 });
+
+/**
+ * Offerable members shown at the given points, straight into the store, each with an exact position some hundreds of
+ * metres off that the search must never read; answers their ids in order.
+ */
 async function place(
   points: ReadonlyArray<{ lat: number; lon: number; gender?: number; birth?: string }>,
 ): Promise<number[]> {
@@ -39,8 +48,10 @@ async function place(
       search_age_to: 60,
       search_max_distance: 50,
       search_gender: 2,
-      lat: p.lat,
-      lon: p.lon,
+      lat: Math.max(-90, Math.min(90, p.lat + exactOff(start + i).lat)),
+      lon: normal(p.lon + exactOff(start + i).lon),
+      shown_lat: p.lat,
+      shown_lon: p.lon,
       cell: cellKeyOf(p.lat, p.lon),
       last_seen: 0,
       created_at: 0,
@@ -54,6 +65,8 @@ async function place(
 const all = { genders: [0, 1], birthAfter: "1990-01-01", birthUpTo: "2000-01-01" };
 
 const db = () => service.app.service.store.db;
+/** The searcher's order of members as near as each other, as the service ranks them. */
+const rankOf = (searcher: number) => service.app.service.context.location.tieRank(searcher);
 
 /** Every like that awaits an answer, with the cell it is found by. */
 const waitingLikes = () =>
@@ -64,9 +77,6 @@ const waitingLikes = () =>
     .orderBy("member_id")
     .orderBy("target_id")
     .execute();
-
-/** Longitude back into -180 to 180 after a shift across the date line. */
-const normal = (lon: number) => ((((lon + 180) % 360) + 360) % 360) - 180;
 
 interface Place {
   readonly centre: { lat: number; lon: number };
@@ -115,6 +125,7 @@ describe("nearest, on the store's own cell query", () => {
         lon: me.lon,
         me: meId,
         maxKm: 2 + r() * 60,
+        rank: rankOf(meId),
         genders,
         birthAfter,
         birthUpTo,
@@ -123,7 +134,7 @@ describe("nearest, on the store's own cell query", () => {
         .filter((p) => p.id !== meId)
         .filter((p) => genders.includes(p.gender) && p.birth > birthAfter && p.birth <= birthUpTo)
         .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
-        .sort((a, b) => a.km - b.km || a.id - b.id);
+        .sort((a, b) => a.km - b.km || criteria.rank(a.id) - criteria.rank(b.id));
       // Decided on, hidden, or disliked by the member; a like of the searcher bars no one.
       const excluded = new Set<number>();
       const decisions = [];
@@ -202,14 +213,15 @@ describe("nearest, on the store's own cell query", () => {
     const decided = new Set(shuffled.filter(() => r() < 0.1).map((p) => p.id));
     for (const id of decided) await store.decide(meId, id, false, 0);
     await db.updateTable("members").set({ search_max_distance: 5 }).where("id", "=", meId).execute();
-    const me = at[3000] ?? copenhagen;
+    const searcher = await store.memberById(meId);
+    // The searcher's own exact position, as the search measures from it.
+    const me = searcher?.position ?? copenhagen;
     const open = members
       .filter((p) => !decided.has(p.id) && !tooOld.includes(p.id))
       .map((p) => ({ id: p.id, km: distanceKm(me.lat, me.lon, p.lat, p.lon) }))
       .filter((p) => p.km <= 5)
-      .sort((a, b) => a.km - b.km || a.id - b.id);
+      .sort((a, b) => a.km - b.km || rankOf(meId)(a.id) - rankOf(meId)(b.id));
     const expected = open.find((p) => likers.has(p.id)) ?? open[0];
-    const searcher = await store.memberById(meId);
     expect(searcher && (await findCandidate(service.app.service.context, searcher))).toEqual(expected);
   });
 
@@ -226,26 +238,21 @@ describe("nearest, on the store's own cell query", () => {
     // Both like the searcher before they have a position; one like is answered.
     await db()
       .updateTable("members")
-      .set({ lat: null, lon: null, cell: null })
+      .set({ lat: null, lon: null, shown_lat: null, shown_lon: null, cell: null })
       .where("id", "in", [likerId, answeredId])
       .execute();
     await store.decide(likerId, meId, true, 0);
     await store.decide(answeredId, meId, true, 0);
     await store.decide(meId, answeredId, false, 0);
     const near = { lat: copenhagen.lat + 0.05, lon: copenhagen.lon };
-    await store.movePosition(answeredId, {
-      ...near,
-      cell: cellKeyOf(near.lat, near.lon),
-      geo_update: 1,
-      position_reported_at: 1,
-    });
+    await store.movePosition(answeredId, { ...context.location.stored(answeredId, near), geo_update: 1 });
     const next = async () => {
       const me = await store.memberById(meId);
       const found = me && (await findCandidate(context, me));
       return typeof found === "object" ? found : null;
     };
     const move = (to: { lat: number; lon: number }) =>
-      store.movePosition(likerId, { ...to, cell: cellKeyOf(to.lat, to.lon), geo_update: 1, position_reported_at: 1 });
+      store.movePosition(likerId, { ...context.location.stored(likerId, to), geo_update: 1 });
     expect((await next())?.id).toBe(nearId);
     await move(near);
     expect((await next())?.id).toBe(likerId);
@@ -282,9 +289,24 @@ describe("nearest, on the store's own cell query", () => {
   it("finds no one beyond the maximum distance", async () => {
     const [id] = await place([{ lat: 55.6761 + 10.2 / 111.19, lon: 12.5683 }]);
     const cells = service.app.service.context.cells;
-    const criteria = { lat: 55.6761, lon: 12.5683, me: 0, ...all };
+    const criteria = { lat: 55.6761, lon: 12.5683, me: 0, rank: rankOf(0), ...all };
     expect(await nearest(cells, { ...criteria, maxKm: 10 })).toBeNull();
     expect((await nearest(cells, { ...criteria, maxKm: 11 }))?.id).toBe(id);
+  });
+
+  it("orders members shown as near by a rank of each searcher's own, the same at every search", async () => {
+    const ids = await place(Array.from({ length: 6 }, () => ({ lat: 55.7, lon: 12.6 })));
+    const cells = service.app.service.context.cells;
+    const picked = new Set<number>();
+    for (let searcher = 1000; searcher < 1010; searcher++) {
+      const criteria = { lat: 55.6761, lon: 12.5683, me: searcher, maxKm: 50, rank: rankOf(searcher), ...all };
+      const first = [...ids].sort((a, b) => criteria.rank(a) - criteria.rank(b))[0];
+      expect((await nearest(cells, criteria))?.id).toBe(first);
+      expect((await nearest(cells, { ...criteria, rank: rankOf(searcher) }))?.id).toBe(first);
+      picked.add(first ?? 0);
+    }
+    // Not the lower id, nor any order the members share: each searcher has an order of its own.
+    expect(picked.size).toBeGreaterThan(1);
   });
 
   it("places members stored before the fine cells in the cells the service computes", async () => {
@@ -295,8 +317,9 @@ describe("nearest, on the store's own cell query", () => {
     const db = service.app.service.store.db;
     await db.updateTable("members").set({ cell: 0 }).execute();
     await placeInFineCells(db as never, dialect);
-    const rows = await db.selectFrom("members").select(["id", "cell"]).orderBy("id").execute();
-    expect(rows.map((row) => row.cell)).toEqual(ids.map((_, i) => cellKeyOf(at[i]?.lat ?? 0, at[i]?.lon ?? 0)));
+    const rows = await db.selectFrom("members").select(["id", "cell", "lat", "lon"]).orderBy("id").execute();
+    expect(rows.map((row) => row.cell)).toEqual(rows.map((row) => cellKeyOf(row.lat ?? 0, row.lon ?? 0)));
+    expect(rows.map((row) => row.id)).toEqual(ids);
   });
 });
 

@@ -11,10 +11,17 @@ import {
   ringLowerBoundKm,
 } from "./grid";
 
+/**
+ * What the searcher asks for, from the searcher's own exact position. Every member is
+ * measured at the position others are shown of the member, never the exact one, so
+ * neither the edge of the reach nor the order of offers tells more than that does.
+ */
 export interface Criteria extends CandidateFilter {
   readonly lat: number;
   readonly lon: number;
   readonly maxKm: number;
+  /** Of two members as near, the one of lower rank comes first: a stable order that tells nothing about them. */
+  readonly rank: (memberId: number) => number;
 }
 
 export interface Found {
@@ -49,9 +56,9 @@ function coarseBatch(perFineCell: number, from: number): number {
   return Math.max(1, Math.min(16, Math.ceil((side + 1) / 2) - from));
 }
 
-/** Whether `id` at `km` comes before `found`: nearer, or as near with the lower id. */
-function nearer(found: Found | null, id: number, km: number): boolean {
-  return !found || km < found.km || (km === found.km && id < found.id);
+/** Whether `id` at `km` comes before `found`: nearer, or as near and of lower rank. */
+function nearer(found: Found | null, id: number, km: number, { rank }: Criteria): boolean {
+  return !found || km < found.km || (km === found.km && rank(id) < rank(found.id));
 }
 
 /**
@@ -61,12 +68,12 @@ function nearer(found: Found | null, id: number, km: number): boolean {
  */
 async function nearestLiker(source: CellSource, criteria: Criteria): Promise<Found | null> {
   let best: Found | null = null;
-  for (const [id, lat, lon] of await source.likers(
+  for (const [id, shownLat, shownLon] of await source.likers(
     coarseCellsWithin(criteria.lat, criteria.lon, criteria.maxKm),
     criteria,
   )) {
-    const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
-    if (km <= criteria.maxKm && nearer(best, id, km)) best = { id, km };
+    const km = distanceKm(criteria.lat, criteria.lon, shownLat, shownLon);
+    if (km <= criteria.maxKm && nearer(best, id, km, criteria)) best = { id, km };
   }
   return best;
 }
@@ -78,11 +85,11 @@ async function nearestLiker(source: CellSource, criteria: Criteria): Promise<Fou
  */
 export function nearestOf(likers: readonly Member[], criteria: Criteria): Found | null {
   let best: Found | null = null;
-  for (const { id, gender, birth, active, hasPicture, position } of likers) {
-    if (!position || !active || !hasPicture || !criteria.genders.includes(gender)) continue;
+  for (const { id, gender, birth, active, hasPicture, shown } of likers) {
+    if (!shown || !active || !hasPicture || !criteria.genders.includes(gender)) continue;
     if (birth <= criteria.birthAfter || birth > criteria.birthUpTo) continue;
-    const km = distanceKm(criteria.lat, criteria.lon, position.lat, position.lon);
-    if (km <= criteria.maxKm && nearer(best, id, km)) best = { id, km };
+    const km = distanceKm(criteria.lat, criteria.lon, shown.lat, shown.lon);
+    if (km <= criteria.maxKm && nearer(best, id, km, criteria)) best = { id, km };
   }
   return best;
 }
@@ -132,10 +139,10 @@ export async function nearest(source: CellSource, criteria: Criteria, likersFirs
       // A density not known yet (the first read) counts as crowded: its few ranges cost little either way.
       const crowded = perCell === null || perCell * ringCells(ring, upTo) >= crowdedRange * ranges.length;
       const rows = await source.hits(ranges, criteria, crowded);
-      for (const [id, lat, lon, standing] of rows) {
+      for (const [id, shownLat, shownLon, standing] of rows) {
         if (standing === Standing.barred) continue;
-        const km = distanceKm(criteria.lat, criteria.lon, lat, lon);
-        if (km <= criteria.maxKm && nearer(best, id, km)) best = { id, km };
+        const km = distanceKm(criteria.lat, criteria.lon, shownLat, shownLon);
+        if (km <= criteria.maxKm && nearer(best, id, km, criteria)) best = { id, km };
       }
       cells += ringCells(ring, upTo);
       rowsHere += rows.length;
@@ -162,8 +169,8 @@ export async function nearest(source: CellSource, criteria: Criteria, likersFirs
   return "found" in coarseDone ? coarseDone.found : best;
 }
 
-/** Search criteria of a member with a position, or null without one. */
-export function criteriaOf(member: Member, today: string): Criteria | null {
+/** Search criteria of a member with a position, or null without one; `rank` orders members as near. */
+export function criteriaOf(member: Member, today: string, rank: Criteria["rank"]): Criteria | null {
   if (!member.position) return null;
   const genders = member.searchGender === 2 ? [0, 1] : [member.searchGender];
   return {
@@ -171,6 +178,7 @@ export function criteriaOf(member: Member, today: string): Criteria | null {
     lat: member.position.lat,
     lon: member.position.lon,
     maxKm: member.searchMaxDistance,
+    rank,
     genders,
     birthAfter: shiftYears(today, -(member.searchAgeTo + 1)),
     birthUpTo: shiftYears(today, -member.searchAgeFrom),

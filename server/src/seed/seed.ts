@@ -3,7 +3,6 @@ import type { EditionDir } from "@app/protocol";
 import { loginKey } from "../auth/authenticate";
 import type { Context } from "../commands/context";
 import { localDate } from "../commands/format";
-import { cellKeyOf } from "../geo/grid";
 import { shiftYears } from "../geo/search";
 import { aboutTexts, femaleNames, maleNames, type Town, towns } from "./data";
 import { landscape, portrait, randomSource } from "./picture";
@@ -159,15 +158,12 @@ export async function seedDemo(ctx: Context, options: SeedOptions): Promise<read
       search_gender: fields.searchGender,
       push_match: 1,
       push_message: 1,
-      lat: fields.pos.lat,
-      lon: fields.pos.lon,
-      geo_update: fields.lastSeen,
-      cell: cellKeyOf(fields.pos.lat, fields.pos.lon),
       partner_profile_id: fields.partnerId,
       info_msg: "",
       last_seen: fields.lastSeen,
       created_at: now - 90 * 86_400_000,
     });
+    await ctx.store.movePosition(id, { ...ctx.location.stored(id, fields.pos), geo_update: fields.lastSeen });
     await ctx.store.setPicture(id, token(), portraitFor(fields.gender, variant), now);
     return { id, gender: fields.gender, nick: fields.nick };
   };

@@ -10,13 +10,14 @@ export const Standing = {
 export type Standing = (typeof Standing)[keyof typeof Standing];
 
 /**
- * One offerable member found in a cell: id, latitude, longitude, and the member's
- * standing. Barred members are answered too, so the search sees how crowded the cells are.
+ * One offerable member found in a cell: id, the shown position's latitude and longitude
+ * (the search never reads the exact one), and the member's standing. Barred members are
+ * answered too, so the search sees how crowded the cells are.
  */
-export type CellHit = [id: number, lat: number, lon: number, standing: Standing];
+export type CellHit = [id: number, shownLat: number, shownLon: number, standing: Standing];
 
-/** A member whose like of the searcher awaits the searcher's answer, and who may be offered: id, latitude, longitude. */
-export type LikerHit = [id: number, lat: number, lon: number];
+/** A member whose like of the searcher awaits the searcher's answer, and who may be offered: id, shown position. */
+export type LikerHit = [id: number, shownLat: number, shownLon: number];
 
 /** Who may be offered to a searcher. */
 export interface CandidateFilter {
@@ -142,7 +143,7 @@ export class SqliteCells implements CellSource {
     crowded: boolean,
   ): Promise<CellHit[]> {
     const held = !!filter.barred;
-    const columns = `SELECT m.id, m.lat, m.lon, ${sqliteStanding(held)}`;
+    const columns = `SELECT m.id, m.shown_lat, m.shown_lon, ${sqliteStanding(held)}`;
     const decades = crowded ? decadesToRead(filter) : null;
     const rows = decades
       ? this.each(ageKeys(ranges, filter.genders, decades), [-1, "", -1, -1], filter, {}, (size) =>
@@ -166,7 +167,7 @@ export class SqliteCells implements CellSource {
   async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
     return this.each(areas, [-1, -1], filter, twoGenders(filter), (size) =>
       this.statement(`likers/${size}`, () => {
-        return `SELECT m.id, m.lat, m.lon FROM (VALUES ${valuesList(size, 2)}) AS r
+        return `SELECT m.id, m.shown_lat, m.shown_lon FROM (VALUES ${valuesList(size, 2)}) AS r
            CROSS JOIN decisions AS l INDEXED BY decisions_waiting
              ON l.target_id = $me AND l.liker_cell BETWEEN r.column1 AND r.column2
            JOIN members AS m ON m.id = l.member_id
@@ -299,9 +300,9 @@ const postgresSearch = {
  * `OFFSET 0` keeps the planner from folding the subquery back into a join.
  */
 function postgresHitsBy({ me, ranges, members }: { me: string; ranges: string; members: string }) {
-  const perRange = (standing: string, lookups: string) => `SELECT hit.id, hit.lat, hit.lon, hit.standing
+  const perRange = (standing: string, lookups: string) => `SELECT hit.id, hit.shown_lat, hit.shown_lon, hit.standing
     FROM ${ranges}
-    CROSS JOIN LATERAL (SELECT m.id, m.lat, m.lon, ${standing} AS standing FROM members AS m
+    CROSS JOIN LATERAL (SELECT m.id, m.shown_lat, m.shown_lon, ${standing} AS standing FROM members AS m
       ${lookups}
       WHERE ${members}
       OFFSET 0) AS hit`;
@@ -322,12 +323,12 @@ const postgresHits = { ages: postgresHitsBy(postgresSearch.ages), cells: postgre
 // primary key. The planner would rather read all the searcher's waiting likes once and match them to
 // the ranges after, which is the pass over every like the cells are kept for, and where it expects
 // many likes it would read all the members to join them: `OFFSET 0` keeps each lookup inside its loop.
-const postgresLikers = `SELECT m.id, m.lat, m.lon
+const postgresLikers = `SELECT m.id, m.shown_lat, m.shown_lon
   FROM unnest($1::bigint[], $2::bigint[]) AS r(lo, hi)
   CROSS JOIN LATERAL (SELECT l.member_id FROM decisions AS l
     WHERE l.target_id = $6::integer AND l.liker_cell BETWEEN r.lo AND r.hi AND l.liker_cell IS NOT NULL
     OFFSET 0) AS l
-  CROSS JOIN LATERAL (SELECT m.id, m.lat, m.lon FROM members AS m
+  CROSS JOIN LATERAL (SELECT m.id, m.shown_lat, m.shown_lon FROM members AS m
     ${postgresNotMine("$6::integer")}
     WHERE m.id = l.member_id AND m.gender = ANY($3::integer[]) AND ${postgresOfferable(4)}
       AND mine.x IS NULL AND hid.x IS NULL

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   type ColumnDataType,
   type ColumnDefinitionBuilder,
@@ -7,6 +8,7 @@ import {
   Migrator,
   sql,
 } from "kysely";
+import { ShownPositions } from "../geo/location";
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -390,6 +392,7 @@ const oneReportPerPair: Migration = {
       .execute();
   },
 };
+
 /**
  * The web streams' recent notifications, which a device that reconnects to any instance is sent again. Only
  * PostgreSQL keeps them in a table: on SQLite one process holds every stream, and keeps them in memory.
@@ -411,6 +414,65 @@ const recentPushEvents = (dialect: DialectName): Migration => ({
   },
 });
 
+/** A key of `service_keys`, made as the store makes one where there is none yet. */
+async function serviceKeyIn(db: Kysely<unknown>, name: string): Promise<Buffer> {
+  const made = randomBytes(32).toString("base64");
+  await sql`INSERT INTO service_keys (name, value) VALUES (${name}, ${made}) ON CONFLICT (name) DO NOTHING`.execute(db);
+  const { rows } = await sql<{ value: string }>`SELECT value FROM service_keys WHERE name = ${name}`.execute(db);
+  const [row] = rows;
+  if (!row) throw new Error(`the service key ${name} was not kept`);
+  return Buffer.from(row.value, "base64");
+}
+
+/** Members given their shown positions in one statement at a time. */
+const shownBatch = 500;
+
+/**
+ * Every member with a position gets the position other members are shown, computed as the service computes it, and
+ * the cell of that one: the search filters and orders by it alone, so neither the edge of the reach nor the order of
+ * offers tells where in the cell a member is. The likes that await an answer move to the new cells.
+ */
+export async function placeShownPositions(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  const positions = new ShownPositions(await serviceKeyIn(db, "location"));
+  // PostgreSQL takes the values of a VALUES list as text without a type.
+  const typed = (value: number, type: string) =>
+    dialect === "postgres" ? sql`CAST(${value} AS ${sql.raw(type)})` : sql`${value}`;
+  let after = 0;
+  for (;;) {
+    const { rows } = await sql<{ id: number; lat: number; lon: number }>`SELECT id, lat, lon FROM members
+      WHERE id > ${after} AND lat IS NOT NULL AND lon IS NOT NULL ORDER BY id LIMIT ${shownBatch}`.execute(db);
+    if (rows.length === 0) break;
+    const placed = rows.map((row) => ({ id: row.id, ...positions.stored(row.id, row) }));
+    const values = sql.join(
+      placed.map(
+        (p) =>
+          sql`(${typed(p.id, "integer")}, ${typed(p.shown_lat, "float8")}, ${typed(p.shown_lon, "float8")}, ${typed(p.cell, "bigint")})`,
+      ),
+    );
+    await sql`WITH placed (id, shown_lat, shown_lon, cell) AS (VALUES ${values})
+      UPDATE members SET shown_lat = placed.shown_lat, shown_lon = placed.shown_lon, cell = placed.cell
+      FROM placed WHERE members.id = placed.id`.execute(db);
+    after = rows[rows.length - 1]?.id ?? after;
+  }
+  await placeWaitingLikes(db, dialect);
+}
+
+const shownPositions = (t: ColumnTypes, dialect: DialectName): Migration => ({
+  async up(db: Kysely<unknown>) {
+    for (const column of ["shown_lat", "shown_lon"]) {
+      await db.schema.alterTable("members").addColumn(column, t.float).execute();
+    }
+    await placeShownPositions(db, dialect);
+    // The search indexes hold the shown position in place of the exact one, which the search never reads.
+    await db.schema.dropIndex("members_search").execute();
+    await sql`CREATE INDEX members_search ON members (cell, gender, birth, shown_lat, shown_lon, id)
+      WHERE active = 1 AND has_picture = 1`.execute(db);
+    await db.schema.dropIndex("members_by_age").execute();
+    await sql`CREATE INDEX members_by_age ON members (gender, substr(birth, 1, 3), cell, birth, shown_lat, shown_lon, id)
+      WHERE active = 1 AND has_picture = 1`.execute(db);
+  },
+});
+
 /** Every migration, by name in the order they run; the same on both databases. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const t = columnTypes(dialect);
@@ -425,8 +487,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0008_flat_search": flatSearch(dialect),
     "0009_match_activity": matchActivity,
     "0010_message_photos": messagePhotos(t),
-    ops_data_one_report_per_pair: oneReportPerPair,
-    push_streams_recent_events: recentPushEvents(dialect),
+    "0011_one_report_per_pair": oneReportPerPair,
+    "0012_recent_push_events": recentPushEvents(dialect),
+    "0013_shown_positions": shownPositions(t, dialect),
   };
 }
 

@@ -25,7 +25,10 @@ export interface Member {
   readonly pushMatch: boolean;
   readonly pushMessage: boolean;
   readonly reviewAnswer: string | null;
+  /** The member's own position, exact: for the member's own use only. */
   readonly position: { readonly lat: number; readonly lon: number; readonly update: number } | null;
+  /** Where other members are told the member is: every distance, filter and order they see follows it. */
+  readonly shown: { readonly lat: number; readonly lon: number } | null;
   readonly partnerProfileId: string;
   readonly infoMsg: string;
   readonly lastSeen: number;
@@ -65,6 +68,8 @@ export const memberColumns = [
   "created_at",
   "credential_version",
   "unread_total",
+  "shown_lat",
+  "shown_lon",
 ] as const satisfies ReadonlyArray<keyof MembersTable>;
 
 type MemberColumns = typeof memberColumns;
@@ -108,6 +113,8 @@ export function memberFromRow(row: MemberRow): Member {
     createdAt,
     credentialVersion,
     unreadTotal,
+    shownLat,
+    shownLon,
   ] = row;
   return {
     id,
@@ -129,6 +136,7 @@ export function memberFromRow(row: MemberRow): Member {
     pushMessage: pushMessage === 1,
     reviewAnswer,
     position: lat === null || lon === null ? null : { lat, lon, update: geoUpdate ?? 0 },
+    shown: shownLat === null || shownLon === null ? null : { lat: shownLat, lon: shownLon },
     partnerProfileId,
     infoMsg,
     lastSeen,

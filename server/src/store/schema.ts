@@ -49,7 +49,10 @@ export interface MembersTable {
   geo_update: number | null;
   /** When the service last took a position report of the member; null before the first. */
   position_reported_at: number | null;
-  /** Fine grid cell of the position (`geo/grid.ts`), for the candidate search; null without a position. */
+  /** Where other members are told the member is (`geo/location.ts`); null without a position. */
+  shown_lat: number | null;
+  shown_lon: number | null;
+  /** Fine grid cell of the shown position (`geo/grid.ts`), for the candidate search; null without a position. */
   cell: number | null;
   /** Messages to the member not read yet, over all matches; kept with the messages. */
   unread_total: Generated<number>;

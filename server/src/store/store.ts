@@ -3,7 +3,7 @@ import { indexedListLimit } from "@app/protocol";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import { coarseCellOf } from "../geo/grid";
-import type { Report } from "../geo/location";
+import type { Report, StoredPosition } from "../geo/location";
 import { Standing } from "./cells";
 import type { OpenedStore } from "./db";
 import { KeptReads } from "./kept";
@@ -48,19 +48,36 @@ const matchListBytes = (entries: readonly MatchListEntry[]) =>
 const conversationBytes = (messages: readonly Message[]) =>
   messages.reduce((sum, m) => sum + 50 + 2 * m.text.length, 0);
 
-export type NewMember = Omit<Insertable<MembersTable>, "id">;
-/** A position taken from a member's report, with its fine cell. */
-export type MemberPosition = {
-  readonly lat: number;
-  readonly lon: number;
-  readonly cell: number;
+/** A new member, without a position: `movePosition` gives one, with the shown one beside it. */
+export type NewMember = Omit<
+  Insertable<MembersTable>,
+  "id" | "lat" | "lon" | "shown_lat" | "shown_lon" | "cell" | "geo_update" | "position_reported_at"
+>;
+/**
+ * A member's position, with the shown one and its cell; `position_reported_at` is left out where the
+ * member did not report it, so the limit on jumps does not measure from it.
+ */
+export type MemberPosition = StoredPosition & {
   readonly geo_update: number;
-  readonly position_reported_at: number;
+  readonly position_reported_at?: number;
 };
-/** Password columns change only through the methods that keep the credential version. */
+/**
+ * Password columns change only through the methods that keep the credential version; the position only
+ * through `movePosition`, which keeps the shown one with it.
+ */
 export type MemberChange = Omit<
   Updateable<MembersTable>,
-  "id" | "password_hash" | "credential_version" | "pending_password_hash"
+  | "id"
+  | "password_hash"
+  | "credential_version"
+  | "pending_password_hash"
+  | "lat"
+  | "lon"
+  | "shown_lat"
+  | "shown_lon"
+  | "cell"
+  | "geo_update"
+  | "position_reported_at"
 >;
 
 /** What a password is checked against, read together so a check knows which version it saw. */

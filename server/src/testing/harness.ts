@@ -17,7 +17,6 @@ import pg from "pg";
 import { inject } from "vitest";
 import { loginKey } from "../auth/authenticate";
 import { hashPassword } from "../auth/passwords";
-import { cellKeyOf } from "../geo/grid";
 import { buildServer, MemoryMail, type ServerOptions } from "../index";
 import { RecordingNativeSender } from "../push/hub";
 import type { DialectName } from "../store/db";
@@ -179,16 +178,18 @@ export async function addMember(service: TestService, spec: MemberSpec = {}): Pr
     search_gender: spec.search?.gender ?? 2,
     push_match: 1,
     push_message: 1,
-    lat: at?.lat ?? null,
-    lon: at?.lon ?? null,
-    geo_update: at ? fixedNow - 60_000 : null,
-    cell: at ? cellKeyOf(at.lat, at.lon) : null,
     partner_profile_id: partner === 0 ? "" : String(5000 + n),
     info_msg: "",
     last_seen: spec.lastSeen ?? fixedNow - 2 * 3_600_000,
     created_at: fixedNow - 86_400_000,
   };
   const id = await store.createMember(member);
+  if (at) {
+    await store.movePosition(id, {
+      ...service.app.service.context.location.stored(id, at),
+      geo_update: fixedNow - 60_000,
+    });
+  }
   if (picture) {
     await store.setPicture(id, `tok${n}abcdefgh`, Buffer.from(jpegBase64(), "base64"), fixedNow);
     if (spec.active === false) await store.updateMember(id, { active: 0 });
