@@ -66,7 +66,7 @@ describe("/metrics", () => {
     }).toEqual({ answered: 1, loggedOut: 1, loginRefused: 1, health: 1, refusedReasons: 2, streams: 1 });
     for (const state of ["decoding", "waiting"])
       expect(series.has(`service_photo_intake{state="${state}"}`)).toBe(true);
-    for (const kind of ["histories", "matchLists", "conversations"]) {
+    for (const kind of ["members", "histories", "matchLists", "conversations"]) {
       expect(series.has(`service_kept_read_bytes{kind="${kind}"}`)).toBe(true);
     }
     // Only PostgreSQL is reached through a pool.

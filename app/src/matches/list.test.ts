@@ -136,13 +136,15 @@ describe("the rows", () => {
     await listWith(test, [
       match(1, { nick: "<b>Bo</b>", matchListText: "<img src=x onerror=alert(1)>", matchListUnreadCount: 3 }),
       match(2, { matchListUnreadCount: 0 }),
+      match(3, { matchListUnreadCount: 1 }),
     ]);
-    const [first, second] = rows();
+    const [first, second, third] = rows();
     expect(first?.querySelector(".match-row-nick")?.textContent).toBe("<b>Bo</b>");
     expect(first?.querySelector(".match-row-line")?.textContent).toBe("<img src=x onerror=alert(1)>");
     expect(first?.querySelector("img[src=x]")).toBeNull();
     expect(first?.querySelector(".match-row-badge")?.textContent).toBe("3");
     expect(second?.querySelector(".match-row-badge")).toBeNull();
+    expect(third?.querySelector(".match-row-badge")?.textContent).toBe("1");
   });
 
   it("keeps the rows when the answer says the login is lost, and logs out locally", async () => {

@@ -479,6 +479,21 @@ describe("dialogs and helpers", () => {
     expect(t.currentScreen()).toBe("viewAbout");
     expect(t.topDialog()?.message).toMatch(/^hook failed' from /);
   });
+
+  it.each<[string, (shell: TestApp["app"]["shell"], callback: () => void) => void]>([
+    ["an alert", (shell, callback) => shell.showAlert("Hej", "Besked", callback)],
+    ["a confirmation", (shell, callback) => shell.showConfirm("Hej", "Bekræft", callback)],
+  ])("a throw in the callback of %s is reported and the app goes on", async (_case, show) => {
+    await start();
+    show(t.app.shell, () => {
+      throw new Error("callback failed");
+    });
+    t.answerDialog(1);
+    expect(t.topDialog()).toMatchObject({ title: "Fejl", message: expect.stringMatching(/^callback failed' from /) });
+    t.answerDialog(1);
+    t.tap('.layout-mainOut .tab[data-screen="viewInfo"]');
+    expect(t.currentScreen()).toBe("viewInfo");
+  });
 });
 
 describe("growing text boxes", () => {

@@ -107,6 +107,18 @@ describe("wrong passwords for one account", () => {
     s.clock.now += 15 * 60_000;
     expect((await sendFrom(s, attacker, "login", member)).loggedIn).toBe("1");
   });
+
+  it("are forgotten for the address once it sends the right password", async () => {
+    const s = await start({ auth: { delay: async () => {} } });
+    const member = await addMember(s);
+    const mistype = async (times: number) => {
+      for (let i = 0; i < times; i++) await sendFrom(s, phone, "login", { ...member, password: `forkert${i}` });
+    };
+    await mistype(4);
+    expect((await sendFrom(s, phone, "login", member)).loggedIn).toBe("1");
+    await mistype(4);
+    expect((await sendFrom(s, phone, "login", { ...member, password: "forkert" })).alert).toBe(alerts.loginWrongEmail);
+  });
 });
 
 /** The real hash, with the most checks it ever ran at once. */

@@ -1,4 +1,5 @@
 import { hash, randomBytes } from "node:crypto";
+import { LRUCache } from "lru-cache";
 
 interface Entry {
   readonly memberId: number;
@@ -16,17 +17,27 @@ export interface Remembered {
  * Verified logins remembered for a while after their last use, so the slow hash is not
  * paid on every request and a member using the app is never checked again meanwhile.
  * Entries are keyed by a keyed hash of the credentials under a key that lives only in
- * this process; the password itself is never kept.
+ * this process; the password itself is never kept. Past `maxEntries` the login used
+ * least recently goes first, which is also the one that would expire first.
  */
 export class LoginCache {
   private readonly key = randomBytes(32).toString("base64");
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: LRUCache<string, Entry>;
   private readonly byMember = new Map<number, Set<string>>();
 
   constructor(
     readonly ttlMs: number,
-    private readonly maxEntries = 100_000,
-  ) {}
+    maxEntries = 100_000,
+  ) {
+    this.entries = new LRUCache<string, Entry>({
+      max: maxEntries,
+      dispose: (entry, k) => {
+        const keys = this.byMember.get(entry.memberId);
+        keys?.delete(k);
+        if (keys?.size === 0) this.byMember.delete(entry.memberId);
+      },
+    });
+  }
 
   private digest(parts: readonly string[]): string {
     // One-shot hash of the secret and the length-prefixed parts: the digest never leaves
@@ -42,7 +53,7 @@ export class LoginCache {
     const entry = this.entries.get(k);
     if (!entry) return null;
     if (entry.expires <= now) {
-      this.forgetKey(k, entry.memberId);
+      this.entries.delete(k);
       return null;
     }
     entry.expires = now + this.ttlMs;
@@ -50,11 +61,6 @@ export class LoginCache {
   }
 
   remember(parts: readonly string[], memberId: number, version: number, now: number): void {
-    if (this.entries.size >= this.maxEntries) this.sweep(now);
-    if (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.forgetKey(oldest, this.entries.get(oldest)?.memberId ?? -1);
-    }
     const k = this.digest(parts);
     this.entries.set(k, { memberId, version, expires: now + this.ttlMs });
     let keys = this.byMember.get(memberId);
@@ -67,16 +73,7 @@ export class LoginCache {
 
   /** Drops every remembered login of a member (password change, deletion, logout). */
   forgetMember(memberId: number): void {
-    for (const k of this.byMember.get(memberId) ?? []) this.entries.delete(k);
+    for (const k of [...(this.byMember.get(memberId) ?? [])]) this.entries.delete(k);
     this.byMember.delete(memberId);
-  }
-
-  private forgetKey(k: string, memberId: number): void {
-    this.entries.delete(k);
-    this.byMember.get(memberId)?.delete(k);
-  }
-
-  private sweep(now: number): void {
-    for (const [k, entry] of this.entries) if (entry.expires <= now) this.forgetKey(k, entry.memberId);
   }
 }

@@ -1,30 +1,25 @@
+import pLimit, { type LimitFunction } from "p-limit";
+
 /**
  * Bounds how many slow hashes strangers' requests (sign-up, forgotten password) run at
  * once, so a flood of them leaves the hashing threads to logins. Past the queue's length
  * a request is turned away at once rather than held.
  */
 export class HashGate {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly places: LimitFunction;
 
   constructor(
-    private readonly concurrency: number,
+    concurrency: number,
     private readonly queueLength: number,
-  ) {}
+  ) {
+    this.places = pLimit(concurrency);
+  }
 
   /** Runs the job when a place is free; null when the queue is full. */
   async run<T>(job: () => Promise<T>): Promise<T | null> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queueLength) return null;
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else this.running++;
-    try {
-      return await job();
-    } finally {
-      // The place passes straight to the next in line, so the count stays right.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
+    // Counted together: a job just handed over waits a microtask before it counts as running.
+    const held = this.places.activeCount + this.places.pendingCount;
+    if (held >= this.places.concurrency + this.queueLength) return null;
+    return this.places(job);
   }
 }

@@ -1,12 +1,15 @@
+import pLimit, { type LimitFunction } from "p-limit";
+
 interface Lane {
-  running: boolean;
-  readonly waiting: Array<() => void>;
+  readonly turns: LimitFunction;
+  /** Jobs in the lane: the one running and those waiting. */
+  held: number;
 }
 
 /**
- * One job at a time per key, the others in line behind it, at most `queueLength` of them;
- * past that a job is turned away at once rather than held. A key's line is dropped once it
- * is empty, so only keys in use cost memory.
+ * One job at a time per key, the others in line behind it in the order they came, at most
+ * `queueLength` of them; past that a job is turned away at once rather than held. A key's
+ * line is dropped once it is empty, so only keys in use cost memory.
  */
 export class Lanes {
   private readonly lanes = new Map<string, Lane>();
@@ -15,22 +18,19 @@ export class Lanes {
 
   /** Runs the job when the key's turn comes; null when its line is full. */
   async run<T>(key: string, job: () => Promise<T>): Promise<T | null> {
-    const lane = this.lanes.get(key) ?? { running: false, waiting: [] };
-    this.lanes.set(key, lane);
-    if (lane.running) {
-      if (lane.waiting.length >= this.queueLength) return null;
-      await new Promise<void>((resolve) => lane.waiting.push(resolve));
-    } else lane.running = true;
+    let lane = this.lanes.get(key);
+    if (!lane) {
+      lane = { turns: pLimit(1), held: 0 };
+      this.lanes.set(key, lane);
+    }
+    if (lane.held >= 1 + this.queueLength) return null;
+    const own = lane;
+    own.held++;
     try {
-      return await job();
+      return await own.turns(job);
     } finally {
-      // The turn passes straight to the next in line, so no newcomer slips in between.
-      const next = lane.waiting.shift();
-      if (next) next();
-      else {
-        lane.running = false;
-        this.lanes.delete(key);
-      }
+      own.held--;
+      if (own.held === 0) this.lanes.delete(key);
     }
   }
 }

@@ -1,10 +1,11 @@
 import { hash } from "node:crypto";
+import { LRUCache } from "lru-cache";
 import { countThrottleRefusal } from "../metrics";
 import type { Store, ThrottleCount } from "../store/store";
 
 /** How often an instance drops the windows that have passed. */
 const pruneEveryMs = 60_000;
-/** Keys known here to be over their limit; past this many the oldest are read from the store again. */
+/** Keys known here to be over their limit; past this many, the least recently used are read from the store again. */
 const maxOver = 10_000;
 
 /**
@@ -17,7 +18,7 @@ const maxOver = 10_000;
  */
 export class Throttle {
   private lastPrune = 0;
-  private readonly overUntil = new Map<string, number>();
+  private readonly overUntil = new LRUCache<string, number>({ max: maxOver });
 
   constructor(
     private readonly store: Store,
@@ -33,13 +34,7 @@ export class Throttle {
 
   /** Notes a count just read or written; answers the count. */
   private seen(digest: string, found: ThrottleCount): number {
-    if (found.count >= this.limit) {
-      if (this.overUntil.size >= maxOver) {
-        const oldest = this.overUntil.keys().next().value;
-        if (oldest !== undefined) this.overUntil.delete(oldest);
-      }
-      this.overUntil.set(digest, found.expires);
-    }
+    if (found.count >= this.limit) this.overUntil.set(digest, found.expires);
     return found.count;
   }
 

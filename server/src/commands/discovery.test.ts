@@ -21,6 +21,8 @@ describe("next candidate", () => {
     ["of the wrong gender", { gender: 1 }],
     ["too young", { birth: "2002-01-01" }],
     ["too old", { birth: "1980-01-01" }],
+    ["41 today", { birth: "1985-06-10" }],
+    ["25 only tomorrow", { birth: "2001-06-11" }],
     ["too far away", { at: north(25) }],
     ["invisible", { active: false }],
     ["without a picture", { picture: false }],
@@ -32,11 +34,28 @@ describe("next candidate", () => {
     ["already decided on", {}, async (id) => void (await store().decide(me.id, id, false, 0))],
     ["reported", {}, async (id) => void (await store().addReport(me.id, id, "x", "spam", 0))],
     ["one who disliked the member", {}, async (id) => void (await store().decide(id, me.id, false, 0))],
+    [
+      "beyond reach who likes the member, with more than a few others there who do",
+      { at: north(21) },
+      async (id) => {
+        for (let i = 0; i < 16; i++)
+          await store().decide((await addMember(service, { at: north(21) })).id, me.id, true, 0);
+        await store().decide(id, me.id, true, 0);
+      },
+    ],
   ])("never offers a member %s", async (_case, spec, after) => {
     const other = await addMember(service, { at: north(1), ...spec });
     await after?.(other.id);
     const { answer } = await send(service, "nextCandidate", me);
     expect(answer).toEqual({ loggedIn: "1", ok: "2" });
+  });
+
+  it.each([
+    ["40, 41 only tomorrow", "1985-06-11", 40],
+    ["25 today", "2001-06-10", 25],
+  ])("offers a member %s at the edge of the searcher's ages", async (_case, birth, age) => {
+    const other = await addMember(service, { at: north(1), birth });
+    expect((await send(service, "nextCandidate", me)).answer).toMatchObject({ ok: "1", id: other.id, age });
   });
 
   it.each(unfit)("never offers a member %s who likes the member", async (_case, spec) => {
@@ -266,13 +285,16 @@ describe("like and dislike", () => {
     expect(await store().matchBetween(me.id, other.id)).toBeNull();
   });
 
-  it.each<[string, () => string, string, string]>([
+  const someone = async (spec: MemberSpec) => String((await addMember(service, { at: north(1), ...spec })).id);
+  it.each<[string, () => string | Promise<string>, string, string]>([
     ["the member's own profile", () => String(me.id), "1", alerts.selfDecision],
     ["an unknown profile", () => "999999", "1", alerts.profileGone],
     ["a profile id that is not a number", () => "abc", "1", alerts.profileGone],
+    ["an invisible profile", () => someone({ active: false }), "1", alerts.profileGone],
+    ["a profile without a picture", () => someone({ picture: false }), "1", alerts.profileGone],
     ["a like that is neither 1 nor 0", () => "1", "yes", alerts.badLike],
   ])("refuses a decision on %s", async (_case, id, like, alert) => {
-    const { answer } = await send(service, "decide", me, { id: id(), like });
+    const { answer } = await send(service, "decide", me, { id: await id(), like });
     expect(answer).toMatchObject({ loggedIn: "1", ok: "0", match: false, alert });
     expect(await store().decisionCount(me.id, 1)).toBe(0);
   });

@@ -1,5 +1,7 @@
 /** Danish wording of dates, ages and distances, in Copenhagen time. */
 
+import { LRUCache } from "lru-cache";
+
 const zone = "Europe/Copenhagen";
 
 // Danish month names and day words as the locale writes them ("3. marts 2026", "3. mar.", "i går"). The clock
@@ -44,7 +46,7 @@ const hourMs = 3_600_000;
  * Copenhagen's offset from UTC in each hour converted lately. Intl is slow, and a conversation's messages lie in
  * many different minutes but few hours; the zone has changed its offset only on whole UTC hours since 1893.
  */
-const offsets = new Map<number, number>();
+const offsets = new LRUCache<number, number>({ max: 10_000 });
 
 function offsetAt(ms: number): number {
   const hour = Math.floor(ms / hourMs);
@@ -56,7 +58,6 @@ function offsetAt(ms: number): number {
   const offset =
     Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute)) -
     start;
-  if (offsets.size >= 10_000) offsets.clear();
   offsets.set(hour, offset);
   return offset;
 }
@@ -73,14 +74,13 @@ function local(ms: number): LocalTime {
 }
 
 /** Short dates by format and Copenhagen day, as written lately; the text depends on nothing else. */
-const dayTexts = new Map<string, string>();
+const dayTexts = new LRUCache<string, string>({ max: 10_000 });
 
 function dayText(format: Intl.DateTimeFormat, key: string, t: LocalTime, ms: number): string {
   const day = `${key}${t.year}-${t.month}-${t.day}`;
   let text = dayTexts.get(day);
   if (text === undefined) {
     text = format.format(ms);
-    if (dayTexts.size >= 10_000) dayTexts.clear();
     dayTexts.set(day, text);
   }
   return text;

@@ -1,4 +1,5 @@
 import { createHmac } from "node:crypto";
+import { LRUCache } from "lru-cache";
 import type { Throttle } from "../auth/throttle";
 import { cellKeyOf, distanceKm } from "./grid";
 
@@ -10,7 +11,7 @@ export interface Point {
 /** Side of a coarse cell in degrees of latitude: about 1 km. */
 const cellDegrees = 1 / 111.19;
 const rad = Math.PI / 180;
-/** Members whose grid shifts are kept; past this many the memory starts afresh. */
+/** Members whose grid shifts are kept; past this many the least recently used go first. */
 const maxShiftsKept = 50_000;
 
 /** Position reports a member may make in one window, and that window. */
@@ -46,7 +47,9 @@ export interface StoredPosition {
  */
 export class ShownPositions {
   /** Each member's grid shift, which follows from the key and the id alone, so it never goes stale. */
-  private readonly shifts = new Map<number, { readonly lat: number; readonly lon: number }>();
+  private readonly shifts = new LRUCache<number, { readonly lat: number; readonly lon: number }>({
+    max: maxShiftsKept,
+  });
 
   constructor(protected readonly key: Buffer) {}
 
@@ -79,7 +82,6 @@ export class ShownPositions {
     if (!shift) {
       const digest = createHmac("sha256", this.key).update(`coarse:${memberId}`).digest();
       shift = { lat: digest.readUInt32BE(0) / 2 ** 32, lon: digest.readUInt32BE(4) / 2 ** 32 };
-      if (this.shifts.size >= maxShiftsKept) this.shifts.clear();
       this.shifts.set(memberId, shift);
     }
     return shift;

@@ -14,7 +14,7 @@ describe("kept reads", () => {
     expect(reads.get(1)).toEqual([2]);
   });
 
-  it("drop the values naming a member whose row changed, and start afresh past their size", () => {
+  it("drop the values naming a member whose row changed, and make room past their size", () => {
     const reads = kept();
     reads.keep(1, [2, 3], reads.mark());
     reads.keep(4, [3], reads.mark());
@@ -28,5 +28,19 @@ describe("kept reads", () => {
     expect([reads.get(1), reads.get(5), reads.get(9)]).toEqual([undefined, undefined, [1, 2, 3, 4, 5]]);
     reads.forgetNaming([2]);
     expect(reads.get(9)).toBeUndefined();
+  });
+
+  it("make room by the least recently used values, and forget what those named", () => {
+    const reads = kept();
+    reads.keep(1, [1, 2], reads.mark());
+    reads.keep(2, [3], reads.mark());
+    reads.keep(3, [4], reads.mark());
+    reads.get(1);
+    reads.keep(4, [5, 6], reads.mark());
+    expect([reads.get(1), reads.get(2), reads.get(3), reads.get(4)]).toEqual([[1, 2], undefined, [4], [5, 6]]);
+    expect(reads.bytes).toBe(5);
+    reads.keep(2, [7], reads.mark());
+    reads.forgetNaming([3]);
+    expect(reads.get(2)).toEqual([7]);
   });
 });

@@ -1,6 +1,8 @@
+import { LRUCache } from "lru-cache";
+
 /** How the reads kept of one kind are measured and what each was made from. */
 export interface KeptKind<V> {
-  /** A measure of the memory a value holds; past `maxSize` in all, the memory starts afresh. */
+  /** A measure of the memory a value holds; past `maxSize` in all, the least recently used values go first. */
   size(value: V): number;
   readonly maxSize: number;
   /** The members whose rows a value was made from: a write of any of their rows drops it. */
@@ -13,18 +15,25 @@ export interface KeptKind<V> {
  * drop is not kept after it: a read and the keeping of what it found are apart by a turn of the event loop, in which
  * a write may end.
  */
-export class KeptReads<V> {
-  private readonly kept = new Map<number, V>();
+export class KeptReads<V extends {}> {
+  private readonly kept: LRUCache<number, V>;
   /** For each member named by values kept, the ids of those values. */
   private readonly namedBy = new Map<number, Set<number>>();
-  private size = 0;
   private drops = 0;
 
-  constructor(private readonly kind: KeptKind<V>) {}
+  constructor(private readonly kind: KeptKind<V>) {
+    this.kept = new LRUCache<number, V>({
+      maxSize: kind.maxSize,
+      // The cache takes whole positive sizes only; an empty list still costs its entry.
+      sizeCalculation: (value) => Math.max(1, Math.ceil(kind.size(value))),
+      // Whatever takes a value out (a drop, a newer value, room for others) takes its names too.
+      dispose: (value, id) => this.unname(id, value),
+    });
+  }
 
   /** About the bytes held, as the kind measures them. */
   get bytes(): number {
-    return this.size;
+    return this.kept.calculatedSize;
   }
 
   get(id: number): V | undefined {
@@ -38,11 +47,9 @@ export class KeptReads<V> {
 
   keep(id: number, value: V, mark: number): void {
     if (mark !== this.drops) return;
-    this.remove(id);
-    const size = this.kind.size(value);
-    if (this.size + size > this.kind.maxSize) this.forgetAll();
     this.kept.set(id, value);
-    this.size += size;
+    // A value larger than all the room there is is not kept.
+    if (this.kept.peek(id) !== value) return;
     for (const named of this.kind.naming?.(value) ?? []) {
       let owners = this.namedBy.get(named);
       if (!owners) {
@@ -56,27 +63,22 @@ export class KeptReads<V> {
   /** Drops the values kept under the ids. */
   forget(ids: Iterable<number>): void {
     this.drops++;
-    for (const id of ids) this.remove(id);
+    for (const id of ids) this.kept.delete(id);
   }
 
   /** Drops the values made from the members' rows. */
   forgetNaming(memberIds: Iterable<number>): void {
     this.drops++;
-    for (const id of memberIds) for (const owner of this.namedBy.get(id) ?? []) this.remove(owner);
+    for (const id of memberIds) for (const owner of [...(this.namedBy.get(id) ?? [])]) this.kept.delete(owner);
   }
 
   forgetAll(): void {
     this.drops++;
     this.kept.clear();
     this.namedBy.clear();
-    this.size = 0;
   }
 
-  private remove(id: number): void {
-    const value = this.kept.get(id);
-    if (value === undefined) return;
-    this.kept.delete(id);
-    this.size -= this.kind.size(value);
+  private unname(id: number, value: V): void {
     for (const named of this.kind.naming?.(value) ?? []) {
       const owners = this.namedBy.get(named);
       owners?.delete(id);

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } from "kysely";
+import { LRUCache } from "lru-cache";
 import { LocalBroadcast } from "./broadcast";
 import { SqliteCells } from "./cells";
 import type { OpenedStore } from "./db";
@@ -84,22 +85,16 @@ export async function openSqlite(dataDir: string | null): Promise<OpenedStore> {
  * more than running most of the service's queries.
  */
 function withStatementCache(raw: SqliteDatabase.Database, limit = 500): KyselySqliteDatabase {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  // Past the limit, the statement used least recently goes first.
+  const statements = new LRUCache<string, SqliteDatabase.Statement>({ max: limit });
   return {
     close: () => raw.close(),
     prepare(sql: string) {
       let statement = statements.get(sql);
-      if (statement) {
-        // Most recently used last, so the oldest goes first when the cache is full.
-        statements.delete(sql);
-      } else {
+      if (!statement) {
         statement = raw.prepare(sql);
-        if (statements.size >= limit) {
-          const oldest = statements.keys().next().value;
-          if (oldest !== undefined) statements.delete(oldest);
-        }
+        statements.set(sql, statement);
       }
-      statements.set(sql, statement);
       return statement;
     },
     get inTransaction() {

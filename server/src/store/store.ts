@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { indexedListLimit } from "@app/protocol";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
+import { LRUCache } from "lru-cache";
 import { coarseCellOf } from "../geo/grid";
 import type { Report, StoredPosition } from "../geo/location";
 import { Standing } from "./cells";
@@ -30,13 +31,22 @@ import type { Database, MembersTable } from "./schema";
  */
 export const offersKept = 1000;
 const offersTrimEvery = 64;
-/** Members kept as last read; past this many the memory starts afresh. */
-const maxKnownMembers = 50_000;
-
 /** The devices a member keeps registered for push unless a setting says otherwise. */
 export const devicesPerMember = 5;
+/** Members whose last offer is kept; past this many the least recently offered go first. */
+const maxOfferers = 50_000;
 /** About the bytes that each kind of read kept holds at most, and what one of its values holds. */
-const keptBytes = { histories: 16_000_000, matchLists: 32_000_000, conversations: 64_000_000 };
+const keptBytes = { members: 32_000_000, histories: 16_000_000, matchLists: 32_000_000, conversations: 64_000_000 };
+const memberBytes = (m: Member) =>
+  300 +
+  2 *
+    (m.login.length +
+      m.email.length +
+      m.nick.length +
+      m.aboutMe.length +
+      m.infoMsg.length +
+      m.partnerProfileId.length +
+      (m.reviewAnswer?.length ?? 0));
 /** A member's history as read with its limit; null where there was more to read than that. */
 interface HistoryRead {
   readonly upTo: number;
@@ -138,7 +148,7 @@ export class Store {
    * ended, so a read made in between cannot leave the old row behind; rows read while
    * a transaction is open are not kept, since it may still roll back.
    */
-  private readonly known: Map<number, Member> | null;
+  private readonly known: LRUCache<number, Member> | null;
   /** The history's read prepared for each limit asked for: there is one in the service. */
   private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
   /**
@@ -154,15 +164,17 @@ export class Store {
    * The candidate last noted as offered to each member by this instance; offers are
    * only ever added, so one another instance noted since is noted already.
    */
-  private readonly lastOffer = new Map<number, number>();
+  private readonly lastOffer = new LRUCache<number, number>({ max: maxOfferers });
   /** Offers noted of each member by this instance since its offers were last trimmed to the newest. */
-  private readonly offersSinceTrim = new Map<number, number>();
+  private readonly offersSinceTrim = new LRUCache<number, number>({ max: maxOfferers });
 
   constructor(opened: OpenedStore) {
     this.opened = opened;
     this.db = opened.db;
     this.reads = hotReads(opened);
-    this.known = opened.exclusive ? new Map() : null;
+    this.known = opened.exclusive
+      ? new LRUCache<number, Member>({ maxSize: keptBytes.members, sizeCalculation: memberBytes })
+      : null;
     this.histories = opened.exclusive
       ? new KeptReads({
           size: historyBytes,
@@ -215,6 +227,7 @@ export class Store {
   /** About the bytes the reads kept in memory hold, by kind; none where the data is not this process's alone. */
   keptBytes(): Record<string, number> {
     return {
+      members: this.known?.calculatedSize ?? 0,
       histories: this.histories?.bytes ?? 0,
       matchLists: this.matchLists?.bytes ?? 0,
       conversations: this.conversations?.bytes ?? 0,
@@ -250,7 +263,6 @@ export class Store {
   /** Keeps a member just read, unless a transaction that may still roll back is open. */
   private keep(member: Member): void {
     if (!this.known || this.opened.inTransaction()) return;
-    if (this.known.size >= maxKnownMembers) this.known.clear();
     this.known.set(member.id, member);
   }
 
@@ -897,10 +909,8 @@ export class Store {
         .execute(),
     );
     if (!noted) return false;
-    if (this.lastOffer.size >= maxKnownMembers) this.lastOffer.clear();
     this.lastOffer.set(memberId, targetId);
     const sinceTrim = (this.offersSinceTrim.get(memberId) ?? 0) + 1;
-    if (this.offersSinceTrim.size >= maxKnownMembers) this.offersSinceTrim.clear();
     this.offersSinceTrim.set(memberId, sinceTrim % offersTrimEvery);
     if (sinceTrim >= offersTrimEvery) await this.trimOffers(memberId);
     return true;
