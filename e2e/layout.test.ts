@@ -158,10 +158,12 @@ describe("the app at phone and tablet sizes", () => {
       const laidOut = page.waitForResponse((response) => isCommand(response.request(), 30));
       releaseNext();
       await laidOut;
-      await page.unroute("**/A");
       await closeDialogs(page);
       await tab(page, "viewStart");
       await cardReady(page);
+      // Taken off only now, and once its handlers are done: a route taken off while it still holds a request
+      // can leave that request (the picture's) unanswered.
+      await page.unrouteAll({ behavior: "wait" });
       await expectCardInColumn(page);
       await tapPicture(page);
       await expectNoDecisionStarted(page, decisions, 1);

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { type EditionDir, screen, waitForScreen } from "./harness";
+import { appIdle } from "./inPage";
 
 /** The second demo member of each edition, matched with the first. */
 export const secondDemo: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
@@ -50,11 +51,7 @@ export async function pressDialog(page: Page, label: string): Promise<void> {
  * while the overlay comes up is taken by it and lost.
  */
 export async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelector(".screen.fade-in") === null &&
-      document.querySelector<HTMLElement>(".busy-overlay")?.hidden !== false,
-  );
+  await page.waitForFunction(appIdle);
 }
 
 /** Closes every dialog that stands once the app is idle (a notice or a push confirm that arrived on the way). */

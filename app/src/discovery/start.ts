@@ -315,6 +315,7 @@ export function createStartScreen(
       }
       if (!state.startMatchFound) {
         e.picture.src = blankPicture;
+        e.picture.alt = "";
         e.nickLine.textContent = "";
         e.text.textContent = "";
         state.startProfileReady = false;
@@ -447,6 +448,8 @@ export function createStartScreen(
         const address = host.service.pictureAddress(candidate);
         replaceChildren(e.nickLine, h("b", text(candidate, "nick")), ", ", text(candidate, "age"), " år");
         e.text.textContent = text(candidate, "aboutMeShort");
+        // A screen reader names the picture by the person it shows.
+        e.picture.alt = text(candidate, "nick");
         if (state.startUseSwipe) {
           display(e.picture, false);
           e.picture.src = address;

@@ -1,0 +1,75 @@
+/**
+ * Checks that run inside the app's page, shared by the journeys of every engine: each driver sends the
+ * function's text to the page, so these use nothing from outside their own body.
+ */
+
+/** The screen `name` is on view. */
+export function screenOnView(name: string): boolean {
+  const section = document.querySelector<HTMLElement>(`section.screen[data-screen="${name}"]`);
+  return section !== null && !section.hidden && section.getClientRects().length > 0;
+}
+
+/**
+ * The app takes taps again: the screen on view has stopped fading in, so its after-show work has begun (asking
+ * the service puts the busy overlay up at once), and no busy overlay stands. A tap that lands while the overlay
+ * comes up is taken by it and lost.
+ */
+export function appIdle(): boolean {
+  return (
+    document.querySelector(".screen.fade-in") === null &&
+    document.querySelector<HTMLElement>(".busy-overlay")?.hidden !== false
+  );
+}
+
+/** The card on view shows a candidate whose picture has loaded. */
+export function cardShown(): boolean {
+  const card = document.querySelector<HTMLElement>("#shownMatch");
+  const picture = document.querySelector<HTMLImageElement>("#startUserImg");
+  const nick = document.querySelector("#startUserNickAndAge")?.textContent ?? "";
+  const loaded = picture?.complete === true && picture.naturalWidth > 1;
+  return card !== null && card.getClientRects().length > 0 && loaded && nick !== "";
+}
+
+/** What the watch saw of the candidate's picture while it was dragged and slid out. */
+export interface PictureWatch {
+  readonly restWidth: number;
+  /** The picture's width each time the area moved, with how far it stood from where it rests. */
+  readonly seen: readonly { readonly offset: number; readonly width: number }[];
+}
+
+/**
+ * Starts watching the candidate's picture: its width and how far it stands from rest, after every move of
+ * the pointer and at every frame, until `stopPictureWatch`.
+ */
+export function startPictureWatch(): void {
+  const picture = document.querySelector<HTMLImageElement>("#startUserImg");
+  if (!picture) throw new Error("no card on view");
+  // The drag moves the area, the slide-out the picture's margin: the picture's own place tells both.
+  const restLeft = picture.getBoundingClientRect().left;
+  const restWidth = picture.getBoundingClientRect().width;
+  const seen: { offset: number; width: number }[] = [];
+  const look = () => {
+    const offset = picture.getBoundingClientRect().left - restLeft;
+    if (offset !== 0 && picture.isConnected && picture.getClientRects().length > 0) {
+      seen.push({ offset, width: picture.getBoundingClientRect().width });
+    }
+  };
+  let watching = true;
+  const frame = () => {
+    look();
+    if (watching) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.addEventListener("pointermove", look);
+  Object.assign(window, {
+    pictureWatch: (): PictureWatch => {
+      watching = false;
+      window.removeEventListener("pointermove", look);
+      return { restWidth, seen };
+    },
+  });
+}
+
+export function stopPictureWatch(): PictureWatch {
+  return (window as unknown as { pictureWatch: () => PictureWatch }).pictureWatch();
+}
