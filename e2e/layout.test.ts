@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import { startPictureWatch, stopPictureWatch } from "./inPage";
 import { type AlbumPicture, albumPhoto, closeDialogs, isCommand, settled, tab } from "./steps";
 
 /** The sizes members hold: a small phone, a common phone, and two tablets in portrait. */
@@ -183,6 +184,26 @@ describe("the app at phone and tablet sizes", () => {
     }
     await expectCardInColumn(page);
     await harness.screenshot(page, dir, "layout-card-320");
+    await page.close();
+  });
+
+  it.each(editionDirs)("%s at 320x568: the picture keeps its width while dragged right and slid out", async (dir) => {
+    const page = await loggedIn(harness, dir, sizes.smallPhone);
+    await cardReady(page);
+    await page.evaluate(startPictureWatch);
+    const box = await boxOf(page, "#shownMatchImage");
+    const decided = page.waitForResponse((response) => isCommand(response.request(), 31));
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 140, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    // The decision's command follows the slide-out.
+    await decided;
+    const watch = await page.evaluate(stopPictureWatch);
+    const offsets = watch.seen.map((look) => look.offset);
+    expect(Math.max(...offsets)).toBeGreaterThan(100);
+    expect(new Set(offsets.map((offset) => Math.floor(offset / 40))).size).toBeGreaterThanOrEqual(3);
+    for (const look of watch.seen) expect(Math.abs(look.width - watch.restWidth)).toBeLessThan(0.5);
     await page.close();
   });
 
