@@ -73,3 +73,32 @@ export function startPictureWatch(): void {
 export function stopPictureWatch(): PictureWatch {
   return (window as unknown as { pictureWatch: () => PictureWatch }).pictureWatch();
 }
+
+/** The controls on view whose type is not the app's own (a browser's control font), by id, class or text. */
+export function controlsOutOfAppFont(): string[] {
+  const font = getComputedStyle(document.documentElement).fontFamily;
+  return [...document.querySelectorAll<HTMLElement>("button, input, textarea, select")]
+    .filter((control) => control.getClientRects().length > 0 && getComputedStyle(control).fontFamily !== font)
+    .map((control) => control.id || control.className || (control.textContent ?? "").trim());
+}
+
+/** The colour "Fjern billede" is drawn in, as red, green and blue. */
+export function removePictureColour(): number[] {
+  const link = document.querySelector(".composer-remove-picture");
+  const colour = link ? getComputedStyle(link).color : "";
+  return (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+}
+
+/**
+ * The open conversation stands at its end: its photos are in and the composer is on view. Its scroll to the end
+ * is then done or would change nothing, as a block whose end is in view is not scrolled.
+ */
+export function conversationAtEnd(): boolean {
+  const photos = [...document.querySelectorAll<HTMLImageElement>('[data-screen="viewMatchDetails"] .bubble-photo')];
+  const composer = document.querySelector("#matchDetailsComposer")?.getBoundingClientRect();
+  return (
+    photos.every((photo) => photo.complete && photo.naturalWidth > 0) &&
+    composer !== undefined &&
+    composer.bottom <= window.innerHeight
+  );
+}

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-import { startPictureWatch, stopPictureWatch } from "./inPage";
+import { conversationAtEnd, startPictureWatch, stopPictureWatch } from "./inPage";
 import { type AlbumPicture, albumPhoto, closeDialogs, isCommand, settled, tab } from "./steps";
 
 /** The sizes members hold: a small phone, a common phone, and two tablets in portrait. */
@@ -101,17 +101,10 @@ async function openConversation(page: Page): Promise<void> {
   await tab(page, "viewMatchList");
   await screen(page, "viewMatchList").locator(".match-row", { hasText: "Fint! Her er udsigten" }).click();
   await waitForScreen(page, "viewMatchDetails");
-  await page.waitForFunction(() => {
-    const photos = [...document.querySelectorAll<HTMLImageElement>('[data-screen="viewMatchDetails"] .bubble-photo')];
-    const composer = document.querySelector("#matchDetailsComposer")?.getBoundingClientRect();
-    return (
-      photos.length > 0 &&
-      photos.every((photo) => photo.complete && photo.naturalWidth > 0) &&
-      composer !== undefined &&
-      composer.bottom <= window.innerHeight
-    );
-  });
-  // Its scroll to the end is then done or would change nothing: a block whose end is in view is not scrolled.
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-screen="viewMatchDetails"] .bubble-photo').length > 0,
+  );
+  await page.waitForFunction(conversationAtEnd);
 }
 
 const tallPhoto: AlbumPicture = {

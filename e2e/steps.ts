@@ -1,4 +1,5 @@
 import type { Locator, Page, Request } from "playwright-core";
+import { expect } from "vitest";
 import { type EditionDir, screen, waitForScreen } from "./harness";
 import { appIdle } from "./inPage";
 
@@ -119,4 +120,21 @@ export async function albumPhoto(
     return canvas.toDataURL("image/jpeg", 0.8);
   }, picture);
   return { name: picture.name, mimeType: "image/jpeg", buffer: Buffer.from(dataUrl.split(",")[1] ?? "", "base64") };
+}
+
+/** Contrast of a colour against white, by the relative luminance of both. */
+function contrastOnWhite([r = 0, g = 0, b = 0]: readonly number[]): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  return 1.05 / (luminance + 0.05);
+}
+
+/** A colour that reads as red, and dark enough for small type on white (4.5:1). */
+export function expectRemoveRed(colour: readonly number[]): void {
+  const [r = 0, g = 0, b = 0] = colour;
+  expect(r).toBeGreaterThan(2 * Math.max(g, b, 40));
+  expect(contrastOnWhite(colour)).toBeGreaterThanOrEqual(4.5);
 }

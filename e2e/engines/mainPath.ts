@@ -1,6 +1,17 @@
 import { expect } from "vitest";
 import { demoLogins, type EditionDir } from "../harness";
-import { appIdle, cardShown, type PictureWatch, screenOnView, startPictureWatch, stopPictureWatch } from "../inPage";
+import {
+  appIdle,
+  cardShown,
+  controlsOutOfAppFont,
+  conversationAtEnd,
+  type PictureWatch,
+  removePictureColour,
+  screenOnView,
+  startPictureWatch,
+  stopPictureWatch,
+} from "../inPage";
+import { expectRemoveRed } from "../steps";
 import type { EnginePage } from "./drivers";
 
 async function waitForScreen(page: EnginePage, name: string): Promise<void> {
@@ -114,6 +125,7 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
   await page.click('.match-row[data-journey="seeded"]');
   await waitForScreen(page, "viewMatchDetails");
   await idle(page);
+  await page.waitFor(conversationAtEnd, null);
 
   const text = `Hej fra ${page.engine} ${Date.now()}`;
   await page.fill("#matchDetailsMessage3", text);
@@ -134,6 +146,8 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
     const preview = document.querySelector<HTMLImageElement>("#matchDetailsSendImage img");
     return preview?.complete && preview.naturalWidth > 0;
   }, null);
+  expectRemoveRed(await page.evaluate(removePictureColour, null));
+  expect(await page.evaluate(controlsOutOfAppFont, null)).toEqual([]);
   await page.fill("#matchDetailsMessage3", "Og et billede");
   await page.click("#msgReplySendBtn4");
   await page.waitFor(
@@ -148,6 +162,7 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
   await tab(page, "viewSettings");
   await idle(page);
   await page.screenshot(edition, "settings");
+  expect(await page.evaluate(controlsOutOfAppFont, null)).toEqual([]);
   await page.evaluate(() => {
     const entries = [...document.querySelectorAll<HTMLElement>('[data-screen="viewSettings"] *')];
     entries

@@ -55,6 +55,7 @@ export class TabStripImpl implements TabStrip {
   readonly screens: ScreenName[];
   private readonly tabs: HTMLElement[] = [];
   private readonly badges: HTMLElement[] = [];
+  private readonly labels: string[] = [];
   private selectedIndex = -1;
 
   constructor(
@@ -66,7 +67,8 @@ export class TabStripImpl implements TabStrip {
     this.screens = tabs.map((tab) => tab.screen);
     this.element = h("nav", { class: "tabstrip", data: { strip } });
     for (const tab of tabs) {
-      const badge = h("span", { class: "tab-badge", hidden: true });
+      // The tab's name says the count in words ("Match, 2 ulæste"); the badge itself is not read out.
+      const badge = h("span", { class: "tab-badge", hidden: true, attrs: { "aria-hidden": "true" } });
       const button = h(
         "button",
         { type: "button", class: "tab", data: { screen: tab.screen }, onClick: () => onTap(tab.screen) },
@@ -74,6 +76,7 @@ export class TabStripImpl implements TabStrip {
         h("span", { class: "tab-label" }, tab.label),
       );
       this.tabs.push(button);
+      this.labels.push(tab.label);
       this.badges.push(badge);
       this.element.appendChild(button);
     }
@@ -93,6 +96,8 @@ export class TabStripImpl implements TabStrip {
     this.selectedIndex = index;
     this.tabs.forEach((tab, n) => {
       tab.classList.toggle("selected", n === index);
+      if (n === index) tab.setAttribute("aria-current", "page");
+      else tab.removeAttribute("aria-current");
     });
   }
 
@@ -100,12 +105,15 @@ export class TabStripImpl implements TabStrip {
     const badge = this.badges[index];
     if (!badge) return;
     const textValue = value === null ? "" : String(value);
+    const tab = this.tabs[index];
     if (textValue === "" || textValue === "0") {
       badge.textContent = "";
       badge.hidden = true;
+      tab?.removeAttribute("aria-label");
     } else {
       badge.textContent = textValue;
       badge.hidden = false;
+      tab?.setAttribute("aria-label", `${this.labels[index] ?? ""}, ${textValue} ulæste`);
     }
   }
 
