@@ -2,7 +2,8 @@ import axe from "axe-core";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoLogins, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-import { closeDialogs, dialog, dialogText, settled, tab } from "./steps";
+import { smallHitAreas } from "./inPage";
+import { type AlbumPicture, albumPhoto, closeDialogs, dialog, dialogText, settled, tab } from "./steps";
 
 /** One node axe found at fault: the rule, how bad, the element and what axe says about it. */
 interface Finding {
@@ -96,6 +97,72 @@ async function loginByEnter(page: Page, dir: EditionDir): Promise<void> {
   await closeDialogs(page);
 }
 
+/**
+ * Shows the main screens one after another, with a dialog and a photo waiting to be sent on the way, and
+ * gives each to `check`; returns what it found, by screen.
+ */
+async function walkMainScreens<T>(page: Page, dir: EditionDir, check: (page: Page) => Promise<T>) {
+  const report: Record<string, T> = {};
+  report.login = await check(page);
+  await page.locator("#homeLoginButton").click();
+  await dialog(page).waitFor();
+  report["login with a dialog"] = await check(page);
+  await closeDialogs(page);
+
+  await loginByEnter(page, dir);
+  report.start = await check(page);
+  await page.locator("#startIntroButton").click();
+  await page.locator("#shownMatch").waitFor();
+  report.card = await check(page);
+  await tab(page, "viewMatchList");
+  await screen(page, "viewMatchList").locator(".match-row").first().waitFor();
+  report["match list"] = await check(page);
+  await screen(page, "viewMatchList").locator(".match-row").first().click();
+  await waitForScreen(page, "viewMatchDetails");
+  await closeDialogs(page);
+  await page.locator("#matchDetailsMessage3").fill("Hej");
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#matchDetailsCamera").click();
+  await (await chooser).setFiles(await albumPhoto(page, smallPhoto));
+  await page.locator("#matchDetailsSendImage img").waitFor();
+  await settled(page);
+  report.conversation = await check(page);
+  await page.locator('[data-screen="viewMatchDetails"] .nav-title-link').click();
+  await waitForScreen(page, "viewMatchDetailsProfile");
+  await closeDialogs(page);
+  report["match profile"] = await check(page);
+  await screen(page, "viewMatchDetailsProfile").locator(".nav-back").click();
+  await waitForScreen(page, "viewMatchDetails");
+  await screen(page, "viewMatchDetails").locator(".nav-back").click();
+
+  await tab(page, "viewSettings");
+  report.settings = await check(page);
+  for (const [entry, target] of [
+    ["#settingsMenuProfile", "viewSettingsProfile"],
+    ["#settingsMenuSearch", "viewSettingsSearch"],
+    ["#settingsMenuNotifications", "viewSettingsNotifications"],
+  ] as const) {
+    await tab(page, "viewSettings");
+    await page.locator(entry).click();
+    await waitForScreen(page, target);
+    report[target] = await check(page);
+  }
+  await tab(page, "viewInfoIn");
+  report.info = await check(page);
+  await screen(page, "viewInfoIn").locator("li", { hasText: "Kontakt teamet" }).click();
+  await waitForScreen(page, "viewContactIn");
+  report.contact = await check(page);
+  return report;
+}
+
+const smallPhoto: AlbumPicture = {
+  name: "lille.jpg",
+  width: 120,
+  height: 90,
+  background: "#38b263",
+  square: { colour: "#ffffff", x: 20, y: 20, w: 40, h: 30 },
+};
+
 describe("accessibility", () => {
   let harness: Harness;
   beforeAll(async () => {
@@ -107,46 +174,13 @@ describe("accessibility", () => {
 
   it.each(editionDirs)("%s: axe finds nothing critical or serious on the main screens", async (dir) => {
     const page = await harness.open(dir);
-    const report: Record<string, Finding[]> = {};
-    report.login = await audit(page);
-    await page.locator("#homeLoginButton").click();
-    await dialog(page).waitFor();
-    report["login with a dialog"] = await audit(page);
-    await closeDialogs(page);
+    const report = await walkMainScreens(page, dir, audit);
+    expect(report).toEqual(Object.fromEntries(Object.keys(report).map((name) => [name, []])));
+  });
 
-    await loginByEnter(page, dir);
-    report.start = await audit(page);
-    await page.locator("#startIntroButton").click();
-    await page.locator("#shownMatch").waitFor();
-    report.card = await audit(page);
-    await tab(page, "viewMatchList");
-    await screen(page, "viewMatchList").locator(".match-row").first().waitFor();
-    report["match list"] = await audit(page);
-    await screen(page, "viewMatchList").locator(".match-row").first().click();
-    await waitForScreen(page, "viewMatchDetails");
-    await closeDialogs(page);
-    await page.locator("#matchDetailsMessage3").fill("Hej");
-    report.conversation = await audit(page);
-    await screen(page, "viewMatchDetails").locator(".nav-back").click();
-
-    await tab(page, "viewSettings");
-    report.settings = await audit(page);
-    for (const [entry, target] of [
-      ["#settingsMenuProfile", "viewSettingsProfile"],
-      ["#settingsMenuSearch", "viewSettingsSearch"],
-      ["#settingsMenuNotifications", "viewSettingsNotifications"],
-    ] as const) {
-      await tab(page, "viewSettings");
-      await page.locator(entry).click();
-      await waitForScreen(page, target);
-      report[target] = await audit(page);
-    }
-    await tab(page, "viewInfoIn");
-    report.info = await audit(page);
-    await screen(page, "viewInfoIn").locator("li", { hasText: "Kontakt teamet" }).click();
-    await waitForScreen(page, "viewContactIn");
-    report.contact = await audit(page);
-
+  it.each(editionDirs)("%s: every control on the main screens is a target of 44 px or more", async (dir) => {
+    const page = await harness.open(dir);
+    const report = await walkMainScreens(page, dir, (on) => on.evaluate(smallHitAreas));
     expect(report).toEqual(Object.fromEntries(Object.keys(report).map((name) => [name, []])));
   });
 

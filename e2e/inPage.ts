@@ -102,3 +102,46 @@ export function conversationAtEnd(): boolean {
     composer.bottom <= window.innerHeight
   );
 }
+
+/**
+ * The controls on view a finger cannot reach across 44×44 px, the phones' own least: points 21 px from the
+ * control's middle, across and up and down, must land on it (on its padding or an invisible area around it).
+ * A link inside running text is exempt, as the line it stands in sets its height.
+ */
+export function smallHitAreas(): string[] {
+  const reach = 21;
+  const controls = document.querySelectorAll<HTMLElement>(
+    'button, a[href], [role="button"], [role="switch"], [role="slider"], input[type="checkbox"], input[type="radio"]',
+  );
+  const inRunningText = (control: HTMLElement) =>
+    control.tagName === "A" &&
+    [...(control.parentElement?.childNodes ?? [])].some(
+      (node) => node !== control && node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "",
+    );
+  const short: string[] = [];
+  for (const control of controls) {
+    const box = control.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || inRunningText(control)) continue;
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    // Only what stands on the screen; a control scrolled away is met where it is scrolled to.
+    if (x - reach < 0 || y - reach < 0 || x + reach > innerWidth || y + reach > innerHeight) continue;
+    const top = document.elementFromPoint(x, y);
+    if (!(top && control.contains(top))) continue;
+    const points = [
+      [x - reach, y],
+      [x + reach, y],
+      [x, y - reach],
+      [x, y + reach],
+    ] as const;
+    const missed = points.some(([px, py]) => {
+      const hit = document.elementFromPoint(px, py);
+      return !(hit && control.contains(hit));
+    });
+    if (missed) {
+      const name = control.id ? `#${control.id}` : `.${[...control.classList].join(".")}`;
+      short.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+    }
+  }
+  return short;
+}

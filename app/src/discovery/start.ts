@@ -183,7 +183,13 @@ export function createStartScreen(
     const decideButton = (id: string, look: string, label: string, onTap: () => void, glyph: Element) =>
       h(
         "button",
-        { type: "button", id, class: `start-decide ${look}`, attrs: { "aria-label": label }, onClick: onTap },
+        {
+          type: "button",
+          id,
+          class: `start-decide hit-target ${look}`,
+          attrs: { "aria-label": label },
+          onClick: onTap,
+        },
         glyph,
       );
     const dislikeButton = decideButton(

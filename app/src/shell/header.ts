@@ -36,7 +36,7 @@ export function setTitle(title: HTMLElement, content: NavHeaderContent, guarded:
           "button",
           {
             type: "button",
-            class: "nav-title-link",
+            class: ["nav-title-link", "hit-target"],
             attrs: { "aria-label": tap.name },
             onClick: () => guarded(tap.onTap),
           },

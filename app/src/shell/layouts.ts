@@ -55,7 +55,7 @@ export class TabStripImpl implements TabStrip {
   readonly screens: ScreenName[];
   private readonly tabs: HTMLElement[] = [];
   private readonly badges: HTMLElement[] = [];
-  private readonly labels: string[] = [];
+  private readonly spoken: HTMLElement[] = [];
   private selectedIndex = -1;
 
   constructor(
@@ -67,16 +67,18 @@ export class TabStripImpl implements TabStrip {
     this.screens = tabs.map((tab) => tab.screen);
     this.element = h("nav", { class: "tabstrip", data: { strip } });
     for (const tab of tabs) {
-      // The tab's name says the count in words ("Match, 2 ulæste"); the badge itself is not read out.
+      // The tab's name says the count in words after its label ("Match, 2 ulæste"); the badge is not read out.
       const badge = h("span", { class: "tab-badge", hidden: true, attrs: { "aria-hidden": "true" } });
+      const spoken = h("span", { class: "spoken-only" });
       const button = h(
         "button",
         { type: "button", class: "tab", data: { screen: tab.screen }, onClick: () => onTap(tab.screen) },
         h("span", { class: "tab-icon" }, icon(tab.icon), badge),
         h("span", { class: "tab-label" }, tab.label),
+        spoken,
       );
       this.tabs.push(button);
-      this.labels.push(tab.label);
+      this.spoken.push(spoken);
       this.badges.push(badge);
       this.element.appendChild(button);
     }
@@ -105,15 +107,15 @@ export class TabStripImpl implements TabStrip {
     const badge = this.badges[index];
     if (!badge) return;
     const textValue = value === null ? "" : String(value);
-    const tab = this.tabs[index];
+    const spoken = this.spoken[index];
     if (textValue === "" || textValue === "0") {
       badge.textContent = "";
       badge.hidden = true;
-      tab?.removeAttribute("aria-label");
+      if (spoken) spoken.textContent = "";
     } else {
       badge.textContent = textValue;
       badge.hidden = false;
-      tab?.setAttribute("aria-label", `${this.labels[index] ?? ""}, ${textValue} ulæste`);
+      if (spoken) spoken.textContent = `, ${textValue} ulæste`;
     }
   }
 

@@ -433,10 +433,15 @@ describe("dialogs and helpers", () => {
     expect(document.activeElement?.textContent).toBe("viewMatchList");
 
     const matchTab = t.find<HTMLElement>('.layout:not([hidden]) .tab[data-screen="viewMatchList"]');
+    // Named by its text with the badge left out, as a screen reader reads it.
+    const name = () =>
+      [...matchTab.querySelectorAll("span:not([aria-hidden]):not(:has(span))")]
+        .map((part) => part.textContent)
+        .join("");
     t.app.shell.startUpdateMatchCount(2);
-    expect(matchTab.getAttribute("aria-label")).toBe("Match, 2 ulæste");
+    expect(name()).toBe("Match, 2 ulæste");
     t.app.shell.startUpdateMatchCount(0);
-    expect(matchTab.hasAttribute("aria-label")).toBe(false);
+    expect(name()).toBe("Match");
 
     // A name beside its picture button: the heading is the name alone, the button named on its own.
     t.app.shell.setNavHeader({ text: "Mia", picture: "p.png", link: { name: "Se profil", onTap: () => {} } });
