@@ -110,8 +110,14 @@ async function walkMainScreens<T>(page: Page, dir: EditionDir, check: (page: Pag
   await closeDialogs(page);
 
   await loginByEnter(page, dir);
+  // The intro comes on the edition's first login only.
+  await page.waitForFunction(
+    () =>
+      document.querySelector("#startIntro:not([hidden])") !== null ||
+      (document.querySelector("#startUserNickAndAge")?.textContent ?? "") !== "",
+  );
   report.start = await check(page);
-  await page.locator("#startIntroButton").click();
+  if (await page.locator("#startIntro").isVisible()) await page.locator("#startIntroButton").click();
   await page.locator("#shownMatch").waitFor();
   report.card = await check(page);
   await tab(page, "viewMatchList");

@@ -1,4 +1,4 @@
-import { type Answer, readIndexedList, sameId, text, truthy } from "@app/protocol";
+import { type Answer, readIndexedList, sameId, statusIs, text, truthy } from "@app/protocol";
 import { type Child, h, viewportSize } from "../shell";
 import { type Composer, createComposer } from "./composer";
 import { type MatchesContext, scrollPlatform } from "./context";
@@ -84,6 +84,7 @@ export interface Conversation {
   matchDetailsScroll(): void;
   /** Removes the composer's attached photo along with its preview (a new login). */
   removeAttachedPhoto(): void;
+  takeIncomingMessage(notice: string, otherwise: () => void): void;
 }
 
 /** The conversation with one match: the date line, the bubbles and the composer below them. */
@@ -148,7 +149,10 @@ export function registerConversation(context: MatchesContext): Conversation {
 
   /** Builds the bubbles from the record and schedules the scroll to the end. */
   function matchDetailsShowDialog(): void {
-    if (!state.matchDetailsGetDialog) return;
+    if (state.matchDetailsGetDialog) drawMessages();
+  }
+
+  function drawMessages(): void {
     composer?.matchMirrorWidth();
     const conversation = record();
     const memberId = host.login.startUser?.id;
@@ -177,6 +181,51 @@ export function registerConversation(context: MatchesContext): Conversation {
     for (const photo of messages.querySelectorAll<HTMLImageElement>("img.bubble-photo")) scrollAgainWhenLoaded(photo);
     // Photos take time to arrive; the scroll waits longer the more of them there are.
     host.platform.timers.setTimeout(matchDetailsScroll, scrollDelay(count, photos));
+  }
+
+  /** The unread count the conversation's answer brings, now that its messages are read. */
+  function takeUnreadTotal(conversation: Answer): void {
+    const total = conversation.matchUnreadTotal;
+    if (total !== undefined && total !== null) {
+      host.login.updateStartUser({ matchUnreadTotal: total });
+      host.shell.startUpdateMatchCount();
+    }
+  }
+
+  /**
+   * A message notification while a conversation is on view: when it is from the match on view, the conversation's
+   * newest messages are fetched and drawn at once, scrolled to the end and so read; the member's unsent text
+   * and photo stay. Any other message, or a fetch that fails, goes to `otherwise`.
+   */
+  function takeIncomingMessage(notice: string, otherwise: () => void): void {
+    const { mobileApp } = host.shell;
+    const shown = record();
+    const nick = text(shown, "nick");
+    // The service opens a message's notice with its sender's nick.
+    if (mobileApp.current !== "viewMatchDetails" || nick === "" || !notice.startsWith(`${nick}: `)) {
+      otherwise();
+      return;
+    }
+    const id = shown.id;
+    const stillOnView = () => mobileApp.current === "viewMatchDetails" && sameId(record().id, id);
+    void host.service.send("conversation", {
+      fields: () => ({ id }),
+      onAnswer(answer) {
+        if (!statusIs(answer, "ok", "1") || !stillOnView()) {
+          otherwise();
+          return;
+        }
+        state.matchDetailsUser = answer;
+        state.matchDetailsProfileData = answer;
+        // The list's line for this match has changed.
+        state.matchGetListForce = true;
+        messages.replaceChildren();
+        dateLine.textContent = text(answer, "matchDate");
+        takeUnreadTotal(answer);
+        drawMessages();
+      },
+      onFailure: otherwise,
+    });
   }
 
   host.shell.registerScreen({
@@ -209,11 +258,7 @@ export function registerConversation(context: MatchesContext): Conversation {
         const conversation = record();
         messages.replaceChildren();
         dateLine.textContent = text(conversation, "matchDate");
-        const total = conversation.matchUnreadTotal;
-        if (total !== undefined && total !== null) {
-          host.login.updateStartUser({ matchUnreadTotal: total });
-          host.shell.startUpdateMatchCount();
-        }
+        takeUnreadTotal(conversation);
         messages.style.paddingBottom = "0px";
       }
       return true;
@@ -234,6 +279,7 @@ export function registerConversation(context: MatchesContext): Conversation {
 
   return {
     matchDetailsScroll,
+    takeIncomingMessage,
     removeAttachedPhoto() {
       if (composer) composer.matchDetailsDeleteUploadImage();
       else state.matchDetailsDataUrlToUpload = null;

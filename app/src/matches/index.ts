@@ -32,6 +32,11 @@ export interface MatchesModule {
    */
   openMatchList(): void;
   /**
+   * A message notification (its text as `notice`): drawn at once in the conversation with its sender when that
+   * is on view; otherwise, or when that fails, `otherwise` runs (the notification's count and confirm).
+   */
+  takeIncomingMessage(notice: string, otherwise: () => void): void;
+  /**
    * `matchDetailsProfileData`: makes a record the profile on view, the person the
    * profile screen shows (the start screen's candidate, whenever one arrives and
    * from its "more" button and the announcement's links).
@@ -69,6 +74,7 @@ export function createMatches(host: MatchesHost): MatchesModule {
       if (mobileApp.current === "viewMatchList") list.showAgain();
       else mobileApp.navigate("viewMatchList");
     },
+    takeIncomingMessage: (notice, otherwise) => conversation.takeIncomingMessage(notice, otherwise),
     setProfileOnView(record) {
       state.matchDetailsProfileData = record;
     },

@@ -59,6 +59,8 @@ export function fakeMatches(app: MatchesHost): MatchesModule & { readonly staleM
     openMatchList: () => {
       app.shell.mobileApp.navigate("viewMatchList");
     },
+    // No conversation stands on view here: every message is counted and confirmed.
+    takeIncomingMessage: (_notice, otherwise) => otherwise(),
     setProfileOnView: () => {},
     markProfileFromStartScreen: () => {},
     profileOnView: undefined,

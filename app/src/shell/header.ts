@@ -19,8 +19,7 @@ export function headerButton(kind: "back" | "more", windowsPhone: boolean, onTap
  * The screen's heading: what a screen reader announces when the screen comes, and where the focus then goes.
  * Only the title's text or picture is in it; a button beside it is named on its own.
  */
-export function titleHeading(content: Child, kind: "text" | "picture" = "text"): HTMLElement {
-  const look = kind === "text" ? "nav-title-text" : "nav-title-figure";
+export function titleHeading(content: Child, look?: "nav-title-text" | "nav-title-figure"): HTMLElement {
   return h("h1", { class: ["nav-heading", look], attrs: { tabindex: "-1" } }, content);
 }
 
@@ -43,11 +42,11 @@ export function setTitle(title: HTMLElement, content: NavHeaderContent, guarded:
           picture,
         )
       : picture;
-    replaceChildren(title, titleHeading(content.text), " ", link);
+    replaceChildren(title, titleHeading(content.text, "nav-title-text"), " ", link);
   } else {
     const picture = h("img", { src: content.picture, alt: content.alt ?? "", class: "nav-title-picture" });
     if (content.width) picture.width = content.width;
     if (content.height) picture.height = content.height;
-    replaceChildren(title, titleHeading(picture, "picture"));
+    replaceChildren(title, titleHeading(picture, "nav-title-figure"));
   }
 }
