@@ -2,7 +2,7 @@ import axe from "axe-core";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoLogins, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-import { smallHitAreas } from "./inPage";
+import { cutOffSideways, smallHitAreas } from "./inPage";
 import { type AlbumPicture, albumPhoto, closeDialogs, dialog, dialogText, settled, tab } from "./steps";
 
 /** One node axe found at fault: the rule, how bad, the element and what axe says about it. */
@@ -181,6 +181,16 @@ describe("accessibility", () => {
   it.each(editionDirs)("%s: axe finds nothing critical or serious on the main screens", async (dir) => {
     const page = await harness.open(dir);
     const report = await walkMainScreens(page, dir, audit);
+    expect(report).toEqual(Object.fromEntries(Object.keys(report).map((name) => [name, []])));
+  });
+
+  it.each(editionDirs)("%s at 320x568: nothing on the main screens is cut off at the sides", async (dir) => {
+    const page = await harness.open(dir);
+    await page.setViewportSize({ width: 320, height: 568 });
+    const report = await walkMainScreens(page, dir, async (on) => {
+      await settled(on);
+      return on.evaluate(cutOffSideways);
+    });
     expect(report).toEqual(Object.fromEntries(Object.keys(report).map((name) => [name, []])));
   });
 

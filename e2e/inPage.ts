@@ -21,6 +21,14 @@ export function appIdle(): boolean {
   );
 }
 
+/** The page stands still: no animation running (a screen fading in) and every picture on view in. */
+export function pageSettled(): boolean {
+  return (
+    document.getAnimations().every((animation) => animation.playState !== "running") &&
+    [...document.images].every((image) => image.complete || image.getClientRects().length === 0)
+  );
+}
+
 /** The card on view shows a candidate whose picture has loaded. */
 export function cardShown(): boolean {
   const card = document.querySelector<HTMLElement>("#shownMatch");
@@ -144,4 +152,32 @@ export function smallHitAreas(): string[] {
     }
   }
   return short;
+}
+
+/**
+ * What on view is cut off at the window's sides: elements with a box that reaches past the left or right edge,
+ * unless a parent that scrolls sideways or clips holds them. By id, class or tag, with the box's edges.
+ */
+export function cutOffSideways(): string[] {
+  const width = document.documentElement.clientWidth;
+  const held = (element: Element) => {
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      const style = getComputedStyle(parent);
+      if (style.overflowX !== "visible" && parent.getBoundingClientRect().right <= width + 0.5) return true;
+    }
+    return false;
+  };
+  const cut: string[] = [];
+  for (const element of document.querySelectorAll(".layout:not([hidden]) *, .pf-dialog *")) {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === "hidden") continue;
+    if (element.closest(".spoken-only")) continue;
+    if ((box.left < -0.5 || box.right > width + 0.5) && !held(element)) {
+      const name = element.id
+        ? `#${element.id}`
+        : `${element.tagName.toLowerCase()}.${[...element.classList].join(".")}`;
+      cut.push(`${name} ${Math.round(box.left)}–${Math.round(box.right)}`);
+    }
+  }
+  return cut;
 }

@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { expect } from "vitest";
 import { type EditionDir, screen, waitForScreen } from "./harness";
-import { appIdle } from "./inPage";
+import { appIdle, pageSettled } from "./inPage";
 
 /** The second demo member of each edition, matched with the first. */
 export const secondDemo: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
@@ -65,11 +65,7 @@ export async function closeDialogs(page: Page): Promise<void> {
 
 /** Waits until the page stands still: no animation running (a screen fading in) and every picture on view in. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((animation) => animation.playState !== "running") &&
-      [...document.images].every((image) => image.complete || image.getClientRects().length === 0),
-  );
+  await page.waitForFunction(pageSettled);
 }
 
 /** Opens a screen through its tab in the strip on view. */

@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { launch, type Browser as PuppeteerBrowser } from "puppeteer-core";
 import { Builder, By, type WebDriver } from "selenium-webdriver";
 import { copenhagen, screenshotDir } from "../harness";
+import { pageSettled } from "../inPage";
 
 export type EngineName = "firefox" | "webkit";
 
@@ -147,6 +148,7 @@ export async function launchFirefox(executablePath: string): Promise<Engine> {
           await page.mouse.up();
         },
         async screenshot(edition, name) {
+          await poll(() => page.evaluate(pageSettled), 15_000, "the page to stand still");
           await page.screenshot({ path: screenshotPath("firefox", edition, name) as `${string}.png` });
         },
         close: () => page.close(),
@@ -250,6 +252,12 @@ export async function launchWebKit(paths: Record<string, string>): Promise<Engin
           })
           .build();
         sessions.add(driver);
+        // Room for the whole frame below the browser's own bars; a frame reaching out of the window is drawn
+        // only in part.
+        await driver
+          .manage()
+          .window()
+          .setRect({ width: phone.width + 200, height: phone.height + 200 });
         await driver.get(framePage(url));
         const frame = await driver.findElement(By.css("#phone"));
         await driver.switchTo().frame(frame);
@@ -289,9 +297,14 @@ export async function launchWebKit(paths: Record<string, string>): Promise<Engin
             await actions.release().perform();
           },
           async screenshot(edition, name) {
-            await driver.switchTo().defaultContent();
-            const png = await (await driver.findElement(By.css("#phone"))).takeScreenshot();
-            await driver.switchTo().frame(await driver.findElement(By.css("#phone")));
+            await poll(() => driver.executeScript(pageSettled), 15_000, "the page to stand still");
+            // Two frames on, what stands still has been painted.
+            await driver.executeAsyncScript(
+              "const done = arguments[arguments.length - 1]; requestAnimationFrame(() => requestAnimationFrame(() => done()));",
+            );
+            // The whole window, with the phone's frame at its top left: WebKitGTK draws the frame alone only in
+            // part (its upper part comes out black).
+            const png = await driver.takeScreenshot();
             writeFileSync(screenshotPath("webkit", edition, name), Buffer.from(png, "base64"));
           },
           async close() {

@@ -5,6 +5,7 @@ import {
   cardShown,
   controlsOutOfAppFont,
   conversationAtEnd,
+  cutOffSideways,
   type PictureWatch,
   removePictureColour,
   screenOnView,
@@ -20,6 +21,12 @@ async function waitForScreen(page: EnginePage, name: string): Promise<void> {
 
 async function idle(page: EnginePage): Promise<void> {
   await page.waitFor(appIdle, undefined);
+}
+
+/** Takes the screen's picture once nothing on it is cut off at the sides of the small phone. */
+async function shoot(page: EnginePage, edition: EditionDir, name: string): Promise<void> {
+  await page.screenshot(edition, name);
+  expect({ [name]: await page.evaluate(cutOffSideways, null) }).toEqual({ [name]: [] });
 }
 
 /** Opens a screen through its tab in the strip on view. */
@@ -67,7 +74,7 @@ async function outcome(page: EnginePage): Promise<"card" | "match"> {
  */
 export async function mainPath(page: EnginePage, edition: EditionDir): Promise<void> {
   await waitForScreen(page, "viewHome");
-  await page.screenshot(edition, "login");
+  await shoot(page, edition, "login");
   await page.fill("#loginUser", demoLogins[edition].username);
   await page.fill("#loginPassword", demoLogins[edition].password);
   await page.click("#homeLoginButton");
@@ -79,12 +86,12 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
     null,
   );
   if (await page.evaluate(() => document.querySelector("#startIntro:not([hidden])") !== null, null)) {
-    await page.screenshot(edition, "intro");
+    await shoot(page, edition, "intro");
     await page.click("#startIntroButton");
   }
   await page.waitFor(cardShown, null);
   await idle(page);
-  await page.screenshot(edition, "start");
+  await shoot(page, edition, "start");
 
   // Like by dragging the picture to the right: it keeps its width while it moves and slides out.
   await page.evaluate(startPictureWatch, null);
@@ -111,12 +118,12 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
     await page.evaluate(() => document.querySelector('[data-screen="viewStartMatch"]')?.textContent, null),
   ).toContain("Du har fået et match med");
   await idle(page);
-  await page.screenshot(edition, "match-announcement");
+  await shoot(page, edition, "match-announcement");
 
   await closeDialogs(page);
   await tab(page, "viewMatchList");
   await page.waitFor(() => document.querySelector('[data-screen="viewMatchList"] .match-row') !== null, null);
-  await page.screenshot(edition, "match-list");
+  await shoot(page, edition, "match-list");
   // The seeded conversation with messages both ways and a photo.
   await page.evaluate(() => {
     const rows = [...document.querySelectorAll<HTMLElement>('[data-screen="viewMatchList"] .match-row')];
@@ -155,13 +162,13 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
     photosBefore,
   );
   await idle(page);
-  await page.screenshot(edition, "conversation");
+  await shoot(page, edition, "conversation");
   await page.click('[data-screen="viewMatchDetails"] .nav-back');
   await waitForScreen(page, "viewMatchList");
 
   await tab(page, "viewSettings");
   await idle(page);
-  await page.screenshot(edition, "settings");
+  await shoot(page, edition, "settings");
   expect(await page.evaluate(controlsOutOfAppFont, null)).toEqual([]);
   await page.evaluate(() => {
     const entries = [...document.querySelectorAll<HTMLElement>('[data-screen="viewSettings"] *')];
