@@ -142,9 +142,16 @@ export function smallHitAreas(): string[] {
       [x, y - reach],
       [x, y + reach],
     ] as const;
+    // A desktop browser's scrollbar takes taps along the right side of what scrolls, over the content there
+    // (WebKitGTK's within about 20 px of the edge); a phone's scrollbar takes none.
+    const onScrollbar = (hit: Element, px: number) =>
+      hit.contains(control) &&
+      hit.scrollHeight > hit.clientHeight &&
+      ["auto", "scroll"].includes(getComputedStyle(hit).overflowY) &&
+      px >= hit.getBoundingClientRect().right - 20;
     const missed = points.some(([px, py]) => {
       const hit = document.elementFromPoint(px, py);
-      return !(hit && control.contains(hit));
+      return !(hit && (control.contains(hit) || onScrollbar(hit, px)));
     });
     if (missed) {
       const name = control.id ? `#${control.id}` : `.${[...control.classList].join(".")}`;

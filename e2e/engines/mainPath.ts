@@ -9,6 +9,7 @@ import {
   type PictureWatch,
   removePictureColour,
   screenOnView,
+  smallHitAreas,
   startPictureWatch,
   stopPictureWatch,
 } from "../inPage";
@@ -23,10 +24,15 @@ async function idle(page: EnginePage): Promise<void> {
   await page.waitFor(appIdle, undefined);
 }
 
-/** Takes the screen's picture once nothing on it is cut off at the sides of the small phone. */
+/**
+ * Takes the screen's picture, then checks that nothing on it is cut off at the sides of the small phone and that
+ * each control on it reaches a finger across 44 px.
+ */
 async function shoot(page: EnginePage, edition: EditionDir, name: string): Promise<void> {
   await page.screenshot(edition, name);
-  expect({ [name]: await page.evaluate(cutOffSideways, null) }).toEqual({ [name]: [] });
+  const cutOff = await page.evaluate(cutOffSideways, null);
+  const small = await page.evaluate(smallHitAreas, null);
+  expect({ [name]: { cutOff, small } }).toEqual({ [name]: { cutOff: [], small: [] } });
 }
 
 /** Opens a screen through its tab in the strip on view. */
