@@ -34,7 +34,10 @@ export interface EnginePage {
   fill(selector: string, text: string): Promise<void>;
   /** Presses the pointer on the middle of `selector`'s element, moves it `dx` px sideways in steps and lifts it. */
   drag(selector: string, dx: number): Promise<void>;
-  /** Saves what the phone's screen shows as `e2e/screenshots/<engine>-<edition>-<name>.png`. */
+  /**
+   * Saves what the phone's screen shows as `e2e/screenshots/<engine>-<edition>-<name>.png` (WebKit's: its whole
+   * window, with the phone at its top left).
+   */
   screenshot(edition: string, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -262,7 +265,15 @@ export async function launchWebKit(paths: Record<string, string>): Promise<Engin
         const frame = await driver.findElement(By.css("#phone"));
         await driver.switchTo().frame(frame);
         // The stand-ins go in once the app's page has loaded, before any step of the member's.
-        await poll(() => driver.executeScript("return document.readyState === 'complete'"), 15_000, "the app's page");
+        // The app's own document, not the empty one a frame holds before it has loaded.
+        await poll(
+          () =>
+            driver.executeScript(
+              "return document.readyState === 'complete' && !!document.querySelector('section.screen')",
+            ),
+          15_000,
+          "the app's page",
+        );
         await driver.executeScript(standIns, copenhagen);
         const find = async (selector: string) => {
           await poll(
