@@ -89,6 +89,8 @@ it("in the whole app: a message from the match on view appears in the conversati
   for (const [notice, answer] of [
     ["Eva: Hej", undefined],
     ["Ole: Er du der?", reply.network()],
+    // Another match called Ole: the conversation on view has nothing new.
+    ["Ole: Hej fra den anden Ole", conversationAnswer([message(7, 1), message(7, 2, { msgText: "Hej igen" })])],
   ] as const) {
     if (answer) t.fake.http.reply("51", answer);
     const before = Number(t.app.login.startUser?.matchUnreadTotal);

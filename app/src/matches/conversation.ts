@@ -192,6 +192,14 @@ export function registerConversation(context: MatchesContext): Conversation {
     }
   }
 
+  /** How many of the conversation's messages the match wrote. */
+  function matchMessages(conversation: Answer): number {
+    const memberId = host.login.startUser?.id;
+    return readIndexedList(conversation, "msgUserId", messageFields).filter(
+      (message) => !sameId(message.msgUserId, memberId),
+    ).length;
+  }
+
   /**
    * A message notification while a conversation is on view: when it is from the match on view, the conversation's
    * newest messages are fetched and drawn at once, scrolled to the end and so read; the member's unsent text
@@ -211,7 +219,8 @@ export function registerConversation(context: MatchesContext): Conversation {
     void host.service.send("conversation", {
       fields: () => ({ id }),
       onAnswer(answer) {
-        if (!statusIs(answer, "ok", "1") || !stillOnView()) {
+        // Another match of the same nick wrote, when no new message of this one's came with the answer.
+        if (!statusIs(answer, "ok", "1") || !stillOnView() || matchMessages(answer) <= matchMessages(shown)) {
           otherwise();
           return;
         }
