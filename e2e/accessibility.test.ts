@@ -210,7 +210,19 @@ describe("accessibility", () => {
     await expect(page.getByRole("switch", { name: "Husk log ind" }).count()).resolves.toBe(1);
 
     await loginByEnter(page, dir);
+    // Each screen that comes takes the focus on its heading, and its tab is marked as the one on view.
     await tab(page, "viewMatchList");
+    expect(await page.evaluate(() => document.activeElement?.matches("h1") && document.activeElement.textContent)).toBe(
+      "Matchliste",
+    );
+    await expect(
+      page.locator('.layout:not([hidden]) .tab[aria-current="page"]').getAttribute("data-screen"),
+    ).resolves.toBe("viewMatchList");
+    // The Match tab says its count in words, where it has one (the journeys before this one may have read all).
+    const unread = page.locator('.layout:not([hidden]) .tab[data-screen="viewMatchList"] .tab-badge:not([hidden])');
+    const count = (await unread.count()) > 0 ? await unread.textContent() : null;
+    const matchTab = count ? `Match, ${count} ulæste` : "Match";
+    await expect(page.getByRole("button", { name: matchTab, exact: true }).count()).resolves.toBe(1);
     await screen(page, "viewMatchList").locator(".match-row").first().waitFor();
     await tabTo(page, ".match-row");
     await page.keyboard.press("Enter");
@@ -220,6 +232,11 @@ describe("accessibility", () => {
       screen(page, "viewMatchDetails").getByRole("button", { name: "Send", exact: true }).count(),
     ).resolves.toBe(1);
     await expect(screen(page, "viewMatchDetails").getByRole("button", { name: "Se profil" }).count()).resolves.toBe(1);
+    // The name alone is the heading; the picture beside it is a button of its own.
+    const nick = (await screen(page, "viewMatchDetails").locator(".nav-title-text").textContent()) ?? "";
+    await expect(
+      screen(page, "viewMatchDetails").getByRole("heading", { name: nick, exact: true }).count(),
+    ).resolves.toBe(1);
     await screen(page, "viewMatchDetails").locator(".nav-back").click();
 
     await tab(page, "viewSettings");
