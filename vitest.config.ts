@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+import { findFirefox, findWebKit } from "./e2e/engines/found.ts";
 import { postgresBinDir } from "./server/src/testing/cluster.ts";
 
 const server = {
@@ -14,6 +15,7 @@ const server = {
 };
 const e2e = {
   include: ["e2e/**/*.test.ts"],
+  exclude: ["e2e/engines/**", "**/node_modules/**"],
   environment: "node" as const,
   testTimeout: 60_000,
   hookTimeout: 120_000,
@@ -24,6 +26,15 @@ const e2e = {
   // browser, and its screenshots carry names no other file uses, so the files run side by side.
   fileParallelism: true,
 };
+// The main path in Firefox and WebKit; on SQLite only, as what they try is the app, not the database.
+const engines = { ...e2e, include: ["e2e/engines/*.test.ts"], exclude: ["**/node_modules/**"] };
+for (const [engine, lookup] of [
+  ["Firefox", findFirefox()],
+  ["WebKit", findWebKit()],
+] as const) {
+  if (!lookup.found) console.warn(`${engine} is left out of the journeys: ${lookup.why}.`);
+}
+
 const postgresSetup = ["server/src/testing/postgres-setup.ts"];
 
 // The service's suite runs on SQLite and again on PostgreSQL; the second run needs PostgreSQL's programs.
@@ -53,6 +64,7 @@ export default defineConfig({
         },
       },
       { test: { name: "e2e", ...e2e } },
+      { test: { name: "e2e-engines", ...engines } },
       // The journeys again with the service on PostgreSQL.
       ...(postgres ? [{ test: { name: "e2e-pg", ...e2e, globalSetup: postgresSetup } }] : []),
     ],

@@ -2,7 +2,8 @@ import axe from "axe-core";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoLogins, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
-import { closeDialogs, dialog, dialogText, settled, tab } from "./steps";
+import { cutOffSideways, smallHitAreas } from "./inPage";
+import { type AlbumPicture, albumPhoto, closeDialogs, dialog, dialogText, settled, tab } from "./steps";
 
 /** One node axe found at fault: the rule, how bad, the element and what axe says about it. */
 interface Finding {
@@ -96,6 +97,78 @@ async function loginByEnter(page: Page, dir: EditionDir): Promise<void> {
   await closeDialogs(page);
 }
 
+/**
+ * Shows the main screens one after another, with a dialog and a photo waiting to be sent on the way, and
+ * gives each to `check`; returns what it found, by screen.
+ */
+async function walkMainScreens<T>(page: Page, dir: EditionDir, check: (page: Page) => Promise<T>) {
+  const report: Record<string, T> = {};
+  report.login = await check(page);
+  await page.locator("#homeLoginButton").click();
+  await dialog(page).waitFor();
+  report["login with a dialog"] = await check(page);
+  await closeDialogs(page);
+
+  await loginByEnter(page, dir);
+  // The intro comes on the edition's first login only.
+  await page.waitForFunction(
+    () =>
+      document.querySelector("#startIntro:not([hidden])") !== null ||
+      (document.querySelector("#startUserNickAndAge")?.textContent ?? "") !== "",
+  );
+  report.start = await check(page);
+  if (await page.locator("#startIntro").isVisible()) await page.locator("#startIntroButton").click();
+  await page.locator("#shownMatch").waitFor();
+  report.card = await check(page);
+  await tab(page, "viewMatchList");
+  await screen(page, "viewMatchList").locator(".match-row").first().waitFor();
+  report["match list"] = await check(page);
+  await screen(page, "viewMatchList").locator(".match-row").first().click();
+  await waitForScreen(page, "viewMatchDetails");
+  await closeDialogs(page);
+  await page.locator("#matchDetailsMessage3").fill("Hej");
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#matchDetailsCamera").click();
+  await (await chooser).setFiles(await albumPhoto(page, smallPhoto));
+  await page.locator("#matchDetailsSendImage img").waitFor();
+  await settled(page);
+  report.conversation = await check(page);
+  await page.locator('[data-screen="viewMatchDetails"] .nav-title-link').click();
+  await waitForScreen(page, "viewMatchDetailsProfile");
+  await closeDialogs(page);
+  report["match profile"] = await check(page);
+  await screen(page, "viewMatchDetailsProfile").locator(".nav-back").click();
+  await waitForScreen(page, "viewMatchDetails");
+  await screen(page, "viewMatchDetails").locator(".nav-back").click();
+
+  await tab(page, "viewSettings");
+  report.settings = await check(page);
+  for (const [entry, target] of [
+    ["#settingsMenuProfile", "viewSettingsProfile"],
+    ["#settingsMenuSearch", "viewSettingsSearch"],
+    ["#settingsMenuNotifications", "viewSettingsNotifications"],
+  ] as const) {
+    await tab(page, "viewSettings");
+    await page.locator(entry).click();
+    await waitForScreen(page, target);
+    report[target] = await check(page);
+  }
+  await tab(page, "viewInfoIn");
+  report.info = await check(page);
+  await screen(page, "viewInfoIn").locator("li", { hasText: "Kontakt teamet" }).click();
+  await waitForScreen(page, "viewContactIn");
+  report.contact = await check(page);
+  return report;
+}
+
+const smallPhoto: AlbumPicture = {
+  name: "lille.jpg",
+  width: 120,
+  height: 90,
+  background: "#38b263",
+  square: { colour: "#ffffff", x: 20, y: 20, w: 40, h: 30 },
+};
+
 describe("accessibility", () => {
   let harness: Harness;
   beforeAll(async () => {
@@ -107,46 +180,23 @@ describe("accessibility", () => {
 
   it.each(editionDirs)("%s: axe finds nothing critical or serious on the main screens", async (dir) => {
     const page = await harness.open(dir);
-    const report: Record<string, Finding[]> = {};
-    report.login = await audit(page);
-    await page.locator("#homeLoginButton").click();
-    await dialog(page).waitFor();
-    report["login with a dialog"] = await audit(page);
-    await closeDialogs(page);
+    const report = await walkMainScreens(page, dir, audit);
+    expect(report).toEqual(Object.fromEntries(Object.keys(report).map((name) => [name, []])));
+  });
 
-    await loginByEnter(page, dir);
-    report.start = await audit(page);
-    await page.locator("#startIntroButton").click();
-    await page.locator("#shownMatch").waitFor();
-    report.card = await audit(page);
-    await tab(page, "viewMatchList");
-    await screen(page, "viewMatchList").locator(".match-row").first().waitFor();
-    report["match list"] = await audit(page);
-    await screen(page, "viewMatchList").locator(".match-row").first().click();
-    await waitForScreen(page, "viewMatchDetails");
-    await closeDialogs(page);
-    await page.locator("#matchDetailsMessage3").fill("Hej");
-    report.conversation = await audit(page);
-    await screen(page, "viewMatchDetails").locator(".nav-back").click();
+  it.each(editionDirs)("%s at 320x568: nothing on the main screens is cut off at the sides", async (dir) => {
+    const page = await harness.open(dir);
+    await page.setViewportSize({ width: 320, height: 568 });
+    const report = await walkMainScreens(page, dir, async (on) => {
+      await settled(on);
+      return on.evaluate(cutOffSideways);
+    });
+    expect(report).toEqual(Object.fromEntries(Object.keys(report).map((name) => [name, []])));
+  });
 
-    await tab(page, "viewSettings");
-    report.settings = await audit(page);
-    for (const [entry, target] of [
-      ["#settingsMenuProfile", "viewSettingsProfile"],
-      ["#settingsMenuSearch", "viewSettingsSearch"],
-      ["#settingsMenuNotifications", "viewSettingsNotifications"],
-    ] as const) {
-      await tab(page, "viewSettings");
-      await page.locator(entry).click();
-      await waitForScreen(page, target);
-      report[target] = await audit(page);
-    }
-    await tab(page, "viewInfoIn");
-    report.info = await audit(page);
-    await screen(page, "viewInfoIn").locator("li", { hasText: "Kontakt teamet" }).click();
-    await waitForScreen(page, "viewContactIn");
-    report.contact = await audit(page);
-
+  it.each(editionDirs)("%s: every control on the main screens is a target of 44 px or more", async (dir) => {
+    const page = await harness.open(dir);
+    const report = await walkMainScreens(page, dir, (on) => on.evaluate(smallHitAreas));
     expect(report).toEqual(Object.fromEntries(Object.keys(report).map((name) => [name, []])));
   });
 
@@ -160,7 +210,19 @@ describe("accessibility", () => {
     await expect(page.getByRole("switch", { name: "Husk log ind" }).count()).resolves.toBe(1);
 
     await loginByEnter(page, dir);
+    // Each screen that comes takes the focus on its heading, and its tab is marked as the one on view.
     await tab(page, "viewMatchList");
+    expect(await page.evaluate(() => document.activeElement?.matches("h1") && document.activeElement.textContent)).toBe(
+      "Matchliste",
+    );
+    await expect(
+      page.locator('.layout:not([hidden]) .tab[aria-current="page"]').getAttribute("data-screen"),
+    ).resolves.toBe("viewMatchList");
+    // The Match tab says its count in words, where it has one (the journeys before this one may have read all).
+    const unread = page.locator('.layout:not([hidden]) .tab[data-screen="viewMatchList"] .tab-badge:not([hidden])');
+    const count = (await unread.count()) > 0 ? await unread.textContent() : null;
+    const matchTab = count ? `Match, ${count} ulæste` : "Match";
+    await expect(page.getByRole("button", { name: matchTab, exact: true }).count()).resolves.toBe(1);
     await screen(page, "viewMatchList").locator(".match-row").first().waitFor();
     await tabTo(page, ".match-row");
     await page.keyboard.press("Enter");
@@ -170,6 +232,11 @@ describe("accessibility", () => {
       screen(page, "viewMatchDetails").getByRole("button", { name: "Send", exact: true }).count(),
     ).resolves.toBe(1);
     await expect(screen(page, "viewMatchDetails").getByRole("button", { name: "Se profil" }).count()).resolves.toBe(1);
+    // The name alone is the heading; the picture beside it is a button of its own.
+    const nick = (await screen(page, "viewMatchDetails").locator(".nav-title-text").textContent()) ?? "";
+    await expect(
+      screen(page, "viewMatchDetails").getByRole("heading", { name: nick, exact: true }).count(),
+    ).resolves.toBe(1);
     await screen(page, "viewMatchDetails").locator(".nav-back").click();
 
     await tab(page, "viewSettings");

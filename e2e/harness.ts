@@ -106,7 +106,20 @@ export async function waitForRememberedPassword(page: Page): Promise<void> {
   await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith("protected.loginPassword")));
 }
 
-export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+/** The service alone, for journeys that drive a browser of their own. */
+export interface Service {
+  /** The service's address, e.g. `http://127.0.0.1:40123`. */
+  readonly baseURL: string;
+  readonly dataDir: string;
+  /** Runs `cleanup` on close, before what was registered earlier. */
+  onClose(cleanup: () => Promise<void> | void): void;
+  /** Stops the service, so that the phone reaches nothing at its address, as without network. */
+  stopService(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the service on a free loopback port over a fresh data folder (a fresh database on the PostgreSQL run). */
+export async function startService(options: Pick<HarnessOptions, "seed" | "mail"> = {}): Promise<Service> {
   for (const edition of editionDirs) {
     if (!existsSync(join(distDir, edition, "index.html"))) {
       throw new Error(`app/dist/${edition}/ is missing: run \`npm run build\` before the end-to-end tests`);
@@ -145,10 +158,25 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     cleanups.push(stopService);
     await server.listen({ host: "127.0.0.1", port: 0 });
     const { port } = server.server.address() as AddressInfo;
-    const baseURL = `http://127.0.0.1:${port}`;
+    return {
+      baseURL: `http://127.0.0.1:${port}`,
+      dataDir,
+      onClose: (cleanup) => cleanups.push(cleanup),
+      stopService,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const service = await startService(options);
+  const { baseURL, dataDir, stopService, close } = service;
+  try {
     const browser = await chromium.launch({ executablePath: findChromium() });
-    cleanups.push(() => browser.close());
+    service.onClose(() => browser.close());
     const contextOptions = { ...phoneContextOptions, baseURL, ...options.context };
     const contexts = new Map<EditionDir, Promise<BrowserContext>>();
     const contextFor = (edition: EditionDir) => {

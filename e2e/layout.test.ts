@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import { conversationAtEnd, startPictureWatch, stopPictureWatch } from "./inPage";
 import { type AlbumPicture, albumPhoto, closeDialogs, isCommand, settled, tab } from "./steps";
 
 /** The sizes members hold: a small phone, a common phone, and two tablets in portrait. */
@@ -100,17 +101,10 @@ async function openConversation(page: Page): Promise<void> {
   await tab(page, "viewMatchList");
   await screen(page, "viewMatchList").locator(".match-row", { hasText: "Fint! Her er udsigten" }).click();
   await waitForScreen(page, "viewMatchDetails");
-  await page.waitForFunction(() => {
-    const photos = [...document.querySelectorAll<HTMLImageElement>('[data-screen="viewMatchDetails"] .bubble-photo')];
-    const composer = document.querySelector("#matchDetailsComposer")?.getBoundingClientRect();
-    return (
-      photos.length > 0 &&
-      photos.every((photo) => photo.complete && photo.naturalWidth > 0) &&
-      composer !== undefined &&
-      composer.bottom <= window.innerHeight
-    );
-  });
-  // Its scroll to the end is then done or would change nothing: a block whose end is in view is not scrolled.
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-screen="viewMatchDetails"] .bubble-photo').length > 0,
+  );
+  await page.waitForFunction(conversationAtEnd);
 }
 
 const tallPhoto: AlbumPicture = {
@@ -158,10 +152,12 @@ describe("the app at phone and tablet sizes", () => {
       const laidOut = page.waitForResponse((response) => isCommand(response.request(), 30));
       releaseNext();
       await laidOut;
-      await page.unroute("**/A");
       await closeDialogs(page);
       await tab(page, "viewStart");
       await cardReady(page);
+      // Taken off only now, and once its handlers are done: a route taken off while it still holds a request
+      // can leave that request (the picture's) unanswered.
+      await page.unrouteAll({ behavior: "wait" });
       await expectCardInColumn(page);
       await tapPicture(page);
       await expectNoDecisionStarted(page, decisions, 1);
@@ -181,6 +177,26 @@ describe("the app at phone and tablet sizes", () => {
     }
     await expectCardInColumn(page);
     await harness.screenshot(page, dir, "layout-card-320");
+    await page.close();
+  });
+
+  it.each(editionDirs)("%s at 320x568: the picture keeps its width while dragged right and slid out", async (dir) => {
+    const page = await loggedIn(harness, dir, sizes.smallPhone);
+    await cardReady(page);
+    await page.evaluate(startPictureWatch);
+    const box = await boxOf(page, "#shownMatchImage");
+    const decided = page.waitForResponse((response) => isCommand(response.request(), 31));
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 140, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    // The decision's command follows the slide-out.
+    await decided;
+    const watch = await page.evaluate(stopPictureWatch);
+    const offsets = watch.seen.map((look) => look.offset);
+    expect(Math.max(...offsets)).toBeGreaterThan(100);
+    expect(new Set(offsets.map((offset) => Math.floor(offset / 40))).size).toBeGreaterThanOrEqual(3);
+    for (const look of watch.seen) expect(Math.abs(look.width - watch.restWidth)).toBeLessThan(0.5);
     await page.close();
   });
 

@@ -10,11 +10,13 @@ import {
   startHarness,
   waitForScreen,
 } from "./harness";
+import { removePictureColour } from "./inPage";
 import {
   type AlbumPicture,
   albumPhoto,
   closeDialogs,
   dialogMessage,
+  expectRemoveRed,
   pressDialog,
   secondDemo,
   settled,
@@ -138,6 +140,7 @@ describe("matches and conversations", () => {
       await conversation.locator("#matchDetailsCamera").click();
       await (await chooser).setFiles(await albumPhoto(page, harbourPhoto));
       await conversation.locator("#matchDetailsSendImage").getByText("Fjern billede").waitFor({ state: "visible" });
+      expectRemoveRed(await page.evaluate(removePictureColour));
       await conversation.locator("#matchDetailsMessage3").fill(text);
       await conversation.locator("#msgReplySendBtn4").click();
       const sent = conversation.locator(".bubble-own").last();

@@ -340,4 +340,59 @@ describe("settings: own profile, login, notifications", () => {
     await sender.close();
     await receiver.close();
   });
+  it.each(editionDirs)("%s: a message into the open conversation with its sender shows there at once", async (dir) => {
+    const receiver = await harness.open(dir);
+    const ready = pushReady(receiver);
+    await harness.loginAsDemo(receiver, dir);
+    await ready;
+    await closeDialogs(receiver);
+    await tab(receiver, "viewMatchList");
+    await screen(receiver, "viewMatchList")
+      .locator(".match-row")
+      .filter({ has: receiver.locator(".match-row-nick", { hasText: /^Demo To$/ }) })
+      .click();
+    await waitForScreen(receiver, "viewMatchDetails");
+    await closeDialogs(receiver);
+
+    const context = await harness.browser.newContext({ ...phoneContextOptions, baseURL: harness.baseURL });
+    others.push(context);
+    const sender = await context.newPage();
+    await sender.goto(harness.url(dir));
+    await login(sender, secondDemo[dir].username, secondDemo[dir].password);
+    await waitForScreen(sender, "viewStart");
+    await closeDialogs(sender);
+    await tab(sender, "viewMatchList");
+    await screen(sender, "viewMatchList")
+      .locator(".match-row")
+      .filter({ has: sender.locator(".match-row-nick", { hasText: /^Navn|^Demo$/ }) })
+      .first()
+      .click();
+    await waitForScreen(sender, "viewMatchDetails");
+    const text = `Lige nu ${dir} ${Date.now()}`;
+    await sender.locator("#matchDetailsMessage3").fill(text);
+    await sender.locator("#msgReplySendBtn4").click();
+
+    const conversation = screen(receiver, "viewMatchDetails");
+    await conversation.locator(".bubble-match .bubble-text", { hasText: text }).waitFor({ state: "visible" });
+    // Scrolled to the end, so that the new message stands on view, and no confirm over it.
+    await expect
+      .poll(() =>
+        receiver.evaluate(() => {
+          const bubbles = document.querySelectorAll('[data-screen="viewMatchDetails"] .bubble');
+          const box = bubbles[bubbles.length - 1]?.getBoundingClientRect();
+          return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    expect(await receiver.locator(".pf-dialog").count()).toBe(0);
+    await harness.screenshot(receiver, dir, "message-in-open-conversation");
+    // Read: back on the list, the row has no unread mark.
+    await conversation.locator(".nav-back").click();
+    await waitForScreen(receiver, "viewMatchList");
+    const row = screen(receiver, "viewMatchList").locator(".match-row", { hasText: text });
+    await row.waitFor({ state: "visible" });
+    expect(await row.locator(".match-row-badge").count()).toBe(0);
+    await sender.close();
+    await receiver.close();
+  });
 });

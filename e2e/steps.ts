@@ -1,5 +1,7 @@
 import type { Locator, Page, Request } from "playwright-core";
+import { expect } from "vitest";
 import { type EditionDir, screen, waitForScreen } from "./harness";
+import { appIdle, pageSettled } from "./inPage";
 
 /** The second demo member of each edition, matched with the first. */
 export const secondDemo: Readonly<Record<EditionDir, { readonly username: string; readonly password: string }>> = {
@@ -50,11 +52,7 @@ export async function pressDialog(page: Page, label: string): Promise<void> {
  * while the overlay comes up is taken by it and lost.
  */
 export async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelector(".screen.fade-in") === null &&
-      document.querySelector<HTMLElement>(".busy-overlay")?.hidden !== false,
-  );
+  await page.waitForFunction(appIdle);
 }
 
 /** Closes every dialog that stands once the app is idle (a notice or a push confirm that arrived on the way). */
@@ -67,11 +65,7 @@ export async function closeDialogs(page: Page): Promise<void> {
 
 /** Waits until the page stands still: no animation running (a screen fading in) and every picture on view in. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((animation) => animation.playState !== "running") &&
-      [...document.images].every((image) => image.complete || image.getClientRects().length === 0),
-  );
+  await page.waitForFunction(pageSettled);
 }
 
 /** Opens a screen through its tab in the strip on view. */
@@ -122,4 +116,21 @@ export async function albumPhoto(
     return canvas.toDataURL("image/jpeg", 0.8);
   }, picture);
   return { name: picture.name, mimeType: "image/jpeg", buffer: Buffer.from(dataUrl.split(",")[1] ?? "", "base64") };
+}
+
+/** Contrast of a colour against white, by the relative luminance of both. */
+function contrastOnWhite([r = 0, g = 0, b = 0]: readonly number[]): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  return 1.05 / (luminance + 0.05);
+}
+
+/** A colour that reads as red, and dark enough for small type on white (4.5:1). */
+export function expectRemoveRed(colour: readonly number[]): void {
+  const [r = 0, g = 0, b = 0] = colour;
+  expect(r).toBeGreaterThan(2 * Math.max(g, b, 40));
+  expect(contrastOnWhite(colour)).toBeGreaterThanOrEqual(4.5);
 }

@@ -148,6 +148,7 @@ describe("search criteria", () => {
     expect(t.currentScreen()).toBe("viewSettingsSearch");
     t.tap('.layout:not([hidden]) nav.tabstrip button[data-screen="viewStart"]');
     expect(t.byId("startUserNickAndAge").textContent).toBe("");
+    expect(t.byId<HTMLImageElement>("startUserImg").alt).toBe("");
     await t.advance(200);
     expect(t.fake.http.sent("30")).toHaveLength(2);
   });

@@ -49,6 +49,8 @@ describe("showing the start screen", () => {
     expect(t.byId("startUserNickAndAge").querySelector("b")?.textContent).toBe("Sofie");
     expect(t.byId("startUserText").textContent).toBe("Glad for vandreture");
     expect(t.byId<HTMLImageElement>("startUserImg").src).toBe(`${t.app.edition.texts.mainURL}/P/42.jpg`);
+    // Named by the person it shows, for a screen reader.
+    expect(t.byId<HTMLImageElement>("startUserImg").alt).toBe("Sofie");
     expect(t.discovery.startPossibleMatch?.id).toBe(42);
     expect(t.calls).toContain("matches.setProfileOnView({id:42})");
     expect(t.app.shell.mobileApp.busy).toBe(false);

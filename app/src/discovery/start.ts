@@ -183,7 +183,13 @@ export function createStartScreen(
     const decideButton = (id: string, look: string, label: string, onTap: () => void, glyph: Element) =>
       h(
         "button",
-        { type: "button", id, class: `start-decide ${look}`, attrs: { "aria-label": label }, onClick: onTap },
+        {
+          type: "button",
+          id,
+          class: `start-decide hit-target ${look}`,
+          attrs: { "aria-label": label },
+          onClick: onTap,
+        },
         glyph,
       );
     const dislikeButton = decideButton(
@@ -315,6 +321,7 @@ export function createStartScreen(
       }
       if (!state.startMatchFound) {
         e.picture.src = blankPicture;
+        e.picture.alt = "";
         e.nickLine.textContent = "";
         e.text.textContent = "";
         state.startProfileReady = false;
@@ -447,6 +454,8 @@ export function createStartScreen(
         const address = host.service.pictureAddress(candidate);
         replaceChildren(e.nickLine, h("b", text(candidate, "nick")), ", ", text(candidate, "age"), " år");
         e.text.textContent = text(candidate, "aboutMeShort");
+        // A screen reader names the picture by the person it shows.
+        e.picture.alt = text(candidate, "nick");
         if (state.startUseSwipe) {
           display(e.picture, false);
           e.picture.src = address;

@@ -9,7 +9,7 @@ export function display(element: HTMLElement, shown: boolean, as = ""): void {
 /** A link inside running text that acts in the app rather than leaving it. */
 export function inlineLink(label: string, onTap: () => void, id?: string): HTMLAnchorElement {
   return actionLink(label, () => onTap(), {
-    class: "inline-link",
+    class: ["inline-link", "hit-target"],
     attrs: { role: "button", tabindex: 0 },
     ...(id ? { id } : {}),
   });

@@ -193,7 +193,10 @@ export function createHome(host: LoginHost): Home {
       h(
         "p",
         { class: "home-forgotten" },
-        actionLink("Har du glemt din adgangskode?", () => openSendPassword(), { id: "homeSendPasswordLink" }),
+        actionLink("Har du glemt din adgangskode?", () => openSendPassword(), {
+          id: "homeSendPasswordLink",
+          class: "hit-target",
+        }),
       ),
       testHint,
     );

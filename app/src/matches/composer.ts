@@ -76,7 +76,7 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
     {
       type: "button",
       id: "matchDetailsCamera",
-      class: "composer-camera",
+      class: ["composer-camera", "hit-target"],
       attrs: { "aria-label": "Vælg billede" },
       style: { height: composerHeight },
       onClick: () => matchDetailsUploadImage(),
@@ -88,7 +88,7 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
     alt: "",
   });
   const removeLink = actionLink("Fjern billede", () => matchDetailsDeleteUploadImage(), {
-    class: "composer-remove-picture",
+    class: ["composer-remove-picture", "hit-target"],
   });
   const preview = h("div", { id: "matchDetailsSendImage", hidden: true }, previewImage, removeLink);
   // One line of text fills the empty box: 4 px padding and a 1 px border above and below a 22 px line.
@@ -111,7 +111,7 @@ export function createComposer(context: MatchesContext, conversation: ComposerCo
     {
       type: "button",
       id: "msgReplySendBtn4",
-      class: "composer-send",
+      class: ["composer-send", "hit-target"],
       // As tall as the empty text box, so the label lines up with its last line.
       style: { lineHeight: `${composerHeight}px` },
       onClick: () => matchDetailsSend(),

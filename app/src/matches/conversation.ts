@@ -84,6 +84,7 @@ export interface Conversation {
   matchDetailsScroll(): void;
   /** Removes the composer's attached photo along with its preview (a new login). */
   removeAttachedPhoto(): void;
+  takeIncomingMessage(notice: string, otherwise: () => void): void;
 }
 
 /** The conversation with one match: the date line, the bubbles and the composer below them. */
@@ -173,7 +174,10 @@ export function registerConversation(context: MatchesContext): Conversation {
 
   /** Builds the bubbles from the record and schedules the scroll to the end. */
   function matchDetailsShowDialog(): void {
-    if (!state.matchDetailsGetDialog) return;
+    if (state.matchDetailsGetDialog) drawMessages();
+  }
+
+  function drawMessages(): void {
     composer?.matchMirrorWidth();
     const conversation = record();
     const memberId = host.login.startUser?.id;
@@ -206,6 +210,60 @@ export function registerConversation(context: MatchesContext): Conversation {
     host.platform.timers.setTimeout(matchDetailsScroll, scrollDelay(count, photos));
   }
 
+  /** The unread count the conversation's answer brings, now that its messages are read. */
+  function takeUnreadTotal(conversation: Answer): void {
+    const total = conversation.matchUnreadTotal;
+    if (total !== undefined && total !== null) {
+      host.login.updateStartUser({ matchUnreadTotal: total });
+      host.shell.startUpdateMatchCount();
+    }
+  }
+
+  /** How many of the conversation's messages the match wrote. */
+  function matchMessages(conversation: Answer): number {
+    const memberId = host.login.startUser?.id;
+    return readIndexedList(conversation, "msgUserId", messageFields).filter(
+      (message) => !sameId(message.msgUserId, memberId),
+    ).length;
+  }
+
+  /**
+   * A message notification while a conversation is on view: when it is from the match on view, the conversation's
+   * newest messages are fetched and drawn at once, scrolled to the end and so read; the member's unsent text
+   * and photo stay. Any other message, or a fetch that fails, goes to `otherwise`.
+   */
+  function takeIncomingMessage(notice: string, otherwise: () => void): void {
+    const { mobileApp } = host.shell;
+    const shown = record();
+    const nick = text(shown, "nick");
+    // The service opens a message's notice with its sender's nick.
+    if (mobileApp.current !== "viewMatchDetails" || nick === "" || !notice.startsWith(`${nick}: `)) {
+      otherwise();
+      return;
+    }
+    const id = shown.id;
+    const stillOnView = () => mobileApp.current === "viewMatchDetails" && sameId(record().id, id);
+    void host.service.send("conversation", {
+      fields: () => ({ id }),
+      onAnswer(answer) {
+        // Another match of the same nick wrote, when no new message of this one's came with the answer.
+        if (!statusIs(answer, "ok", "1") || !stillOnView() || matchMessages(answer) <= matchMessages(shown)) {
+          otherwise();
+          return;
+        }
+        state.matchDetailsUser = answer;
+        state.matchDetailsProfileData = answer;
+        // The list's line for this match has changed.
+        state.matchGetListForce = true;
+        messages.replaceChildren();
+        dateLine.textContent = text(answer, "matchDate");
+        takeUnreadTotal(answer);
+        drawMessages();
+      },
+      onFailure: otherwise,
+    });
+  }
+
   host.shell.registerScreen({
     name: "viewMatchDetails",
     membersOnly: true,
@@ -236,11 +294,7 @@ export function registerConversation(context: MatchesContext): Conversation {
         const conversation = record();
         messages.replaceChildren();
         dateLine.textContent = text(conversation, "matchDate");
-        const total = conversation.matchUnreadTotal;
-        if (total !== undefined && total !== null) {
-          host.login.updateStartUser({ matchUnreadTotal: total });
-          host.shell.startUpdateMatchCount();
-        }
+        takeUnreadTotal(conversation);
         messages.style.paddingBottom = "0px";
       }
       return true;
@@ -261,6 +315,7 @@ export function registerConversation(context: MatchesContext): Conversation {
 
   return {
     matchDetailsScroll,
+    takeIncomingMessage,
     removeAttachedPhoto() {
       if (composer) composer.matchDetailsDeleteUploadImage();
       else state.matchDetailsDataUrlToUpload = null;

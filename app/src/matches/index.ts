@@ -34,6 +34,11 @@ export interface MatchesModule {
   /** Fetches the conversation with the match of this member id and opens it, as a tap on its row does. */
   openConversation(matchId: string): void;
   /**
+   * A message notification (its text as `notice`): drawn at once in the conversation with its sender when that
+   * is on view; otherwise, or when that fails, `otherwise` runs (the notification's count and confirm).
+   */
+  takeIncomingMessage(notice: string, otherwise: () => void): void;
+  /**
    * `matchDetailsProfileData`: makes a record the profile on view, the person the
    * profile screen shows (the start screen's candidate, whenever one arrives and
    * from its "more" button and the announcement's links).
@@ -74,6 +79,7 @@ export function createMatches(host: MatchesHost): MatchesModule {
     openConversation(matchId) {
       list.openConversation(matchId);
     },
+    takeIncomingMessage: (notice, otherwise) => conversation.takeIncomingMessage(notice, otherwise),
     setProfileOnView(record) {
       state.matchDetailsProfileData = record;
     },

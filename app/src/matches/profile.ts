@@ -82,7 +82,7 @@ export function registerProfileScreens(context: MatchesContext): void {
         h("b", "Se flere"),
         " billeder og oplysninger på ",
         actionLink(`personens profil på ${site.name}`, () => shell.openExternalLink(address), {
-          class: "profile-partner-link",
+          class: ["profile-partner-link", "hit-target"],
         }),
       );
     }

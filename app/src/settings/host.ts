@@ -1,4 +1,5 @@
 import type { LoginModule } from "../login";
+import type { MatchesModule } from "../matches";
 import type { FeatureFrame } from "../service";
 
 /** What the settings feature uses of the rest of the app; `app.ts` builds it. */
@@ -9,5 +10,5 @@ export interface SettingsHost
     "startUser" | "updateStartUser" | "credentials" | "setCredentials" | "rememberOn" | "rememberLogin" | "homeLogout"
   >;
   readonly discovery: { setProfileNotActiveShown(shown: boolean): void };
-  readonly matches: { markListStale(): void; openMatchList(): void; openConversation(matchId: string): void };
+  readonly matches: Pick<MatchesModule, "markListStale" | "openMatchList" | "openConversation" | "takeIncomingMessage">;
 }

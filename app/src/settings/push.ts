@@ -90,6 +90,20 @@ export function createPush(host: SettingsHost, state: SettingsState): Push {
     host.shell.showConfirmButtons(message, title, buttons, newMatchConfirmCallBack);
   };
 
+  /**
+   * A message from the match whose conversation is on view appears in it at once, read, with no count and no
+   * confirm that would only lead back to where the member is; everything else is counted and confirmed.
+   */
+  const receive = (title: string, message: string, beforeConfirm?: () => void) => {
+    const countAndConfirm = () => {
+      commonReceipt();
+      beforeConfirm?.();
+      confirmFor(title, message);
+    };
+    if (isMessageTitle(title)) host.matches.takeIncomingMessage(message, countAndConfirm);
+    else countAndConfirm();
+  };
+
   const push: Push = {
     homeUpdatePushSettings(force) {
       const now = host.platform.timers.now();
@@ -139,24 +153,22 @@ export function createPush(host: SettingsHost, state: SettingsState): Push {
     },
 
     onAndroidPushReceived(notification) {
-      commonReceipt();
-      confirmFor(notification.payload.title, notification.payload.message);
+      receive(notification.payload.title, notification.payload.message);
     },
 
     onIosPushReceived(notification) {
       // iOS hands the same notification over again when the app comes back to the front.
       if (notification.alert === state.prevIosPush) return;
       state.prevIosPush = notification.alert;
-      commonReceipt();
-      confirmFor(notification.customData, notification.alert);
+      receive(notification.customData, notification.alert);
     },
 
     onWP8PushReceived(notification) {
-      commonReceipt();
-      if (isDebugMember(host.login.startUser)) {
-        host.platform.dialogs.systemAlert(`Windows Phone notification received: ${JSON.stringify(notification)}`);
-      }
-      confirmFor(notification["wp:Text1"], notification["wp:Text2"]);
+      receive(notification["wp:Text1"], notification["wp:Text2"], () => {
+        if (isDebugMember(host.login.startUser)) {
+          host.platform.dialogs.systemAlert(`Windows Phone notification received: ${JSON.stringify(notification)}`);
+        }
+      });
     },
   };
   // Last, so that a tap held from the app's start finds the handlers above in place.

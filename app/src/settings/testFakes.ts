@@ -60,6 +60,8 @@ export function fakeMatches(app: MatchesHost): MatchesModule & { readonly staleM
       app.shell.mobileApp.navigate("viewMatchList");
     },
     openConversation: () => {},
+    // No conversation stands on view here: every message is counted and confirmed.
+    takeIncomingMessage: (_notice, otherwise) => otherwise(),
     setProfileOnView: () => {},
     markProfileFromStartScreen: () => {},
     profileOnView: undefined,

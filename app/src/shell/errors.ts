@@ -1,7 +1,10 @@
-/** Where a stack trace names the place of its first frame. */
+/** Where a stack trace names the place of its first frame; an empty file where it names none. */
 export function placeOf(error: unknown): { file: string; line: number } {
   const stack = error instanceof Error && typeof error.stack === "string" ? error.stack : "";
-  for (const frame of stack.split("\n").slice(1)) {
+  const lines = stack.split("\n");
+  // Some engines open the trace with the error's own line ("Error: boom"), others with its first frame.
+  const frames = lines[0]?.startsWith(`${(error as Error).name}:`) ? lines.slice(1) : lines;
+  for (const frame of frames) {
     const match = /\(?((?:[a-z]+:\/\/|\/)[^\s()]*?):(\d+)(?::\d+)?\)?\s*$/i.exec(frame.trim());
     if (match?.[1] && match[2]) return { file: match[1], line: Number(match[2]) };
   }
@@ -18,10 +21,11 @@ export function messageOf(error: unknown): string {
   }
 }
 
-/** What the catch-all shows: the message and the place it came from. */
+/** What the catch-all shows: the message and the place it came from, where one is known. */
 export function failureText(error: unknown, file?: string, line?: number): string {
-  const place = file === undefined ? placeOf(error) : { file, line: line ?? 0 };
-  return `${messageOf(error)}' from ${place.file}:${place.line}`;
+  const place = file ? { file, line: line ?? 0 } : placeOf(error);
+  const message = messageOf(error);
+  return place.file === "" ? message : `${message}' from ${place.file}:${place.line}`;
 }
 
 type Report = (error: unknown, file?: string, line?: number) => void;

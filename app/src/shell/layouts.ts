@@ -55,6 +55,7 @@ export class TabStripImpl implements TabStrip {
   readonly screens: ScreenName[];
   private readonly tabs: HTMLElement[] = [];
   private readonly badges: HTMLElement[] = [];
+  private readonly spoken: { label: HTMLElement; spoken: HTMLElement; text: string }[] = [];
   private selectedIndex = -1;
 
   constructor(
@@ -66,14 +67,19 @@ export class TabStripImpl implements TabStrip {
     this.screens = tabs.map((tab) => tab.screen);
     this.element = h("nav", { class: "tabstrip", data: { strip } });
     for (const tab of tabs) {
-      const badge = h("span", { class: "tab-badge", hidden: true });
+      // With a count the tab is read as one text, "Match, 2 ulæste", in place of its label and badge.
+      const badge = h("span", { class: "tab-badge", hidden: true, attrs: { "aria-hidden": "true" } });
+      const label = h("span", { class: "tab-label" }, tab.label);
+      const spoken = h("span", { class: "spoken-only" });
       const button = h(
         "button",
         { type: "button", class: "tab", data: { screen: tab.screen }, onClick: () => onTap(tab.screen) },
         h("span", { class: "tab-icon" }, icon(tab.icon), badge),
-        h("span", { class: "tab-label" }, tab.label),
+        label,
+        spoken,
       );
       this.tabs.push(button);
+      this.spoken.push({ label, spoken, text: tab.label });
       this.badges.push(badge);
       this.element.appendChild(button);
     }
@@ -93,6 +99,8 @@ export class TabStripImpl implements TabStrip {
     this.selectedIndex = index;
     this.tabs.forEach((tab, n) => {
       tab.classList.toggle("selected", n === index);
+      if (n === index) tab.setAttribute("aria-current", "page");
+      else tab.removeAttribute("aria-current");
     });
   }
 
@@ -100,12 +108,21 @@ export class TabStripImpl implements TabStrip {
     const badge = this.badges[index];
     if (!badge) return;
     const textValue = value === null ? "" : String(value);
+    const name = this.spoken[index];
     if (textValue === "" || textValue === "0") {
       badge.textContent = "";
       badge.hidden = true;
+      if (name) {
+        name.label.removeAttribute("aria-hidden");
+        name.spoken.textContent = "";
+      }
     } else {
       badge.textContent = textValue;
       badge.hidden = false;
+      if (name) {
+        name.label.setAttribute("aria-hidden", "true");
+        name.spoken.textContent = `${name.text}, ${textValue} ulæste`;
+      }
     }
   }
 

@@ -1,7 +1,7 @@
 import type { Timers } from "../platform";
 import type { BusyOverlay } from "./busy";
 import { h } from "./dom";
-import { headerButton } from "./header";
+import { headerButton, titleHeading } from "./header";
 import { type LayoutSpec, layouts, screenOf, stripTabs, TabStripImpl } from "./layouts";
 import type { LayoutName, MobileApp, ScreenAddress, ScreenDeclaration, ScreenHeader, ScreenName } from "./types";
 
@@ -75,7 +75,7 @@ export function createScreenFramework(options: ScreenFrameworkOptions): ScreenFr
   }
 
   function headerOf(declaration: ScreenDeclaration, spec: LayoutSpec): ScreenHeader {
-    const title = h("h1", { class: "nav-title" }, declaration.title ?? "");
+    const title = h("div", { class: "nav-title" }, titleHeading(declaration.title ?? ""));
     const backButton = spec.back ? headerButton("back", windowsPhone, () => mobileApp.back()) : null;
     const target = spec.more;
     const moreButton = target ? headerButton("more", windowsPhone, () => mobileApp.navigate(target)) : null;
@@ -154,7 +154,21 @@ export function createScreenFramework(options: ScreenFrameworkOptions): ScreenFr
     }, fadeMs);
     const onShow = hooks.show;
     if (onShow) guarded(() => onShow());
+    // Shown last, once the show hook has put the title in, and only if no hook has navigated on meanwhile.
+    if (current === target) focusScreen(state);
     return true;
+  }
+
+  /**
+   * Moves the focus to the screen that came, as a phone's own apps do, so that the keyboard goes on from there
+   * and a screen reader announces it: to its heading, or where it has none (the login screen) to its first
+   * button or link. A text field is never chosen, as a phone would open its keyboard.
+   */
+  function focusScreen(state: ScreenState): void {
+    const heading = state.header?.title.querySelector<HTMLElement>(".nav-heading");
+    const named = heading && (heading.textContent?.trim() || heading.querySelector("img[alt]:not([alt=''])"));
+    const target = named ? heading : state.content?.querySelector<HTMLElement>("h1, h2, h3, button, a[href]");
+    target?.focus({ preventScroll: true });
   }
 
   function swap(previous: ScreenState | undefined, next: ScreenState): void {

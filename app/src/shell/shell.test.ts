@@ -418,6 +418,39 @@ describe("dialogs and helpers", () => {
     expect(t.fake.browser.opened).toEqual([]);
   });
 
+  it("moves the focus to each new screen's heading, or its first button without one, and marks the tab on view", async () => {
+    await start();
+    expect(document.activeElement?.id).toBe("viewHome-button");
+    await logIn();
+    const heading = t.find('[data-screen="viewStart"] .nav-title h1');
+    expect(document.activeElement).toBe(heading);
+    expect(heading.textContent).toBe("viewStart");
+    const current = () => [...t.root.querySelectorAll(".layout:not([hidden]) .tab[aria-current='page']")];
+    expect(current().map((tab) => (tab as HTMLElement).dataset.screen)).toEqual(["viewStart"]);
+    t.tap('.layout:not([hidden]) .tab[data-screen="viewMatchList"]');
+    await t.advance(fadeMs);
+    expect(current().map((tab) => (tab as HTMLElement).dataset.screen)).toEqual(["viewMatchList"]);
+    expect(document.activeElement?.textContent).toBe("viewMatchList");
+
+    const matchTab = t.find<HTMLElement>('.layout:not([hidden]) .tab[data-screen="viewMatchList"]');
+    // Named by its text with the badge left out, as a screen reader reads it.
+    const name = () =>
+      [...matchTab.querySelectorAll("span:not([aria-hidden]):not(:has(span))")]
+        .map((part) => part.textContent)
+        .join("");
+    t.app.shell.startUpdateMatchCount(2);
+    expect(name()).toBe("Match, 2 ulæste");
+    t.app.shell.startUpdateMatchCount(0);
+    expect(name()).toBe("Match");
+
+    // A name beside its picture button: the heading is the name alone, the button named on its own.
+    t.app.shell.setNavHeader({ text: "Mia", picture: "p.png", link: { name: "Se profil", onTap: () => {} } });
+    const title = t.find('[data-screen="viewMatchList"] .nav-title');
+    expect(title.querySelector("h1")?.textContent).toBe("Mia");
+    expect(title.querySelector("h1 button")).toBeNull();
+    expect(title.querySelector("button")?.getAttribute("aria-label")).toBe("Se profil");
+  });
+
   it("sets the header title as text, picture or text with a small picture link", async () => {
     await start();
     await logIn();
