@@ -30,7 +30,8 @@ function productionInstall(): string {
     packages: Record<string, { dev?: boolean; link?: boolean }>;
   };
   for (const [path, entry] of Object.entries(lock.packages)) {
-    const topLevel = /^node_modules\/(@[^/]+\/)?[^/@][^/]*$/.test(path);
+    // At the top or in a workspace's own node_modules, where npm puts a version the top cannot share.
+    const topLevel = /^(?:[^/]+\/)?node_modules\/(@[^/]+\/)?[^/@][^/]*$/.test(path);
     // Platform packages of other machines are in the lock but not installed here.
     if (!topLevel || entry.dev || entry.link || !existsSync(join(repo, path))) continue;
     mkdirSync(dirname(join(root, path)), { recursive: true });
