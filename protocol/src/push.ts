@@ -63,8 +63,7 @@ export const pushEventName = "push";
 
 /** The address of a device's event stream under the service's base address. */
 export function pushEventsPath(query: PushEventsQuery): string {
-  const search = new URLSearchParams({ device: query.device, token: query.token });
-  return `${pushPaths.events}?${search.toString()}`;
+  return `${pushPaths.events}?device=${encodeURIComponent(query.device)}&token=${encodeURIComponent(query.token)}`;
 }
 
 /**
