@@ -13,7 +13,7 @@ import { Location, moveLimit } from "./geo/location";
 import { apiRoutes } from "./http/api";
 import { openBackupSocket } from "./http/backup";
 import { connectionOptions, type Timeouts } from "./http/connections";
-import { crossOriginAccess } from "./http/cors";
+import { crossOriginAccess, nativeOrigins } from "./http/cors";
 import { multipartParser } from "./http/forms";
 import { lifecycleRoutes } from "./http/lifecycle";
 import { mediaRoutes } from "./http/media";
@@ -34,9 +34,6 @@ export type { TrustProxy } from "./config";
 export type { MailTransport } from "./mail/transport";
 export { MemoryMail, OutboxMail, SmtpMail } from "./mail/transport";
 export type { DemoLogin } from "./seed/seed";
-
-/** The origins of the native builds' web views, allowed to call the service across origins. */
-export const nativeOrigins = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
 
 export interface ServerOptions {
   /** Folder of the SQLite file; null keeps everything in memory. Unused with `databaseUrl`. */

@@ -1,3 +1,14 @@
+/** A place on the globe, in degrees. */
+export interface Point {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** The position last taken from a member's reports, and when it was taken. */
+export interface Report extends Point {
+  readonly at: number;
+}
+
 /**
  * A grid over the globe on two levels. Coarse cells are 0.02 degrees of latitude by
  * 0.036 degrees of longitude, about 2.2 km square in Denmark; each holds 8 x 8 fine

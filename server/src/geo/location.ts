@@ -1,11 +1,6 @@
 import { createHmac } from "node:crypto";
 import type { Throttle } from "../auth/throttle";
-import { distanceKm } from "./grid";
-
-export interface Point {
-  readonly lat: number;
-  readonly lon: number;
-}
+import { distanceKm, type Point, type Report } from "./grid";
 
 /** Side of a coarse cell in degrees of latitude: about 1 km. */
 const cellDegrees = 1 / 111.19;
@@ -19,11 +14,6 @@ export const moveLimit = { reports: 20, windowMs: 60 * 60_000 } as const;
 export const plausibleKmPerHour = 1000;
 /** Jumps this short are always plausible: a phone's fixes wander this far between satellite and network. */
 const jitterKm = 2;
-
-/** The position last taken from a member's reports, and when it was taken. */
-export interface Report extends Point {
-  readonly at: number;
-}
 
 /**
  * Where other members are told a member is. Every distance that leaves the service is

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { OpenedStore } from "../store/db";
+import type { OpenedStore } from "../store/opened";
 
 /**
  * Health checks and a graceful stop. `GET /healthz`: the process is up. `GET /readyz`:

@@ -4,8 +4,8 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } from "kysely";
 import { LocalBroadcast } from "./broadcast";
 import { SqliteCells } from "./cells";
-import type { OpenedStore } from "./db";
 import { migrate, ready } from "./migrations";
+import type { OpenedStore } from "./opened";
 import { compileWithNames, type Prepare } from "./prepared";
 import type { Database } from "./schema";
 

@@ -2,11 +2,10 @@ import { randomBytes } from "node:crypto";
 import { indexedListLimit } from "@app/protocol";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
-import { coarseCellOf } from "../geo/grid";
-import type { Report } from "../geo/location";
+import { coarseCellOf, type Report } from "../geo/grid";
 import { Standing } from "./cells";
-import type { OpenedStore } from "./db";
 import { KeptReads } from "./kept";
+import type { OpenedStore } from "./opened";
 import { type PreparedRead, param } from "./prepared";
 import {
   type Match,
