@@ -11,6 +11,9 @@ import pg from "pg";
 import { from as copyFrom } from "pg-copy-streams";
 import type { Raw } from "./members";
 
+/** The environment variable that carries the PostgreSQL database to copy the prepared data into, password and all. */
+export const copyTarget = "BENCH_POSTGRES_URL";
+
 interface Column {
   readonly name: string;
   readonly bytes: boolean;

@@ -15,12 +15,11 @@ import {
   localDate,
   randomSource,
 } from "@app/server/search";
-import { copyToPostgres } from "./copy";
+import { copyTarget, copyToPostgres } from "./copy";
 import { demoUsername } from "./forms";
 import { GistSpots } from "./gist";
 import { addMatches, addSearcher, decideNearest, likeFromAfar } from "./heavy";
 import { addMembers, MemberWriter, openFile, type Placement, type Raw } from "./members";
-import { copyTarget } from "./processes";
 import { type SpotHit, Spots } from "./spots";
 import { type Spread, spreadOf } from "./stats";
 

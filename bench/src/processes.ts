@@ -2,6 +2,7 @@
 import { fork } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
+import { copyTarget } from "./copy";
 import type { LatencyJob, LatencyResult, LoadJob, LoadResult } from "./load";
 import type { Prepared, PrepareJob, SearchJob, SearchPrepared, ServiceJob, ServicePrepared } from "./prepare";
 
@@ -26,9 +27,6 @@ export function runLoad(job: LoadJob): Promise<LoadResult>;
 export function runLoad(job: LoadJob | LatencyJob): Promise<LoadResult | LatencyResult> {
   return runScript("load", job);
 }
-
-/** The environment variable that carries the PostgreSQL database to copy the prepared data into, password and all. */
-export const copyTarget = "BENCH_POSTGRES_URL";
 
 /**
  * Prepares the data of `job`; with `postgresUrl` also copies it into that empty database, which gets its address

@@ -3,8 +3,8 @@ import { Kysely, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import { PostgresBroadcast } from "./broadcast";
 import { PostgresCells } from "./cells";
-import type { OpenedStore } from "./db";
 import { migrate, ready } from "./migrations";
+import type { OpenedStore } from "./opened";
 import { compileWithNames, type Prepare } from "./prepared";
 import type { Database } from "./schema";
 

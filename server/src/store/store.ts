@@ -3,11 +3,10 @@ import { indexedListLimit } from "@app/protocol";
 import type { Insertable, Kysely, Transaction, Updateable } from "kysely";
 import { sql } from "kysely";
 import { LRUCache } from "lru-cache";
-import { coarseCellOf } from "../geo/grid";
-import type { Report, StoredPosition } from "../geo/location";
+import { coarseCellOf, type Report, type StoredPosition } from "../geo/grid";
 import { Standing } from "./cells";
-import type { OpenedStore } from "./db";
 import { KeptReads } from "./kept";
+import type { OpenedStore } from "./opened";
 import { type PreparedRead, param } from "./prepared";
 import {
   type Match,
