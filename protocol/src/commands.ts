@@ -4,8 +4,11 @@
  * says the member is not logged in, and what it shows when the exchange fails.
  *
  * The app builds every request from this table and the service reads every
- * request by it, so a field order is written here and nowhere else.
+ * request by it, so a field order is written here and nowhere else. What each
+ * field may hold is in `fields.ts`, what each command answers in `shapes.ts`.
  */
+
+import type { FieldName } from "./fields";
 
 /** Fields that the request envelope fills itself rather than the command's owner. */
 export const envelopeFields = ["cmd", "email", "username", "password", "partner", "version", "review", "uuid"] as const;
@@ -56,7 +59,7 @@ export interface CommandSpec {
   readonly code: number;
   readonly owner: CommandOwner;
   /** Every field in the order it travels, `cmd` included. */
-  readonly fields: readonly string[];
+  readonly fields: readonly FieldName[];
   readonly multipart: boolean;
   readonly start: StartMode;
   readonly notLoggedIn: NotLoggedInReaction;
@@ -66,7 +69,8 @@ export interface CommandSpec {
   readonly authenticated: boolean;
 }
 
-const relogin = "Fejl, prøv at log ud og ind igen.";
+/** What a failed exchange of a command that reads the service's state says, and its refusal without a text. */
+export const relogin = "Fejl, prøv at log ud og ind igen.";
 /**
  * A change the member asked for and waits on must not fail in silence: the
  * member would take it for done. Background exchanges (logout, position,
@@ -76,14 +80,19 @@ const unsent = "Fejl i forbindelsen. Prøv igen.";
 const deferred100 = { kind: "deferred", delayMs: 100 } as const;
 const deferred10 = { kind: "deferred", delayMs: 10 } as const;
 
-function command<const F extends readonly string[]>(
+interface Extra {
+  readonly multipart?: boolean;
+  readonly authenticated?: boolean;
+}
+
+function command<const F extends readonly FieldName[], const X extends Extra = {}>(
   code: number,
   owner: CommandOwner,
   fields: F,
   start: StartMode,
   notLoggedIn: NotLoggedInReaction,
   failure: string | null = null,
-  extra: { multipart?: boolean; authenticated?: boolean } = {},
+  extra: X = {} as X,
 ) {
   return {
     code,
@@ -93,7 +102,8 @@ function command<const F extends readonly string[]>(
     notLoggedIn,
     failure,
     multipart: extra.multipart ?? false,
-    authenticated: extra.authenticated ?? true,
+    // Literal in the type, so the fields a command carries follow from whether it carries the login.
+    authenticated: (extra.authenticated ?? true) as X["authenticated"] extends false ? false : true,
   } as const satisfies CommandSpec;
 }
 
@@ -246,12 +256,20 @@ export function isEnvelopeField(command: CommandName, field: string): field is E
  * command's `fields`: the service reads it by name and never requires it, so an app that does not
  * know it is served as before.
  */
-export const deviceTokenField = "deviceToken";
+export const deviceTokenField = "deviceToken" satisfies FieldName;
 
 /** Whether a command carries the device token: every command that carries the login. */
 export function carriesDeviceToken(command: CommandName): boolean {
   return command === "login" || commands[command].authenticated;
 }
+
+/** The commands that carry the device token, as a type. */
+type TokenCarrier =
+  "login" | { [C in CommandName]: Commands[C]["authenticated"] extends true ? C : never }[CommandName];
+
+/** Every field a request of the command may carry: its own, and the device token where it carries the login. */
+export type RequestField<C extends CommandName> =
+  Commands[C]["fields"][number] | (C extends TokenCarrier ? typeof deviceTokenField : never);
 
 /** Every command that shares a code, for the service's lookup by `cmd`. */
 export function commandsByCode(code: number): CommandName[] {
