@@ -4,7 +4,7 @@
  */
 
 import type { ListField } from "./members";
-import type { AnswerValue, IndexedList, MemberOf, Readable, Received } from "./shapes";
+import type { AnswerValue, IndexedList, MemberOf, NoMembers, Readable, Received } from "./shapes";
 
 /** The largest number of records an indexed field list carries. */
 export const indexedListLimit = 100;
@@ -88,7 +88,7 @@ function memberName(field: string, n: number): string {
  * Flattens records into an indexed field list, the service's side of `readIndexedList`;
  * the members go into `into` when given, which spares copying a long list into an answer.
  */
-export function writeIndexedList<R extends { readonly [F in ListField]?: AnswerValue }, A extends object = {}>(
+export function writeIndexedList<R extends { readonly [F in ListField]?: AnswerValue }, A extends object = NoMembers>(
   records: readonly R[],
   limit = indexedListLimit,
   into: A = {} as A,

@@ -85,7 +85,7 @@ interface Extra {
   readonly authenticated?: boolean;
 }
 
-function command<const F extends readonly FieldName[], const X extends Extra = {}>(
+function command<const F extends readonly FieldName[], const X extends Extra = Extra>(
   code: number,
   owner: CommandOwner,
   fields: F,

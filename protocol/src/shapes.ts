@@ -79,6 +79,9 @@ export interface MessageRow {
   readonly msgImageUrl?: string;
 }
 
+/** An answer part without members. */
+export type NoMembers = Record<never, never>;
+
 /** Records of one kind as an indexed list travels them: record N's `nick` is the member `nick<N>`. */
 export type IndexedList<R> = { readonly [F in keyof R & ListField as `${F}${number}`]?: R[F] };
 
@@ -86,18 +89,18 @@ export type IndexedList<R> = { readonly [F in keyof R & ListField as `${F}${numb
 type NoOthers<S> = { readonly [M in Exclude<AnswerMember, keyof S>]?: never };
 
 /** A success: `ok` "1", logged in unless said otherwise, with the command's members. */
-export type Success<S = {}, L extends Flag = "1"> = { readonly loggedIn: L; readonly ok: "1" } & S &
+export type Success<S = NoMembers, L extends Flag = "1"> = { readonly loggedIn: L; readonly ok: "1" } & S &
   NoOthers<S & { loggedIn: L; ok: "1" }>;
 
 /** A refusal with the service's text; some commands add members to it. */
-export type Refusal<E = {}> = { readonly loggedIn: Flag; readonly ok: "0"; readonly alert: string } & Partial<E> &
+export type Refusal<E = NoMembers> = { readonly loggedIn: Flag; readonly ok: "0"; readonly alert: string } & Partial<E> &
   NoOthers<E & { loggedIn: Flag; ok: "0"; alert: string }>;
 
 /** What each command answers when it succeeds (or otherwise than by a refusal). */
 export interface Successes {
   readonly login: Success<OwnRecord & { readonly deviceToken: string }>;
   // A logout whose login is already gone has nothing to report.
-  readonly logout: Success | Success<{}, "0">;
+  readonly logout: Success | Success<NoMembers, "0">;
   readonly notifications: Success;
   readonly searchCriteria: Success;
   readonly profileActive: Success;
@@ -126,8 +129,8 @@ export interface Successes {
   readonly contactOut: Success;
   readonly message: Success;
   // Sign-up and a forgotten password answer without a login.
-  readonly profileCreate: Success<{}, "0">;
-  readonly passwordForgotten: Success<{}, "0">;
+  readonly profileCreate: Success<NoMembers, "0">;
+  readonly passwordForgotten: Success<NoMembers, "0">;
   readonly profileDelete: Success;
 }
 
@@ -138,7 +141,7 @@ interface RefusalMembers {
 
 /** Everything a command may answer, as the service sends it. */
 export type Answer<C extends CommandName> =
-  Successes[C] | Refusal<C extends keyof RefusalMembers ? RefusalMembers[C] : {}>;
+  Successes[C] | Refusal<C extends keyof RefusalMembers ? RefusalMembers[C] : NoMembers>;
 
 /** The members one answer shape may carry, indexed members included; those it rules out are not among them. */
 type CarriedBy<A> = { [K in keyof A]-?: [Exclude<A[K], undefined>] extends [never] ? never : K }[keyof A] & string;
