@@ -4,7 +4,7 @@
  */
 
 import type { ListField } from "./members";
-import type { AnswerValue, IndexedList, MemberOf, NoMembers, Readable, Received } from "./shapes";
+import type { AnswerValue, IndexedList, MemberOf, NoMembers, Readable, Received, ReceivedStatus } from "./shapes";
 
 /** The largest number of records an indexed field list carries. */
 export const indexedListLimit = 100;
@@ -22,7 +22,7 @@ export function text<A extends Readable>(answer: A, member: MemberOf<A>): string
 }
 
 /** A status member compared as text, so "1" and 1 are the same. */
-export function statusIs(answer: Received, member: "loggedIn" | "ok", expected: "0" | "1" | "2"): boolean {
+export function statusIs(answer: ReceivedStatus, member: "loggedIn" | "ok", expected: "0" | "1" | "2"): boolean {
   return text(answer, member) === expected;
 }
 

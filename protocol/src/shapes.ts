@@ -93,7 +93,11 @@ export type Success<S = NoMembers, L extends Flag = "1"> = { readonly loggedIn: 
   NoOthers<S & { loggedIn: L; ok: "1" }>;
 
 /** A refusal with the service's text; some commands add members to it. */
-export type Refusal<E = NoMembers> = { readonly loggedIn: Flag; readonly ok: "0"; readonly alert: string } & Partial<E> &
+export type Refusal<E = NoMembers> = {
+  readonly loggedIn: Flag;
+  readonly ok: "0";
+  readonly alert: string;
+} & Partial<E> &
   NoOthers<E & { loggedIn: Flag; ok: "0"; alert: string }>;
 
 /** What each command answers when it succeeds (or otherwise than by a refusal). */
@@ -157,6 +161,16 @@ type MembersOf<A> = A extends unknown ? CarriedBy<A> : never;
 export type Received<C extends CommandName = CommandName> = {
   readonly [M in MembersOf<Answer<C>>]?: AnswerValue;
 };
+
+/** The members every answer carries: how it went, and the service's text with a refusal. */
+export type ReceivedStatus = {
+  readonly loggedIn?: AnswerValue;
+  readonly ok?: AnswerValue;
+  readonly alert?: AnswerValue;
+};
+
+/** One record of an indexed list as the app reads it back. */
+export type ReceivedRow<R> = { readonly [F in keyof R]?: AnswerValue };
 
 /** Any received answer: what the reading helpers take. */
 export type Readable = { readonly [member: string]: AnswerValue | undefined };
