@@ -1,9 +1,10 @@
-import { type Answer, readIndexedList, sameId, statusIs, text, truthy } from "@app/protocol";
+import { type Received, readIndexedList, sameId, statusIs, text, truthy } from "@app/protocol";
 import { type Child, h, viewportSize } from "../shell";
 import { type Composer, createComposer } from "./composer";
 import { type MatchesContext, scrollPlatform } from "./context";
 import type { MatchesHost } from "./host";
 import { messageImageAddress, scrollDelay, scrollToEnd, shortNavNick } from "./rules";
+import type { ProfileOnView } from "./state";
 
 const messageFields = ["msgId", "msgNick", "msgText", "msgDate", "msgImage", "msgImageUrl"] as const;
 
@@ -70,7 +71,7 @@ function emptyConversationBubble(nick: string): HTMLElement {
 }
 
 /** The title of the nav bars that show the person on view: shortened nick and small picture. */
-export function personTitle(host: MatchesHost, person: Answer, onTap?: () => void) {
+export function personTitle(host: MatchesHost, person: ProfileOnView, onTap?: () => void) {
   return {
     text: shortNavNick(text(person, "nick"), viewportSize(host.platform.device).width),
     picture: host.service.pictureAddress(person),
@@ -97,7 +98,7 @@ export function registerConversation(context: MatchesContext): Conversation {
   let composer: Composer | undefined;
   const block = h("div", { id: "matchDetailsBlock", class: "match-details-block" }, dateLine, messages);
 
-  const record = (): Answer => state.matchDetailsUser ?? {};
+  const record = (): Received<"conversation"> => state.matchDetailsUser ?? {};
   /** Where the last scroll to the end left the scroller; undefined until the built conversation has been scrolled. */
   let endTop: number | undefined;
 

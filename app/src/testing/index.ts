@@ -2,7 +2,7 @@
  * The harness every app test builds on: a whole app on the fake platform in a
  * fresh element of its own, with small helpers to drive it the way a member does.
  */
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { type App, createApp, type FeatureHosts, featureHosts } from "../app";
 import { createDiscovery, type DiscoveryModule } from "../discovery";
 import { type EditionKey, editions } from "../edition/editions";
@@ -72,7 +72,7 @@ export interface TestAppOptions {
 
 /** The login stand-in of an app built without features: a test sets its record and fields. */
 export interface StubLogin {
-  startUser: Answer | undefined;
+  startUser: Received | undefined;
   username: string;
   password: string;
   /** How often the back key's logout ran. */
@@ -122,7 +122,7 @@ export interface TestApp {
    * record (or, with the real login, nothing but the flag), the login resets of the
    * features built, then the start screen (or `open`).
    */
-  loginAs(record: Answer, open?: ScreenName): void;
+  loginAs(record: Received, open?: ScreenName): void;
   /** The element with this id inside the app; fails when there is none. */
   byId<T extends HTMLElement = HTMLElement>(id: string): T;
   /** Whether the element with this id is on view: neither it nor an ancestor is hidden. */
@@ -182,7 +182,7 @@ function stubModules(app: { shell: App["shell"] }, calls: string[]) {
       get startUser() {
         return state.startUser;
       },
-      updateStartUser(changes: Answer) {
+      updateStartUser(changes: Received) {
         state.startUser = { ...(state.startUser ?? {}), ...changes };
       },
       rememberOn: () => state.rememberOn,
