@@ -8,7 +8,7 @@
  * field may hold is in `fields.ts`, what each command answers in `shapes.ts`.
  */
 
-import type { FieldName } from "./fields";
+import { emailRule, type FieldName, type FieldRule, fieldRules, nickRule, passwordRule } from "./fields";
 
 /** Fields that the request envelope fills itself rather than the command's owner. */
 export const envelopeFields = ["cmd", "email", "username", "password", "partner", "version", "review", "uuid"] as const;
@@ -67,6 +67,8 @@ export interface CommandSpec {
   readonly failure: string | null;
   /** Whether the service authenticates the member from the credential fields. */
   readonly authenticated: boolean;
+  /** Fields this command holds to another rule than the field's own in `fieldRules`. */
+  readonly rules?: { readonly [F in FieldName]?: FieldRule };
 }
 
 /** What a failed exchange of a command that reads the service's state says, and its refusal without a text. */
@@ -83,6 +85,7 @@ const deferred10 = { kind: "deferred", delayMs: 10 } as const;
 interface Extra {
   readonly multipart?: boolean;
   readonly authenticated?: boolean;
+  readonly rules?: { readonly [F in FieldName]?: FieldRule };
 }
 
 function command<const F extends readonly FieldName[], const X extends Extra = Extra>(
@@ -102,6 +105,7 @@ function command<const F extends readonly FieldName[], const X extends Extra = E
     notLoggedIn,
     failure,
     multipart: extra.multipart ?? false,
+    ...(extra.rules ? { rules: extra.rules } : {}),
     // Literal in the type, so the fields a command carries follow from whether it carries the login.
     authenticated: (extra.authenticated ?? true) as X["authenticated"] extends false ? false : true,
   } as const satisfies CommandSpec;
@@ -154,7 +158,10 @@ export const commands = {
     "lostOn0",
     unsent,
   ),
-  reviewAnswer: command(17, "info", ["cmd", ...credentials, "review"], deferred100, "ignored"),
+  reviewAnswer: command(17, "info", ["cmd", ...credentials, "review"], deferred100, "ignored", null, {
+    // The number of the button the member chose.
+    rules: { review: { kind: "whole", min: 0, max: 9 } },
+  }),
   nextCandidate: command(30, "discovery", ["cmd", ...credentials, "uuid"], { kind: "after10" }, "alertOnNot1", relogin),
   decide: command(
     31,
@@ -204,7 +211,7 @@ export const commands = {
     deferred100,
     "notRead",
     unsent,
-    { authenticated: false },
+    { authenticated: false, rules: { password: passwordRule, name: nickRule } },
   ),
   passwordForgotten: command(
     101,
@@ -213,9 +220,7 @@ export const commands = {
     deferred100,
     "notRead",
     unsent,
-    {
-      authenticated: false,
-    },
+    { authenticated: false, rules: { email: emailRule } },
   ),
   profileDelete: command(102, "settings", ["cmd", ...credentials], deferred100, "okFirst", unsent),
 } as const;
@@ -270,6 +275,12 @@ type TokenCarrier =
 /** Every field a request of the command may carry: its own, and the device token where it carries the login. */
 export type RequestField<C extends CommandName> =
   Commands[C]["fields"][number] | (C extends TokenCarrier ? typeof deviceTokenField : never);
+
+/** The rule a command holds one of its fields to. */
+export function fieldRule(command: CommandName, field: FieldName): FieldRule {
+  const spec: CommandSpec = commands[command];
+  return spec.rules?.[field] ?? fieldRules[field];
+}
 
 /** Every command that shares a code, for the service's lookup by `cmd`. */
 export function commandsByCode(code: number): CommandName[] {

@@ -26,10 +26,15 @@ export const shortValueLength = 200;
 
 const text = { kind: "text" } as const;
 const yesNo = { kind: "yesNo" } as const;
-/** A password a member chooses: from 6 to 100 characters. */
-const chosenPassword = { kind: "text", minLength: 6, maxLength: 100 } as const;
 
-/** Every field any command sends, with its rule. */
+/** A password a member chooses, at sign-up or in a login change. */
+export const passwordRule = { kind: "text", minLength: 6, maxLength: 100 } as const satisfies FieldRule;
+/** A display name, trimmed. */
+export const nickRule = { kind: "text", minLength: 1, maxLength: 20 } as const satisfies FieldRule;
+/** An e-mail address a member types. */
+export const emailRule = { kind: "text", maxLength: 80 } as const satisfies FieldRule;
+
+/** Every field any command sends, with its rule; a command may hold a field to a rule of its own (`commands.ts`). */
 export const fieldRules = {
   cmd: { kind: "whole", min: 1, max: 9999 },
   email: text,
@@ -46,12 +51,12 @@ export const fieldRules = {
   searchMaxDistance: { kind: "whole", min: 2, max: 500 },
   searchGender: { kind: "whole", min: 0, max: 2 },
   active: yesNo,
-  nick: text,
+  nick: nickRule,
   aboutMe: { kind: "text", maxLength: 2000, wireLength: 2000 },
   // Base64 of a 2 MB picture, with room for line breaks.
   "file-input": { kind: "picture", wireLength: 2_900_000 },
-  emailnew: { kind: "text", maxLength: 80 },
-  passwordnew: chosenPassword,
+  emailnew: emailRule,
+  passwordnew: passwordRule,
   id: { kind: "whole", min: 1, max: 999_999_999 },
   like: yesNo,
   lat: { kind: "decimal", min: -90, max: 90 },
@@ -59,7 +64,7 @@ export const fieldRules = {
   update: { kind: "whole", min: 0, max: 999_999_999_999_999 },
   text: { kind: "text", maxLength: 5000, wireLength: 5000 },
   nick2: text,
-  mail: { kind: "text", maxLength: 80 },
+  mail: emailRule,
   name: text,
   tech: { kind: "text", wireLength: 2000 },
   msgId: text,
@@ -71,9 +76,8 @@ export const fieldRules = {
 export type FieldName = keyof typeof fieldRules;
 export type FieldRules = typeof fieldRules;
 
-/** The longest text the service reads for a field. */
-export function wireLength(field: FieldName): number {
-  const rule: FieldRule = fieldRules[field];
+/** The longest text the service reads for a field held to this rule. */
+export function wireLength(rule: FieldRule): number {
   return rule.wireLength ?? shortValueLength;
 }
 
@@ -81,6 +85,3 @@ export function wireLength(field: FieldName): number {
 export function inRange(rule: { readonly min: number; readonly max: number }, value: number | null): value is number {
   return value !== null && value >= rule.min && value <= rule.max;
 }
-
-/** The password a member chooses at sign-up or in a login change. */
-export const passwordRule = chosenPassword;
