@@ -1,4 +1,11 @@
-import type { Answer, AnswerMember, AnswerValue, CommandName, RequestField } from "@app/protocol";
+import {
+  type Answer,
+  type AnswerMember,
+  type AnswerValue,
+  type CommandName,
+  emailRule,
+  type RequestField,
+} from "@app/protocol";
 import type { Auth } from "../auth/authenticate";
 import type { OpenLimits } from "../auth/limits";
 import type { MemberLimits } from "../auth/member-limits";
@@ -120,5 +127,5 @@ const emailPattern = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[A-Za-z]{2,}$/
 
 /** A plainly well-formed e-mail address of at most 80 characters. */
 export function wellFormedEmail(text: string): boolean {
-  return text.length <= 80 && emailPattern.test(text) && !text.includes("..");
+  return text.length <= emailRule.maxLength && emailPattern.test(text) && !text.includes("..");
 }

@@ -6,6 +6,7 @@ import {
   commandsByCode,
   deviceTokenField,
   type FieldName,
+  fieldRule,
   wireLength,
 } from "@app/protocol";
 import { type CommandOutcome, countLoginRefused } from "../metrics";
@@ -97,7 +98,7 @@ function fieldProblem(name: CommandName, fields: Fields, only?: readonly FieldNa
     if (only && !only.includes(f)) continue;
     const value = fields[f];
     if (value === undefined) return alerts.missingField;
-    if (value.length > wireLength(f)) return alerts.fieldTooLong;
+    if (value.length > wireLength(fieldRule(name, f))) return alerts.fieldTooLong;
   }
   return null;
 }
