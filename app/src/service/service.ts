@@ -8,6 +8,7 @@ import {
   isEnvelopeField,
   type Received,
   type ReceivedStatus,
+  relogin,
   statusIs,
   text,
 } from "@app/protocol";
@@ -18,7 +19,6 @@ import type { FieldValue, OwnFieldValues, SendOptions, Service, ServiceHost } fr
 
 /** What the error dialog says when a refusal comes without the service's own text. */
 const notLoggedInText = "Du er ikke logget ind.";
-const relogin = "Fejl, prøv at log ud og ind igen.";
 
 /** A field value as it travels: yes/no as "1"/"0", numbers in decimal, nothing as "". */
 export function fieldText(value: FieldValue): string {

@@ -1,4 +1,4 @@
-import { text, truthy } from "@app/protocol";
+import { nickRule, text, truthy } from "@app/protocol";
 import { alertOr, type MemberRecord } from "../service";
 import { buttonClass, createSwitch, h, type OnOffSwitch, setShown, textareaAutogrow } from "../shell";
 import { accepted, refusedWithoutReason } from "./answers";
@@ -50,7 +50,7 @@ export function registerProfileScreen(
     type: "text",
     id: "settingsProfileNick",
     placeholder: "Fx. dit fornavn",
-    maxLength: 20,
+    maxLength: nickRule.maxLength,
     attrs: { autocomplete: "off" },
   });
   const aboutPrompt = "Hvem er du og hvad søger du?";
