@@ -227,9 +227,9 @@ export function multipartBody(pairs: readonly [string, string][]): string {
   );
 }
 
-export interface Sent {
+export interface Sent<C extends CommandName = CommandName> {
   readonly status: number;
-  readonly answer: Received;
+  readonly answer: Received<C>;
 }
 
 /** A command's body as the app sends it: URL-encoded, or multipart for the two picture commands. */
@@ -245,12 +245,12 @@ export function commandForm(
 }
 
 /** Sends a command as the app does, through `inject`. */
-export async function send(
+export async function send<C extends CommandName>(
   service: TestService,
-  name: CommandName,
+  name: C,
   as: Login | null,
   values: Record<string, string> = {},
-): Promise<Sent> {
+): Promise<Sent<C>> {
   const form = commandForm(name, as, values);
   const response = await service.app.inject({
     method: "POST",
@@ -262,13 +262,13 @@ export async function send(
 }
 
 /** The same, from a given client address, optionally through proxies that added `X-Forwarded-For`. */
-export async function sendFrom(
+export async function sendFrom<C extends CommandName>(
   service: TestService,
   from: { readonly address: string; readonly forwardedFor?: string },
-  name: CommandName,
+  name: C,
   as: Login | null,
   values: Record<string, string> = {},
-): Promise<Received> {
+): Promise<Received<C>> {
   const response = await service.app.inject({
     method: "POST",
     url: "/A",
