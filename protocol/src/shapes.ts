@@ -6,79 +6,10 @@
  */
 
 import type { CommandName } from "./commands";
-import type { AnswerMember, ListField } from "./members";
+import type { AnswerMember, Flag, ListField, MatchRow, MessageRow, OwnRecord, Profile } from "./members";
 
+export type { MatchRow, MessageRow, OwnRecord, Profile };
 export type AnswerValue = string | number | boolean | null;
-type Flag = "0" | "1";
-
-/** The logged-in member's own record, as a login answers it and the app keeps it. */
-export interface OwnRecord {
-  readonly id: number;
-  readonly email: string;
-  readonly nick: string;
-  readonly gender: string;
-  readonly age: number;
-  readonly active: Flag;
-  readonly hasProfilePicture: boolean;
-  readonly partnerPictureUrl: string;
-  readonly aboutMe: string;
-  readonly searchAgeFrom: number;
-  readonly searchAgeTo: number;
-  readonly searchMaxDistance: number;
-  readonly searchGender: number;
-  readonly pushMatch: Flag;
-  readonly pushMessage: Flag;
-  readonly matchUnreadTotal: number;
-  readonly newestGeoLatitude: number;
-  readonly newestGeoLongitude: number;
-  readonly newestGeoUpdate: number;
-  readonly infoMsg: string;
-  readonly partner: number;
-  readonly partnerId: string;
-  /** Only once the member answered the review question. */
-  readonly reviewAnswer?: string;
-}
-
-/** Another member's profile as a viewer is shown it. */
-export interface Profile {
-  readonly id: number;
-  readonly nick: string;
-  readonly age: number;
-  readonly gender: string;
-  readonly hasProfilePicture: boolean;
-  readonly partnerPictureUrl: string;
-  readonly aboutMe: string;
-  readonly distance: string;
-  readonly lastSeen: string;
-  readonly partner: number;
-  readonly partnerId: string;
-}
-
-/** One row of the match list. */
-export interface MatchRow {
-  readonly id: number;
-  readonly nick: string;
-  readonly gender: string;
-  readonly age: number;
-  readonly matchListText: string;
-  /** Absent when none is unread. */
-  readonly matchListUnreadCount?: number;
-  /** Absent without a picture. */
-  readonly partnerPictureUrl?: string;
-}
-
-/** One message of a conversation. */
-export interface MessageRow {
-  readonly msgUserId: number;
-  readonly msgId: number;
-  readonly msgNick: string;
-  readonly msgText: string;
-  readonly msgDate: string;
-  readonly msgImage: Flag;
-  /** The photo's address for the member reading the conversation; only with a photo. */
-  readonly msgImageUrl?: string;
-}
-
 /** An answer part without members. */
 export type NoMembers = Record<never, never>;
 
