@@ -7,6 +7,8 @@ import {
   deviceTokenField,
   type FieldName,
   fieldRule,
+  fieldRules,
+  inRange,
   wireLength,
 } from "@app/protocol";
 import { type CommandOutcome, countLoginRefused } from "../metrics";
@@ -121,6 +123,13 @@ function runMember<N extends MemberName>(
   return handler(ctx, { ...input, fields: input.fields as CommandFields<N> });
 }
 
+/** The partner code a request names, when the rules allow it; null for any other text. */
+function partnerOf(fields: Fields): number | null {
+  const text = fields.partner?.trim() ?? "";
+  const code = /^\d$/.test(text) ? Number(text) : null;
+  return inRange(fieldRules.partner, code) ? code : null;
+}
+
 /** What a request turned out to be, for its log line and figures: filled in as the dispatcher learns it. */
 export interface Dispatched {
   command: number | null;
@@ -142,11 +151,11 @@ export async function dispatch(
   if (!name) return notLoggedIn(alerts.unknownCommand);
   seen.command = commands[name].code;
   seen.name = name;
-  const partner = fields.partner?.trim();
+  const partner = partnerOf(fields);
   if (isOpen(name)) {
     const problem = fieldProblem(name, fields);
     if (problem) return notLoggedIn(problem);
-    if (partner !== "0" && partner !== "1" && partner !== "2") return notLoggedIn(alerts.unknownPartner);
+    if (partner === null) return notLoggedIn(alerts.unknownPartner);
     if (name !== "login") return runOpen(name, ctx, fields, address);
     const answer = await runOpen(name, ctx, fields, address);
     // A login answers the member's own record.
@@ -156,10 +165,10 @@ export async function dispatch(
   }
   const credentialProblem = fieldProblem(name, fields, credentialFields);
   if (credentialProblem) return notLoggedIn(credentialProblem);
-  if (partner !== "0" && partner !== "1" && partner !== "2") return notLoggedIn(alerts.unknownPartner);
+  if (partner === null) return notLoggedIn(alerts.unknownPartner);
   const now = ctx.now();
   const client = { address, deviceToken: fields[deviceTokenField] };
-  const result = await ctx.auth.login(Number(partner), fields.username ?? "", fields.password ?? "", client, now);
+  const result = await ctx.auth.login(partner, fields.username ?? "", fields.password ?? "", client, now);
   if (result.kind !== "ok") {
     countLoginRefused(result.kind);
     // A logout whose login is already gone (a deleted profile) has nothing to report.
