@@ -22,7 +22,7 @@ export type ValueRule =
 export type FieldRule = ValueRule & { readonly wireLength?: number };
 
 /** The longest text a field without a `wireLength` may travel as. */
-export const shortValueLength = 200;
+const shortValueLength = 200;
 
 const text = { kind: "text" } as const;
 const yesNo = { kind: "yesNo" } as const;
@@ -74,7 +74,6 @@ export const fieldRules = {
 } as const satisfies Readonly<Record<string, FieldRule>>;
 
 export type FieldName = keyof typeof fieldRules;
-export type FieldRules = typeof fieldRules;
 
 /** The longest text the service reads for a field held to this rule. */
 export function wireLength(rule: FieldRule): number {

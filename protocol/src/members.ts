@@ -94,6 +94,3 @@ export type ListField = keyof MatchRow | keyof MessageRow;
 
 /** A member of an answer, or of one record of an indexed list. */
 export type AnswerMember = StatusMember | CommandMember | keyof OwnRecord | keyof Profile | ListField;
-
-/** An indexed list travels flat: record N's field `nick` is the member `nick<N>`. */
-export type IndexedMember = `${ListField}${number}`;

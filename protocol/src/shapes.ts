@@ -16,15 +16,15 @@ export type NoMembers = Record<never, never>;
 /** Records of one kind as an indexed list travels them: record N's `nick` is the member `nick<N>`. */
 export type IndexedList<R> = { readonly [F in keyof R & ListField as `${F}${number}`]?: R[F] };
 
-/** The members of an answer that no other member of `S` may stand beside. */
+/** Rules out every answer member that `S` does not name. */
 type NoOthers<S> = { readonly [M in Exclude<AnswerMember, keyof S>]?: never };
 
 /** A success: `ok` "1", logged in unless said otherwise, with the command's members. */
-export type Success<S = NoMembers, L extends Flag = "1"> = { readonly loggedIn: L; readonly ok: "1" } & S &
+type Success<S = NoMembers, L extends Flag = "1"> = { readonly loggedIn: L; readonly ok: "1" } & S &
   NoOthers<S & { loggedIn: L; ok: "1" }>;
 
 /** A refusal with the service's text; some commands add members to it. */
-export type Refusal<E = NoMembers> = {
+type Refusal<E = NoMembers> = {
   readonly loggedIn: Flag;
   readonly ok: "0";
   readonly alert: string;
@@ -32,7 +32,7 @@ export type Refusal<E = NoMembers> = {
   NoOthers<E & { loggedIn: Flag; ok: "0"; alert: string }>;
 
 /** What each command answers when it succeeds (or otherwise than by a refusal). */
-export interface Successes {
+interface Successes {
   readonly login: Success<OwnRecord & { readonly deviceToken: string }>;
   // A logout whose login is already gone has nothing to report.
   readonly logout: Success | Success<NoMembers, "0">;
