@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { reply } from "../platform/fake";
 import { candidateAnswer, createDiscoveryTest, type DiscoveryTest } from "./testSupport";
@@ -22,7 +22,7 @@ const area = () => t.byId("shownMatchImage");
  * Two candidate requests are open (the screen was shown twice); the first answer is on the card and liked,
  * and the second arrives during the slide-out. The decision is answered with `decision`.
  */
-async function likeWhileAnotherCandidateArrives(decision: Answer) {
+async function likeWhileAnotherCandidateArrives(decision: Received) {
   t = createDiscoveryTest();
   t.fake.http.replyAlways("30", reply.pending());
   t.login();

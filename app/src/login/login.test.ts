@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { editionFor, editions } from "../edition/editions";
 import { reply } from "../platform/fake";
@@ -9,7 +9,7 @@ const windowsPhone = {
   platform: "Win32NT",
 } as const;
 
-const member: Answer = {
+const member: Received<"login"> = {
   loggedIn: "1",
   id: 4711,
   email: "demo@quenly.dk",
@@ -38,7 +38,8 @@ function field(t: TestApp, id: string): HTMLInputElement {
 /** Types the credentials, taps "Log ind" and lets the fake answer the login. */
 async function logIn(
   t: TestApp,
-  answer: Answer | ReturnType<typeof reply.json> = member,
+  // A login answer, or anything else the service might send in its place.
+  answer: Received<"login"> | ReturnType<typeof reply.json> = member,
   name = "demo",
   pw = "demo1234",
 ) {
@@ -325,7 +326,7 @@ describe("logging in", () => {
   ])("marks member $id as debug member: $debug", async ({ id, debug }) => {
     const t = await open({ edition: editionFor("quen", { DEBUG_MEMBER_ID: "12345" }) });
     // Only the app decides who the debug member is.
-    await logIn(t, { ...member, id, debug: 1 });
+    await logIn(t, reply.json({ ...member, id, debug: 1 }));
     expect(t.app.login.startUser?.debug).toBe(debug);
   });
 
@@ -645,7 +646,7 @@ describe("Enter in a login form's last field", () => {
 });
 
 describe("the device token", () => {
-  const withToken = (token: string): Answer => ({ ...member, deviceToken: token });
+  const withToken = (token: string): Received => ({ ...member, deviceToken: token });
   const tokenSent = (t: TestApp, cmd: string) => {
     const fields = t.fake.http.last(cmd)?.fields ?? [];
     return fields.find(([name]) => name === "deviceToken")?.[1];

@@ -1,4 +1,4 @@
-import { type Answer, type CommandName, commandNames, commands, isEnvelopeField } from "@app/protocol";
+import { type CommandName, commandNames, commands, isEnvelopeField, type Received } from "@app/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { reply } from "../platform/fake";
 import { h, type ScreenDeclaration } from "../shell";
@@ -192,7 +192,7 @@ describe("start modes", () => {
 });
 
 describe("answers that say the member is not logged in", () => {
-  type Case = [CommandName, Answer, string | null, "answer" | "refused", boolean];
+  type Case = [CommandName, Received, string | null, "answer" | "refused", boolean];
   const cases: Case[] = [
     ["login", { loggedIn: "0", alert: "Forkert adgangskode" }, "Forkert adgangskode", "refused", true],
     ["logout", { alert: "Allerede logget ud" }, "Allerede logget ud", "refused", true],

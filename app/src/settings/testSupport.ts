@@ -2,7 +2,7 @@
  * Test helpers shared by the settings and info tests: a member logged in
  * through the real login screen.
  */
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { type EditionKey, editionFor } from "../edition/editions";
 import { startTestApp, type TestApp } from "../testing";
 import type { fakeMatches } from "./testFakes";
@@ -10,7 +10,7 @@ import type { fakeMatches } from "./testFakes";
 export { heldPosition } from "./testFakes";
 
 /** A member record as the login answer carries it. */
-export const member: Answer = {
+export const member: Received = {
   loggedIn: "1",
   id: 4711,
   email: "anna@example.dk",
@@ -30,7 +30,7 @@ export interface MemberOptions {
   readonly edition?: EditionKey;
   /** A test build (no push). */
   readonly testApp?: boolean;
-  readonly record?: Answer;
+  readonly record?: Received;
   /** The login screen's remember switch; as the login screen sets it when not given. */
   readonly remember?: boolean;
   /** Further build settings, as environment variables. */
