@@ -1,7 +1,7 @@
 /**
  * The yardstick of an edition's cold start: a plain login page, the same form and nothing else, its styles in the
  * page, served gzipped by Fastify from a process of its own as the service serves an edition. Reports its port over
- * IPC and runs until it is stopped.
+ * IPC and runs until it is stopped. Like the bare route it runs compiled on plain Node.
  */
 import { gzipSync } from "node:zlib";
 import Fastify from "fastify";

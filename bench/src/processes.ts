@@ -1,7 +1,9 @@
 /** The benchmarks' helper processes: each a script of this folder, given its job and answering once over IPC. */
 import { fork } from "node:child_process";
 import { once } from "node:events";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildSync } from "esbuild";
 import type { LatencyJob, LatencyResult, LoadJob, LoadResult, MixedJob, MixedResult } from "./load";
 import type { Prepared, PrepareJob, SearchJob, SearchPrepared, ServiceJob, ServicePrepared } from "./prepare";
 import { cpuUs } from "./proc";
@@ -87,7 +89,7 @@ export interface HelperServer {
   stop(): Promise<void>;
 }
 
-/** The environment variable that gives the bare route the database it makes its one query on. */
+/** The environment variable that gives the bare route the database it makes its one query on (see `bare.ts`). */
 export const bareDatabase = "BARE_DATABASE_URL";
 
 /**
@@ -107,9 +109,21 @@ export async function startPlainPage(): Promise<HelperServer> {
   return { ...server, url: `${server.base}/` };
 }
 
-/** A script of this folder that listens on a port of 127.0.0.1 and tells it over IPC. */
+const compiledDir = fileURLToPath(new URL("../dist", import.meta.url));
+
+/**
+ * A yardstick's script compiled to plain JavaScript in `bench/dist/`, so that it runs on Node alone as the service
+ * does: under the bench's TypeScript loader it would carry the loader's memory and work.
+ */
+function compiled(name: string): string {
+  const outfile = join(compiledDir, `${name}.mjs`);
+  buildSync({ entryPoints: [scriptPath(name)], outfile, format: "esm", platform: "node", target: "node20" });
+  return outfile;
+}
+
+/** A yardstick's script of this folder that listens on a port of 127.0.0.1 and tells it over IPC. */
 async function startListening(name: string, args: string[], env: NodeJS.ProcessEnv) {
-  const child = fork(scriptPath(name), args, { stdio: "inherit", env });
+  const child = fork(compiled(name), args, { stdio: "inherit", env, execArgv: [] });
   const port = await new Promise<number>((resolvePromise, reject) => {
     child.once("message", (message) => resolvePromise((message as { port: number }).port));
     child.once("exit", (code) => reject(new Error(`${name} ended with ${code}`)));
