@@ -27,6 +27,7 @@ import { mb, memoryAfterMix, mixedRequests } from "./memory";
 import type { ServicePrepared } from "./prepare";
 import { prepare, runLoad } from "./processes";
 import { fmt, goal, ms, spreadText } from "./report";
+import { alternate } from "./rounds";
 import { type RunningService, startService } from "./service";
 import type { Spread } from "./stats";
 import { summarise } from "./summary";
@@ -93,19 +94,6 @@ async function latency(
   return result;
 }
 
-/** Requests per second with `connections` connections; the best of the rounds each side took in turn. */
-async function rates(sides: ReadonlyArray<{ url: string; body: string }>): Promise<number[]> {
-  const best = sides.map(() => 0);
-  for (let round = 0; round < rounds; round++) {
-    for (const [i, side] of sides.entries()) {
-      const result = await runLoad({ kind: "measure", url: side.url, body: side.body, connections, seconds });
-      if (result.failures > 0) throw new Error(`${side.url}: ${result.failures} requests failed`);
-      best[i] = Math.max(best[i] ?? 0, result.perSecond);
-    }
-  }
-  return best;
-}
-
 export async function runCommandBench(): Promise<void> {
   const databases = benchDatabases();
   const postgres = await startPostgres(databases);
@@ -119,8 +107,8 @@ export async function runCommandBench(): Promise<void> {
     const copied = prepared.copyS === null ? "" : `, copied into PostgreSQL in ${prepared.copyS.toFixed(1)} s`;
     console.log(
       `\nCommands as shipped (service as npm start runs it, data built in ${prepared.buildS.toFixed(1)} s${copied};` +
-        ` load generator in its own process; times on one connection, rates with ${connections} connections, best` +
-        ` of ${rounds} rounds of ${seconds} s)`,
+        ` load generator in its own process; times on one connection, rates with ${connections} connections, the` +
+        ` median of ${rounds} rounds of ${seconds} s each side in turn)`,
     );
     const sides: Partial<Record<DialectName, Figure[]>> = {};
     for (const database of databases) {
@@ -293,11 +281,15 @@ async function commandFigures(service: RunningService, where: Where, prepared: S
       ` (${fmt(prepared.heavyUnread.photos)} with photos)`,
   );
 
-  const [heavyRate = 0, demoRate = 0] = await rates([
-    { url, body: loginForm(heavy.username, heavy.password) },
-    { url, body: loginForm(demo.username, demo.password) },
-  ]);
-  const loginRatio = heavyRate / demoRate;
+  const logins = await alternate(
+    [
+      { label: "heavy member", url, body: loginForm(heavy.username, heavy.password), pid: service.pid },
+      { label: "demo member", url, body: loginForm(demo.username, demo.password), pid: service.pid },
+    ],
+    { rounds, seconds, connections, databasePid: where.serverPid },
+  );
+  const [heavyRate = 0, demoRate = 0] = logins.sides.map((side) => side.perSecond);
+  const loginRatio = logins.ratios[0]?.median ?? Number.NaN;
   figures.push({ label: "command 1, remembered login of the heavy member", value: heavyRate, unit: "/s" });
   console.log(
     `    command 1, remembered login of the heavy member ${on}: ${fmt(heavyRate)}/s vs the demo member's ${fmt(demoRate)}/s` +
