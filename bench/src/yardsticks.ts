@@ -95,8 +95,8 @@ export async function compareWithBare(service: RunningService, where: Where, dem
       console.log(`      service / ${versus.side.label}: ${ratioText(c, 0)} ${goal(ratio, "at least", wanted)}`);
       if (queried) console.log(`      service / ${c.sides[2]?.side.label}: ${ratioText(c, 1)}`);
       const cpu =
-        `; service ${fmt(mine.serverUs)} µs CPU a request vs ${fmt(versus.serverUs)}` +
-        (mine.databaseUs === null ? "" : `, database ${fmt(mine.databaseUs)} µs vs ${fmt(versus.databaseUs ?? 0)}`);
+        `; CPU a request: service ${fmt(mine.serverUs)} vs ${fmt(versus.serverUs)} µs` +
+        (mine.databaseUs === null ? "" : `, database ${fmt(mine.databaseUs)} vs ${fmt(versus.databaseUs ?? 0)} µs`);
       summarise({
         figure: `${command.label} vs ${versus.side.label}`,
         on,
