@@ -10,7 +10,7 @@ import type { InfoModule } from "../info";
 import type { LoginModule } from "../login";
 import type { MatchesModule } from "../matches";
 import type { SettingsModule } from "../settings";
-import { createTestApp, stub, type TestApp } from "../testing";
+import { createTestApp, type Envelope, stub, type TestApp } from "../testing";
 import { createDiscovery, type DiscoveryModule } from "./index";
 
 export interface DiscoveryTestOptions {
@@ -164,3 +164,11 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     },
   };
 }
+
+/** The envelope's values in every request of the member that `login()` logs in. */
+export const miaEnvelope = {
+  email: "mia@example.dk",
+  username: "mia@example.dk",
+  password: "hemmelig",
+  partner: "0",
+} as const satisfies Envelope;
