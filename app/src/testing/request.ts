@@ -4,7 +4,7 @@
  * fields where it checks one request.
  */
 import { type CommandName, commands, type EnvelopeField, isEnvelopeField, type OwnFields } from "@app/protocol";
-import type { TestApp } from "./index";
+import type { App } from "../app";
 
 /** The values the envelope puts in a request; `version` is the edition's unless given. */
 export type Envelope = { readonly [F in EnvelopeField]?: string };
@@ -18,7 +18,7 @@ export type OwnValues<C extends CommandName> = { readonly [F in OwnFields<C>]: s
  * fails here, so a test cannot expect less than the request carries by leaving it out.
  */
 export function expectedFields<C extends CommandName>(
-  t: Pick<TestApp, "app">,
+  t: { readonly app: Pick<App, "edition"> },
   command: C,
   envelope: Envelope,
   ...own: [OwnFields<C>] extends [never] ? [] : [OwnValues<C>]
