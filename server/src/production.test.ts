@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dialect } from "./testing/harness";
+import { dialect, fieldsOf, loginOf, urlencoded } from "./testing/harness";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -101,7 +101,7 @@ describe.skipIf(dialect !== "sqlite")("the production start", () => {
         const answer = await fetch(`${base}/A`, {
           method: "POST",
           headers: { "content-type": "application/x-www-form-urlencoded" },
-          body: "cmd=1&partner=0&username=nobody%40example.dk&password=wrong",
+          body: urlencoded(fieldsOf("login", loginOf("nobody@example.dk", "wrong"))),
         });
         expect(answer.status).toBe(200);
         expect(await answer.json()).toMatchObject({ loggedIn: "0" });

@@ -11,7 +11,7 @@ import type { LoginModule } from "../login";
 import type { MatchesModule } from "../matches";
 import type { MemberRecord } from "../service";
 import type { SettingsModule } from "../settings";
-import { createTestApp, stub, type TestApp } from "../testing";
+import { createTestApp, type Envelope, stub, type TestApp } from "../testing";
 import { createDiscovery, type DiscoveryModule } from "./index";
 
 export interface DiscoveryTestOptions {
@@ -165,3 +165,11 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     },
   };
 }
+
+/** The envelope's values in every request of the member that `login()` logs in. */
+export const miaEnvelope = {
+  email: "mia@example.dk",
+  username: "mia@example.dk",
+  password: "hemmelig",
+  partner: "0",
+} as const satisfies Envelope;

@@ -2,7 +2,7 @@ import type { Received } from "@app/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { editionFor, editions } from "../edition/editions";
 import { reply } from "../platform/fake";
-import { startTestApp, type TestApp, type TestAppOptions } from "../testing";
+import { expectedFields, startTestApp, type TestApp, type TestAppOptions } from "../testing";
 
 const windowsPhone = {
   userAgent: "Mozilla/5.0 (compatible; MSIE 10.0; Windows Phone 8.0)",
@@ -270,14 +270,15 @@ describe("logging in", () => {
   it("sends the fields as typed, blanks included, in the login's order", async () => {
     const t = await open({ edition: "mirto" });
     await logIn(t, member, "   ", " pw ");
-    expect(t.fake.http.last("1")?.fields).toEqual([
-      ["cmd", "1"],
-      ["username", "   "],
-      ["password", " pw "],
-      ["partner", "1"],
-      ["version", "37"],
-      ["uuid", "fake-device-0001"],
-    ]);
+    expect(t.fake.http.last("1")?.fields).toEqual(
+      expectedFields(t, "login", {
+        username: "   ",
+        password: " pw ",
+        partner: "1",
+        version: "37",
+        uuid: "fake-device-0001",
+      }),
+    );
   });
 
   it("keeps the screen, the fields and the previous record when the service refuses", async () => {
@@ -414,15 +415,16 @@ describe("logging out", () => {
     // The login screen opens at once, before any answer.
     expect(t.currentScreen()).toBe("viewHome");
     expect(t.app.shell.homeLoggedIn).toBe(false);
-    expect(t.fake.http.last("2")?.fields).toEqual([
-      ["cmd", "2"],
-      ["review", "2"],
-      ["email", "demo@quenly.dk"],
-      ["username", "demo"],
-      ["password", "demo1234"],
-      ["partner", "0"],
-      ["version", "37"],
-    ]);
+    expect(t.fake.http.last("2")?.fields).toEqual(
+      expectedFields(t, "logout", {
+        review: "2",
+        email: "demo@quenly.dk",
+        username: "demo",
+        password: "demo1234",
+        partner: "0",
+        version: "37",
+      }),
+    );
     await t.flush();
     const errors = t.fake.dialogs.open().filter((d) => d.title === "Fejl");
     expect(errors.map((d) => d.message)).toEqual(dialog === undefined ? [] : [dialog]);
@@ -502,16 +504,14 @@ describe("creating a profile in Quenly", () => {
     t.tap("#signupMailButton");
     expect(t.app.shell.mobileApp.busy).toBe(true);
     await t.advance(100);
-    expect(t.fake.http.last("100")?.fields).toEqual([
-      ["cmd", "100"],
-      ["partner", "0"],
-      ["version", "37"],
-      ["mail", "ny@quenly.dk"],
-      ["password", " hemmelig "],
-      ["name", "Ny"],
-      ["gender", "1"],
-      ["birth", "1987-01-01"],
-    ]);
+    expect(t.fake.http.last("100")?.fields).toEqual(
+      expectedFields(
+        t,
+        "profileCreate",
+        { partner: "0", version: "37" },
+        { mail: "ny@quenly.dk", password: " hemmelig ", name: "Ny", gender: "1", birth: "1987-01-01" },
+      ),
+    );
     expect(t.topDialog()).toMatchObject({ message: "Din profil er oprettet. Du kan nu logge ind.", title: "Info" });
     expect(t.currentScreen()).toBe("viewHome");
     expect(t.app.shell.mobileApp.busy).toBe(false);
@@ -584,13 +584,9 @@ describe("asking for a new password in Quenly", () => {
     t.fake.http.reply("101", { ok: "1" });
     t.tap("#sendPasswordButton");
     await t.advance(100);
-    expect(t.fake.http.last("101")?.fields).toEqual([
-      ["cmd", "101"],
-      ["partner", "0"],
-      ["version", "37"],
-      ["email", "x@"],
-      ["birth", "1990-05-17"],
-    ]);
+    expect(t.fake.http.last("101")?.fields).toEqual(
+      expectedFields(t, "passwordForgotten", { partner: "0", version: "37" }, { email: "x@", birth: "1990-05-17" }),
+    );
     expect(t.topDialog()).toMatchObject({
       message: "Vi har sendt en e-mail til dig, hvis der er en aktiv profil med den indtastede e-mailadresse.",
       title: "Info",

@@ -1,4 +1,4 @@
-import type { Received } from "@app/protocol";
+import { commands, type Received } from "@app/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import type { EditionKey } from "../edition/editions";
 import type { FakeDeviceState } from "../platform/fake";
@@ -153,15 +153,7 @@ describe("removing the match", () => {
     expect(test.app.shell.mobileApp.busy).toBe(true);
     await test.advance(100);
     expect(test.fake.http.last("52")?.fields.slice(-1)).toEqual([["id", "7"]]);
-    expect(test.fake.http.last("52")?.names()).toEqual([
-      "cmd",
-      "email",
-      "username",
-      "password",
-      "partner",
-      "version",
-      "id",
-    ]);
+    expect(test.fake.http.last("52")?.names()).toEqual(commands.matchRemove.fields);
     expect(test.currentScreen()).toBe("viewMatchList");
     await test.advance(100);
     expect(test.fake.http.sent("50")).toHaveLength(2);

@@ -16,7 +16,7 @@ import type { App } from "../app";
 import type { EditionKey } from "../edition/editions";
 import type { LoginModule } from "../login";
 import type { ScreenDeclaration } from "../shell";
-import { createTestApp, type TestApp, type TestAppOptions } from "../testing";
+import { createTestApp, type Envelope, type TestApp, type TestAppOptions } from "../testing";
 
 /** What the fake device reports, as far as a test changes it. */
 type DeviceChanges = NonNullable<NonNullable<TestAppOptions["platform"]>["device"]>;
@@ -175,3 +175,11 @@ export async function listWith(test: MatchesTest, records: readonly ReceivedRow<
   test.showList();
   await test.advance(100);
 }
+
+/** The envelope's values in every request of the member a matches test logs in. */
+export const migEnvelope = {
+  email: "mig@quenly.dk",
+  username: "mig@quenly.dk",
+  password: "hemmelig",
+  partner: "0",
+} as const satisfies Envelope;

@@ -4,7 +4,7 @@
  */
 import type { Received } from "@app/protocol";
 import { type EditionKey, editionFor } from "../edition/editions";
-import { startTestApp, type TestApp } from "../testing";
+import { type Envelope, startTestApp, type TestApp } from "../testing";
 import type { fakeMatches } from "./testFakes";
 
 export { heldPosition } from "./testFakes";
@@ -63,3 +63,11 @@ export async function loggedInApp(options: MemberOptions = {}): Promise<TestApp>
 export function matchesOf(t: TestApp): ReturnType<typeof fakeMatches> {
   return t.app.matches as ReturnType<typeof fakeMatches>;
 }
+
+/** The envelope's values in every request of the Quenly member that `loggedInApp` logs in. */
+export const annaEnvelope = {
+  email: "anna@example.dk",
+  username: "anna@example.dk",
+  password: "hemmelig",
+  partner: "0",
+} as const satisfies Envelope;

@@ -15,6 +15,8 @@ import { createService, type MemberRecord } from "../service";
 import { createSettings, type SettingsModule } from "../settings";
 import { createShell, type LayoutName, type ScreenDeclaration, type ScreenName } from "../shell";
 
+export { type Envelope, expectedFields } from "./request";
+
 /** The feature modules an app is made of, in the order the app builds them. */
 export const featureNames = ["login", "discovery", "matches", "settings", "info"] as const;
 export type FeatureName = (typeof featureNames)[number];

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { moveLimit } from "../geo/location";
-import { addMember, type Login, type MemberSpec, send, type TestService, testService } from "../testing/harness";
+import {
+  addMember,
+  type Login,
+  type MemberSpec,
+  send,
+  type TestService,
+  testService,
+  webRegistration,
+} from "../testing/harness";
 import { distanceText } from "./format";
 import { alerts } from "./texts";
 
@@ -230,17 +238,7 @@ describe("like and dislike", () => {
       service.app.inject({
         method: "POST",
         url: "/push/register",
-        payload: {
-          application: "ABCDEFGH12345678",
-          device,
-          platform: "android",
-          userId: login.id,
-          pushMatch: "1",
-          pushMessage: "1",
-          username: login.username,
-          password: login.password,
-          partner: login.partner,
-        },
+        payload: { ...webRegistration(login, device), application: "ABCDEFGH12345678", platform: "android" },
       });
     await register(me, "device-of-me-000001");
     await register(other, "device-of-other-001");

@@ -126,6 +126,11 @@ export interface Login {
   readonly deviceToken?: string;
 }
 
+/** The login of an account the test did not add itself (a seeded or signed-up one, or none): name and password alone. */
+export function loginOf(username: string, password: string, partner = 0): Login {
+  return { id: 0, partner, username, email: "", password, nick: "" };
+}
+
 let serial = 0;
 
 /** A small real JPEG as base64, as the app's photo picker hands it over. */
