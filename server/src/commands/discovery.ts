@@ -65,7 +65,8 @@ export const decide: MemberHandler = async (ctx, input) => {
   const { member } = input;
   const targetId = wholeNumber(field(input, "id"));
   const like = field(input, "like").trim();
-  const unread = async () => ctx.store.unreadTotal(member.id);
+  // As read for this request: a decision changes no count of messages.
+  const unread = async () => member.unreadTotal;
   if (like !== "1" && like !== "0") return refuse(alerts.badLike, { match: false });
   if (targetId === member.id) return refuse(alerts.selfDecision, { match: false });
   const target = targetId === null ? null : await ctx.store.memberById(targetId);

@@ -155,6 +155,8 @@ export class Store {
   private readonly known: Map<number, Member> | null;
   /** The history's read prepared for each limit asked for: there is one in the service. */
   private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
+  /** The count of decisions prepared for each limit asked for. */
+  private readonly countReads = new Map<number, PreparedRead<{ n: number | string }, { me: number }>>();
   /** The history read with the likers' rows, prepared for each pair of limits asked for. */
   private readonly groundReads = new Map<string, PreparedRead<GroundRow, { me: number }>>();
   /**
@@ -429,24 +431,20 @@ export class Store {
 
   /** The position last taken from the member's reports, and when; null before the first. */
   async lastPositionReport(memberId: number): Promise<Report | null> {
-    const row = await this.db
-      .selectFrom("members")
-      .select(["lat", "lon", "position_reported_at"])
-      .where("id", "=", memberId)
-      .executeTakeFirst();
+    const row = await this.reads.lastPositionReport.first({ id: memberId });
     if (row?.lat == null || row.lon == null || row.position_reported_at == null) return null;
     return { lat: row.lat, lon: row.lon, at: row.position_reported_at };
   }
 
   /** The member's decisions, counted up to `upTo` at most: a long history is not read to the end. */
   async decisionCount(memberId: number, upTo: number): Promise<number> {
-    const row = await this.db
-      .selectFrom((eb) =>
-        eb.selectFrom("decisions").select("target_id").where("member_id", "=", memberId).limit(upTo).as("d"),
-      )
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    let read = this.countReads.get(upTo);
+    if (!read) {
+      read = this.reads.decisionCount(upTo);
+      this.countReads.set(upTo, read);
+    }
+    const row = await read.first({ me: memberId });
+    return Number(row?.n ?? 0);
   }
 
   // Pictures
@@ -511,19 +509,19 @@ export class Store {
     return this.db.transaction().execute(async (tx) => {
       const [lo, hi] = memberId < targetId ? [memberId, targetId] : [targetId, memberId];
       await this.opened.lockPair(tx, lo, hi);
-      const existing = await tx
+      // Both directions in one read: each is one probe of the primary key.
+      const pair = await tx
         .selectFrom("decisions")
-        .select("liked")
-        .where("member_id", "=", memberId)
-        .where("target_id", "=", targetId)
-        .executeTakeFirst();
-      if (existing) return { kind: "duplicate" } as const;
-      const back = await tx
-        .selectFrom("decisions")
-        .select("liked")
-        .where("member_id", "=", targetId)
-        .where("target_id", "=", memberId)
-        .executeTakeFirst();
+        .select(["member_id", "liked"])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("member_id", "=", memberId), eb("target_id", "=", targetId)]),
+            eb.and([eb("member_id", "=", targetId), eb("target_id", "=", memberId)]),
+          ]),
+        )
+        .execute();
+      if (pair.some((d) => d.member_id === memberId)) return { kind: "duplicate" } as const;
+      const back = pair.find((d) => d.member_id === targetId);
       if (back) {
         await tx
           .updateTable("decisions")
@@ -1308,6 +1306,24 @@ function hotReads(opened: OpenedStore) {
     ),
     // A standing (0 barred, 1 likes the member) of each member around a member, up to `past` of them. The limit is
     // written into the text: as a bound value it made each SQLite run of this read about twice as dear.
+    lastPositionReport: prepare<
+      { lat: number | null; lon: number | null; position_reported_at: number | null },
+      { id: number }
+    >(db.selectFrom("members").select(["lat", "lon", "position_reported_at"]).where("id", "=", param<number>("id"))),
+    // The limit is written into the text, as in the history's read.
+    decisionCount: (upTo: number) =>
+      prepare<{ n: number | string }, { me: number }>(
+        db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom("decisions")
+              .select("target_id")
+              .where("member_id", "=", param<number>("me"))
+              .limit(sql.lit(upTo))
+              .as("d"),
+          )
+          .select((eb) => eb.fn.countAll<number>().as("n")),
+      ),
     history: (past: number) => prepare<[id: number, standing: number], { me: number }>(history(past), true),
     // The history and, in the same statement, the rows of up to `likers` members who like the member and await an
     // answer (the likes by the index of who likes whom, each liker by primary key): the search's first round trip
