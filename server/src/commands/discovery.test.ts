@@ -229,7 +229,7 @@ describe("histories held for the search", () => {
         expect(history && { barred: [...history.barred].sort(), likers: [...history.likers].sort() }, name).toEqual(
           withHistory ? expected : null,
         );
-        expect(likers && likers.map((m) => [m.id, m.nick, m.shown !== null]).sort(), name).toEqual(
+        expect(likers?.map((m) => [m.id, m.nick, m.shown !== null]).sort() ?? null, name).toEqual(
           withLikers ? expected.likers.map((id) => [id, "Tester", true]) : null,
         );
       }
