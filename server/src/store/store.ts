@@ -755,11 +755,13 @@ export class Store {
   }
 
   /** Marks the messages to the reader read, and takes them off the reader's counts. */
-  async markRead(matchId: number, readerId: number): Promise<void> {
+  /** Answers how many messages it marked read. */
+  async markRead(matchId: number, readerId: number): Promise<number> {
     // Opening a conversation with nothing new changes nothing, and drops nothing kept; a failed write drops all.
     let read: number | null = null;
     try {
       read = await this.markReadIn(matchId, readerId);
+      return read;
     } finally {
       if (read !== 0) {
         this.matchLists?.forget([readerId]);
