@@ -85,7 +85,7 @@ export async function openPostgres(
     exclusive: false,
     rowLocks: true,
     prepare,
-    cells: new PostgresCells(pool),
+    cells: new PostgresCells((text, values) => reads.unsafe(text, values as never[], { prepare: true }).values()),
     broadcast,
     // Each transaction has a connection of its own: reads outside it never see into it.
     inTransaction: () => false,
