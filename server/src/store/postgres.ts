@@ -18,8 +18,9 @@ const types: pg.CustomTypesConfig = {
 };
 
 /**
- * Of the pool's connections, those that carry the prepared reads, pipelined: one of these holds many reads in flight,
- * so a few are enough, and the rest stay with the transactions and the searches, which take a connection each.
+ * Of the pool's connections, those that carry the prepared reads and the search's, pipelined: one of these holds many
+ * reads in flight, so a few are enough, and the rest stay with Kysely's queries and transactions, which hold a
+ * connection each while they run.
  */
 export function readConnections(poolSize: number): number {
   return Math.max(1, Math.floor(poolSize / 4));
