@@ -16,16 +16,24 @@ const likersById = 16;
 
 /** The next candidate for a member: members who already like the member first, then the nearest. */
 export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
+  const found = await candidateOf(ctx, member);
+  return found === null || found === "noPosition" ? found : found.found;
+}
+
+/** The candidate found, with the candidate's row where the search read it already. */
+async function candidateOf(
+  ctx: Context,
+  member: Member,
+): Promise<{ found: Found; row: Member | null } | null | "noPosition"> {
   const asked = criteriaOf(member, localDate(ctx.now()), ctx.location.tieRank(member.id));
   if (!asked) return "noPosition";
-  const history = await ctx.store.historyOf(member.id, historyHeld);
+  const { history, likers } = await ctx.store.historyWithLikers(member.id, historyHeld, likersById);
   const criteria = { ...asked, barred: history?.barred ?? null };
-  if (history && history.likers.length <= likersById) {
-    const liker = nearestOf(await ctx.store.membersByIds(history.likers), criteria);
-    return liker ?? nearest(ctx.cells, criteria);
-  }
   // Past a history held, or with many likes waiting, the likers are looked for by cell.
-  return nearest(ctx.cells, criteria, true);
+  const found = likers ? nearestOf(likers, criteria) : null;
+  if (found) return { found, row: likers?.find((liker) => liker.id === found.id) ?? null };
+  const near = await nearest(ctx.cells, criteria, !likers);
+  return near && { found: near, row: null };
 }
 
 /** Searches made for one request when the candidate found is deleted before it is offered. */
@@ -34,9 +42,9 @@ const searchesPerRequest = 3;
 /** Command 30. */
 export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { member }) => {
   for (let search = 0; search < searchesPerRequest; search++) {
-    const found = await findCandidate(ctx, member);
+    const found = await candidateOf(ctx, member);
     if (found === "noPosition") return refuse(alerts.noPosition);
-    const candidate = found ? await ctx.store.memberById(found.id) : null;
+    const candidate = found ? (found.row ?? (await ctx.store.memberById(found.found.id))) : null;
     if (!candidate) break;
     if (await ctx.store.recordOffer(member.id, candidate.id, ctx.now())) {
       return Object.assign(profileFields(ctx, member, candidate), {
@@ -58,7 +66,8 @@ export const decide: MemberHandler<"decide"> = async (ctx, input) => {
   const { member } = input;
   const targetId = wholeNumber(field(input, "id"));
   const like = field(input, "like").trim();
-  const unread = async () => ctx.store.unreadTotal(member.id);
+  // As read for this request: a decision changes no count of messages.
+  const unread = async () => member.unreadTotal;
   if (like !== "1" && like !== "0") return refuse(alerts.badLike, { match: false });
   if (targetId === member.id) return refuse(alerts.selfDecision, { match: false });
   const target = targetId === null ? null : await ctx.store.memberById(targetId);

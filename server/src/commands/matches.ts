@@ -53,13 +53,14 @@ export const conversation: MemberHandler<"conversation"> = async (ctx, input) =>
   const pair = await matched(ctx, member, field(input, "id"));
   if (!pair) return refuse(alerts.notMatched);
   const now = ctx.now();
-  await ctx.store.markRead(pair.match.id, member.id);
+  // With nothing unread anywhere as read for this request there is nothing to mark, and the total stands.
+  const read = member.unreadTotal > 0 ? await ctx.store.markRead(pair.match.id, member.id) : 0;
   const messages = await ctx.store.messages(pair.match.id);
   const nickOf = (id: number) => (id === member.id ? member.nick : pair.other.nick);
   const answer = done({
     ...profileFields(ctx, member, pair.other),
     matchDate: `Match den ${longDate(pair.match.createdAt)}`,
-    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
+    matchUnreadTotal: read === 0 ? member.unreadTotal : await ctx.store.unreadTotal(member.id),
     conversationId: pair.match.id,
   });
   return writeIndexedList(

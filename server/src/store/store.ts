@@ -105,6 +105,20 @@ export interface History {
   readonly likers: readonly number[];
 }
 
+/** A member's history, and the rows of those who like the member and await an answer where they are few. */
+export interface HistoryWithLikers {
+  readonly history: History | null;
+  /** Null where more await an answer than were asked for, or the history is not held. */
+  readonly likers: readonly Member[] | null;
+}
+
+/**
+ * A row of the history read with the likers: a standing (`Standing`) and an id, or `likerRowKind` and a liker's
+ * whole row.
+ */
+type GroundRow = [kind: number, ...MemberRow];
+const likerRowKind = 2;
+
 /** A row of the match list: the other member as the list shows one, the newest message, the unread count. */
 export interface MatchListEntry {
   readonly other: Pick<Member, "id" | "nick" | "gender" | "birth" | "pictureToken">;
@@ -150,6 +164,10 @@ export class Store {
   private readonly known: LRUCache<number, Member> | null;
   /** The history's read prepared for each limit asked for: there is one in the service. */
   private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
+  /** The count of decisions prepared for each limit asked for. */
+  private readonly countReads = new Map<number, PreparedRead<{ n: number | string }, { me: number }>>();
+  /** The history read with the likers' rows, prepared for each pair of limits asked for. */
+  private readonly groundReads = new Map<string, PreparedRead<GroundRow, { me: number }>>();
   /**
    * Where this process alone writes the data, as members are (`known`): each member's history, dropped by every
    * write of decisions or hidden members; each member's match list, dropped by every write of the member's matches
@@ -424,24 +442,20 @@ export class Store {
 
   /** The position last taken from the member's reports, and when; null before the first. */
   async lastPositionReport(memberId: number): Promise<Report | null> {
-    const row = await this.db
-      .selectFrom("members")
-      .select(["lat", "lon", "position_reported_at"])
-      .where("id", "=", memberId)
-      .executeTakeFirst();
+    const row = await this.reads.lastPositionReport.first({ id: memberId });
     if (row?.lat == null || row.lon == null || row.position_reported_at == null) return null;
     return { lat: row.lat, lon: row.lon, at: row.position_reported_at };
   }
 
   /** The member's decisions, counted up to `upTo` at most: a long history is not read to the end. */
   async decisionCount(memberId: number, upTo: number): Promise<number> {
-    const row = await this.db
-      .selectFrom((eb) =>
-        eb.selectFrom("decisions").select("target_id").where("member_id", "=", memberId).limit(upTo).as("d"),
-      )
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    let read = this.countReads.get(upTo);
+    if (!read) {
+      read = this.reads.decisionCount(upTo);
+      this.countReads.set(upTo, read);
+    }
+    const row = await read.first({ me: memberId });
+    return Number(row?.n ?? 0);
   }
 
   // Pictures
@@ -506,19 +520,19 @@ export class Store {
     return this.db.transaction().execute(async (tx) => {
       const [lo, hi] = memberId < targetId ? [memberId, targetId] : [targetId, memberId];
       await this.opened.lockPair(tx, lo, hi);
-      const existing = await tx
+      // Both directions in one read: each is one probe of the primary key.
+      const pair = await tx
         .selectFrom("decisions")
-        .select("liked")
-        .where("member_id", "=", memberId)
-        .where("target_id", "=", targetId)
-        .executeTakeFirst();
-      if (existing) return { kind: "duplicate" } as const;
-      const back = await tx
-        .selectFrom("decisions")
-        .select("liked")
-        .where("member_id", "=", targetId)
-        .where("target_id", "=", memberId)
-        .executeTakeFirst();
+        .select(["member_id", "liked"])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("member_id", "=", memberId), eb("target_id", "=", targetId)]),
+            eb.and([eb("member_id", "=", targetId), eb("target_id", "=", memberId)]),
+          ]),
+        )
+        .execute();
+      if (pair.some((d) => d.member_id === memberId)) return { kind: "duplicate" } as const;
+      const back = pair.find((d) => d.member_id === targetId);
       if (back) {
         await tx
           .updateTable("decisions")
@@ -610,18 +624,41 @@ export class Store {
     return history;
   }
 
-  private async readHistory(memberId: number, upTo: number): Promise<History | null> {
-    const rows = await this.historyUpTo(upTo).all({ me: memberId });
-    if (rows.length > upTo) return null;
-    const barred = new Set<number>();
-    const likers = new Set<number>();
-    for (const [id, standing] of rows) {
-      if (standing === Standing.barred) barred.add(id);
-      else likers.add(id);
+  /**
+   * The member's history (as `historyOf`) and, where `likersUpTo` at most await an answer, those likers' rows; null
+   * likers where there are more. Read in one statement where the history is not kept.
+   */
+  async historyWithLikers(memberId: number, upTo: number, likersUpTo: number): Promise<HistoryWithLikers> {
+    const kept = this.histories?.get(memberId);
+    if (kept?.upTo === upTo) {
+      const { history } = kept;
+      const likers = history && history.likers.length <= likersUpTo ? await this.membersByIds(history.likers) : null;
+      return { history, likers };
     }
-    const waiting: number[] = [];
-    for (const id of likers) if (!barred.has(id)) waiting.push(id);
-    return { barred, likers: waiting };
+    const mark = this.histories?.mark() ?? 0;
+    const key = `${upTo}/${likersUpTo}`;
+    let read = this.groundReads.get(key);
+    if (!read) {
+      read = this.reads.historyWithLikers(upTo + 1, likersUpTo + 1);
+      this.groundReads.set(key, read);
+    }
+    const rows = await read.all({ me: memberId });
+    const standings: Array<[id: number, standing: number]> = [];
+    const likerRows: MemberRow[] = [];
+    for (const row of rows) {
+      if (row[0] === likerRowKind) likerRows.push(row.slice(1) as unknown as MemberRow);
+      else standings.push([row[1], row[0]]);
+    }
+    const history = historyFromRows(standings, upTo);
+    this.histories?.keep(memberId, { upTo, history }, mark);
+    if (!history || history.likers.length > likersUpTo) return { history, likers: null };
+    const likers = likerRows.map(memberFromRow);
+    for (const liker of likers) this.keep(liker);
+    return { history, likers };
+  }
+
+  private async readHistory(memberId: number, upTo: number): Promise<History | null> {
+    return historyFromRows(await this.historyUpTo(upTo).all({ me: memberId }), upTo);
   }
 
   private historyUpTo(upTo: number): PreparedRead<[id: number, standing: number], { me: number }> {
@@ -729,11 +766,13 @@ export class Store {
   }
 
   /** Marks the messages to the reader read, and takes them off the reader's counts. */
-  async markRead(matchId: number, readerId: number): Promise<void> {
+  /** Answers how many messages it marked read. */
+  async markRead(matchId: number, readerId: number): Promise<number> {
     // Opening a conversation with nothing new changes nothing, and drops nothing kept; a failed write drops all.
     let read: number | null = null;
     try {
       read = await this.markReadIn(matchId, readerId);
+      return read;
     } finally {
       if (read !== 0) {
         this.matchLists?.forget([readerId]);
@@ -1175,10 +1214,42 @@ function matchesOnSide(
     .selectAll();
 }
 
+/** A history of more than `upTo` rows is not held: null. */
+function historyFromRows(rows: ReadonlyArray<readonly [id: number, standing: number]>, upTo: number): History | null {
+  if (rows.length > upTo) return null;
+  const barred = new Set<number>();
+  const likers = new Set<number>();
+  for (const [id, standing] of rows) {
+    if (standing === Standing.barred) barred.add(id);
+    else likers.add(id);
+  }
+  const waiting: number[] = [];
+  for (const id of likers) if (!barred.has(id)) waiting.push(id);
+  return { barred, likers: waiting };
+}
+
 /** The reads made on nearly every request, prepared once; constant filters are literals so the planner sees them. */
 function hotReads(opened: OpenedStore) {
   const { db, prepare } = opened;
   const member = () => db.selectFrom("members").select(memberColumns);
+  const history = (past: number) =>
+    db
+      .selectFrom("decisions")
+      .select(["target_id as id", sql<number>`0`.as("standing")])
+      .where("member_id", "=", param<number>("me"))
+      .unionAll(
+        db
+          .selectFrom("hidden")
+          .select(["target_id as id", sql<number>`0`.as("standing")])
+          .where("member_id", "=", param<number>("me")),
+      )
+      .unionAll(
+        db
+          .selectFrom("decisions")
+          .select(["member_id as id", "liked as standing"])
+          .where("target_id", "=", param<number>("me")),
+      )
+      .limit(sql.lit(past));
   return {
     memberById: prepare<MemberRow, { id: number }>(member().where("members.id", "=", param<number>("id")), true),
     memberByLogin: prepare<MemberRow, { partner: number; login: string }>(
@@ -1246,25 +1317,71 @@ function hotReads(opened: OpenedStore) {
     ),
     // A standing (0 barred, 1 likes the member) of each member around a member, up to `past` of them. The limit is
     // written into the text: as a bound value it made each SQLite run of this read about twice as dear.
-    history: (past: number) =>
-      prepare<[id: number, standing: number], { me: number }>(
+    lastPositionReport: prepare<
+      { lat: number | null; lon: number | null; position_reported_at: number | null },
+      { id: number }
+    >(db.selectFrom("members").select(["lat", "lon", "position_reported_at"]).where("id", "=", param<number>("id"))),
+    // The limit is written into the text, as in the history's read.
+    decisionCount: (upTo: number) =>
+      prepare<{ n: number | string }, { me: number }>(
         db
-          .selectFrom("decisions")
-          .select(["target_id as id", sql<number>`0`.as("standing")])
-          .where("member_id", "=", param<number>("me"))
-          .unionAll(
-            db
-              .selectFrom("hidden")
-              .select(["target_id as id", sql<number>`0`.as("standing")])
-              .where("member_id", "=", param<number>("me")),
-          )
-          .unionAll(
-            db
+          .selectFrom((eb) =>
+            eb
               .selectFrom("decisions")
-              .select(["member_id as id", "liked as standing"])
-              .where("target_id", "=", param<number>("me")),
+              .select("target_id")
+              .where("member_id", "=", param<number>("me"))
+              .limit(sql.lit(upTo))
+              .as("d"),
           )
-          .limit(sql.lit(past)),
+          .select((eb) => eb.fn.countAll<number>().as("n")),
+      ),
+    history: (past: number) => prepare<[id: number, standing: number], { me: number }>(history(past), true),
+    // The history and, in the same statement, the rows of up to `likers` members who like the member and await an
+    // answer (the likes by the index of who likes whom, each liker by primary key): the search's first round trip
+    // holds every row it needs where the likers are few. The history's rows fill the member columns with nulls.
+    historyWithLikers: (past: number, likers: number) =>
+      prepare<GroundRow, { me: number }>(
+        db
+          .selectFrom(history(past).as("h"))
+          .select(["h.standing as kind", "h.id", ...memberColumns.slice(1).map((column) => sql<null>`NULL`.as(column))])
+          .unionAll(
+            db
+              .selectFrom(
+                db
+                  .selectFrom("decisions as l")
+                  .select("l.member_id")
+                  .where("l.target_id", "=", param<number>("me"))
+                  .where("l.liked", "=", sql.lit(1))
+                  .where(({ not, exists, selectFrom }) =>
+                    not(
+                      exists(
+                        selectFrom("decisions as d")
+                          .select(sql.lit(1).as("x"))
+                          .where("d.member_id", "=", param<number>("me"))
+                          .whereRef("d.target_id", "=", "l.member_id"),
+                      ),
+                    ),
+                  )
+                  .where(({ not, exists, selectFrom }) =>
+                    not(
+                      exists(
+                        selectFrom("hidden as hd")
+                          .select(sql.lit(1).as("x"))
+                          .where("hd.member_id", "=", param<number>("me"))
+                          .whereRef("hd.target_id", "=", "l.member_id"),
+                      ),
+                    ),
+                  )
+                  .limit(sql.lit(likers))
+                  .as("w"),
+              )
+              .innerJoin("members as m", "m.id", "w.member_id")
+              .select([
+                sql<number>`${sql.lit(likerRowKind)}`.as("kind"),
+                ...memberColumns.map((c) => `m.${c}` as const),
+              ])
+              .$castTo<never>() as never,
+          ),
         true,
       ),
   };
