@@ -61,8 +61,7 @@ export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
     resetForLogin(loginAnswer) {
       // A slide-out of the previous login must not send its decision into this one.
       decisions?.stopSlideOut();
-      state.startMatchFound = false;
-      state.startLikeRunning = false;
+      state.dispatch({ type: "loggedIn" });
       state.startGeoLatitude = loginAnswer.newestGeoLatitude;
       state.startGeoLongitude = loginAnswer.newestGeoLongitude;
       state.startGeoTime = loginAnswer.newestGeoUpdate;

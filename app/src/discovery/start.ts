@@ -277,6 +277,11 @@ export function createStartScreen(
     replaceChildren(e.dislikeIndicator, picture("styles/images/dislike7.png"));
   };
 
+  /** The drag handling is attached to the picture area, once per app run. */
+  let dragAttached = false;
+  /** Layout guard: a layout asked for while one runs is ignored. */
+  let layingOut = false;
+
   /** Set while the card was laid out where it could not be measured (its screen hidden): showing it lays it out. */
   let placedUnseen = false;
 
@@ -324,7 +329,7 @@ export function createStartScreen(
         e.picture.alt = "";
         e.nickLine.textContent = "";
         e.text.textContent = "";
-        state.startProfileReady = false;
+        state.dispatch({ type: "blanked" });
       }
       display(e.noMatch, false);
       return true;
@@ -339,8 +344,8 @@ export function createStartScreen(
       const e = els;
       if (!e) return;
       if (shell.isWindowsPhone) windowsPhonePictures(e);
-      if (state.startUseSwipe && !state.startDragInit) {
-        state.startDragInit = true;
+      if (state.startUseSwipe && !dragAttached) {
+        dragAttached = true;
         decisions().attachDrag(e.pictureArea);
       }
       // A card laid out while this screen was hidden is measured now; a picture on its way out stays where it is.
@@ -379,7 +384,7 @@ export function createStartScreen(
       }
       const force = state.startAfterShowForceFindMatch;
       screen.startFindForMatch(force);
-      state.startAfterShowForceFindMatch = false;
+      state.dispatch({ type: "fetchNextUsed" });
       shell.startUpdateMatchCount();
     },
 
@@ -433,7 +438,7 @@ export function createStartScreen(
               display(e.noMatch, true);
               display(e.card, false);
             }
-            state.startMatchFound = false;
+            state.dispatch({ type: "noMatch" });
           } else {
             shell.showError(alertOr(answer, commands.nextCandidate.failure ?? ""));
           }
@@ -447,8 +452,8 @@ export function createStartScreen(
       const e = els;
       const candidate = state.startPossibleMatch;
       if (!e || candidate === null) return;
-      if (state.startRealDataFoundRunning) return;
-      state.startRealDataFoundRunning = true;
+      if (layingOut) return;
+      layingOut = true;
       try {
         decisions().finishSlideOut();
         const address = host.service.pictureAddress(candidate);
@@ -466,10 +471,9 @@ export function createStartScreen(
           placeCard(e);
           display(e.picture, true, "block");
         }
-        state.startMatchFound = true;
-        state.startProfileReady = true;
+        state.dispatch({ type: "laidOut" });
       } finally {
-        state.startRealDataFoundRunning = false;
+        layingOut = false;
       }
     },
 

@@ -1,5 +1,6 @@
 import type { Answer } from "@app/protocol";
 import type { TimerHandle } from "../platform";
+import { type CardEvent, type CardState, cardFlags, initialCard, transition } from "./card";
 import type { HeldCoordinate } from "./latitude";
 
 /**
@@ -7,26 +8,26 @@ import type { HeldCoordinate } from "./latitude";
  * nothing of it is stored on the handset.
  */
 export interface DiscoveryState {
+  /** What the card holds; changed only by `dispatch`. */
+  readonly card: CardState;
+  dispatch(event: CardEvent): void;
   /** A candidate is on the card and still current: showing the start screen keeps it and asks for nothing. */
-  startMatchFound: boolean;
+  readonly startMatchFound: boolean;
+  /** The card shows a candidate that may be liked or disliked now. */
+  readonly startProfileReady: boolean;
+  /** A decision is being animated or sent; a second one is refused. */
+  readonly startLikeRunning: boolean;
+  /** The decision being sent: true for like. */
+  readonly startLastLike: boolean;
+  /** The next find step fetches a new candidate even though one is current (set after a match). */
+  readonly startAfterShowForceFindMatch: boolean;
+
   /** The intro has just been put up; the next step leaves it standing and fetches nothing. */
   startShowIntro: boolean;
   /** The busy overlay is up for a first position search; the next candidate answer takes it down. */
   startFindGeoFirst: boolean;
-  /** The next find step fetches a new candidate even though one is current (set after a match). */
-  startAfterShowForceFindMatch: boolean;
-  /** The card shows a candidate that may be liked or disliked now. */
-  startProfileReady: boolean;
-  /** Layout guard: a layout asked for while one runs is ignored. */
-  startRealDataFoundRunning: boolean;
   /** The picture can be dragged (off on Windows Phone). */
   startUseSwipe: boolean;
-  /** The drag handling is attached to the picture area. */
-  startDragInit: boolean;
-  /** A decision is being animated or sent; a second one is refused. */
-  startLikeRunning: boolean;
-  /** The decision being sent: true for like. */
-  startLastLike: boolean;
   /** The whole answer of the last next-candidate answer with a candidate, or null before the first. */
   startPossibleMatch: Answer | null;
 
@@ -39,29 +40,40 @@ export interface DiscoveryState {
   startFindGeoDueToLogin: boolean;
   /** The start screen's fallback while a first fix is awaited. */
   startAfterFindGeoTimeout: TimerHandle | null;
-
-  /** The three search sliders exist. */
-  settingsSlidersOk: boolean;
 }
 
 export function createDiscoveryState(): DiscoveryState {
+  let card = initialCard;
   return {
-    startMatchFound: false,
+    get card() {
+      return card;
+    },
+    dispatch(event) {
+      card = transition(card, event);
+    },
+    get startMatchFound() {
+      return cardFlags.matchFound(card);
+    },
+    get startProfileReady() {
+      return cardFlags.profileReady(card);
+    },
+    get startLikeRunning() {
+      return cardFlags.likeRunning(card);
+    },
+    get startLastLike() {
+      return cardFlags.lastLike(card);
+    },
+    get startAfterShowForceFindMatch() {
+      return cardFlags.forceFindMatch(card);
+    },
     startShowIntro: false,
     startFindGeoFirst: false,
-    startAfterShowForceFindMatch: false,
-    startProfileReady: false,
-    startRealDataFoundRunning: false,
     startUseSwipe: true,
-    startDragInit: false,
-    startLikeRunning: false,
-    startLastLike: false,
     startPossibleMatch: null,
     startGeoLatitude: null,
     startGeoLongitude: null,
     startGeoTime: null,
     startFindGeoDueToLogin: true,
     startAfterFindGeoTimeout: null,
-    settingsSlidersOk: false,
   };
 }
