@@ -2,6 +2,7 @@ import { whole } from "@app/protocol";
 import type { DiscoveryHost, DiscoveryModule } from "./discovery";
 import { createDiscovery } from "./discovery";
 import type { Edition } from "./edition/types";
+import { type AppEvents, createAppEvents } from "./events";
 import type { InfoHost, InfoModule } from "./info";
 import { createInfo } from "./info";
 import type { LoginHost, LoginModule } from "./login";
@@ -25,6 +26,8 @@ export interface App {
   readonly edition: Edition;
   readonly shell: Shell;
   readonly service: Service;
+  /** What the features tell each other. */
+  readonly events: AppEvents;
   readonly login: LoginModule;
   readonly discovery: DiscoveryModule;
   readonly matches: MatchesModule;
@@ -48,6 +51,7 @@ export interface HostParts {
   readonly edition: Edition;
   readonly shell: Shell;
   readonly service: Service;
+  readonly events: AppEvents;
   /** The features, read at the moment a host member is used (they are built one after another). */
   readonly features: () => Features;
 }
@@ -73,14 +77,17 @@ function hostOf<K extends keyof Features>(
   return host as Frame & Pick<Features, K>;
 }
 
-/** Each feature's host: just what it uses; another feature is reached through its host when it runs. */
+/**
+ * Each feature's host: just the operations it asks of another feature, reached when it runs. What a feature
+ * only needs to hear about comes through the events.
+ */
 export function featureHosts(parts: HostParts): FeatureHosts {
   const { features, ...frame } = parts;
   return {
-    login: hostOf(frame, features, ["discovery", "matches", "settings"]),
+    login: hostOf(frame, features, ["settings"]),
     discovery: hostOf(frame, features, ["login", "matches", "settings", "info"]),
     matches: hostOf(frame, features, ["login"]),
-    settings: hostOf(frame, features, ["login", "discovery", "matches"]),
+    settings: hostOf(frame, features, ["login", "matches"]),
     info: hostOf(frame, features, ["login", "discovery"]),
   };
 }
@@ -92,6 +99,8 @@ export function featureHosts(parts: HostParts): FeatureHosts {
 export function createApp(options: AppOptions): App {
   const { platform, edition } = options;
   const shell = createShell({ platform, edition, root: options.root ?? document.body });
+  // A subscriber's fault is reported like any other and keeps the event from none of the others.
+  const events = createAppEvents((error) => shell.reportError(error));
   const features = {} as { -readonly [K in keyof Features]: Features[K] };
   const service = createService({
     platform,
@@ -101,7 +110,7 @@ export function createApp(options: AppOptions): App {
       return features.login;
     },
   });
-  const hosts = featureHosts({ platform, edition, shell, service, features: () => features });
+  const hosts = featureHosts({ platform, edition, shell, service, events, features: () => features });
   features.login = createLogin(hosts.login);
   features.discovery = createDiscovery(hosts.discovery);
   features.matches = createMatches(hosts.matches);
@@ -110,5 +119,5 @@ export function createApp(options: AppOptions): App {
   // The shell cannot read the member record nor log out with the service; it asks the login module when it runs.
   shell.setLogoutHandler(() => features.login.homeLogout());
   shell.setMatchCountSource(() => whole(features.login.startUser ?? {}, "matchUnreadTotal"));
-  return { platform, edition, shell, service, ...features };
+  return { platform, edition, shell, service, events, ...features };
 }

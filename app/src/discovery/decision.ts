@@ -121,6 +121,7 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
             if (unread !== undefined && unread !== null) host.login.updateStartUser({ matchUnreadTotal: unread });
             state.dispatch({ type: "decisionAnswered", match: true });
             matched = candidate;
+            host.events.emit("matchMade", {});
             const e = start.elements();
             if (e) display(e.likeIndicator, false);
             mobileApp.navigate("viewStartMatch");
@@ -191,8 +192,6 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
     show() {
       mobileApp.selectTab("viewMatchList");
       shell.startUpdateMatchCount();
-      host.matches.markListStale();
-      host.matches.markListGotoTop();
     },
   });
 

@@ -4,7 +4,7 @@ import type { DiscoveryHost } from "./host";
 import type { HeldCoordinate, LatitudeClass } from "./latitude";
 import { createPositionTracker } from "./position";
 import { createSearchScreen } from "./search";
-import { createStartScreen } from "./start";
+import { createStartScreen, isInactive } from "./start";
 import { createDiscoveryState } from "./state";
 import { display } from "./ui";
 // After the imports above, so that the shell's style sheet comes first and this one can refine it.
@@ -40,8 +40,6 @@ export interface DiscoveryModule {
   readonly position: PositionInUse;
   /** `startUseSwipe`: the picture can be dragged. */
   readonly startUseSwipe: boolean;
-  /** Shows or hides the start screen's not-active panel (after the member changes the profile's visibility). */
-  setProfileNotActiveShown(shown: boolean): void;
 }
 
 export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
@@ -57,7 +55,7 @@ export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
   decisions = createDecisions(host, state, start);
   createSearchScreen(host, state);
 
-  return {
+  const discovery: DiscoveryModule = {
     resetForLogin(loginAnswer) {
       // A slide-out of the previous login must not send its decision into this one.
       decisions?.stopSlideOut();
@@ -90,10 +88,22 @@ export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
     get startUseSwipe() {
       return state.startUseSwipe;
     },
-    setProfileNotActiveShown(shown) {
-      const panel = start.elements()?.notActive;
-      if (panel) display(panel, shown);
-    },
   };
+
+  // For the app's whole run: the feature lives as long as the app.
+  host.events.on("loggedIn", ({ answer }) => {
+    if (host.shell.isWindowsPhone) discovery.disableSwipe();
+    discovery.resetForLogin(answer);
+  });
+  host.events.on("loggedOut", () => {
+    const card = start.elements()?.card;
+    if (card) display(card, false);
+  });
+  // The not-active panel follows the profile's visibility at once, also while the start screen is hidden.
+  host.events.on("recordChanged", ({ record, keys }) => {
+    const panel = start.elements()?.notActive;
+    if (panel && keys.includes("active")) display(panel, isInactive(record));
+  });
+  return discovery;
 }
 export type { DiscoveryHost } from "./host";

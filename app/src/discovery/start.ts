@@ -92,7 +92,7 @@ function buttonsBottom(e: StartElements, scroller: HTMLElement): number {
 }
 
 /** `active` says the member's profile is hidden from others. */
-function isInactive(record: Answer | undefined): boolean {
+export function isInactive(record: Answer | undefined): boolean {
   const active = record?.active;
   return active === "0" || active === 0 || active === false;
 }

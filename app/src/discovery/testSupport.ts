@@ -115,6 +115,7 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     },
     updateStartUser(changes: Answer) {
       startUser = { ...(startUser ?? {}), ...changes };
+      app.events.emit("recordChanged", { record: startUser, keys: Object.keys(changes) });
     },
     homeLogout() {
       calls.push("login.homeLogout()");
@@ -149,9 +150,8 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
       if (app.shell.mobileApp.current !== "viewHome") app.shell.homeLogoutNoServer();
       const answer = memberAnswer(harness.fake.clock.now(), changes);
       startUser = answer;
-      if (app.shell.isWindowsPhone) discovery.disableSwipe();
       app.shell.setLoggedIn(true);
-      discovery.resetForLogin(answer);
+      app.events.emit("loggedIn", { answer });
       app.shell.mobileApp.navigate("viewStart");
     },
     member: () => startUser,
