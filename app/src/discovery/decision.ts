@@ -86,7 +86,8 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
     },
 
     startLike(like) {
-      if (state.startLikeRunning || !state.startProfileReady) return;
+      // Only a shown card takes a decision: none while one is under way, none before a card is ready.
+      if (state.card.kind !== "shown") return;
       const e = start.elements();
       if (!e) return;
       state.dispatch({ type: "decisionBegun", like });

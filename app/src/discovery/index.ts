@@ -1,8 +1,8 @@
 import type { Answer } from "@app/protocol";
 import { createDecisions, type Decisions } from "./decision";
 import type { DiscoveryHost } from "./host";
-import type { HeldCoordinate, LatitudeClass } from "./latitude";
-import { createPositionTracker } from "./position";
+import type { LatitudeClass } from "./latitude";
+import { createPositionTracker, type HeldPosition } from "./position";
 import { createSearchScreen } from "./search";
 import { createStartScreen, isInactive } from "./start";
 import { createDiscoveryState } from "./state";
@@ -20,11 +20,7 @@ declare module "../shell/types" {
 }
 
 /** The position in use, as the diagnostic page reads it. */
-export interface PositionInUse {
-  readonly latitude: HeldCoordinate;
-  readonly longitude: HeldCoordinate;
-  /** When it was obtained, ms since the epoch, as held. */
-  readonly time: HeldCoordinate;
+export interface PositionInUse extends HeldPosition {
   readonly latitudeClass: LatitudeClass;
 }
 
@@ -50,7 +46,7 @@ export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
     if (decisions === null) throw new Error("discovery decisions used before they were set up");
     return decisions;
   };
-  const position = createPositionTracker(host, state, () => start.startAfterShow2());
+  const position = createPositionTracker(host, () => start.startAfterShow2());
   const start = createStartScreen(host, state, position, decisionsReady);
   decisions = createDecisions(host, state, start);
   createSearchScreen(host, state);
@@ -60,16 +56,12 @@ export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
       // A slide-out of the previous login must not send its decision into this one.
       decisions?.stopSlideOut();
       state.dispatch({ type: "loggedIn" });
-      state.startGeoLatitude = loginAnswer.newestGeoLatitude;
-      state.startGeoLongitude = loginAnswer.newestGeoLongitude;
-      state.startGeoTime = loginAnswer.newestGeoUpdate;
+      position.resetForLogin(loginAnswer);
       const card = start.elements()?.card;
       if (card) {
         display(card, false);
         card.style.marginTop = "0px";
       }
-      state.startFindGeoFirst = false;
-      state.startFindGeoDueToLogin = true;
     },
     disableSwipe() {
       state.startUseSwipe = false;
@@ -78,12 +70,7 @@ export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
       return state.startPossibleMatch;
     },
     get position() {
-      return {
-        latitude: state.startGeoLatitude,
-        longitude: state.startGeoLongitude,
-        time: state.startGeoTime,
-        latitudeClass: position.latitudeClass(),
-      };
+      return { ...position.held(), latitudeClass: position.latitudeClass() };
     },
     get startUseSwipe() {
       return state.startUseSwipe;

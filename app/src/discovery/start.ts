@@ -277,6 +277,8 @@ export function createStartScreen(
     replaceChildren(e.dislikeIndicator, picture("styles/images/dislike7.png"));
   };
 
+  /** `startShowIntro`: the intro has just been put up; the next step leaves it standing and fetches nothing. */
+  let introJustShown = false;
   /** The drag handling is attached to the picture area, once per app run. */
   let dragAttached = false;
   /** Layout guard: a layout asked for while one runs is ignored. */
@@ -303,12 +305,6 @@ export function createStartScreen(
     apply(fitted);
   };
 
-  const clearGeoFirst = () => {
-    if (!state.startFindGeoFirst) return;
-    state.startFindGeoFirst = false;
-    mobileApp.busyOff();
-  };
-
   const screen: StartScreen = {
     elements: () => els,
 
@@ -319,7 +315,7 @@ export function createStartScreen(
       if (platform.storage.get(introKey) === null) {
         platform.storage.set(introKey, "1");
         display(e.intro, true);
-        state.startShowIntro = true;
+        introJustShown = true;
         platform.timers.setTimeout(() => shell.fixViewResize(), 500);
       } else {
         display(e.intro, false);
@@ -356,18 +352,11 @@ export function createStartScreen(
       shell.fixViewResize();
       const latitude = position.latitudeClass();
       if (latitude === "none") {
-        if (state.startShowIntro) {
-          state.startShowIntro = false;
+        if (introJustShown) {
+          introJustShown = false;
           return;
         }
-        state.startFindGeoFirst = true;
-        mobileApp.busyOn();
-        platform.timers.setTimeout(() => position.startGeoFind(), 10);
-        position.cancelFallback();
-        state.startAfterFindGeoTimeout = platform.timers.setTimeout(() => {
-          state.startAfterFindGeoTimeout = null;
-          screen.startAfterShow2();
-        }, 10_000);
+        position.awaitFirstFix();
         return;
       }
       if (position.fixDue()) platform.timers.setTimeout(() => position.startGeoFind(), 10);
@@ -379,7 +368,7 @@ export function createStartScreen(
       position.cancelFallback();
       if (!shell.homeLoggedIn) {
         // The login ended while a first fix was awaited: nothing to find, but its overlay must not stay up.
-        clearGeoFirst();
+        position.endFirstFixWait();
         return;
       }
       const force = state.startAfterShowForceFindMatch;
@@ -394,11 +383,11 @@ export function createStartScreen(
       display(e.noGeo, false);
       display(e.likeIndicator, false);
       display(e.dislikeIndicator, false);
-      if (state.startShowIntro) {
+      if (introJustShown) {
         display(e.card, false);
         display(e.noMatch, false);
         mobileApp.busyOff();
-        state.startShowIntro = false;
+        introJustShown = false;
         return;
       }
       display(e.intro, false);
@@ -425,7 +414,7 @@ export function createStartScreen(
     startRealData() {
       void host.service.send("nextCandidate", {
         onAnswer: (answer) => {
-          clearGeoFirst();
+          position.endFirstFixWait();
           const infoMsg = text(answer, "infoMsg");
           if (infoMsg !== "") shell.showAlert(infoMsg, "Info");
           if (statusIs(answer, "ok", "1")) {
@@ -443,8 +432,8 @@ export function createStartScreen(
             shell.showError(alertOr(answer, commands.nextCandidate.failure ?? ""));
           }
         },
-        onRefused: () => clearGeoFirst(),
-        onFailure: () => clearGeoFirst(),
+        onRefused: () => position.endFirstFixWait(),
+        onFailure: () => position.endFirstFixWait(),
       });
     },
 

@@ -1,7 +1,5 @@
 import type { Answer } from "@app/protocol";
-import type { TimerHandle } from "../platform";
 import { type CardEvent, type CardState, cardFlags, initialCard, transition } from "./card";
-import type { HeldCoordinate } from "./latitude";
 
 /**
  * Everything the discovery feature keeps while the app runs. One set per app;
@@ -22,24 +20,10 @@ export interface DiscoveryState {
   /** The next find step fetches a new candidate even though one is current (set after a match). */
   readonly startAfterShowForceFindMatch: boolean;
 
-  /** The intro has just been put up; the next step leaves it standing and fetches nothing. */
-  startShowIntro: boolean;
-  /** The busy overlay is up for a first position search; the next candidate answer takes it down. */
-  startFindGeoFirst: boolean;
   /** The picture can be dragged (off on Windows Phone). */
   startUseSwipe: boolean;
   /** The whole answer of the last next-candidate answer with a candidate, or null before the first. */
   startPossibleMatch: Answer | null;
-
-  /** Latitude in use: a fix's number, or whatever the login answer carried. */
-  startGeoLatitude: HeldCoordinate;
-  startGeoLongitude: HeldCoordinate;
-  /** When the position in use was obtained, ms since the epoch (as the login answer gave it, or a fix's time). */
-  startGeoTime: HeldCoordinate;
-  /** Set at every login; cleared by the first successful fix after it. */
-  startFindGeoDueToLogin: boolean;
-  /** The start screen's fallback while a first fix is awaited. */
-  startAfterFindGeoTimeout: TimerHandle | null;
 }
 
 export function createDiscoveryState(): DiscoveryState {
@@ -66,14 +50,7 @@ export function createDiscoveryState(): DiscoveryState {
     get startAfterShowForceFindMatch() {
       return cardFlags.forceFindMatch(card);
     },
-    startShowIntro: false,
-    startFindGeoFirst: false,
     startUseSwipe: true,
     startPossibleMatch: null,
-    startGeoLatitude: null,
-    startGeoLongitude: null,
-    startGeoTime: null,
-    startFindGeoDueToLogin: true,
-    startAfterFindGeoTimeout: null,
   };
 }
