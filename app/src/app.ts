@@ -2,14 +2,14 @@ import { whole } from "@app/protocol";
 import type { DiscoveryHost, DiscoveryModule } from "./discovery";
 import { createDiscovery } from "./discovery";
 import type { Edition } from "./edition/types";
-import { type AppEvents, createAppEvents } from "./events";
+import { type AppEventBus, createAppEvents, type OwnedEvents } from "./events";
 import type { InfoHost, InfoModule } from "./info";
 import { createInfo } from "./info";
 import type { LoginHost, LoginModule } from "./login";
 import { createLogin } from "./login";
 import type { MatchesHost, MatchesModule } from "./matches";
 import { createMatches } from "./matches";
-import type { Platform } from "./platform";
+import type { Platform, Subscription } from "./platform";
 import type { Service } from "./service";
 import { createService } from "./service";
 import type { SettingsHost, SettingsModule } from "./settings";
@@ -27,12 +27,14 @@ export interface App {
   readonly shell: Shell;
   readonly service: Service;
   /** What the features tell each other. */
-  readonly events: AppEvents;
+  readonly events: AppEventBus;
   readonly login: LoginModule;
   readonly discovery: DiscoveryModule;
   readonly matches: MatchesModule;
   readonly settings: SettingsModule;
   readonly info: InfoModule;
+  /** Ends the app: every feature's subscriptions, then the shell's screens and handlers. */
+  dispose(): void;
 }
 
 export interface AppOptions {
@@ -51,7 +53,7 @@ export interface HostParts {
   readonly edition: Edition;
   readonly shell: Shell;
   readonly service: Service;
-  readonly events: AppEvents;
+  readonly events: AppEventBus;
   /** The features, read at the moment a host member is used (they are built one after another). */
   readonly features: () => Features;
 }
@@ -64,15 +66,12 @@ export interface FeatureHosts {
   readonly info: InfoHost;
 }
 
-type Frame = Omit<HostParts, "features">;
+type Frame = Omit<HostParts, "features" | "events"> & { readonly events: OwnedEvents };
 
-/** A host: the frame, and the features named, each reached only when a member of it is used. */
-function hostOf<K extends keyof Features>(
-  frame: Frame,
-  features: () => Features,
-  names: readonly K[],
-): Frame & Pick<Features, K> {
-  const host = { ...frame };
+/** A host: the frame with events of its own, and the features named, each reached only when a member of it is used. */
+function hostOf<K extends keyof Features>(parts: HostParts, names: readonly K[]): Frame & Pick<Features, K> {
+  const { features, events, ...frame } = parts;
+  const host = { ...frame, events: events.owned() };
   for (const name of names) Object.defineProperty(host, name, { get: () => features()[name], enumerable: true });
   return host as Frame & Pick<Features, K>;
 }
@@ -81,14 +80,20 @@ function hostOf<K extends keyof Features>(
  * Each feature's host: just the operations it asks of another feature, reached when it runs. What a feature
  * only needs to hear about comes through the events.
  */
-export function featureHosts(parts: HostParts): FeatureHosts {
-  const { features, ...frame } = parts;
+export function featureHosts(parts: HostParts): FeatureHosts & Subscription {
+  const hosts = {
+    login: hostOf(parts, ["settings"]),
+    discovery: hostOf(parts, ["login", "matches", "settings", "info"]),
+    matches: hostOf(parts, ["login"]),
+    settings: hostOf(parts, ["login", "matches"]),
+    info: hostOf(parts, ["login", "discovery"]),
+  };
   return {
-    login: hostOf(frame, features, ["settings"]),
-    discovery: hostOf(frame, features, ["login", "matches", "settings", "info"]),
-    matches: hostOf(frame, features, ["login"]),
-    settings: hostOf(frame, features, ["login", "matches"]),
-    info: hostOf(frame, features, ["login", "discovery"]),
+    ...hosts,
+    // Ends what every feature subscribed to.
+    release() {
+      for (const host of Object.values(hosts)) host.events.release();
+    },
   };
 }
 
@@ -119,5 +124,9 @@ export function createApp(options: AppOptions): App {
   // The shell cannot read the member record nor log out with the service; it asks the login module when it runs.
   shell.setLogoutHandler(() => features.login.homeLogout());
   shell.setMatchCountSource(() => whole(features.login.startUser ?? {}, "matchUnreadTotal"));
-  return { platform, edition, shell, service, events, ...features };
+  const dispose = () => {
+    hosts.release();
+    shell.dispose();
+  };
+  return { platform, edition, shell, service, events, ...features, dispose };
 }

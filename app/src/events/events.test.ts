@@ -20,6 +20,22 @@ describe("the app's events", () => {
     expect(faults).toEqual([]);
   });
 
+  it("ends an owner's subscriptions with one release, and lets the owner subscribe no more", () => {
+    const events = createAppEvents(() => {});
+    const heard: string[] = [];
+    const owner = events.owned();
+    const own = owner.on("loggedOut", () => heard.push("owned"));
+    owner.on("loggedOut", () => heard.push("owned too"));
+    events.on("loggedOut", () => heard.push("other"));
+    own.release();
+    owner.emit("loggedOut", {});
+    owner.release();
+    owner.release();
+    owner.on("loggedOut", () => heard.push("after its end"));
+    events.emit("loggedOut", {});
+    expect(heard).toEqual(["owned too", "other", "other"]);
+  });
+
   it("tells the other subscribers when one fails, and reports the fault", () => {
     const faults: unknown[] = [];
     const events = createAppEvents((error) => faults.push(error));

@@ -27,10 +27,18 @@ export interface AppEvents {
   emit<K extends AppEventName>(name: K, event: AppEventMap[K]): void;
 }
 
+/** The events as one owner holds them: releasing them ends every subscription made through them. */
+export interface OwnedEvents extends AppEvents, Subscription {}
+
+export interface AppEventBus extends AppEvents {
+  /** Events for one owner, so that its teardown is one release rather than a list kept by hand. */
+  owned(): OwnedEvents;
+}
+
 /** `onFault` gets whatever a subscriber throws. */
-export function createAppEvents(onFault: (error: unknown) => void): AppEvents {
+export function createAppEvents(onFault: (error: unknown) => void): AppEventBus {
   const handlers = new Map<AppEventName, Set<(event: never) => void>>();
-  return {
+  const bus: AppEventBus = {
     on(name, handler) {
       let set = handlers.get(name);
       if (!set) {
@@ -55,5 +63,29 @@ export function createAppEvents(onFault: (error: unknown) => void): AppEvents {
         }
       }
     },
+    owned() {
+      const held = new Set<Subscription>();
+      let released = false;
+      return {
+        on(name, handler) {
+          // An owner that has ended hears nothing more.
+          if (released) return subscription(() => {});
+          const inner = bus.on(name, handler);
+          const own = subscription(() => {
+            held.delete(own);
+            inner.release();
+          });
+          held.add(own);
+          return own;
+        },
+        emit: (name, event) => bus.emit(name, event),
+        release() {
+          if (released) return;
+          released = true;
+          for (const own of [...held]) own.release();
+        },
+      };
+    },
   };
+  return bus;
 }

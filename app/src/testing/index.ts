@@ -247,6 +247,10 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     const stubs = stubModules(partial, calls);
     Object.assign(partial, stubs.modules);
     const hosts = featureHosts({ ...partial, features: () => partial });
+    partial.dispose = () => {
+      hosts.release();
+      partial.shell.dispose();
+    };
     // The real features are built in the app's own order, whatever order the list gives.
     for (const name of featureNames) {
       if (built.includes(name)) Object.assign(partial, { [name]: featureMakers[name](hosts) });
@@ -323,7 +327,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     },
     answerDialog: (n) => fake.dialogs.answer(n),
     dispose() {
-      app.shell.dispose();
+      app.dispose();
       root.remove();
     },
   };
