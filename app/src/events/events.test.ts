@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Subscription } from "../platform";
+import { createTestApp } from "../testing";
 import { createAppEvents } from "./index";
 
 describe("the app's events", () => {
@@ -63,5 +64,16 @@ describe("the app's events", () => {
     events.emit("loggedOut", {});
     events.emit("loggedOut", {});
     expect(heard).toEqual(["twice", "twice"]);
+  });
+});
+
+describe("the app's features on the events", () => {
+  it("hear them until the app ends", () => {
+    const t = createTestApp();
+    const resets = vi.spyOn(t.app.matches, "resetForLogin");
+    t.app.events.emit("loggedIn", { answer: { id: 7 } });
+    t.dispose();
+    t.app.events.emit("loggedIn", { answer: { id: 7 } });
+    expect(resets).toHaveBeenCalledTimes(1);
   });
 });
