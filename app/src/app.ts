@@ -2,13 +2,14 @@ import { whole } from "@app/protocol";
 import type { DiscoveryHost, DiscoveryModule } from "./discovery";
 import { createDiscovery } from "./discovery";
 import type { Edition } from "./edition/types";
+import { type AppEventBus, createAppEvents, type OwnedEvents } from "./events";
 import type { InfoHost, InfoModule } from "./info";
 import { createInfo } from "./info";
 import type { LoginHost, LoginModule } from "./login";
 import { createLogin } from "./login";
 import type { MatchesHost, MatchesModule } from "./matches";
 import { createMatches } from "./matches";
-import type { Platform } from "./platform";
+import type { Platform, Subscription } from "./platform";
 import type { Service } from "./service";
 import { createService } from "./service";
 import type { SettingsHost, SettingsModule } from "./settings";
@@ -25,11 +26,15 @@ export interface App {
   readonly edition: Edition;
   readonly shell: Shell;
   readonly service: Service;
+  /** What the features tell each other. */
+  readonly events: AppEventBus;
   readonly login: LoginModule;
   readonly discovery: DiscoveryModule;
   readonly matches: MatchesModule;
   readonly settings: SettingsModule;
   readonly info: InfoModule;
+  /** Ends the app: every feature's subscriptions, then the shell's screens and handlers. */
+  dispose(): void;
 }
 
 export interface AppOptions {
@@ -48,6 +53,7 @@ export interface HostParts {
   readonly edition: Edition;
   readonly shell: Shell;
   readonly service: Service;
+  readonly events: AppEventBus;
   /** The features, read at the moment a host member is used (they are built one after another). */
   readonly features: () => Features;
 }
@@ -60,28 +66,34 @@ export interface FeatureHosts {
   readonly info: InfoHost;
 }
 
-type Frame = Omit<HostParts, "features">;
+type Frame = Omit<HostParts, "features" | "events"> & { readonly events: OwnedEvents };
 
-/** A host: the frame, and the features named, each reached only when a member of it is used. */
-function hostOf<K extends keyof Features>(
-  frame: Frame,
-  features: () => Features,
-  names: readonly K[],
-): Frame & Pick<Features, K> {
-  const host = { ...frame };
+/** A host: the frame with events of its own, and the features named, each reached only when a member of it is used. */
+function hostOf<K extends keyof Features>(parts: HostParts, names: readonly K[]): Frame & Pick<Features, K> {
+  const { features, events, ...frame } = parts;
+  const host = { ...frame, events: events.owned() };
   for (const name of names) Object.defineProperty(host, name, { get: () => features()[name], enumerable: true });
   return host as Frame & Pick<Features, K>;
 }
 
-/** Each feature's host: just what it uses; another feature is reached through its host when it runs. */
-export function featureHosts(parts: HostParts): FeatureHosts {
-  const { features, ...frame } = parts;
+/**
+ * Each feature's host: just the operations it asks of another feature, reached when it runs. What a feature
+ * only needs to hear about comes through the events.
+ */
+export function featureHosts(parts: HostParts): FeatureHosts & Subscription {
+  const hosts = {
+    login: hostOf(parts, ["settings"]),
+    discovery: hostOf(parts, ["login", "matches", "settings", "info"]),
+    matches: hostOf(parts, ["login"]),
+    settings: hostOf(parts, ["login", "matches"]),
+    info: hostOf(parts, ["login", "discovery"]),
+  };
   return {
-    login: hostOf(frame, features, ["discovery", "matches", "settings"]),
-    discovery: hostOf(frame, features, ["login", "matches", "settings", "info"]),
-    matches: hostOf(frame, features, ["login"]),
-    settings: hostOf(frame, features, ["login", "discovery", "matches"]),
-    info: hostOf(frame, features, ["login", "discovery"]),
+    ...hosts,
+    // Ends what every feature subscribed to.
+    release() {
+      for (const host of Object.values(hosts)) host.events.release();
+    },
   };
 }
 
@@ -92,6 +104,8 @@ export function featureHosts(parts: HostParts): FeatureHosts {
 export function createApp(options: AppOptions): App {
   const { platform, edition } = options;
   const shell = createShell({ platform, edition, root: options.root ?? document.body });
+  // A subscriber's fault is reported like any other and keeps the event from none of the others.
+  const events = createAppEvents((error) => shell.reportError(error));
   const features = {} as { -readonly [K in keyof Features]: Features[K] };
   const service = createService({
     platform,
@@ -101,7 +115,7 @@ export function createApp(options: AppOptions): App {
       return features.login;
     },
   });
-  const hosts = featureHosts({ platform, edition, shell, service, features: () => features });
+  const hosts = featureHosts({ platform, edition, shell, service, events, features: () => features });
   features.login = createLogin(hosts.login);
   features.discovery = createDiscovery(hosts.discovery);
   features.matches = createMatches(hosts.matches);
@@ -110,5 +124,9 @@ export function createApp(options: AppOptions): App {
   // The shell cannot read the member record nor log out with the service; it asks the login module when it runs.
   shell.setLogoutHandler(() => features.login.homeLogout());
   shell.setMatchCountSource(() => whole(features.login.startUser ?? {}, "matchUnreadTotal"));
-  return { platform, edition, shell, service, ...features };
+  const dispose = () => {
+    hosts.release();
+    shell.dispose();
+  };
+  return { platform, edition, shell, service, events, ...features, dispose };
 }

@@ -186,14 +186,17 @@ describe("liking and disliking", () => {
 describe("the match announcement", () => {
   async function matched() {
     await withCandidate();
+    const made: unknown[] = [];
+    t.app.events.on("matchMade", (event) => made.push(event));
     t.fake.http.reply("31", { loggedIn: "1", match: "1", matchUnreadTotal: 3, askReview: "1" });
     t.tap("#startLikeLink");
     await t.advance(400);
     await t.advance(200);
+    return made;
   }
 
-  it("opens on a mutual like with the candidate, the badge and the match list marked", async () => {
-    await matched();
+  it("opens on a mutual like with the candidate, the badge and the match made told", async () => {
+    const made = await matched();
     expect(t.currentScreen()).toBe("viewStartMatch");
     expect(t.visibleText()).toContain("Du har fået et match med Sofie!");
     expect(t.byId("startMatchNick").textContent).toBe("Sofie");
@@ -203,7 +206,7 @@ describe("the match announcement", () => {
     expect(t.member()?.matchUnreadTotal).toBe(3);
     expect(t.app.shell.mobileApp.tabStrip()?.badge(1)).toBe("3");
     expect(t.app.shell.mobileApp.tabStrip()?.selected).toBe(1);
-    expect(t.calls).toEqual(expect.arrayContaining(["matches.markListStale()", "matches.markListGotoTop()"]));
+    expect(made).toEqual([{}]);
     // A match does not ask for a review.
     expect(t.calls).not.toContain("info.infoReview()");
     expect(t.shown("startLikeIt")).toBe(false);

@@ -48,7 +48,7 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
   };
 
   const putBack = () => {
-    state.startLikeRunning = false;
+    state.dispatch({ type: "decisionReturned" });
     const e = start.elements();
     if (e) {
       display(e.likeIndicator, false);
@@ -86,12 +86,11 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
     },
 
     startLike(like) {
-      if (state.startLikeRunning || !state.startProfileReady) return;
+      // Only a shown card takes a decision: none while one is under way, none before a card is ready.
+      if (state.card.kind !== "shown") return;
       const e = start.elements();
       if (!e) return;
-      state.startLikeRunning = true;
-      state.startProfileReady = false;
-      state.startLastLike = like;
+      state.dispatch({ type: "decisionBegun", like });
       decided = state.startPossibleMatch;
       display(like ? e.likeIndicator : e.dislikeIndicator, true);
       // Off the column's side: the window beyond a tablet's column shows nothing of the app.
@@ -121,16 +120,16 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
           if (truthy(answer, "match")) {
             const unread = answer.matchUnreadTotal;
             if (unread !== undefined && unread !== null) host.login.updateStartUser({ matchUnreadTotal: unread });
-            state.startLikeRunning = false;
-            state.startAfterShowForceFindMatch = true;
+            state.dispatch({ type: "decisionAnswered", match: true });
             matched = candidate;
+            host.events.emit("matchMade", {});
             const e = start.elements();
             if (e) display(e.likeIndicator, false);
             mobileApp.navigate("viewStartMatch");
             return;
           }
           if (truthy(answer, "askReview")) platform.timers.setTimeout(() => host.info.infoReview(), 100);
-          state.startLikeRunning = false;
+          state.dispatch({ type: "decisionAnswered", match: false });
           start.startFindForMatch(true);
         },
         // The service has shown why the decision did not get through; the candidate comes back in place so
@@ -194,8 +193,6 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
     show() {
       mobileApp.selectTab("viewMatchList");
       shell.startUpdateMatchCount();
-      host.matches.markListStale();
-      host.matches.markListGotoTop();
     },
   });
 

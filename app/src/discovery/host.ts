@@ -1,4 +1,5 @@
 import type { Received } from "@app/protocol";
+import type { AppEvents } from "../events";
 import type { LoginModule } from "../login";
 import type { FeatureFrame } from "../service";
 
@@ -8,10 +9,9 @@ export interface DiscoveryHost
     "animation" | "device" | "drag" | "position" | "slider" | "storage" | "timers",
     "send" | "pictureAddress"
   > {
+  readonly events: AppEvents;
   readonly login: Pick<LoginModule, "startUser" | "updateStartUser">;
   readonly matches: {
-    markListStale(): void;
-    markListGotoTop(): void;
     setProfileOnView(record: Received<"nextCandidate">): void;
     markProfileFromStartScreen(): void;
   };

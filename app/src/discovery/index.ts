@@ -1,10 +1,10 @@
 import type { Received } from "@app/protocol";
 import { createDecisions, type Decisions } from "./decision";
 import type { DiscoveryHost } from "./host";
-import type { HeldCoordinate, LatitudeClass } from "./latitude";
-import { createPositionTracker } from "./position";
+import type { LatitudeClass } from "./latitude";
+import { createPositionTracker, type HeldPosition } from "./position";
 import { createSearchScreen } from "./search";
-import { createStartScreen } from "./start";
+import { createStartScreen, isInactive } from "./start";
 import { createDiscoveryState } from "./state";
 import { display } from "./ui";
 // After the imports above, so that the shell's style sheet comes first and this one can refine it.
@@ -20,11 +20,7 @@ declare module "../shell/types" {
 }
 
 /** The position in use, as the diagnostic page reads it. */
-export interface PositionInUse {
-  readonly latitude: HeldCoordinate;
-  readonly longitude: HeldCoordinate;
-  /** When it was obtained, ms since the epoch, as held. */
-  readonly time: HeldCoordinate;
+export interface PositionInUse extends HeldPosition {
   readonly latitudeClass: LatitudeClass;
 }
 
@@ -40,8 +36,6 @@ export interface DiscoveryModule {
   readonly position: PositionInUse;
   /** `startUseSwipe`: the picture can be dragged. */
   readonly startUseSwipe: boolean;
-  /** Shows or hides the start screen's not-active panel (after the member changes the profile's visibility). */
-  setProfileNotActiveShown(shown: boolean): void;
 }
 
 export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
@@ -52,27 +46,22 @@ export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
     if (decisions === null) throw new Error("discovery decisions used before they were set up");
     return decisions;
   };
-  const position = createPositionTracker(host, state, () => start.startAfterShow2());
+  const position = createPositionTracker(host, () => start.startAfterShow2());
   const start = createStartScreen(host, state, position, decisionsReady);
   decisions = createDecisions(host, state, start);
   createSearchScreen(host, state);
 
-  return {
+  const discovery: DiscoveryModule = {
     resetForLogin(loginAnswer) {
       // A slide-out of the previous login must not send its decision into this one.
       decisions?.stopSlideOut();
-      state.startMatchFound = false;
-      state.startLikeRunning = false;
-      state.startGeoLatitude = loginAnswer.newestGeoLatitude;
-      state.startGeoLongitude = loginAnswer.newestGeoLongitude;
-      state.startGeoTime = loginAnswer.newestGeoUpdate;
+      state.dispatch({ type: "loggedIn" });
+      position.resetForLogin(loginAnswer);
       const card = start.elements()?.card;
       if (card) {
         display(card, false);
         card.style.marginTop = "0px";
       }
-      state.startFindGeoFirst = false;
-      state.startFindGeoDueToLogin = true;
     },
     disableSwipe() {
       state.startUseSwipe = false;
@@ -81,20 +70,27 @@ export function createDiscovery(host: DiscoveryHost): DiscoveryModule {
       return state.startPossibleMatch;
     },
     get position() {
-      return {
-        latitude: state.startGeoLatitude,
-        longitude: state.startGeoLongitude,
-        time: state.startGeoTime,
-        latitudeClass: position.latitudeClass(),
-      };
+      return { ...position.held(), latitudeClass: position.latitudeClass() };
     },
     get startUseSwipe() {
       return state.startUseSwipe;
     },
-    setProfileNotActiveShown(shown) {
-      const panel = start.elements()?.notActive;
-      if (panel) display(panel, shown);
-    },
   };
+
+  // For the app's whole run: the feature lives as long as the app.
+  host.events.on("loggedIn", ({ answer }) => {
+    if (host.shell.isWindowsPhone) discovery.disableSwipe();
+    discovery.resetForLogin(answer);
+  });
+  host.events.on("loggedOut", () => {
+    const card = start.elements()?.card;
+    if (card) display(card, false);
+  });
+  // The not-active panel follows the profile's visibility at once, also while the start screen is hidden.
+  host.events.on("recordChanged", ({ record, keys }) => {
+    const panel = start.elements()?.notActive;
+    if (panel && keys.includes("active")) display(panel, isInactive(record));
+  });
+  return discovery;
 }
 export type { DiscoveryHost } from "./host";

@@ -1,7 +1,10 @@
-import type { GeoPosition, PositionError } from "../platform";
+import type { Received } from "@app/protocol";
+import type { GeoPosition, PositionError, TimerHandle } from "../platform";
 import type { DiscoveryHost } from "./host";
-import { type LatitudeClass, latitudeClass, positionIsStale } from "./latitude";
-import type { DiscoveryState } from "./state";
+import { type HeldCoordinate, type LatitudeClass, latitudeClass, positionIsStale } from "./latitude";
+
+/** How long the start screen waits for a first fix before it goes on without one. */
+const firstFixFallbackMs = 10_000;
 
 const permissionText =
   "App'en skal have tilladelse til at finde læse din position/lokalitet. Ellers kan der ikke findes profiler indenfor en given afstand.";
@@ -18,7 +21,26 @@ export function positionPermissionText(platform: "windowsPhone" | "android" | "o
   }
 }
 
+/** The position in use, as held: a fix's numbers, or whatever the login answer carried. */
+export interface HeldPosition {
+  readonly latitude: HeldCoordinate;
+  readonly longitude: HeldCoordinate;
+  /** When it was obtained, ms since the epoch (as the login answer gave it, or a fix's time). */
+  readonly time: HeldCoordinate;
+}
+
 export interface PositionTracker {
+  /** The position in use. */
+  held(): HeldPosition;
+  /** Takes the position the login answer carries; the first show after it takes a fix. */
+  resetForLogin(loginAnswer: Received<"login">): void;
+  /**
+   * Puts the busy overlay up and asks for a first fix; `continuation` runs once it is reported, or after the
+   * fallback time without one.
+   */
+  awaitFirstFix(): void;
+  /** Takes the first fix's overlay down, when it is up. */
+  endFirstFixWait(): void;
   /** Asks the handset for one current position; the result arrives later. */
   startGeoFind(): void;
   startGeoSuccess(position: Pick<GeoPosition, "latitude" | "longitude">): void;
@@ -35,21 +57,53 @@ export interface PositionTracker {
  * Keeps the member's position, takes fixes when the start screen asks, and reports every fix to the service.
  * `continuation` is the start screen's step that waits for a first fix.
  */
-export function createPositionTracker(
-  host: DiscoveryHost,
-  state: DiscoveryState,
-  continuation: () => void,
-): PositionTracker {
+export function createPositionTracker(host: DiscoveryHost, continuation: () => void): PositionTracker {
   const { platform, shell } = host;
+  let held: HeldPosition = { latitude: null, longitude: null, time: null };
+  /** `startFindGeoDueToLogin`: set at every login; cleared by the first successful fix after it. */
+  let dueToLogin = true;
+  /** `startFindGeoFirst`: the busy overlay is up for a first fix; the next candidate answer takes it down. */
+  let firstFixOverlay = false;
+  /** `startAfterFindGeoTimeout`: the fallback while a first fix is awaited. */
+  let fallback: TimerHandle | null = null;
 
   const cancelFallback = (): boolean => {
-    if (state.startAfterFindGeoTimeout === null) return false;
-    platform.timers.clearTimeout(state.startAfterFindGeoTimeout);
-    state.startAfterFindGeoTimeout = null;
+    if (fallback === null) return false;
+    platform.timers.clearTimeout(fallback);
+    fallback = null;
     return true;
   };
 
   const tracker: PositionTracker = {
+    held: () => held,
+
+    resetForLogin(loginAnswer) {
+      held = {
+        latitude: loginAnswer.newestGeoLatitude,
+        longitude: loginAnswer.newestGeoLongitude,
+        time: loginAnswer.newestGeoUpdate,
+      };
+      firstFixOverlay = false;
+      dueToLogin = true;
+    },
+
+    awaitFirstFix() {
+      firstFixOverlay = true;
+      shell.mobileApp.busyOn();
+      platform.timers.setTimeout(() => tracker.startGeoFind(), 10);
+      cancelFallback();
+      fallback = platform.timers.setTimeout(() => {
+        fallback = null;
+        continuation();
+      }, firstFixFallbackMs);
+    },
+
+    endFirstFixWait() {
+      if (!firstFixOverlay) return;
+      firstFixOverlay = false;
+      shell.mobileApp.busyOff();
+    },
+
     startGeoFind() {
       platform.position.current({ highAccuracy: true }).then(
         (result) => {
@@ -64,10 +118,8 @@ export function createPositionTracker(
 
     startGeoSuccess(position) {
       const time = platform.timers.now();
-      state.startGeoLatitude = position.latitude;
-      state.startGeoLongitude = position.longitude;
-      state.startGeoTime = time;
-      state.startFindGeoDueToLogin = false;
+      held = { latitude: position.latitude, longitude: position.longitude, time };
+      dueToLogin = false;
       void host.service.send("position", {
         fields: () => ({ lat: position.latitude, lon: position.longitude, update: Math.round(time) }),
         onAnswer: () => {
@@ -76,8 +128,8 @@ export function createPositionTracker(
         onRefused: () => {
           // The login is gone and the login screen is up: a first-fix wait must not leave the overlay standing
           // over it until the fallback comes.
-          if (cancelFallback() || state.startFindGeoFirst) {
-            state.startFindGeoFirst = false;
+          if (cancelFallback() || firstFixOverlay) {
+            firstFixOverlay = false;
             shell.mobileApp.busyOff();
           }
         },
@@ -90,14 +142,14 @@ export function createPositionTracker(
       shell.showError(positionPermissionText(where));
     },
 
-    latitudeClass: () => latitudeClass(state.startGeoLatitude),
+    latitudeClass: () => latitudeClass(held.latitude),
 
     fixDue() {
       switch (tracker.latitudeClass()) {
         case "absent":
           return true;
         case "known":
-          return state.startFindGeoDueToLogin || positionIsStale(state.startGeoTime, platform.timers.now());
+          return dueToLogin || positionIsStale(held.time, platform.timers.now());
         case "none":
           return true;
       }

@@ -114,13 +114,12 @@ export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): 
       const gender = searchGenderOf(member);
       showLabels(e, from, to, distance);
       e.genderShow.textContent = genderWord(gender);
-      if (sliders && state.settingsSlidersOk) {
+      if (sliders) {
         sliders.age.set([from, to]);
         sliders.distance.set([distance]);
         sliders.gender.set([gender]);
       } else {
         sliders = createSliders(e, from, to, distance, gender);
-        state.settingsSlidersOk = true;
       }
       // A stored value outside the edition's bounds sits at the slider's end; the labels say what will be saved.
       const [low, high] = sliders.age.get();
@@ -162,7 +161,7 @@ export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): 
               searchGender: sent.gender,
             });
           }
-          state.startMatchFound = false;
+          state.dispatch({ type: "criteriaChanged" });
           shell.showAlert("Opdateret", "Info");
         },
       });

@@ -176,6 +176,30 @@ describe("showing the start screen", () => {
     expect(t.fake.http.sent("30")).toHaveLength(0);
   });
 
+  it("follows the member's visibility with the not-active panel while the start screen is hidden", async () => {
+    t = createDiscoveryTest();
+    t.login();
+    await t.advance(200);
+    t.app.shell.mobileApp.navigate("viewSettingsProfile");
+    const panel = t.byId("startProfileNotActive");
+    t.app.login.updateStartUser({ active: "0" });
+    expect(panel.hidden).toBe(false);
+    t.app.login.updateStartUser({ nick: "Mia" });
+    expect(panel.hidden).toBe(false);
+    t.app.login.updateStartUser({ active: "1" });
+    expect(panel.hidden).toBe(true);
+  });
+
+  it("hides the card at a logout", async () => {
+    t = createDiscoveryTest();
+    t.fake.http.reply("30", candidateAnswer());
+    t.login();
+    await t.advance(200);
+    expect(t.shown("shownMatch")).toBe(true);
+    t.app.events.emit("loggedOut", {});
+    expect(t.byId("shownMatch").hidden).toBe(true);
+  });
+
   it("shows the no-match panel on ok 2 and asks again at the next show", async () => {
     t = createDiscoveryTest();
     t.fake.http.reply("30", { loggedIn: "1", ok: "2" });

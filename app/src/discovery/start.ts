@@ -92,7 +92,7 @@ function buttonsBottom(e: StartElements, scroller: HTMLElement): number {
 }
 
 /** `active` says the member's profile is hidden from others. */
-function isInactive(record: MemberRecord | undefined): boolean {
+export function isInactive(record: MemberRecord | undefined): boolean {
   const active = record?.active;
   return active === "0" || active === 0 || active === false;
 }
@@ -277,6 +277,13 @@ export function createStartScreen(
     replaceChildren(e.dislikeIndicator, picture("styles/images/dislike7.png"));
   };
 
+  /** `startShowIntro`: the intro has just been put up; the next step leaves it standing and fetches nothing. */
+  let introJustShown = false;
+  /** The drag handling is attached to the picture area, once per app run. */
+  let dragAttached = false;
+  /** Layout guard: a layout asked for while one runs is ignored. */
+  let layingOut = false;
+
   /** Set while the card was laid out where it could not be measured (its screen hidden): showing it lays it out. */
   let placedUnseen = false;
 
@@ -298,12 +305,6 @@ export function createStartScreen(
     apply(fitted);
   };
 
-  const clearGeoFirst = () => {
-    if (!state.startFindGeoFirst) return;
-    state.startFindGeoFirst = false;
-    mobileApp.busyOff();
-  };
-
   const screen: StartScreen = {
     elements: () => els,
 
@@ -314,7 +315,7 @@ export function createStartScreen(
       if (platform.storage.get(introKey) === null) {
         platform.storage.set(introKey, "1");
         display(e.intro, true);
-        state.startShowIntro = true;
+        introJustShown = true;
         platform.timers.setTimeout(() => shell.fixViewResize(), 500);
       } else {
         display(e.intro, false);
@@ -324,7 +325,7 @@ export function createStartScreen(
         e.picture.alt = "";
         e.nickLine.textContent = "";
         e.text.textContent = "";
-        state.startProfileReady = false;
+        state.dispatch({ type: "blanked" });
       }
       display(e.noMatch, false);
       return true;
@@ -339,8 +340,8 @@ export function createStartScreen(
       const e = els;
       if (!e) return;
       if (shell.isWindowsPhone) windowsPhonePictures(e);
-      if (state.startUseSwipe && !state.startDragInit) {
-        state.startDragInit = true;
+      if (state.startUseSwipe && !dragAttached) {
+        dragAttached = true;
         decisions().attachDrag(e.pictureArea);
       }
       // A card laid out while this screen was hidden is measured now; a picture on its way out stays where it is.
@@ -351,18 +352,11 @@ export function createStartScreen(
       shell.fixViewResize();
       const latitude = position.latitudeClass();
       if (latitude === "none") {
-        if (state.startShowIntro) {
-          state.startShowIntro = false;
+        if (introJustShown) {
+          introJustShown = false;
           return;
         }
-        state.startFindGeoFirst = true;
-        mobileApp.busyOn();
-        platform.timers.setTimeout(() => position.startGeoFind(), 10);
-        position.cancelFallback();
-        state.startAfterFindGeoTimeout = platform.timers.setTimeout(() => {
-          state.startAfterFindGeoTimeout = null;
-          screen.startAfterShow2();
-        }, 10_000);
+        position.awaitFirstFix();
         return;
       }
       if (position.fixDue()) platform.timers.setTimeout(() => position.startGeoFind(), 10);
@@ -374,12 +368,12 @@ export function createStartScreen(
       position.cancelFallback();
       if (!shell.homeLoggedIn) {
         // The login ended while a first fix was awaited: nothing to find, but its overlay must not stay up.
-        clearGeoFirst();
+        position.endFirstFixWait();
         return;
       }
       const force = state.startAfterShowForceFindMatch;
       screen.startFindForMatch(force);
-      state.startAfterShowForceFindMatch = false;
+      state.dispatch({ type: "fetchNextUsed" });
       shell.startUpdateMatchCount();
     },
 
@@ -389,11 +383,11 @@ export function createStartScreen(
       display(e.noGeo, false);
       display(e.likeIndicator, false);
       display(e.dislikeIndicator, false);
-      if (state.startShowIntro) {
+      if (introJustShown) {
         display(e.card, false);
         display(e.noMatch, false);
         mobileApp.busyOff();
-        state.startShowIntro = false;
+        introJustShown = false;
         return;
       }
       display(e.intro, false);
@@ -420,7 +414,7 @@ export function createStartScreen(
     startRealData() {
       void host.service.send("nextCandidate", {
         onAnswer: (answer) => {
-          clearGeoFirst();
+          position.endFirstFixWait();
           const infoMsg = text(answer, "infoMsg");
           if (infoMsg !== "") shell.showAlert(infoMsg, "Info");
           if (statusIs(answer, "ok", "1")) {
@@ -433,13 +427,13 @@ export function createStartScreen(
               display(e.noMatch, true);
               display(e.card, false);
             }
-            state.startMatchFound = false;
+            state.dispatch({ type: "noMatch" });
           } else {
             shell.showError(alertOr(answer, commands.nextCandidate.failure ?? ""));
           }
         },
-        onRefused: () => clearGeoFirst(),
-        onFailure: () => clearGeoFirst(),
+        onRefused: () => position.endFirstFixWait(),
+        onFailure: () => position.endFirstFixWait(),
       });
     },
 
@@ -447,8 +441,8 @@ export function createStartScreen(
       const e = els;
       const candidate = state.startPossibleMatch;
       if (!e || candidate === null) return;
-      if (state.startRealDataFoundRunning) return;
-      state.startRealDataFoundRunning = true;
+      if (layingOut) return;
+      layingOut = true;
       try {
         decisions().finishSlideOut();
         const address = host.service.pictureAddress(candidate);
@@ -466,10 +460,9 @@ export function createStartScreen(
           placeCard(e);
           display(e.picture, true, "block");
         }
-        state.startMatchFound = true;
-        state.startProfileReady = true;
+        state.dispatch({ type: "laidOut" });
       } finally {
-        state.startRealDataFoundRunning = false;
+        layingOut = false;
       }
     },
 

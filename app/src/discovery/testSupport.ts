@@ -116,6 +116,7 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     },
     updateStartUser(changes: MemberRecord) {
       startUser = { ...(startUser ?? {}), ...changes };
+      app.events.emit("recordChanged", { record: startUser, keys: Object.keys(changes) });
     },
     homeLogout() {
       calls.push("login.homeLogout()");
@@ -150,9 +151,8 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
       if (app.shell.mobileApp.current !== "viewHome") app.shell.homeLogoutNoServer();
       const answer = memberAnswer(harness.fake.clock.now(), changes);
       startUser = answer;
-      if (app.shell.isWindowsPhone) discovery.disableSwipe();
       app.shell.setLoggedIn(true);
-      discovery.resetForLogin(answer);
+      app.events.emit("loggedIn", { answer });
       app.shell.mobileApp.navigate("viewStart");
     },
     member: () => startUser,

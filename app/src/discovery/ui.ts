@@ -1,6 +1,6 @@
 import { actionLink } from "../shell";
 
-/** Shows or hides an element. The local logout hides the card through its display style, so both are set. */
+/** Shows or hides an element. Both are set: the attribute alone would lose to a style sheet's display. */
 export function display(element: HTMLElement, shown: boolean, as = ""): void {
   element.hidden = !shown;
   element.style.display = shown ? as : "none";

@@ -135,12 +135,9 @@ export function createHome(host: LoginHost): Home {
     const isDebug = settings.debugMemberId > 0 && sameId(answer.id, settings.debugMemberId);
     startUser = isDebug ? { ...record, debug: 1 } : record;
 
-    // Each step below belongs to another module; a fault in one must not stop the rest of the login.
-    if (shell.isWindowsPhone) shell.guarded(() => host.discovery.disableSwipe());
+    // The other features reset what they keep; a fault in one must not stop the rest of the login.
     shell.setLoggedIn(true);
-    shell.guarded(() => host.discovery.resetForLogin(answer));
-    shell.guarded(() => host.matches.resetForLogin());
-    shell.guarded(() => host.settings.resetForLogin());
+    host.events.emit("loggedIn", { answer });
     shell.fixViewResize();
     const infoMsg = text(answer, "infoMsg");
     if (infoMsg !== "") shell.showAlert(infoMsg, "Info");
@@ -152,8 +149,7 @@ export function createHome(host: LoginHost): Home {
 
   function homeLogout(): void {
     shell.setLoggedIn(false);
-    const card = shell.root.querySelector<HTMLElement>("#shownMatch");
-    if (card) card.style.display = "none";
+    host.events.emit("loggedOut", {});
     // Not awaited: the login screen opens at once. The service shows an answer's `alert`; whatever
     // overlay stands then comes down with it, so the dialog can be answered.
     void host.service.send("logout", { onRefused: () => shell.mobileApp.busyOff() });
@@ -237,7 +233,9 @@ export function createHome(host: LoginHost): Home {
     rememberOn: () => remember.checked,
     rememberLogin,
     updateStartUser(changes) {
-      if (startUser !== undefined) startUser = { ...startUser, ...changes };
+      if (startUser === undefined) return;
+      startUser = { ...startUser, ...changes };
+      host.events.emit("recordChanged", { record: startUser, keys: Object.keys(changes) });
     },
     homeLogin,
     homeLoginOk,

@@ -1,13 +1,12 @@
-import type { Received } from "@app/protocol";
+import type { AppEvents } from "../events";
 import type { FeatureFrame } from "../service";
 
 /** What the login feature uses of the rest of the app; `app.ts` builds it. */
 export interface LoginHost extends FeatureFrame<"storage" | "credentials" | "sharedStorage", "send"> {
-  /** The resets a successful login asks of the other features. */
-  readonly discovery: { resetForLogin(loginAnswer: Received<"login">): void; disableSwipe(): void };
-  readonly matches: { resetForLogin(): void };
+  /** Tells the others of a login, a logout and every change to the member record. */
+  readonly events: Pick<AppEvents, "emit">;
+  /** What a successful login asks of the settings once the others have heard of it. */
   readonly settings: {
-    resetForLogin(): void;
     homeUpdatePushSettings(force: boolean): void;
     openHeldNotification(): void;
   };

@@ -56,7 +56,7 @@ export function createMatches(host: MatchesHost): MatchesModule {
   const conversation = registerConversation(context);
   registerProfileScreens(context);
 
-  return {
+  const matches: MatchesModule = {
     resetForLogin() {
       state.matchGototopForce = true;
       state.matchGetListTime = 0;
@@ -89,6 +89,15 @@ export function createMatches(host: MatchesHost): MatchesModule {
       return state.matchDetailsProfileData;
     },
   };
+
+  // For the app's whole run: the feature lives as long as the app.
+  host.events.on("loggedIn", () => matches.resetForLogin());
+  host.events.on("matchMade", () => {
+    matches.markListStale();
+    matches.markListGotoTop();
+  });
+  host.events.on("notificationReceived", () => matches.markListStale());
+  return matches;
 }
 
 export type { MatchesHost } from "./host";

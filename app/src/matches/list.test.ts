@@ -47,7 +47,9 @@ describe("when the list is fetched", () => {
 
   it.each([
     ["a push, an announcement or a removal", (t: MatchesTest) => t.app.matches.markListStale()],
-    ["a new login", (t: MatchesTest) => t.app.matches.resetForLogin()],
+    ["a notification", (t: MatchesTest) => t.app.events.emit("notificationReceived", {})],
+    ["a match made", (t: MatchesTest) => t.app.events.emit("matchMade", {})],
+    ["a new login", (t: MatchesTest) => t.app.events.emit("loggedIn", { answer: { id: 7 } })],
   ])("%s makes the next showing fetch however recent the last fetch", async (_name, mark) => {
     test = createMatchesTest();
     await listWith(test, [match(1)]);

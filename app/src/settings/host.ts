@@ -1,3 +1,4 @@
+import type { AppEvents } from "../events";
 import type { LoginModule } from "../login";
 import type { MatchesModule } from "../matches";
 import type { FeatureFrame } from "../service";
@@ -9,6 +10,6 @@ export interface SettingsHost
     LoginModule,
     "startUser" | "updateStartUser" | "credentials" | "setCredentials" | "rememberOn" | "rememberLogin" | "homeLogout"
   >;
-  readonly discovery: { setProfileNotActiveShown(shown: boolean): void };
-  readonly matches: Pick<MatchesModule, "markListStale" | "openMatchList" | "openConversation" | "takeIncomingMessage">;
+  readonly events: AppEvents;
+  readonly matches: Pick<MatchesModule, "openMatchList" | "openConversation" | "takeIncomingMessage">;
 }

@@ -57,7 +57,7 @@ export function createSettings(host: SettingsHost): SettingsModule {
   const loginChange = registerLoginChangeScreen(host, push.homeUpdatePushSettings);
   const notifications = registerNotificationsScreen(host, push.homeUpdatePushSettings);
 
-  return {
+  const settings: SettingsModule = {
     ...profile,
     ...loginChange,
     ...notifications,
@@ -70,5 +70,8 @@ export function createSettings(host: SettingsHost): SettingsModule {
       return state.settingsProfileUploadToServerNowRunning;
     },
   };
+  // For the app's whole run: the feature lives as long as the app.
+  host.events.on("loggedIn", () => settings.resetForLogin());
+  return settings;
 }
 export type { SettingsHost } from "./host";

@@ -110,7 +110,6 @@ export function registerProfileScreen(
         onAnswer: (answer) => {
           if (!accepted(host, answer)) return;
           host.login.updateStartUser({ active: sent });
-          host.discovery.setProfileNotActiveShown(sent !== "1");
         },
       });
     },

@@ -63,7 +63,7 @@ export function createPush(host: SettingsHost, state: SettingsState): Push {
 
   // The member chose by tapping: the conversation opens without the running app's confirm.
   const openNotification = (opened: OpenedNotification) => {
-    host.matches.markListStale();
+    host.events.emit("notificationReceived", {});
     host.matches.openMatchList();
     if (opened.matchId !== undefined) host.matches.openConversation(opened.matchId);
   };
@@ -83,7 +83,7 @@ export function createPush(host: SettingsHost, state: SettingsState): Push {
     const total = (user ? whole(user, "matchUnreadTotal") : 0) + 1;
     if (user) host.login.updateStartUser({ matchUnreadTotal: total });
     host.shell.startUpdateMatchCount(total);
-    host.matches.markListStale();
+    host.events.emit("notificationReceived", {});
   };
 
   const confirmFor = (title: string, message: string) => {

@@ -21,6 +21,10 @@ export function fakeDiscovery(app: DiscoveryHost): DiscoveryModule {
     membersOnly: true,
     build: (content) => content.append(h("div", { id: "startProfileNotActive", hidden: true }, "Ikke aktiv")),
   });
+  app.events.on("recordChanged", ({ record, keys }) => {
+    const panel = app.shell.root.querySelector<HTMLElement>("#startProfileNotActive");
+    if (panel && keys.includes("active")) panel.hidden = record.active === "1";
+  });
   return {
     resetForLogin: () => {},
     disableSwipe: () => {},
@@ -34,10 +38,6 @@ export function fakeDiscovery(app: DiscoveryHost): DiscoveryModule {
         latitudeClass: "known" as const,
       };
     },
-    setProfileNotActiveShown(shown) {
-      const panel = app.shell.root.querySelector<HTMLElement>("#startProfileNotActive");
-      if (panel) panel.hidden = !shown;
-    },
   };
 }
 
@@ -50,11 +50,13 @@ export function fakeMatches(app: MatchesHost): MatchesModule & { readonly staleM
     title: "Matchliste",
     build: () => {},
   });
+  const markListStale = () => {
+    staleMarks++;
+  };
+  app.events.on("notificationReceived", markListStale);
   return {
     resetForLogin: () => {},
-    markListStale: () => {
-      staleMarks++;
-    },
+    markListStale,
     markListGotoTop: () => {},
     openMatchList: () => {
       app.shell.mobileApp.navigate("viewMatchList");

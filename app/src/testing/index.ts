@@ -6,6 +6,7 @@ import { type App, createApp, type FeatureHosts, featureHosts } from "../app";
 import { createDiscovery, type DiscoveryModule } from "../discovery";
 import { type EditionKey, editions } from "../edition/editions";
 import type { Edition } from "../edition/types";
+import { createAppEvents } from "../events";
 import { createInfo, type InfoModule } from "../info";
 import { createLogin, type LoginModule } from "../login";
 import { createMatches, type MatchesModule } from "../matches";
@@ -168,7 +169,7 @@ function visibleTextOf(node: Node): string {
   return block ? ` ${text} ` : text;
 }
 
-function stubModules(app: { shell: App["shell"] }, calls: string[]) {
+function stubModules(app: Pick<App, "shell" | "events">, calls: string[]) {
   const state: StubLogin = {
     startUser: undefined,
     username: "",
@@ -185,6 +186,7 @@ function stubModules(app: { shell: App["shell"] }, calls: string[]) {
       },
       updateStartUser(changes: MemberRecord) {
         state.startUser = { ...(state.startUser ?? {}), ...changes };
+        app.events.emit("recordChanged", { record: state.startUser, keys: Object.keys(changes) });
       },
       rememberOn: () => state.rememberOn,
       async rememberLogin(username: string, password: string) {
@@ -242,9 +244,14 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     partial.edition = edition;
     partial.shell = createShell({ platform: fake.platform, edition, root });
     partial.service = createService(partial);
+    partial.events = createAppEvents((error) => partial.shell.reportError(error));
     const stubs = stubModules(partial, calls);
     Object.assign(partial, stubs.modules);
     const hosts = featureHosts({ ...partial, features: () => partial });
+    partial.dispose = () => {
+      hosts.release();
+      partial.shell.dispose();
+    };
     // The real features are built in the app's own order, whatever order the list gives.
     for (const name of featureNames) {
       if (built.includes(name)) Object.assign(partial, { [name]: featureMakers[name](hosts) });
@@ -290,9 +297,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       if (shell.mobileApp.current !== shell.loginScreenName) shell.homeLogoutNoServer();
       if (stubLogin) stubLogin.startUser = record;
       shell.setLoggedIn(true);
-      if (built.includes("discovery")) app.discovery.resetForLogin(record);
-      if (built.includes("matches")) app.matches.resetForLogin();
-      if (built.includes("settings")) app.settings.resetForLogin();
+      app.events.emit("loggedIn", { answer: record });
       shell.mobileApp.navigate(open);
     },
     tap(target) {
@@ -323,7 +328,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     },
     answerDialog: (n) => fake.dialogs.answer(n),
     dispose() {
-      app.shell.dispose();
+      app.dispose();
       root.remove();
     },
   };
