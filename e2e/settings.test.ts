@@ -293,13 +293,8 @@ describe("settings: own profile, login, notifications", () => {
     },
   );
 
-  it.each(editionDirs)("%s: a message raises the other's badge and confirm, which opens the list", async (dir) => {
-    const receiver = await harness.open(dir);
-    const ready = pushReady(receiver);
-    await harness.loginAsDemo(receiver, dir);
-    await ready;
-    await closeDialogs(receiver);
-
+  /** The second demo login of `dir` in a browser of its own, in its conversation with the first. */
+  async function senderInConversation(dir: EditionDir) {
     const context = await harness.browser.newContext({ ...phoneContextOptions, baseURL: harness.baseURL });
     others.push(context);
     const sender = await context.newPage();
@@ -314,6 +309,17 @@ describe("settings: own profile, login, notifications", () => {
       .first()
       .click();
     await waitForScreen(sender, "viewMatchDetails");
+    return sender;
+  }
+
+  it.each(editionDirs)("%s: a message raises the other's badge and confirm, which opens the list", async (dir) => {
+    const receiver = await harness.open(dir);
+    const ready = pushReady(receiver);
+    await harness.loginAsDemo(receiver, dir);
+    await ready;
+    await closeDialogs(receiver);
+
+    const sender = await senderInConversation(dir);
     const text = `Push-hej ${dir} ${Date.now()}`;
     await sender.locator("#matchDetailsMessage3").fill(text);
     await sender.locator("#msgReplySendBtn4").click();
@@ -344,20 +350,7 @@ describe("settings: own profile, login, notifications", () => {
     await waitForScreen(receiver, "viewMatchDetails");
     await closeDialogs(receiver);
 
-    const context = await harness.browser.newContext({ ...phoneContextOptions, baseURL: harness.baseURL });
-    others.push(context);
-    const sender = await context.newPage();
-    await sender.goto(harness.url(dir));
-    await login(sender, secondDemo[dir].username, secondDemo[dir].password);
-    await waitForScreen(sender, "viewStart");
-    await closeDialogs(sender);
-    await tab(sender, "viewMatchList");
-    await screen(sender, "viewMatchList")
-      .locator(".match-row")
-      .filter({ has: sender.locator(".match-row-nick", { hasText: /^Navn|^Demo$/ }) })
-      .first()
-      .click();
-    await waitForScreen(sender, "viewMatchDetails");
+    const sender = await senderInConversation(dir);
     const text = `Lige nu ${dir} ${Date.now()}`;
     await sender.locator("#matchDetailsMessage3").fill(text);
     await sender.locator("#msgReplySendBtn4").click();

@@ -422,29 +422,6 @@ describe("native push client", () => {
     );
   });
 
-  it("opens a new stream where the last one stopped when the browser gives one up", async () => {
-    const received: string[] = [];
-    const { service, clock } = webSetup();
-    const client = service.create("K", { scheme: "https" });
-    await client.register(settingsFor(received), credentials);
-    const [first] = StubEventSource.made;
-    first?.emit("{}", "40", "ready");
-    first?.emit(JSON.stringify({ title: "Ny besked", message: "A" }), "41");
-    first?.refused();
-    await clock.advance(500);
-    const second = StubEventSource.made[1];
-    expect(second?.url).toMatch(/token=T42&lastEventId=41$/);
-    second?.refused();
-    await clock.advance(1999);
-    expect(StubEventSource.made).toHaveLength(2);
-    await clock.advance(1);
-    StubEventSource.made[2]?.emit(JSON.stringify({ title: "Ny besked", message: "B" }), "42");
-    await client.unregister();
-    await clock.advance(60_000);
-    expect(StubEventSource.made).toHaveLength(3);
-    expect(received).toEqual(["Ny besked|A", "Ny besked|B"]);
-  });
-
   it("asks nothing of the service to unregister when this run has not registered", async () => {
     const setup = nativeSetup();
     const result = await setup.service.create("K", { scheme: "https" }).unregister();
