@@ -166,8 +166,8 @@ export async function launchFirefox(executablePath: string): Promise<Engine> {
     name: "firefox",
     async open(url) {
       const page = await within("Firefox: a new page", commandTimeout, browser.newPage());
-      // Puppeteer's own waits (a locator's, a navigation's) end by the same deadline as every other command.
-      page.setDefaultTimeout(commandTimeout);
+      // Puppeteer's own waits (a locator's, a navigation's) end before a command's deadline, with their reason.
+      page.setDefaultTimeout(waitTimeout);
       let doing = `opening ${url}`;
       /** Sends one command, which fails naming `what` when Firefox leaves it unanswered. */
       const command = <T>(what: string, work: () => Promise<T>): Promise<T> => {
