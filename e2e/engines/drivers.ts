@@ -9,11 +9,12 @@
  */
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
+import { Agent } from "node:http";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { launch, type Browser as PuppeteerBrowser } from "puppeteer-core";
-import { Builder, By, type WebDriver } from "selenium-webdriver";
+import { Builder, By } from "selenium-webdriver";
 import { copenhagen, screenshotDir } from "../harness";
 import { pageSettled } from "../inPage";
 
@@ -26,8 +27,12 @@ export interface EnginePage {
   readonly engine: EngineName;
   /** Runs `fn` in the app's page with `arg` (both must survive being sent as text and JSON) and returns its result. */
   evaluate<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
-  /** Waits until `fn` returns something truthy in the page. */
-  waitFor<A>(fn: (arg: A) => unknown, arg: A, timeout?: number): Promise<void>;
+  /** Waits until `fn` returns something truthy in the page; a failure names `what` (default: `fn`'s name). */
+  waitFor<A>(
+    fn: (arg: A) => unknown,
+    arg: A,
+    options?: { readonly what?: string; readonly timeout?: number },
+  ): Promise<void>;
   /** Clicks the first element `selector` finds, as the member's pointer would. */
   click(selector: string): Promise<void>;
   /** Types `text` into the field `selector` finds, after clearing it. */
@@ -39,6 +44,8 @@ export interface EnginePage {
    * window, with the phone at its top left).
    */
   screenshot(edition: string, name: string): Promise<void>;
+  /** What the page was last asked to do, for a journey that ran out of time to say where it stood. */
+  readonly doing: string;
   close(): Promise<void>;
 }
 
@@ -99,13 +106,46 @@ function standIns(position: { latitude: number; longitude: number; accuracy: num
   };
 }
 
+/** How long a wait in the page lasts unless it says otherwise: an answer of the service's on a busy machine. */
+const waitTimeout = 15_000;
+
+/**
+ * How long one command to a browser may go unanswered. A busy machine answers within a second or two; a
+ * command the browser has lost is never answered, and without a deadline of its own the journey would stand
+ * until the test runner gives up, without saying where.
+ */
+export const commandTimeout = 20_000;
+
+/** `work`'s result, or a failure naming `what` (as it stands then) once `ms` have passed without one. */
+export async function within<T>(what: string | (() => string), ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const name = typeof what === "string" ? what : what();
+      reject(new Error(`${name}: no answer within ${ms} ms`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Asks `check` until it answers something truthy; each ask, too, ends by the wait's deadline. */
 async function poll(check: () => Promise<unknown>, timeout: number, what: string): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
-    if (await check()) return;
+    // A check the browser never answers fails once the wait is over, as a false one would.
+    if (await within(`waiting for ${what}`, Math.max(until - Date.now(), 1_000), check())) return;
     if (Date.now() > until) throw new Error(`Timed out after ${timeout} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The name a wait goes by in its failure: the function's, or the start of its text. */
+function nameOf(fn: (...args: never[]) => unknown): string {
+  return fn.name || fn.toString().replace(/\s+/g, " ").slice(0, 120);
 }
 
 function screenshotPath(engine: EngineName, edition: string, name: string): string {
@@ -125,40 +165,52 @@ export async function launchFirefox(executablePath: string): Promise<Engine> {
   return {
     name: "firefox",
     async open(url) {
-      const page = await browser.newPage();
-      await page.setViewport({ ...phone, deviceScaleFactor: 2 });
-      await page.evaluateOnNewDocument(standIns, copenhagen);
-      await page.goto(url);
+      const page = await within("Firefox: a new page", commandTimeout, browser.newPage());
+      // Puppeteer's own waits (a locator's, a navigation's) end before a command's deadline, with their reason.
+      page.setDefaultTimeout(waitTimeout);
+      let doing = `opening ${url}`;
+      /** Sends one command, which fails naming `what` when Firefox leaves it unanswered. */
+      const command = <T>(what: string, work: () => Promise<T>): Promise<T> => {
+        doing = what;
+        return within(`Firefox: ${what}`, commandTimeout, work());
+      };
+      await command("set the phone's size", () => page.setViewport({ ...phone, deviceScaleFactor: 2 }));
+      await command("install the stand-ins", () => page.evaluateOnNewDocument(standIns, copenhagen));
+      await command(`open ${url}`, () => page.goto(url));
       const self: EnginePage = {
         engine: "firefox",
-        evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
-        waitFor: (fn, arg, timeout = 15_000) =>
-          poll(() => page.evaluate(fn as (arg: unknown) => unknown, arg), timeout, fn.toString()),
-        async click(selector) {
-          await page.locator(selector).setTimeout(15_000).click();
+        get doing() {
+          return doing;
         },
-        async fill(selector, text) {
-          await page.locator(selector).setTimeout(15_000).fill(text);
+        evaluate: (fn, arg) => command(`run ${nameOf(fn)}`, () => page.evaluate(fn as (arg: unknown) => never, arg)),
+        waitFor: (fn, arg, { what = nameOf(fn), timeout = waitTimeout } = {}) => {
+          doing = `wait for ${what}`;
+          return poll(() => page.evaluate(fn as (arg: unknown) => unknown, arg), timeout, what);
         },
-        async drag(selector, dx) {
-          const box = await (await page.waitForSelector(selector))?.boundingBox();
-          if (!box) throw new Error(`${selector} has no box`);
-          const x = box.x + box.width / 2;
-          const y = box.y + box.height / 2;
-          await page.mouse.move(x, y);
-          await page.mouse.down();
-          await page.mouse.move(x + dx, y, { steps: 12 });
-          await page.mouse.up();
-        },
+        click: (selector) => command(`click ${selector}`, () => page.locator(selector).click()),
+        fill: (selector, text) => command(`fill ${selector}`, () => page.locator(selector).fill(text)),
+        drag: (selector, dx) =>
+          command(`drag ${selector} ${dx} px`, async () => {
+            const box = await (await page.waitForSelector(selector))?.boundingBox();
+            if (!box) throw new Error(`${selector} has no box`);
+            const x = box.x + box.width / 2;
+            const y = box.y + box.height / 2;
+            await page.mouse.move(x, y);
+            await page.mouse.down();
+            await page.mouse.move(x + dx, y, { steps: 12 });
+            await page.mouse.up();
+          }),
         async screenshot(edition, name) {
-          await poll(() => page.evaluate(pageSettled), 15_000, "the page to stand still");
-          await page.screenshot({ path: screenshotPath("firefox", edition, name) as `${string}.png` });
+          doing = `screenshot ${name}`;
+          await poll(() => page.evaluate(pageSettled), waitTimeout, `the page to stand still for screenshot ${name}`);
+          const path = screenshotPath("firefox", edition, name) as `${string}.png`;
+          await command(`screenshot ${name}`, () => page.screenshot({ path }));
         },
-        close: () => page.close(),
+        close: () => command("close the page", () => page.close()),
       };
       return self;
     },
-    close: () => browser.close(),
+    close: () => within("Firefox: close", commandTimeout, browser.close()),
   };
 }
 
@@ -193,22 +245,79 @@ function startXvfb(xvfb: string): Promise<{ display: string; process: ChildProce
   });
 }
 
-async function driverReady(port: number, driver: ChildProcess): Promise<void> {
-  let ended = false;
-  driver.once("exit", () => {
-    ended = true;
-  });
-  await poll(
-    async () => {
-      if (ended) throw new Error("WebKitWebDriver ended before it took sessions");
-      return fetch(`http://127.0.0.1:${port}/status`).then(
-        (response) => response.ok,
-        () => false,
+/** Whether process `pid` listens on loopback port `port` itself (Linux's /proc, where WebKitGTK runs). */
+function listensOn(pid: number, port: number): boolean {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, "0")}`;
+  const inodes = readFileSync("/proc/net/tcp", "utf8")
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields[1] === local && fields[3] === "0A")
+    .map((fields) => `socket:[${fields[9]}]`);
+  if (inodes.length === 0) return false;
+  try {
+    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return inodes.includes(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      } catch {
+        return false; // closed meanwhile
+      }
+    });
+  } catch {
+    return false; // the process has ended
+  }
+}
+
+/** A WebKitWebDriver of this page's own, and how to end it with the browser it started. */
+interface DriverHost {
+  readonly server: string;
+  stop(): void;
+}
+
+/**
+ * Starts WebKitWebDriver on a free port and waits until it takes sessions there. The port is free when picked
+ * but another run may take it first; the driver then ends, and another port is tried. Only a driver that is
+ * itself listening counts, so a run never sends its sessions to another run's driver on the same port.
+ */
+async function startDriver(driver: string, display: string): Promise<DriverHost> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    // A process group of its own: stopping it ends the browser the driver started too.
+    const child = spawn(driver, [`--port=${port}`, "--host=127.0.0.1"], {
+      stdio: "ignore",
+      detached: true,
+      env: { ...process.env, DISPLAY: display, TZ: "Europe/Copenhagen", LANG: "da_DK.UTF-8" },
+    });
+    let ended = false;
+    child.once("exit", () => {
+      ended = true;
+    });
+    const stop = () => {
+      if (ended || child.pid === undefined) return;
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    };
+    try {
+      await poll(
+        async () => {
+          if (ended) throw new Error(`WebKitWebDriver ended before it took sessions on port ${port}`);
+          if (child.pid === undefined || !listensOn(child.pid, port)) return false;
+          return fetch(`http://127.0.0.1:${port}/status`).then(
+            (response) => response.ok,
+            () => false,
+          );
+        },
+        waitTimeout,
+        "WebKitWebDriver to take sessions",
       );
-    },
-    15_000,
-    "WebKitWebDriver",
-  );
+      return { server: `http://127.0.0.1:${port}`, stop };
+    } catch (error) {
+      stop();
+      if (!ended || attempt === 3) throw error;
+    }
+  }
 }
 
 /** The frame page: the app at phone size in a frame, on an otherwise empty page. */
@@ -223,115 +332,151 @@ function framePage(url: string): string {
  * size inside a 320×568 frame of an otherwise empty page, and every step acts inside that frame.
  */
 export async function launchWebKit(paths: Record<string, string>): Promise<Engine> {
-  const stops: (() => void)[] = [];
-  const stop = () => {
-    for (const end of stops.splice(0).reverse()) end();
+  let display = process.env.DISPLAY ?? "";
+  let xvfb: ChildProcess | undefined;
+  if (paths.xvfb) {
+    const x = await within("Xvfb: a display", commandTimeout, startXvfb(paths.xvfb));
+    xvfb = x.process;
+    display = x.display;
+  }
+  /** Each page's driver: a driver that has lost a browser takes nothing more of the journeys with it. */
+  const hosts = new Set<DriverHost>();
+  return {
+    name: "webkit",
+    async open(url) {
+      const host = await startDriver(paths.driver ?? "WebKitWebDriver", display);
+      hosts.add(host);
+      const end = () => {
+        hosts.delete(host);
+        host.stop();
+      };
+      try {
+        return await session(url, host, end);
+      } catch (error) {
+        end();
+        throw error;
+      }
+    },
+    async close() {
+      for (const host of hosts) host.stop();
+      hosts.clear();
+      xvfb?.kill();
+    },
   };
-  try {
-    let display = process.env.DISPLAY ?? "";
-    if (paths.xvfb) {
-      const x = await startXvfb(paths.xvfb);
-      stops.push(() => x.process.kill());
-      display = x.display;
-    }
-    const port = await freePort();
-    const driverProcess = spawn(paths.driver ?? "WebKitWebDriver", [`--port=${port}`, "--host=127.0.0.1"], {
-      stdio: "ignore",
-      env: { ...process.env, DISPLAY: display, TZ: "Europe/Copenhagen", LANG: "da_DK.UTF-8" },
-    });
-    stops.push(() => driverProcess.kill());
-    await driverReady(port, driverProcess);
-    const server = `http://127.0.0.1:${port}`;
-    const sessions = new Set<WebDriver>();
-    return {
-      name: "webkit",
-      async open(url) {
-        const driver = await new Builder()
-          // A named server: the builder leaves its driver manager alone and downloads nothing.
-          .usingServer(server)
-          .withCapabilities({
-            browserName: "MiniBrowser",
-            "webkitgtk:browserOptions": { binary: paths.browser, args: ["--automation"] },
-          })
-          .build();
-        sessions.add(driver);
-        // Room for the whole frame below the browser's own bars; a frame reaching out of the window is drawn
-        // only in part.
-        await driver
-          .manage()
-          .window()
-          .setRect({ width: phone.width + 200, height: phone.height + 200 });
-        await driver.get(framePage(url));
-        const frame = await driver.findElement(By.css("#phone"));
-        await driver.switchTo().frame(frame);
-        // The stand-ins go in once the app's page has loaded, before any step of the member's.
-        // The app's own document, not the empty one a frame holds before it has loaded.
+
+  /** A session of the phone's page on `url` through `host`'s driver; `end` stops that driver. */
+  async function session(url: string, host: DriverHost, end: () => void): Promise<EnginePage> {
+    let doing = "start a session";
+    /** Sends one command, which fails naming `what` when WebKit leaves it unanswered. */
+    const command = <T>(what: string, work: () => Promise<T>): Promise<T> => {
+      doing = what;
+      return within(`WebKit: ${what}`, commandTimeout, work());
+    };
+    const driver = await command("start a session", () =>
+      new Builder()
+        // A named server: the builder leaves its driver manager alone and downloads nothing.
+        .usingServer(host.server)
+        // A connection per command: a kept-alive one the driver closes as it is reused is sent again, and a
+        // click sent twice is two taps.
+        .usingHttpAgent(new Agent({ keepAlive: false }))
+        .withCapabilities({
+          browserName: "MiniBrowser",
+          "webkitgtk:browserOptions": { binary: paths.browser, args: ["--automation"] },
+        })
+        .build(),
+    );
+    // WebKit's own waits (for a navigation, for a script) end before a command's deadline, with its reason.
+    await command("set the session's timeouts", () =>
+      driver.manage().setTimeouts({ pageLoad: commandTimeout / 2, script: commandTimeout / 2 }),
+    );
+    // Room for the whole frame below the browser's own bars; a frame reaching out of the window is drawn
+    // only in part.
+    await command("size the window", () =>
+      driver
+        .manage()
+        .window()
+        .setRect({ width: phone.width + 200, height: phone.height + 200 }),
+    );
+    await command(`open ${url}`, () => driver.get(framePage(url)));
+    const frame = await command("find the phone's frame", () => driver.findElement(By.css("#phone")));
+    await command("enter the phone's frame", () => driver.switchTo().frame(frame));
+    const script = <T>(what: string, fn: string | ((arg: never) => unknown), ...args: unknown[]) =>
+      command(what, () => driver.executeScript<T>(fn as string, ...args));
+    // The stand-ins go in once the app's page has loaded, before any step of the member's.
+    // The app's own document, not the empty one a frame holds before it has loaded.
+    doing = "wait for the app's page";
+    await poll(
+      () =>
+        driver.executeScript("return document.readyState === 'complete' && !!document.querySelector('section.screen')"),
+      waitTimeout,
+      "the app's page",
+    );
+    await script("install the stand-ins", standIns, copenhagen);
+    const find = async (selector: string) => {
+      doing = `wait for ${selector}`;
+      await poll(
+        () => driver.executeScript("return document.querySelector(arguments[0]) !== null", selector),
+        waitTimeout,
+        selector,
+      );
+      return command(`find ${selector}`, () => driver.findElement(By.css(selector)));
+    };
+    const self: EnginePage = {
+      engine: "webkit",
+      get doing() {
+        return doing;
+      },
+      evaluate: (fn, arg) => script(`run ${nameOf(fn)}`, fn, arg),
+      waitFor: (fn, arg, { what = nameOf(fn), timeout = waitTimeout } = {}) => {
+        doing = `wait for ${what}`;
+        return poll(() => driver.executeScript(fn as (arg: unknown) => unknown, arg), timeout, what);
+      },
+      async click(selector) {
+        const element = await find(selector);
+        await command(`click ${selector}`, () => element.click());
+      },
+      async fill(selector, text) {
+        const field = await find(selector);
+        await command(`clear ${selector}`, () => field.clear());
+        // WebKitGTK will not send keys to an element in a frame; typed at the focus, they reach it.
+        await command(`focus ${selector}`, () => field.click());
+        await command(`type into ${selector}`, () => driver.actions({ async: true }).sendKeys(text).perform());
+      },
+      async drag(selector, dx) {
+        const element = await find(selector);
+        const steps = 12;
+        let actions = driver.actions({ async: true }).move({ origin: element }).press();
+        for (let n = 1; n <= steps; n++) {
+          actions = actions.move({ origin: element, x: Math.round((dx * n) / steps), y: 0, duration: 16 });
+        }
+        await command(`drag ${selector} ${dx} px`, () => actions.release().perform());
+      },
+      async screenshot(edition, name) {
+        doing = `screenshot ${name}`;
         await poll(
-          () =>
-            driver.executeScript(
-              "return document.readyState === 'complete' && !!document.querySelector('section.screen')",
-            ),
-          15_000,
-          "the app's page",
+          () => driver.executeScript(pageSettled),
+          waitTimeout,
+          `the page to stand still for screenshot ${name}`,
         );
-        await driver.executeScript(standIns, copenhagen);
-        const find = async (selector: string) => {
-          await poll(
-            () => driver.executeScript("return document.querySelector(arguments[0]) !== null", selector),
-            15_000,
-            selector,
-          );
-          return driver.findElement(By.css(selector));
-        };
-        const self: EnginePage = {
-          engine: "webkit",
-          evaluate: (fn, arg) => driver.executeScript(fn as (arg: unknown) => never, arg),
-          waitFor: (fn, arg, timeout = 15_000) =>
-            poll(() => driver.executeScript(fn as (arg: unknown) => unknown, arg), timeout, fn.toString()),
-          async click(selector) {
-            await (await find(selector)).click();
-          },
-          async fill(selector, text) {
-            const field = await find(selector);
-            await field.clear();
-            // WebKitGTK will not send keys to an element in a frame; typed at the focus, they reach it.
-            await field.click();
-            await driver.actions({ async: true }).sendKeys(text).perform();
-          },
-          async drag(selector, dx) {
-            const element = await find(selector);
-            const steps = 12;
-            let actions = driver.actions({ async: true }).move({ origin: element }).press();
-            for (let n = 1; n <= steps; n++) {
-              actions = actions.move({ origin: element, x: Math.round((dx * n) / steps), y: 0, duration: 16 });
-            }
-            await actions.release().perform();
-          },
-          async screenshot(edition, name) {
-            await poll(() => driver.executeScript(pageSettled), 15_000, "the page to stand still");
-            // Two frames on, what stands still has been painted.
-            await driver.executeAsyncScript(
-              "const done = arguments[arguments.length - 1]; requestAnimationFrame(() => requestAnimationFrame(() => done()));",
-            );
-            // The whole window, with the phone's frame at its top left: WebKitGTK draws the frame alone only in
-            // part (its upper part comes out black).
-            const png = await driver.takeScreenshot();
-            writeFileSync(screenshotPath("webkit", edition, name), Buffer.from(png, "base64"));
-          },
-          async close() {
-            sessions.delete(driver);
-            await driver.quit();
-          },
-        };
-        return self;
+        // Two frames on, what stands still has been painted.
+        await command(`two frames before screenshot ${name}`, () =>
+          driver.executeAsyncScript(
+            "const done = arguments[arguments.length - 1]; requestAnimationFrame(() => requestAnimationFrame(() => done()));",
+          ),
+        );
+        // The whole window, with the phone's frame at its top left: WebKitGTK draws the frame alone only in
+        // part (its upper part comes out black).
+        const png = await command(`screenshot ${name}`, () => driver.takeScreenshot());
+        writeFileSync(screenshotPath("webkit", edition, name), Buffer.from(png, "base64"));
       },
       async close() {
-        await Promise.allSettled([...sessions].map((session) => session.quit()));
-        stop();
+        try {
+          await command("end the session", () => driver.quit());
+        } finally {
+          end();
+        }
       },
     };
-  } catch (error) {
-    stop();
-    throw error;
+    return self;
   }
 }

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { editionDirs, useService } from "../harness";
-import type { Engine } from "./drivers";
+import { type Engine, within } from "./drivers";
 import type { EngineLookup } from "./found";
 import { mainPath } from "./mainPath";
+
+/** How long one journey may take, opening the page included: well inside the runner's 60 s for a test. */
+const journeyTimeout = 45_000;
 
 /**
  * The main path in each edition in one engine, against a service of its own. An engine whose programs are not
@@ -25,9 +28,12 @@ export function engineJourneys(
     });
 
     it.each(editionDirs)("%s: log in, like by drag and by tap, match, conversation, settings, log out", async (dir) => {
-      const page = await engine.open(`${service.baseURL}/${dir}/`);
+      // Inside the test's own time, so that a journey that stands still says at which step rather than only
+      // that the test ran out of time.
+      const until = Date.now() + journeyTimeout;
+      const page = await within(`${dir}: open the app`, journeyTimeout, engine.open(`${service.baseURL}/${dir}/`));
       try {
-        await mainPath(page, dir);
+        await within(() => `${dir}: the main path, at "${page.doing}",`, until - Date.now(), mainPath(page, dir));
       } catch (error) {
         await page.screenshot(dir, "failed").catch(() => {});
         throw error;

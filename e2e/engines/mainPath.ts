@@ -17,11 +17,11 @@ import { expectRemoveRed } from "../steps";
 import type { EnginePage } from "./drivers";
 
 async function waitForScreen(page: EnginePage, name: string): Promise<void> {
-  await page.waitFor(screenOnView, name);
+  await page.waitFor(screenOnView, name, { what: `the screen ${name}` });
 }
 
 async function idle(page: EnginePage): Promise<void> {
-  await page.waitFor(appIdle, undefined);
+  await page.waitFor(appIdle, undefined, { what: "the app to take taps" });
 }
 
 /**
@@ -50,16 +50,30 @@ async function closeDialogs(page: EnginePage): Promise<void> {
   }
 }
 
-/** The next card or the match announcement, whichever the last decision brought. */
-async function outcome(page: EnginePage): Promise<"card" | "match"> {
+/**
+ * Marks the card on view as decided on, so that `outcome` can tell it from the card the decision brings: the app
+ * writes a new card's name afresh.
+ */
+async function deciding(page: EnginePage): Promise<void> {
+  await page.evaluate(() => document.querySelector("#startUserNickAndAge b")?.setAttribute("data-decided", ""), null);
+}
+
+/**
+ * The next card or the match announcement, whichever the decision on the card `deciding` marked brought. Until
+ * the app has taken the decision the marked card still stands, at rest, and is not taken for its outcome.
+ */
+async function outcome(page: EnginePage, decision: string): Promise<"card" | "match"> {
   await page.waitFor(
     () => {
       const on = (name: string) =>
         document.querySelector(`section.screen[data-screen="${name}"]:not([hidden])`) !== null;
       const card = document.querySelector<HTMLImageElement>("#startUserImg");
+      const name = document.querySelector("#startUserNickAndAge b");
       return (
         on("viewStartMatch") ||
-        (document.querySelector("#startLikeIt")?.hasAttribute("hidden") &&
+        (name !== null &&
+          !name.hasAttribute("data-decided") &&
+          document.querySelector("#startLikeIt")?.hasAttribute("hidden") &&
           document.querySelector("#startDisLikeIt")?.hasAttribute("hidden") &&
           card?.complete &&
           card.naturalWidth > 1 &&
@@ -68,7 +82,7 @@ async function outcome(page: EnginePage): Promise<"card" | "match"> {
       );
     },
     null,
-    30_000,
+    { what: `the next card or a match after ${decision}`, timeout: 30_000 },
   );
   return (await page.evaluate(screenOnView, "viewStartMatch")) ? "match" : "card";
 }
@@ -90,19 +104,21 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
       document.querySelector("#startIntro:not([hidden])") !== null ||
       (document.querySelector("#startUserNickAndAge")?.textContent ?? "") !== "",
     null,
+    { what: "the intro or a first card" },
   );
   if (await page.evaluate(() => document.querySelector("#startIntro:not([hidden])") !== null, null)) {
     await shoot(page, edition, "intro");
     await page.click("#startIntroButton");
   }
-  await page.waitFor(cardShown, null);
+  await page.waitFor(cardShown, null, { what: "the first card" });
   await idle(page);
   await shoot(page, edition, "start");
 
   // Like by dragging the picture to the right: it keeps its width while it moves and slides out.
   await page.evaluate(startPictureWatch, null);
+  await deciding(page);
   await page.drag("#shownMatchImage", 140);
-  let result = await outcome(page);
+  let result = await outcome(page, "the like by drag");
   const watch: PictureWatch = await page.evaluate(stopPictureWatch, null);
   const offsets = watch.seen.map((look) => look.offset);
   expect(Math.max(...offsets)).toBeGreaterThan(100);
@@ -112,14 +128,19 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
   // Like by tap until the service announces a match.
   for (let attempt = 0; attempt < 10 && result !== "match"; attempt++) {
     await idle(page);
+    await deciding(page);
     await page.click("#startLikeLink");
-    result = await outcome(page);
+    result = await outcome(page, `like by tap ${attempt + 1}`);
   }
   expect(result).toBe("match");
-  await page.waitFor(() => {
-    const picture = document.querySelector<HTMLImageElement>("#startMatchImg");
-    return picture?.complete && picture.naturalWidth > 1;
-  }, null);
+  await page.waitFor(
+    () => {
+      const picture = document.querySelector<HTMLImageElement>("#startMatchImg");
+      return picture?.complete && picture.naturalWidth > 1;
+    },
+    null,
+    { what: "the match's picture" },
+  );
   expect(
     await page.evaluate(() => document.querySelector('[data-screen="viewStartMatch"]')?.textContent, null),
   ).toContain("Du har fået et match med");
@@ -128,7 +149,9 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
 
   await closeDialogs(page);
   await tab(page, "viewMatchList");
-  await page.waitFor(() => document.querySelector('[data-screen="viewMatchList"] .match-row') !== null, null);
+  await page.waitFor(() => document.querySelector('[data-screen="viewMatchList"] .match-row') !== null, null, {
+    what: "the match list's rows",
+  });
   await shoot(page, edition, "match-list");
   // The seeded conversation with messages both ways and a photo.
   await page.evaluate(() => {
@@ -138,7 +161,7 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
   await page.click('.match-row[data-journey="seeded"]');
   await waitForScreen(page, "viewMatchDetails");
   await idle(page);
-  await page.waitFor(conversationAtEnd, null);
+  await page.waitFor(conversationAtEnd, null, { what: "the conversation at its end" });
 
   const text = `Hej fra ${page.engine} ${Date.now()}`;
   await page.fill("#matchDetailsMessage3", text);
@@ -149,16 +172,21 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
         (bubble) => bubble.textContent === sent,
       ),
     text,
+    { what: "the sent text in the conversation" },
   );
   await idle(page);
   const ownPhotos = () =>
     document.querySelectorAll('[data-screen="viewMatchDetails"] .bubble-own .bubble-photo').length;
   const photosBefore = await page.evaluate(ownPhotos, null);
   await page.click("#matchDetailsCamera");
-  await page.waitFor(() => {
-    const preview = document.querySelector<HTMLImageElement>("#matchDetailsSendImage img");
-    return preview?.complete && preview.naturalWidth > 0;
-  }, null);
+  await page.waitFor(
+    () => {
+      const preview = document.querySelector<HTMLImageElement>("#matchDetailsSendImage img");
+      return preview?.complete && preview.naturalWidth > 0;
+    },
+    null,
+    { what: "the picked photo's preview" },
+  );
   expectRemoveRed(await page.evaluate(removePictureColour, null));
   expect(await page.evaluate(controlsOutOfAppFont, null)).toEqual([]);
   await page.fill("#matchDetailsMessage3", "Og et billede");
@@ -166,6 +194,7 @@ export async function mainPath(page: EnginePage, edition: EditionDir): Promise<v
   await page.waitFor(
     (before) => document.querySelectorAll('[data-screen="viewMatchDetails"] .bubble-own .bubble-photo').length > before,
     photosBefore,
+    { what: "the sent photo in the conversation" },
   );
   await idle(page);
   await shoot(page, edition, "conversation");
