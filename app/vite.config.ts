@@ -16,6 +16,8 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { type EditionKey, editionDirs, editionKeys, readBuildConfig } from "./build-settings";
 import { iconPng } from "./edition-images";
 import { offlineShell } from "./offline-shell";
+import { pageStyles } from "./page-styles";
+import { listings } from "./store-material";
 import { editionFor } from "./src/edition/editions";
 import { escapeMarkup } from "./src/edition/slots";
 import type { Edition } from "./src/edition/types";
@@ -113,8 +115,10 @@ function identityFiles(key: EditionKey, edition: Edition, supportURL: string): P
       this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: `${JSON.stringify(manifest)}\n` });
     },
     transformIndexHtml(html) {
+      const description = listings[editionDirs[key]].shortDescription;
       return html
         .replace("<title></title>", `<title>${escapeMarkup(identity.displayName)}</title>`)
+        .replace("</title>", `</title>\n    <meta name="description" content="${escapeMarkup(description)}" />`)
         .replace("</title>", '</title>\n    <link rel="icon" type="image/svg+xml" href="./favicon.svg" />');
     },
   };
@@ -173,6 +177,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       chosenProfile(key),
       identityFiles(key, edition, config.supportURL),
+      pageStyles(),
       // The phone apps load their files from the handset: they need neither the offline shell nor compressed copies.
       ...(native ? [] : [offlineShell(editionDirs[key], publicDir), precompressed(outDir)]),
     ],

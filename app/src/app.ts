@@ -1,18 +1,15 @@
 import { whole } from "@app/protocol";
 import type { DiscoveryHost, DiscoveryModule } from "./discovery";
-import { createDiscovery } from "./discovery";
 import type { Edition } from "./edition/types";
 import type { InfoHost, InfoModule } from "./info";
-import { createInfo } from "./info";
+import type { createLoggedInFeatures } from "./loggedIn";
 import type { LoginHost, LoginModule } from "./login";
 import { createLogin } from "./login";
 import type { MatchesHost, MatchesModule } from "./matches";
-import { createMatches } from "./matches";
 import type { Platform } from "./platform";
 import type { Service } from "./service";
 import { createService } from "./service";
 import type { SettingsHost, SettingsModule } from "./settings";
-import { createSettings } from "./settings";
 import type { Shell } from "./shell";
 import { createShell } from "./shell";
 
@@ -37,6 +34,13 @@ export interface AppOptions {
   readonly edition: Edition;
   /** Where the screens are built; the document body when not given. */
   readonly root?: HTMLElement;
+  /**
+   * The features behind the login: built with the app (`make`), or loaded after the login form stands (`load`,
+   * the web page's own chunk of them). Until they are, the app's members for them are not to be read.
+   */
+  readonly loggedIn:
+    | { readonly make: typeof createLoggedInFeatures }
+    | { readonly load: () => Promise<typeof createLoggedInFeatures> };
 }
 
 /** The features an app is made of, in the order they are built. */
@@ -103,12 +107,15 @@ export function createApp(options: AppOptions): App {
   });
   const hosts = featureHosts({ platform, edition, shell, service, features: () => features });
   features.login = createLogin(hosts.login);
-  features.discovery = createDiscovery(hosts.discovery);
-  features.matches = createMatches(hosts.matches);
-  features.settings = createSettings(hosts.settings);
-  features.info = createInfo(hosts.info);
+  const { loggedIn } = options;
+  if ("make" in loggedIn) Object.assign(features, loggedIn.make(hosts));
+  else shell.setLaterFeatures(async () => void Object.assign(features, (await loggedIn.load())(hosts)));
   // The shell cannot read the member record nor log out with the service; it asks the login module when it runs.
   shell.setLogoutHandler(() => features.login.homeLogout());
   shell.setMatchCountSource(() => whole(features.login.startUser ?? {}, "matchUnreadTotal"));
-  return { platform, edition, shell, service, ...features };
+  const app = { platform, edition, shell, service } as App;
+  for (const name of Object.keys(hosts) as (keyof Features)[]) {
+    Object.defineProperty(app, name, { get: () => features[name], enumerable: true });
+  }
+  return app;
 }

@@ -31,6 +31,16 @@ async function platformOfBuild(): Promise<Platform> {
 }
 
 void platformOfBuild().then((platform) => {
-  const app = createApp({ platform, edition, root: document.body });
+  const loggedIn = { load: () => import("./loggedIn").then((module) => module.createLoggedInFeatures) };
+  const app = createApp({ platform, edition, root: document.body, loggedIn });
   app.shell.start();
+  // Once the login form has been drawn; a member who is quicker than this waits for them at the login.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      app.shell.loadLaterFeatures().catch((error: unknown) => {
+        // Tried again when the member logs in or opens their screens.
+        console.error(`The app's features could not be loaded: ${error instanceof Error ? error.message : error}`);
+      });
+    }),
+  );
 });

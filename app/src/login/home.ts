@@ -1,4 +1,4 @@
-import { type Answer, sameId, text } from "@app/protocol";
+import { type Answer, commands, sameId, text } from "@app/protocol";
 import { partnerPage, partnerPages } from "../edition";
 import { readDeviceToken, writeDeviceToken } from "../service";
 import {
@@ -113,14 +113,23 @@ export function createHome(host: LoginHost): Home {
     }
     // The name the login goes out with, which the device token it answers belongs to.
     const username = userField.value;
-    // The service shows the refusal's alert and the failure text, and takes the overlay down.
-    void host.service.send("login", {
-      onAnswer(answer) {
-        const token = text(answer, "deviceToken");
-        if (token !== "") writeDeviceToken(host.platform.storage, username, token);
-        homeLoginOk(answer);
+    // The features a login opens come first; without them the login stops here, as it does without the service.
+    shell.withLaterFeatures(
+      () => {
+        // The service shows the refusal's alert and the failure text, and takes the overlay down.
+        void host.service.send("login", {
+          onAnswer(answer) {
+            const token = text(answer, "deviceToken");
+            if (token !== "") writeDeviceToken(host.platform.storage, username, token);
+            homeLoginOk(answer);
+          },
+        });
       },
-    });
+      () => {
+        const { failure } = commands.login;
+        if (failure !== null) shell.showError(failure);
+      },
+    );
   }
 
   function homeLoginOk(answer: Answer): void {

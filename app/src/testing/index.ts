@@ -7,6 +7,7 @@ import { type App, createApp, type FeatureHosts, featureHosts } from "../app";
 import { createDiscovery, type DiscoveryModule } from "../discovery";
 import { type EditionKey, editions } from "../edition/editions";
 import type { Edition } from "../edition/types";
+import { createLoggedInFeatures } from "../loggedIn";
 import { createInfo, type InfoModule } from "../info";
 import { createLogin, type LoginModule } from "../login";
 import { createMatches, type MatchesModule } from "../matches";
@@ -234,7 +235,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
         ? featureNames
         : options.features;
   if (built.length === featureNames.length) {
-    app = createApp({ platform: fake.platform, edition, root });
+    app = createApp({ platform: fake.platform, edition, root, loggedIn: { make: createLoggedInFeatures } });
   } else {
     const partial = {} as { -readonly [K in keyof App]: App[K] };
     partial.platform = fake.platform;
