@@ -31,7 +31,11 @@ async function platformOfBuild(): Promise<Platform> {
 }
 
 void platformOfBuild().then((platform) => {
-  const loggedIn = { load: () => import("./loggedIn").then((module) => module.createLoggedInFeatures) };
+  // The search criteria's sliders come with the features: their library is kept out of the first script too.
+  const loggedIn = {
+    load: () =>
+      Promise.all([import("./loggedIn"), platform.slider.ready()]).then(([module]) => module.createLoggedInFeatures),
+  };
   const app = createApp({ platform, edition, root: document.body, loggedIn });
   app.shell.start();
   // Once the login form has been drawn; a member who is quicker than this waits for them at the login.
