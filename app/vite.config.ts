@@ -17,10 +17,10 @@ import { type EditionKey, editionDirs, editionKeys, readBuildConfig } from "./bu
 import { iconPng } from "./edition-images";
 import { offlineShell } from "./offline-shell";
 import { pageStyles } from "./page-styles";
-import { listings } from "./store-material";
 import { editionFor } from "./src/edition/editions";
 import { escapeMarkup } from "./src/edition/slots";
 import type { Edition } from "./src/edition/types";
+import { listings } from "./store-material";
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const editionDir = resolve(appDir, "src/edition");

@@ -7,8 +7,8 @@ import { type App, type AppOptions, createApp, type FeatureHosts, featureHosts }
 import { createDiscovery, type DiscoveryModule } from "../discovery";
 import { type EditionKey, editions } from "../edition/editions";
 import type { Edition } from "../edition/types";
-import { createLoggedInFeatures } from "../loggedIn";
 import { createInfo, type InfoModule } from "../info";
+import { createLoggedInFeatures } from "../loggedIn";
 import { createLogin, type LoginModule } from "../login";
 import { createMatches, type MatchesModule } from "../matches";
 import type { DeviceInfo } from "../platform";
