@@ -2,7 +2,6 @@ import { whole } from "@app/protocol";
 import type { DiscoveryHost, DiscoveryModule } from "./discovery";
 import type { Edition } from "./edition/types";
 import type { InfoHost, InfoModule } from "./info";
-import type { createLoggedInFeatures } from "./loggedIn";
 import type { LoginHost, LoginModule } from "./login";
 import { createLogin } from "./login";
 import type { MatchesHost, MatchesModule } from "./matches";
@@ -38,13 +37,15 @@ export interface AppOptions {
    * The features behind the login: built with the app (`make`), or loaded after the login form stands (`load`,
    * the web page's own chunk of them). Until they are, the app's members for them are not to be read.
    */
-  readonly loggedIn:
-    | { readonly make: typeof createLoggedInFeatures }
-    | { readonly load: () => Promise<typeof createLoggedInFeatures> };
+  readonly loggedIn: { readonly make: MakeLoggedInFeatures } | { readonly load: () => Promise<MakeLoggedInFeatures> };
 }
 
 /** The features an app is made of, in the order they are built. */
 export type Features = Pick<App, "login" | "discovery" | "matches" | "settings" | "info">;
+
+/** The features behind the login, and what builds them once the login feature exists. */
+export type LoggedInFeatures = Omit<Features, "login">;
+export type MakeLoggedInFeatures = (hosts: FeatureHosts) => LoggedInFeatures;
 
 /** What each feature's host is made of: the app's frame and the features, reached only when they run. */
 export interface HostParts {

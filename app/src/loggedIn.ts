@@ -2,13 +2,11 @@
  * The features behind the login. The web page loads this module on its own once the login form stands, so that
  * their code and styles never stand between a cold start and the form.
  */
-import type { FeatureHosts, Features } from "./app";
+import type { FeatureHosts, LoggedInFeatures } from "./app";
 import { createDiscovery } from "./discovery";
 import { createInfo } from "./info";
 import { createMatches } from "./matches";
 import { createSettings } from "./settings";
-
-export type LoggedInFeatures = Omit<Features, "login">;
 
 /** Builds them in the app's order, once the login feature exists. */
 export function createLoggedInFeatures(hosts: FeatureHosts): LoggedInFeatures {
