@@ -6,6 +6,7 @@ import { distDir, type EditionDir, screen, useHarness } from "./harness";
 
 const cases: readonly {
   dir: EditionDir;
+  description: string;
   edition: Edition;
   logoHeight: number;
   placeholder: string;
@@ -14,6 +15,7 @@ const cases: readonly {
 }[] = [
   {
     dir: "quenly",
+    description: "Find profiler i nærheden, få et match og skriv sammen.",
     edition: editions.quen,
     logoHeight: 35,
     placeholder: "E-mailadresse",
@@ -22,6 +24,7 @@ const cases: readonly {
   },
   {
     dir: "mirtola",
+    description: "Profiler fra Belvira i nærheden af dig: få et match og skriv sammen.",
     edition: editions.mirto,
     logoHeight: 35,
     placeholder: "Belvira profilnavn",
@@ -30,6 +33,7 @@ const cases: readonly {
   },
   {
     dir: "vexalo",
+    description: "Profiler fra Ardeno i nærheden af dig: få et match og skriv sammen.",
     edition: editions.vexa,
     logoHeight: 40,
     placeholder: "Ardeno profilnavn",
@@ -59,6 +63,23 @@ describe("each edition's build", () => {
       }
     }
   });
+
+  it.each(cases)(
+    "$dir's page carries the login screen's styles and its description, and its script no more",
+    ({ dir, description }) => {
+      const page = readFileSync(join(distDir, dir, "index.html"), "utf8");
+      expect(page).toContain(`<meta name="description" content="${description}" />`);
+      expect(page).not.toMatch(/<link[^>]*stylesheet/);
+      expect(page).toMatch(/<style>[^<]*\.home-logo\{/);
+      const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(page)?.[1] ?? "";
+      const first = readFileSync(join(distDir, dir, entry), "utf8");
+      // The search criteria's sliders, the match profile's report and the settings' logout come later.
+      for (const later of ["search-slider", "noUiSlider", "matchDetailsMoreReport", "Log ud"]) {
+        expect(first, `${entry} holds ${later}`).not.toContain(later);
+      }
+      expect(first).toContain("homeLoginButton");
+    },
+  );
 
   it.each(cases)("$dir names its identity for packaging", ({ dir, edition }) => {
     const identity = JSON.parse(readFileSync(join(distDir, dir, "identity.json"), "utf8"));

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { phoneContextOptions, screen, useHarness, waitForScreen } from "./harness";
-import { dialogText, idle } from "./steps";
+import { dialogText, idle, pressDialog, tab } from "./steps";
 
 const harness = useHarness({ seed: false });
 
@@ -44,6 +44,8 @@ it("mirtola: the installed web app starts without network on its login screen an
     .toEqual([]);
 
   await within(15_000, "the service's stop", harness.stopService());
+  // Whatever the start needs must come from the worker's cache, not from the browser's.
+  await cdp.send("Network.clearBrowserCache");
   await context.setOffline(true);
   const start = await page.goto(harness.url("mirtola"));
   expect(start?.fromServiceWorker()).toBe(true);
@@ -54,6 +56,9 @@ it("mirtola: the installed web app starts without network on its login screen an
   await screen(page, "viewHome").getByText("Log ind", { exact: true }).click();
   expect(await dialogText(page)).toEqual({ title: "Fejl", message: "Fejl ved log ind." });
   await harness.screenshot(page, "mirtola", "offline-login");
+  // The code of the screens behind the login screen comes from the worker's cache too.
+  await pressDialog(page, "OK");
+  await tab(page, "viewInfo");
   await context.close();
 });
 

@@ -1,19 +1,15 @@
 import { whole } from "@app/protocol";
 import type { DiscoveryHost, DiscoveryModule } from "./discovery";
-import { createDiscovery } from "./discovery";
 import type { Edition } from "./edition/types";
 import { type AppEventBus, createAppEvents, type OwnedEvents } from "./events";
 import type { InfoHost, InfoModule } from "./info";
-import { createInfo } from "./info";
 import type { LoginHost, LoginModule } from "./login";
 import { createLogin } from "./login";
 import type { MatchesHost, MatchesModule } from "./matches";
-import { createMatches } from "./matches";
 import type { Platform, Subscription } from "./platform";
 import type { Service } from "./service";
 import { createService } from "./service";
 import type { SettingsHost, SettingsModule } from "./settings";
-import { createSettings } from "./settings";
 import type { Shell } from "./shell";
 import { createShell } from "./shell";
 
@@ -42,10 +38,19 @@ export interface AppOptions {
   readonly edition: Edition;
   /** Where the screens are built; the document body when not given. */
   readonly root?: HTMLElement;
+  /**
+   * The features behind the login: built with the app (`make`), or loaded after the login form stands (`load`,
+   * the web page's own chunk of them). Until they are, the app's members for them are not to be read.
+   */
+  readonly loggedIn: { readonly make: MakeLoggedInFeatures } | { readonly load: () => Promise<MakeLoggedInFeatures> };
 }
 
 /** The features an app is made of, in the order they are built. */
 export type Features = Pick<App, "login" | "discovery" | "matches" | "settings" | "info">;
+
+/** The features behind the login, and what builds them once the login feature exists. */
+export type LoggedInFeatures = Omit<Features, "login">;
+export type MakeLoggedInFeatures = (hosts: FeatureHosts) => LoggedInFeatures;
 
 /** What each feature's host is made of: the app's frame and the features, reached only when they run. */
 export interface HostParts {
@@ -117,10 +122,9 @@ export function createApp(options: AppOptions): App {
   });
   const hosts = featureHosts({ platform, edition, shell, service, events, features: () => features });
   features.login = createLogin(hosts.login);
-  features.discovery = createDiscovery(hosts.discovery);
-  features.matches = createMatches(hosts.matches);
-  features.settings = createSettings(hosts.settings);
-  features.info = createInfo(hosts.info);
+  const { loggedIn } = options;
+  if ("make" in loggedIn) Object.assign(features, loggedIn.make(hosts));
+  else shell.setLaterFeatures(async () => void Object.assign(features, (await loggedIn.load())(hosts)));
   // The shell cannot read the member record nor log out with the service; it asks the login module when it runs.
   shell.setLogoutHandler(() => features.login.homeLogout());
   shell.setMatchCountSource(() => whole(features.login.startUser ?? {}, "matchUnreadTotal"));
@@ -128,5 +132,10 @@ export function createApp(options: AppOptions): App {
     hosts.release();
     shell.dispose();
   };
-  return { platform, edition, shell, service, events, ...features, dispose };
+  const app = { platform, edition, shell, service, events, dispose } as App;
+  // The features behind the login arrive later on the web page: each is read as it stands when asked for.
+  for (const name of ["login", "discovery", "matches", "settings", "info"] as const) {
+    Object.defineProperty(app, name, { get: () => features[name], enumerable: true });
+  }
+  return app;
 }

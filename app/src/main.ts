@@ -31,6 +31,20 @@ async function platformOfBuild(): Promise<Platform> {
 }
 
 void platformOfBuild().then((platform) => {
-  const app = createApp({ platform, edition, root: document.body });
+  // The search criteria's sliders come with the features: their library is kept out of the first script too.
+  const loggedIn = {
+    load: () =>
+      Promise.all([import("./loggedIn"), platform.slider.ready()]).then(([module]) => module.createLoggedInFeatures),
+  };
+  const app = createApp({ platform, edition, root: document.body, loggedIn });
   app.shell.start();
+  // Once the login form has been drawn; a member who is quicker than this waits for them at the login.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      app.shell.loadLaterFeatures().catch((error: unknown) => {
+        // Tried again when the member logs in or opens their screens.
+        console.error(`The app's features could not be loaded: ${error instanceof Error ? error.message : error}`);
+      });
+    }),
+  );
 });

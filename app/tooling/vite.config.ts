@@ -19,6 +19,8 @@ import type { Edition } from "../src/edition/types";
 import { type EditionKey, editionDirs, editionKeys, readBuildConfig } from "./build-settings";
 import { iconPng } from "./edition-images";
 import { offlineShell } from "./offline-shell";
+import { pageStyles } from "./page-styles";
+import { listings } from "./store-material";
 
 // The app's own folder, one up from this tooling.
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -114,8 +116,10 @@ function identityFiles(key: EditionKey, edition: Edition, supportURL: string): P
       this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: `${JSON.stringify(manifest)}\n` });
     },
     transformIndexHtml(html) {
+      const description = listings[editionDirs[key]].shortDescription;
       return html
         .replace("<title></title>", `<title>${escapeMarkup(identity.displayName)}</title>`)
+        .replace("</title>", `</title>\n    <meta name="description" content="${escapeMarkup(description)}" />`)
         .replace("</title>", '</title>\n    <link rel="icon" type="image/svg+xml" href="./favicon.svg" />');
     },
   };
@@ -174,6 +178,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       chosenProfile(key),
       identityFiles(key, edition, config.supportURL),
+      pageStyles(),
       // The phone apps load their files from the handset: they need neither the offline shell nor compressed copies.
       ...(native ? [] : [offlineShell(editionDirs[key], publicDir), precompressed(outDir)]),
     ],

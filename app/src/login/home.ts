@@ -1,4 +1,4 @@
-import { type Received, sameId, text } from "@app/protocol";
+import { commands, type Received, sameId, text } from "@app/protocol";
 import { partnerPage, partnerPages } from "../edition";
 import type { MemberRecord } from "../service";
 import { readDeviceToken, writeDeviceToken } from "../service";
@@ -114,14 +114,23 @@ export function createHome(host: LoginHost): Home {
     }
     // The name the login goes out with, which the device token it answers belongs to.
     const username = userField.value;
-    // The service shows the refusal's alert and the failure text, and takes the overlay down.
-    void host.service.send("login", {
-      onAnswer(answer) {
-        const token = text(answer, "deviceToken");
-        if (token !== "") writeDeviceToken(host.platform.storage, username, token);
-        homeLoginOk(answer);
+    // The features a login opens come first; without them the login stops here, as it does without the service.
+    shell.withLaterFeatures(
+      () => {
+        // The service shows the refusal's alert and the failure text, and takes the overlay down.
+        void host.service.send("login", {
+          onAnswer(answer) {
+            const token = text(answer, "deviceToken");
+            if (token !== "") writeDeviceToken(host.platform.storage, username, token);
+            homeLoginOk(answer);
+          },
+        });
       },
-    });
+      () => {
+        const { failure } = commands.login;
+        if (failure !== null) shell.showError(failure);
+      },
+    );
   }
 
   function homeLoginOk(answer: Received<"login">): void {

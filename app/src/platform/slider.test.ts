@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "./fake";
 import type { RangeSliderFactory } from "./slider";
+import { createLateWebSliders } from "./web/lateSliders";
 import { createWebSliders } from "./web/slider";
 
 describe.each<[string, () => RangeSliderFactory]>([
@@ -51,4 +52,29 @@ it("keeps the web slider's two handles at least the margin apart", () => {
   });
   slider.set([34, 35]);
   expect(slider.get()).toEqual([31, 35]);
+});
+
+describe("web sliders with their library fetched when first needed", () => {
+  it("build no slider before the library is there, and build them once it is, fetching it once", async () => {
+    let fetches = 0;
+    const sliders = createLateWebSliders(() => {
+      fetches++;
+      return import("./web/slider");
+    });
+    const element = document.createElement("div");
+    const distance = { start: [80], min: 10, max: 500, step: 10 };
+    expect(() => sliders.create(element, distance)).toThrow("before its library was loaded");
+    await Promise.all([sliders.ready(), sliders.ready()]);
+    expect(sliders.create(element, distance).get()).toEqual([80]);
+    expect(fetches).toBe(1);
+  });
+
+  it("fetch the library again after a failed fetch", async () => {
+    let fail = true;
+    const sliders = createLateWebSliders(() => (fail ? Promise.reject(new Error("offline")) : import("./web/slider")));
+    await expect(sliders.ready()).rejects.toThrow("offline");
+    fail = false;
+    await sliders.ready();
+    expect(sliders.create(document.createElement("div"), { start: [3], min: 0, max: 9, step: 1 }).get()).toEqual([3]);
+  });
 });

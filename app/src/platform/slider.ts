@@ -32,6 +32,8 @@ export interface RangeSlider {
 }
 
 export interface RangeSliderFactory {
+  /** Has what the sliders need at hand; `create` may be called once it has resolved. */
+  ready(): Promise<void>;
   /** Builds a slider inside `element`. */
   create(element: HTMLElement, options: RangeSliderOptions): RangeSlider;
 }

@@ -37,6 +37,8 @@ export interface ScreenFrameworkOptions {
   readonly gotoLogin: () => void;
   readonly guarded: <T>(run: () => T) => T | undefined;
   readonly reportError: (error: unknown) => void;
+  /** Runs `run` once the screens still to come are registered (at once when none are). */
+  readonly whenRegistered: (run: () => void) => void;
 }
 
 /** The screens as registered, their layouts, the history, and the hooks run in order on each navigation. */
@@ -55,6 +57,8 @@ export function createScreenFramework(options: ScreenFrameworkOptions): ScreenFr
   const history: ScreenName[] = [];
   let current: ScreenName | null = null;
   let afterShowTimer: number | null = null;
+  // Counts navigations, so that one waiting for its screen to come gives way to any made meanwhile.
+  let navigations = 0;
 
   function layoutState(name: LayoutName): LayoutState {
     const existing = layoutStates.get(name);
@@ -189,7 +193,13 @@ export function createScreenFramework(options: ScreenFrameworkOptions): ScreenFr
 
   const mobileApp: MobileApp = {
     navigate(address: ScreenAddress) {
-      show(screenOf(address), "forward");
+      const target = screenOf(address);
+      const navigation = ++navigations;
+      if (screens.has(target)) show(target, "forward");
+      else
+        options.whenRegistered(() => {
+          if (navigation === navigations) show(target, "forward");
+        });
     },
     back() {
       if (history.length < 2) return;

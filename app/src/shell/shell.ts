@@ -39,6 +39,9 @@ export function createShell(options: ShellOptions): Shell {
   let logoutOnBack = false;
   let logoutHandler: (() => void) | null = null;
   let matchCountSource: (() => number) | null = null;
+  // Null once the later features stand, or when there are none.
+  let laterFeatures: (() => Promise<void>) | null = null;
+  let loadingLater: Promise<void> | null = null;
 
   function guarded<T>(run: () => T): T | undefined {
     try {
@@ -59,6 +62,7 @@ export function createShell(options: ShellOptions): Shell {
     gotoLogin: () => shell.gotoLogin(),
     guarded,
     reportError: (error) => shell.reportError(error),
+    whenRegistered: (run) => shell.withLaterFeatures(run),
   });
   const { mobileApp } = screens;
 
@@ -96,6 +100,41 @@ export function createShell(options: ShellOptions): Shell {
           shell.fixViewResize();
           subscriptions.push(platform.lifecycle.onBackKey(() => shell.onBackKeyDown()));
         }),
+      );
+    },
+
+    setLaterFeatures(load) {
+      laterFeatures = load;
+    },
+    loadLaterFeatures() {
+      const load = laterFeatures;
+      if (load === null) return Promise.resolve();
+      loadingLater ??= load().then(
+        () => {
+          laterFeatures = null;
+        },
+        (error: unknown) => {
+          loadingLater = null;
+          throw error;
+        },
+      );
+      return loadingLater;
+    },
+    withLaterFeatures(run, failed = (error) => shell.reportError(error)) {
+      if (laterFeatures === null) {
+        run();
+        return;
+      }
+      const release = busy.hold();
+      shell.loadLaterFeatures().then(
+        () => {
+          release();
+          guarded(run);
+        },
+        (error: unknown) => {
+          release();
+          guarded(() => failed(error));
+        },
       );
     },
 

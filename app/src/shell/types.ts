@@ -160,6 +160,18 @@ export interface Shell {
   registerScreen(declaration: ScreenDeclaration): void;
   /** Applies the platform's adaptations and opens the login screen (built then, as every screen is when first shown). */
   start(): void;
+  /**
+   * The features that come after the login form: `load` builds them and registers their screens. Until it has
+   * run, a navigation to a screen not yet registered waits for it under the busy overlay.
+   */
+  setLaterFeatures(load: () => Promise<void>): void;
+  /** Loads the later features without the overlay (once the login form stands); a failed load is tried again. */
+  loadLaterFeatures(): Promise<void>;
+  /**
+   * Runs `run` once the later features stand: at once when they do (or there are none), else after loading them
+   * under the busy overlay. A failed load goes to `failed`, or to the catch-all.
+   */
+  withLaterFeatures(run: () => void, failed?: (error: unknown) => void): void;
 
   /** `viewHome`, the edition's login screen. */
   readonly loginScreenName: ScreenName;

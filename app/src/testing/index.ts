@@ -2,12 +2,13 @@
  * The harness every app test builds on: a whole app on the fake platform in a
  * fresh element of its own, with small helpers to drive it the way a member does.
  */
-import { type App, createApp, type FeatureHosts, featureHosts } from "../app";
+import { type App, type AppOptions, createApp, type FeatureHosts, featureHosts } from "../app";
 import { createDiscovery, type DiscoveryModule } from "../discovery";
 import { type EditionKey, editions } from "../edition/editions";
 import type { Edition } from "../edition/types";
 import { createAppEvents } from "../events";
 import { createInfo, type InfoModule } from "../info";
+import { createLoggedInFeatures } from "../loggedIn";
 import { createLogin, type LoginModule } from "../login";
 import { createMatches, type MatchesModule } from "../matches";
 import type { DeviceInfo } from "../platform";
@@ -66,6 +67,8 @@ export interface TestAppOptions {
    * be tested on its own; calls into the stand-ins are kept in `calls`.
    */
   readonly features?: boolean | readonly FeatureName[];
+  /** With every feature built: where the features behind the login come from; built with the app when not given. */
+  readonly loggedIn?: AppOptions["loggedIn"];
   /** Extra screens registered before the shell starts (tests of the frame). */
   readonly screens?: readonly ScreenDeclaration[];
   /** Starts the shell (the login screen opens, the device reports ready). Default true. */
@@ -237,7 +240,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
         ? featureNames
         : options.features;
   if (built.length === featureNames.length) {
-    app = createApp({ platform: fake.platform, edition, root });
+    const loggedIn = options.loggedIn ?? { make: createLoggedInFeatures };
+    app = createApp({ platform: fake.platform, edition, root, loggedIn });
   } else {
     const partial = {} as { -readonly [K in keyof App]: App[K] };
     partial.platform = fake.platform;

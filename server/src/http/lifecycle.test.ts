@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createRequire } from "node:module";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pushEventsPath } from "@app/protocol";
@@ -88,6 +88,19 @@ describe("a stop", () => {
     const said = log.lines.map((line) => JSON.parse(line) as { msg: string }).map((line) => line.msg);
     expect(said).toEqual(expect.arrayContaining(["stopping", "stopped"]));
   });
+});
+
+it("closes a connection that never sent a request, rather than wait for it to time out", async () => {
+  service = await testService();
+  await service.app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = service.app.server.address() as AddressInfo;
+  const silent = connect(port, "127.0.0.1");
+  await new Promise((resolve) => silent.once("connect", resolve));
+  const closed = new Promise((resolve) => silent.once("close", resolve));
+  await service.close();
+  service = null;
+  await closed;
+  expect(silent.destroyed).toBe(true);
 });
 
 describe("start-up", () => {

@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import { pushPaths } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import type { OpenedStore } from "../store/opened";
@@ -23,7 +24,7 @@ export interface Drained {
  * traffic elsewhere. Then the service stops accepting, tells the event streams to come
  * back, finishes the requests under way and closes. While it closes, each answer closes
  * its connection, and idle connections are closed as they turn idle: a kept-alive
- * connection would hold the stop until it timed out.
+ * connection would hold the stop until it timed out. So would one that never sent a request.
  */
 export class Lifecycle {
   private draining = false;
@@ -32,12 +33,29 @@ export class Lifecycle {
   private openRequests = 0;
   private answered = 0;
   private streamsEnded = 0;
+  private readonly dropSilent: (seen: WeakSet<Socket>) => void;
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly settleMs: number,
     private readonly endStreams: (retryMs: number) => number,
   ) {
+    // Sockets that have not sent a byte yet: a browser opens such spare connections ahead of need, and no idle
+    // sweep closes them, as they have never had a request to finish.
+    const unheard = new Set<Socket>();
+    app.server.on("connection", (socket: Socket) => {
+      if (socket.bytesRead > 0) return;
+      unheard.add(socket);
+      socket.once("data", () => unheard.delete(socket));
+      socket.once("close", () => unheard.delete(socket));
+    });
+    this.dropSilent = (seen) => {
+      for (const socket of unheard) {
+        // Silent through a whole sweep: nothing is on its way over it.
+        if (seen.has(socket)) socket.destroy();
+        else seen.add(socket);
+      }
+    };
     app.server.on("request", (request, response) => {
       if (request.url?.startsWith(pushPaths.events)) return;
       this.openRequests++;
@@ -51,7 +69,11 @@ export class Lifecycle {
       this.streamsEnded += this.endStreams(comeBackMs);
       // A connection whose answer was on its way as the stop began turns idle only after the
       // server's one sweep of idle connections; later sweeps close it rather than wait it out.
-      this.sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+      const seen = new WeakSet<Socket>();
+      this.sweep = setInterval(() => {
+        app.server.closeIdleConnections();
+        this.dropSilent(seen);
+      }, 100);
       this.sweep.unref();
     });
     app.addHook("onClose", async () => {

@@ -22,6 +22,7 @@ export function createFakeSliders(): { factory: RangeSliderFactory; control: Fak
   const all: FakeSlider[] = [];
   return {
     factory: {
+      ready: () => Promise.resolve(),
       create(element, options): RangeSlider {
         let values = options.start.map((value) => Math.round(value));
         let destroyed = false;

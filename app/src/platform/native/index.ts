@@ -5,7 +5,7 @@ import { createWebDevice } from "../web/device";
 import { createWebDialogs } from "../web/dialogs";
 import { createWebDrag } from "../web/drag";
 import { createWebHttp } from "../web/http";
-import { createWebSliders } from "../web/slider";
+import { createLateWebSliders } from "../web/lateSliders";
 import { createWebTimers } from "../web/timers";
 import { createNativeBrowser } from "./browser";
 import { createNativeCredentials } from "./credentials";
@@ -67,7 +67,7 @@ export async function createNativePlatform(
     }),
     drag: createWebDrag(),
     animation: createWebAnimator(timers),
-    slider: createWebSliders(),
+    slider: createLateWebSliders(),
     lifecycle: createNativeLifecycle(plugins, win, options.splashId, () => dialogs.closeTop()),
     browser: createNativeBrowser(plugins),
     timers,

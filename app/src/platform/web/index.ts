@@ -7,11 +7,11 @@ import { createWebDevice } from "./device";
 import { createWebDialogs } from "./dialogs";
 import { createWebDrag } from "./drag";
 import { createWebHttp } from "./http";
+import { createLateWebSliders } from "./lateSliders";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebPhotos } from "./photos";
 import { createWebPosition } from "./position";
 import { createWebPush } from "./push";
-import { createWebSliders } from "./slider";
 import { createWebStorage } from "./storage";
 import { createWebTimers } from "./timers";
 
@@ -59,7 +59,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}, win: Window 
     }),
     drag: createWebDrag(),
     animation: createWebAnimator(timers),
-    slider: createWebSliders(),
+    slider: createLateWebSliders(),
     lifecycle: createWebLifecycle(win, options.splashId, () => dialogs.closeTop()),
     browser: createWebBrowser(win),
     timers,

@@ -11,6 +11,7 @@ function wholeNumbers(raw: unknown): number[] {
 
 export function createWebSliders(): RangeSliderFactory {
   return {
+    ready: () => Promise.resolve(),
     create(element, options): RangeSlider {
       const twoHandles = options.start.length === 2;
       const { handleNames, valueText } = options;
