@@ -1,0 +1,192 @@
+import { LRUCache } from "lru-cache";
+import { Standing } from "./cells";
+import type { PreparedRead } from "./prepared";
+import type { History, Match } from "./records";
+import { insertMatch, Repository } from "./repository";
+
+/**
+ * The candidates last offered to a member that are kept, for a report to name one of them: far more than anyone
+ * decides on before reporting. Trimmed after every `offersTrimEvery` new ones, so the trim costs little per offer.
+ */
+export const offersKept = 1000;
+const offersTrimEvery = 64;
+/** Members whose last offer is kept; past this many the least recently offered go first. */
+const maxOfferers = 50_000;
+
+export type DecideOutcome =
+  | { readonly kind: "duplicate" }
+  | { readonly kind: "recorded"; readonly match: Match | null }
+  /** One of the two members was deleted while the decision was written; nothing was. */
+  | { readonly kind: "gone" };
+
+/** Decisions on candidates, the history a search reads of them, and the candidates offered. */
+export class Decisions extends Repository {
+  /** The history's read prepared for each limit asked for: there is one in the service. */
+  private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
+  /**
+   * The candidate last noted as offered to each member by this instance; offers are
+   * only ever added, so one another instance noted since is noted already.
+   */
+  private readonly lastOffer = new LRUCache<number, number>({ max: maxOfferers });
+  /** Offers noted of each member by this instance since its offers were last trimmed to the newest. */
+  private readonly offersSinceTrim = new LRUCache<number, number>({ max: maxOfferers });
+
+  /** The member's decisions, counted up to `upTo` at most: a long history is not read to the end. */
+  async decisionCount(memberId: number, upTo: number): Promise<number> {
+    const row = await this.db
+      .selectFrom((eb) =>
+        eb.selectFrom("decisions").select("target_id").where("member_id", "=", memberId).limit(upTo).as("d"),
+      )
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  // Decisions
+
+  /**
+   * Records a decision; a like that meets a like from the other side makes the match,
+   * in the same transaction, so two crossing likes cannot both miss it. A like awaits
+   * its answer with the liker's coarse cell on it, for the search to find it by; the
+   * answer, either way, takes the cell off.
+   */
+  async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
+    // A like may make a match.
+    const both = [memberId, targetId];
+    const outcome = await this.changing({ histories: both, matchLists: both }, () =>
+      this.unlessGone(() => this.decideIn(memberId, targetId, liked, now)),
+    );
+    return outcome ?? { kind: "gone" };
+  }
+
+  protected decideIn(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
+    return this.db.transaction().execute(async (tx) => {
+      const [lo, hi] = memberId < targetId ? [memberId, targetId] : [targetId, memberId];
+      await this.opened.lockPair(tx, lo, hi);
+      const existing = await tx
+        .selectFrom("decisions")
+        .select("liked")
+        .where("member_id", "=", memberId)
+        .where("target_id", "=", targetId)
+        .executeTakeFirst();
+      if (existing) return { kind: "duplicate" } as const;
+      const back = await tx
+        .selectFrom("decisions")
+        .select("liked")
+        .where("member_id", "=", targetId)
+        .where("target_id", "=", memberId)
+        .executeTakeFirst();
+      if (back) {
+        await tx
+          .updateTable("decisions")
+          .set({ liker_cell: null })
+          .where("member_id", "=", targetId)
+          .where("target_id", "=", memberId)
+          .where("liker_cell", "is not", null)
+          .execute();
+      }
+      const likerCell = liked && !back ? await this.coarseCellIn(tx, memberId) : null;
+      await tx
+        .insertInto("decisions")
+        .values({
+          member_id: memberId,
+          target_id: targetId,
+          liked: liked ? 1 : 0,
+          created_at: now,
+          liker_cell: likerCell,
+        })
+        .execute();
+      if (!liked || back?.liked !== 1) return { kind: "recorded", match: null } as const;
+      const match = await insertMatch(tx, memberId, targetId, now);
+      return { kind: "recorded", match } as const;
+    });
+  }
+
+  /**
+   * The members barred to the member (decided on or hidden by the member, or who disliked
+   * the member) and the others who like the member and await an answer; null where
+   * there are more than `upTo` decisions and hidden members to read.
+   */
+  async historyOf(memberId: number, upTo: number): Promise<History | null> {
+    const kept = this.histories?.get(memberId);
+    if (kept?.upTo === upTo) return kept.history;
+    const mark = this.histories?.mark() ?? 0;
+    const history = await this.readHistory(memberId, upTo);
+    this.histories?.keep(memberId, { upTo, history }, mark);
+    return history;
+  }
+
+  protected async readHistory(memberId: number, upTo: number): Promise<History | null> {
+    const rows = await this.historyUpTo(upTo).all({ me: memberId });
+    if (rows.length > upTo) return null;
+    const barred = new Set<number>();
+    const likers = new Set<number>();
+    for (const [id, standing] of rows) {
+      if (standing === Standing.barred) barred.add(id);
+      else likers.add(id);
+    }
+    const waiting: number[] = [];
+    for (const id of likers) if (!barred.has(id)) waiting.push(id);
+    return { barred, likers: waiting };
+  }
+
+  protected historyUpTo(upTo: number): PreparedRead<[id: number, standing: number], { me: number }> {
+    let read = this.historyReads.get(upTo);
+    if (!read) {
+      read = this.reads.history(upTo + 1);
+      this.historyReads.set(upTo, read);
+    }
+    return read;
+  }
+
+  // Offers
+
+  /**
+   * Notes that `targetId` was shown to `memberId` as a candidate. The same candidate
+   * is answered until it is decided on, so a repeat of the last one noted costs no write.
+   * False when either member was deleted meanwhile.
+   */
+  async recordOffer(memberId: number, targetId: number, now: number): Promise<boolean> {
+    if (this.lastOffer.get(memberId) === targetId) return true;
+    const noted = await this.unlessGone(() =>
+      this.db
+        .insertInto("offers")
+        .values({ member_id: memberId, target_id: targetId, offered_at: now })
+        .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
+        .execute(),
+    );
+    if (!noted) return false;
+    this.lastOffer.set(memberId, targetId);
+    const sinceTrim = (this.offersSinceTrim.get(memberId) ?? 0) + 1;
+    this.offersSinceTrim.set(memberId, sinceTrim % offersTrimEvery);
+    if (sinceTrim >= offersTrimEvery) await this.trimOffers(memberId);
+    return true;
+  }
+
+  /** Keeps the member's newest `offersKept` offers; ties at the edge stay. */
+  protected async trimOffers(memberId: number): Promise<void> {
+    await this.db
+      .deleteFrom("offers")
+      .where("member_id", "=", memberId)
+      .where("offered_at", "<", (eb) =>
+        eb
+          .selectFrom("offers")
+          .select("offered_at")
+          .where("member_id", "=", memberId)
+          .orderBy("offered_at", "desc")
+          .limit(1)
+          .offset(offersKept - 1),
+      )
+      .execute();
+  }
+
+  async wasOffered(memberId: number, targetId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("offers")
+      .select("offered_at")
+      .where("member_id", "=", memberId)
+      .where("target_id", "=", targetId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}
