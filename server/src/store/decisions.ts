@@ -1,5 +1,6 @@
 import { LRUCache } from "lru-cache";
 import { Standing } from "./cells";
+import type { WriterDb } from "./changes";
 import type { PreparedRead } from "./prepared";
 import type { History, Match } from "./records";
 import { insertMatch, Repository } from "./repository";
@@ -53,14 +54,22 @@ export class Decisions extends Repository {
   async decide(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
     // A like may make a match.
     const both = [memberId, targetId];
-    const outcome = await this.changing({ histories: both, matchLists: both }, () =>
-      this.unlessGone(() => this.decideIn(memberId, targetId, liked, now)),
+    const outcome = await this.changing(
+      // A new match has no messages yet.
+      { writes: ["decisions", "matches"], drops: { histories: both, matchLists: both, conversations: [] } },
+      (db) => this.unlessGone(() => this.decideIn(db, memberId, targetId, liked, now)),
     );
     return outcome ?? { kind: "gone" };
   }
 
-  protected decideIn(memberId: number, targetId: number, liked: boolean, now: number): Promise<DecideOutcome> {
-    return this.db.transaction().execute(async (tx) => {
+  private decideIn(
+    db: WriterDb<"decisions" | "matches">,
+    memberId: number,
+    targetId: number,
+    liked: boolean,
+    now: number,
+  ): Promise<DecideOutcome> {
+    return db.transaction().execute(async (tx) => {
       const [lo, hi] = memberId < targetId ? [memberId, targetId] : [targetId, memberId];
       await this.opened.lockPair(tx, lo, hi);
       const existing = await tx
@@ -116,7 +125,7 @@ export class Decisions extends Repository {
     return history;
   }
 
-  protected async readHistory(memberId: number, upTo: number): Promise<History | null> {
+  private async readHistory(memberId: number, upTo: number): Promise<History | null> {
     const rows = await this.historyUpTo(upTo).all({ me: memberId });
     if (rows.length > upTo) return null;
     const barred = new Set<number>();
@@ -130,7 +139,7 @@ export class Decisions extends Repository {
     return { barred, likers: waiting };
   }
 
-  protected historyUpTo(upTo: number): PreparedRead<[id: number, standing: number], { me: number }> {
+  private historyUpTo(upTo: number): PreparedRead<[id: number, standing: number], { me: number }> {
     let read = this.historyReads.get(upTo);
     if (!read) {
       read = this.reads.history(upTo + 1);
@@ -148,12 +157,14 @@ export class Decisions extends Repository {
    */
   async recordOffer(memberId: number, targetId: number, now: number): Promise<boolean> {
     if (this.lastOffer.get(memberId) === targetId) return true;
-    const noted = await this.unlessGone(() =>
-      this.db
-        .insertInto("offers")
-        .values({ member_id: memberId, target_id: targetId, offered_at: now })
-        .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
-        .execute(),
+    const noted = await this.changing({ writes: ["offers"], drops: {} }, (db) =>
+      this.unlessGone(() =>
+        db
+          .insertInto("offers")
+          .values({ member_id: memberId, target_id: targetId, offered_at: now })
+          .onConflict((oc) => oc.columns(["member_id", "target_id"]).doNothing())
+          .execute(),
+      ),
     );
     if (!noted) return false;
     this.lastOffer.set(memberId, targetId);
@@ -164,20 +175,22 @@ export class Decisions extends Repository {
   }
 
   /** Keeps the member's newest `offersKept` offers; ties at the edge stay. */
-  protected async trimOffers(memberId: number): Promise<void> {
-    await this.db
-      .deleteFrom("offers")
-      .where("member_id", "=", memberId)
-      .where("offered_at", "<", (eb) =>
-        eb
-          .selectFrom("offers")
-          .select("offered_at")
-          .where("member_id", "=", memberId)
-          .orderBy("offered_at", "desc")
-          .limit(1)
-          .offset(offersKept - 1),
-      )
-      .execute();
+  private async trimOffers(memberId: number): Promise<void> {
+    await this.changing({ deletes: ["offers"], drops: {} }, (db) =>
+      db
+        .deleteFrom("offers")
+        .where("member_id", "=", memberId)
+        .where("offered_at", "<", (eb) =>
+          eb
+            .selectFrom("offers")
+            .select("offered_at")
+            .where("member_id", "=", memberId)
+            .orderBy("offered_at", "desc")
+            .limit(1)
+            .offset(offersKept - 1),
+        )
+        .execute(),
+    );
   }
 
   async wasOffered(memberId: number, targetId: number): Promise<boolean> {

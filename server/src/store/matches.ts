@@ -1,6 +1,13 @@
 import { sql } from "kysely";
+import type { WriterDb } from "./changes";
 import { type Match, type MatchListEntry, type Message, matchFromRow, messageFromRow } from "./records";
 import { insertMatch, Repository, subtractUnread } from "./repository";
+
+/** A message sent, and the member it went to. */
+interface Sent {
+  readonly id: number;
+  readonly receiver: number;
+}
 
 /** Matches and the messages in them. */
 export class Matches extends Repository {
@@ -19,11 +26,15 @@ export class Matches extends Repository {
 
   /** Creates the match outright (demo data); a pair already matched keeps its match. */
   async createMatch(a: number, b: number, now: number): Promise<Match> {
-    return this.changing({ histories: [a, b], matchLists: [a, b] }, () => this.createMatchIn(a, b, now));
+    return this.changing(
+      // A pair matched already keeps its messages.
+      { writes: ["decisions", "matches"], drops: { histories: [a, b], matchLists: [a, b], conversations: [] } },
+      (db) => this.createMatchIn(db, a, b, now),
+    );
   }
 
-  protected createMatchIn(a: number, b: number, now: number): Promise<Match> {
-    return this.db.transaction().execute(async (tx) => {
+  private createMatchIn(db: WriterDb<"decisions" | "matches">, a: number, b: number, now: number): Promise<Match> {
+    return db.transaction().execute(async (tx) => {
       for (const [m, t] of [
         [a, b],
         [b, a],
@@ -62,8 +73,8 @@ export class Matches extends Repository {
    */
   async removeMatch(match: Match, removerId: number, now: number): Promise<boolean> {
     const otherId = match.memberA === removerId ? match.memberB : match.memberA;
-    const removing = () =>
-      this.db.transaction().execute(async (tx) => {
+    const removing = (db: WriterDb<"members" | "hidden", "matches">) =>
+      db.transaction().execute(async (tx) => {
         const gone = await tx
           .deleteFrom("matches")
           .where("id", "=", match.id)
@@ -79,10 +90,19 @@ export class Matches extends Repository {
           .execute();
       });
     const removed = await this.changing(
-      { histories: [removerId], matchLists: [match.memberA, match.memberB], conversations: [match.id] },
-      () => this.unlessGone(removing),
+      {
+        writes: ["members", "hidden"],
+        deletes: ["matches"],
+        drops: {
+          // The unread totals change once the transaction has.
+          members: () => [match.memberA, match.memberB],
+          histories: [removerId],
+          matchLists: [match.memberA, match.memberB],
+          conversations: [match.id],
+        },
+      },
+      (db) => this.unlessGone(() => removing(db)),
     );
-    this.forget([match.memberA, match.memberB]);
     return removed !== null;
   }
 
@@ -101,21 +121,25 @@ export class Matches extends Repository {
 
   /** Marks the messages to the reader read, and takes them off the reader's counts. */
   async markRead(matchId: number, readerId: number): Promise<void> {
-    // Opening a conversation with nothing new changes nothing, and drops nothing kept; a failed write drops all.
-    let read: number | null = null;
-    try {
-      read = await this.markReadIn(matchId, readerId);
-    } finally {
-      if (read !== 0) {
-        this.matchLists?.forget([readerId]);
-        this.forget([readerId]);
-      }
-    }
+    // Opening a conversation with nothing new changes nothing, and drops nothing kept; a failed write drops all. The
+    // read mark is not part of a conversation's messages.
+    const readerIf = (read?: number) => (read === 0 ? [] : [readerId]);
+    await this.changing(
+      {
+        writes: ["messages", "matches", "members"],
+        drops: { members: readerIf, matchLists: readerIf, conversations: [] },
+      },
+      (db) => this.markReadIn(db, matchId, readerId),
+    );
   }
 
   /** Answers how many messages it marked read. */
-  protected async markReadIn(matchId: number, readerId: number): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+  private async markReadIn(
+    db: WriterDb<"messages" | "matches" | "members">,
+    matchId: number,
+    readerId: number,
+  ): Promise<number> {
+    return db.transaction().execute(async (tx) => {
       // The match first, as a message sent or a member deleted takes it first too.
       const match = await tx
         .selectFrom("matches")
@@ -159,22 +183,29 @@ export class Matches extends Repository {
     now: number,
   ): Promise<number | null> {
     // Both members' lists change; which member receives is known once the message is in.
-    let members: number[] | null = null;
-    try {
-      const sent = await this.unlessGone(() => this.sendIn(matchId, senderId, text, photo, now));
-      if (!sent) return null;
-      members = [senderId, sent.receiver];
-      this.forget([sent.receiver]);
-      return sent.id;
-    } finally {
-      this.conversations?.forget([matchId]);
-      if (members) this.matchLists?.forget(members);
-      else this.matchLists?.forgetAll();
-    }
+    const sent = await this.changing(
+      {
+        writes: ["messages", "message_photos", "matches", "members"],
+        drops: {
+          members: (sent?: Sent | null) => (sent ? [sent.receiver] : []),
+          matchLists: (sent?: Sent | null) => (sent ? [senderId, sent.receiver] : "all"),
+          conversations: [matchId],
+        },
+      },
+      (db) => this.unlessGone(() => this.sendIn(db, matchId, senderId, text, photo, now)),
+    );
+    return sent?.id ?? null;
   }
 
-  protected sendIn(matchId: number, senderId: number, text: string, photo: Buffer | null, now: number) {
-    return this.db.transaction().execute(async (tx) => {
+  private sendIn(
+    db: WriterDb<"messages" | "message_photos" | "matches" | "members">,
+    matchId: number,
+    senderId: number,
+    text: string,
+    photo: Buffer | null,
+    now: number,
+  ): Promise<Sent> {
+    return db.transaction().execute(async (tx) => {
       const row = await tx
         .insertInto("messages")
         .values({ match_id: matchId, sender_id: senderId, text, has_photo: photo ? 1 : 0, created_at: now, read: 0 })

@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from "kysely";
 import { sql } from "kysely";
 import { coarseCellOf } from "../geo/grid";
 import type { Report, StoredPosition } from "../geo/location";
+import type { WriterDb } from "./changes";
 import { type Member, type MemberRow, memberColumns, memberFromRow } from "./records";
 import { Repository, subtractUnread } from "./repository";
 import type { MembersTable } from "./schema";
@@ -89,8 +90,8 @@ export class Members extends Repository {
     id: number,
     change: { password_hash: string; login?: string; email?: string },
   ): Promise<void> {
-    await this.writing(id, () =>
-      this.db
+    await this.changing({ writes: ["members"], drops: { members: [id] } }, (db) =>
+      db
         .updateTable("members")
         .set({ ...change, pending_password_hash: null, credential_version: sql`credential_version + 1` })
         .where("id", "=", id)
@@ -103,21 +104,24 @@ export class Members extends Repository {
    * One statement either way, so a wrong birth date costs what a right one costs.
    */
   async offerPassword(partner: number, login: string, birth: string, hash: string): Promise<boolean> {
-    const result = await this.db
-      .updateTable("members")
-      .set({ pending_password_hash: hash })
-      .where("partner", "=", partner)
-      .where("login", "=", login)
-      .where("birth", "=", birth)
-      .executeTakeFirst();
+    // The mailed password is not part of a member as read.
+    const result = await this.changing({ writes: ["members"], drops: { members: [] } }, (db) =>
+      db
+        .updateTable("members")
+        .set({ pending_password_hash: hash })
+        .where("partner", "=", partner)
+        .where("login", "=", login)
+        .where("birth", "=", birth)
+        .executeTakeFirst(),
+    );
     return result.numUpdatedRows > 0n;
   }
 
   /** The mailed password becomes the password, unless the credentials moved on since `seen` was read. */
   async usePendingPassword(id: number, seen: Credentials): Promise<boolean> {
     if (seen.pending === null) return false;
-    const result = await this.writing(id, () =>
-      this.db
+    const result = await this.changing({ writes: ["members"], drops: { members: [id] } }, (db) =>
+      db
         .updateTable("members")
         .set({
           password_hash: sql`pending_password_hash`,
@@ -134,12 +138,14 @@ export class Members extends Repository {
 
   /** Drops a mailed password that could not be sent, unless another has taken its place. */
   async dropPendingPassword(id: number, hash: string): Promise<void> {
-    await this.db
-      .updateTable("members")
-      .set({ pending_password_hash: null })
-      .where("id", "=", id)
-      .where("pending_password_hash", "=", hash)
-      .execute();
+    await this.changing({ writes: ["members"], drops: { members: [] } }, (db) =>
+      db
+        .updateTable("members")
+        .set({ pending_password_hash: null })
+        .where("id", "=", id)
+        .where("pending_password_hash", "=", hash)
+        .execute(),
+    );
   }
 
   async memberByLogin(partner: number, login: string): Promise<Member | null> {
@@ -149,25 +155,26 @@ export class Members extends Repository {
 
   /** A new member's id; `LoginTaken` when another member holds the login. */
   async createMember(member: NewMember): Promise<number> {
-    const row = await this.unique(() =>
-      this.db.insertInto("members").values(member).returning("id").executeTakeFirstOrThrow(),
+    // A new id: nothing is kept of it yet.
+    const row = await this.changing({ writes: ["members"], drops: { members: [] } }, (db) =>
+      this.unique(() => db.insertInto("members").values(member).returning("id").executeTakeFirstOrThrow()),
     );
     return row.id;
   }
 
   /** `LoginTaken` when the change gives the member a login another member holds. */
   async updateMember(id: number, change: MemberChange): Promise<void> {
-    await this.writing(id, () =>
-      this.unique(() => this.db.updateTable("members").set(change).where("id", "=", id).execute()),
+    await this.changing({ writes: ["members"], drops: { members: [id] } }, (db) =>
+      this.unique(() => db.updateTable("members").set(change).where("id", "=", id).execute()),
     );
   }
 
   async deleteMember(id: number): Promise<void> {
-    const reduced: number[] = [];
     // Matches, their messages, decisions, pictures, reports, contacts and push registrations cascade: the
     // decisions on the member and its hiding by others go too, so their histories change.
-    const deleting = () =>
-      this.db.transaction().execute(async (tx) => {
+    const deleting = (db: WriterDb<"members", "members">) =>
+      db.transaction().execute(async (tx) => {
+        const reduced: number[] = [];
         // The matches first, as every write of messages takes them, so none waits on another in a circle.
         const matches = await tx
           .selectFrom("matches")
@@ -184,11 +191,21 @@ export class Members extends Repository {
           }
         }
         await tx.deleteFrom("members").where("id", "=", id).execute();
+        return reduced;
       });
-    await this.changing({ histories: "all", matchLists: "all", conversations: "all" }, () =>
-      this.writing(id, deleting),
+    await this.changing(
+      {
+        writes: ["members"],
+        deletes: ["members"],
+        drops: {
+          members: (reduced?: readonly number[]) => [id, ...(reduced ?? [])],
+          histories: "all",
+          matchLists: "all",
+          conversations: "all",
+        },
+      },
+      deleting,
     );
-    this.forget(reduced);
   }
 
   /** The position last taken from the member's reports, and when; null before the first. */
@@ -205,8 +222,8 @@ export class Members extends Repository {
   // Pictures
 
   async setPicture(memberId: number, token: string, data: Buffer, now: number): Promise<void> {
-    await this.writing(memberId, () =>
-      this.db.transaction().execute(async (tx) => {
+    await this.changing({ writes: ["pictures", "members"], drops: { members: [memberId] } }, (db) =>
+      db.transaction().execute(async (tx) => {
         // One statement for the old picture and the new: two uploads of one member at once then
         // wait for each other on PostgreSQL rather than both find no row and both insert one.
         const picture = { token, data, updated_at: now };
@@ -226,8 +243,8 @@ export class Members extends Repository {
 
   /** Removes the picture; a profile without one cannot stay visible. */
   async deletePicture(memberId: number): Promise<void> {
-    await this.writing(memberId, () =>
-      this.db.transaction().execute(async (tx) => {
+    await this.changing({ writes: ["members"], deletes: ["pictures"], drops: { members: [memberId] } }, (db) =>
+      db.transaction().execute(async (tx) => {
         await tx.deleteFrom("pictures").where("member_id", "=", memberId).execute();
         await tx
           .updateTable("members")
@@ -249,8 +266,9 @@ export class Members extends Repository {
    * member is.
    */
   async movePosition(memberId: number, change: MemberPosition): Promise<void> {
-    await this.writing(memberId, () =>
-      this.db.transaction().execute(async (tx) => {
+    // The cell on a like is not part of a history.
+    await this.changing({ writes: ["members", "decisions"], drops: { members: [memberId], histories: [] } }, (db) =>
+      db.transaction().execute(async (tx) => {
         const before = await this.coarseCellIn(tx, memberId);
         await tx.updateTable("members").set(change).where("id", "=", memberId).execute();
         const after = coarseCellOf(change.cell);

@@ -23,44 +23,44 @@ export class PushRegistrations extends Repository {
       push_message: reg.pushMessage ? 1 : 0,
       updated_at: now,
     };
-    return this.db.transaction().execute(async (tx) => {
-      // Side by side, two registrations of one member would each count the other's row out of sight.
-      await tx
-        .selectFrom("members")
-        .select("id")
-        .where("id", "=", reg.memberId)
-        .$if(this.opened.rowLocks, (q) => q.forUpdate())
-        .execute();
-      await tx
-        .insertInto("push_registrations")
-        .values(values)
-        .onConflict((oc) => oc.column("device").doUpdateSet(values))
-        .execute();
-      const kept = tx
-        .selectFrom("push_registrations")
-        .select("device")
-        .where("member_id", "=", reg.memberId)
-        .where("device", "<>", reg.device)
-        .orderBy("updated_at", "desc")
-        .orderBy("device", "desc")
-        .limit(Math.max(0, keep - 1));
-      const gone = await tx
-        .deleteFrom("push_registrations")
-        .where("member_id", "=", reg.memberId)
-        .where("device", "<>", reg.device)
-        .where("device", "not in", kept)
-        .returning("device")
-        .execute();
-      return gone.map((row) => row.device);
-    });
+    return this.changing({ writes: ["push_registrations"], deletes: ["push_registrations"], drops: {} }, (db) =>
+      db.transaction().execute(async (tx) => {
+        // Side by side, two registrations of one member would each count the other's row out of sight.
+        await tx
+          .selectFrom("members")
+          .select("id")
+          .where("id", "=", reg.memberId)
+          .$if(this.opened.rowLocks, (q) => q.forUpdate())
+          .execute();
+        await tx
+          .insertInto("push_registrations")
+          .values(values)
+          .onConflict((oc) => oc.column("device").doUpdateSet(values))
+          .execute();
+        const kept = tx
+          .selectFrom("push_registrations")
+          .select("device")
+          .where("member_id", "=", reg.memberId)
+          .where("device", "<>", reg.device)
+          .orderBy("updated_at", "desc")
+          .orderBy("device", "desc")
+          .limit(Math.max(0, keep - 1));
+        const gone = await tx
+          .deleteFrom("push_registrations")
+          .where("member_id", "=", reg.memberId)
+          .where("device", "<>", reg.device)
+          .where("device", "not in", kept)
+          .returning("device")
+          .execute();
+        return gone.map((row) => row.device);
+      }),
+    );
   }
 
   async unregister(application: string, device: string): Promise<void> {
-    await this.db
-      .deleteFrom("push_registrations")
-      .where("device", "=", device)
-      .where("application", "=", application)
-      .execute();
+    await this.changing({ deletes: ["push_registrations"], drops: {} }, (db) =>
+      db.deleteFrom("push_registrations").where("device", "=", device).where("application", "=", application).execute(),
+    );
   }
 
   async registration(device: string): Promise<StoredPushRegistration | null> {
@@ -87,20 +87,22 @@ export class PushRegistrations extends Repository {
 
   /** Removes the member's registrations made with older credentials; answers their devices. */
   async dropStaleRegistrations(memberId: number): Promise<string[]> {
-    const rows = await this.db
-      .deleteFrom("push_registrations")
-      .where("member_id", "=", memberId)
-      .where("credential_version", "<>", (eb) =>
-        eb.selectFrom("members").select("credential_version").where("id", "=", memberId),
-      )
-      .returning("device")
-      .execute();
+    const rows = await this.changing({ deletes: ["push_registrations"], drops: {} }, (db) =>
+      db
+        .deleteFrom("push_registrations")
+        .where("member_id", "=", memberId)
+        .where("credential_version", "<>", (eb) =>
+          eb.selectFrom("members").select("credential_version").where("id", "=", memberId),
+        )
+        .returning("device")
+        .execute(),
+    );
     return rows.map((row) => row.device);
   }
 
   async setPushChoices(memberId: number, pushMatch: boolean, pushMessage: boolean): Promise<void> {
-    await this.writing(memberId, () =>
-      this.db.transaction().execute(async (tx) => {
+    await this.changing({ writes: ["members", "push_registrations"], drops: { members: [memberId] } }, (db) =>
+      db.transaction().execute(async (tx) => {
         await tx
           .updateTable("members")
           .set({ push_match: pushMatch ? 1 : 0, push_message: pushMessage ? 1 : 0 })

@@ -1,3 +1,4 @@
+import type { WriterDb } from "./changes";
 import { Repository } from "./repository";
 
 /** Reports of members and contact messages. */
@@ -6,8 +7,8 @@ export class Reports extends Repository {
 
   /** False, with nothing written, when either member was deleted meanwhile. */
   async addReport(reporterId: number, reportedId: number, nick2: string, text: string, now: number): Promise<boolean> {
-    const reporting = () =>
-      this.db.transaction().execute(async (tx) => {
+    const reporting = (db: WriterDb<"reports" | "hidden">) =>
+      db.transaction().execute(async (tx) => {
         // One report per pair: a member reported again has the newer text on file.
         await tx
           .insertInto("reports")
@@ -20,7 +21,10 @@ export class Reports extends Repository {
           .onConflict((oc) => oc.columns(["member_id", "target_id"]).doUpdateSet({ reason: "reported" }))
           .execute();
       });
-    return (await this.changing({ histories: [reporterId] }, () => this.unlessGone(reporting))) !== null;
+    const reported = await this.changing({ writes: ["reports", "hidden"], drops: { histories: [reporterId] } }, (db) =>
+      this.unlessGone(() => reporting(db)),
+    );
+    return reported !== null;
   }
 
   async addContact(contact: {
@@ -32,17 +36,19 @@ export class Reports extends Repository {
     tech: string;
     now: number;
   }): Promise<void> {
-    await this.db
-      .insertInto("contacts")
-      .values({
-        member_id: contact.memberId,
-        partner: contact.partner,
-        mail: contact.mail,
-        name: contact.name,
-        text: contact.text,
-        tech: contact.tech,
-        created_at: contact.now,
-      })
-      .execute();
+    await this.changing({ writes: ["contacts"], drops: {} }, (db) =>
+      db
+        .insertInto("contacts")
+        .values({
+          member_id: contact.memberId,
+          partner: contact.partner,
+          mail: contact.mail,
+          name: contact.name,
+          text: contact.text,
+          tech: contact.tech,
+          created_at: contact.now,
+        })
+        .execute(),
+    );
   }
 }

@@ -1,7 +1,8 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Kysely } from "kysely";
 import { sql } from "kysely";
 import { LRUCache } from "lru-cache";
 import { coarseCellOf } from "../geo/grid";
+import type { Change, Drop, Dropped, KeptKind, Reader, Table, Writer, WriterDb } from "./changes";
 import type { OpenedStore } from "./db";
 import type { HotReads } from "./hot-reads";
 import { KeptReads } from "./kept";
@@ -58,6 +59,8 @@ export interface KeptState {
   readonly conversations: KeptReads<readonly Message[]> | null;
 }
 
+const keptKinds: readonly KeptKind[] = ["members", "histories", "matchLists", "conversations"];
+
 export function keptState(opened: OpenedStore): KeptState {
   return {
     known: opened.exclusive
@@ -91,8 +94,10 @@ export interface StoreParts {
 
 /** The queries of one aggregate, over the store's one database and the reads kept of it. */
 export abstract class Repository {
-  protected readonly db: Kysely<Database>;
-  protected readonly opened: OpenedStore;
+  /** Reads only: every write goes through `changing`, which hands it a writer of the tables it declares. */
+  protected readonly db: Reader;
+  protected readonly opened: Omit<OpenedStore, "db" | "prepare">;
+  private readonly writable: Kysely<Database>;
   protected readonly reads: HotReads;
   protected readonly known: KeptState["known"];
   protected readonly histories: KeptState["histories"];
@@ -102,6 +107,7 @@ export abstract class Repository {
   constructor({ opened, reads, kept }: StoreParts) {
     this.opened = opened;
     this.db = opened.db;
+    this.writable = opened.db;
     this.reads = reads;
     this.known = kept.known;
     this.histories = kept.histories;
@@ -110,29 +116,39 @@ export abstract class Repository {
   }
 
   /**
-   * Runs a write of what kept reads are made from, dropping those it changes once it has ended: histories and match
-   * lists by member, conversations by match; `all` where it may change anyone's.
+   * Runs a write, given only the tables its declaration names, and drops the kept reads the declaration says it
+   * changes: members (with the match lists showing them) and histories and match lists by member, conversations by
+   * match; `all` where it may change anyone's.
    */
-  protected async changing<T>(
-    changed: {
-      readonly histories?: readonly number[] | "all";
-      readonly matchLists?: readonly number[] | "all";
-      readonly conversations?: readonly number[] | "all";
-    },
-    write: () => Promise<T>,
+  protected async changing<T, W extends Table = never, D extends Table = never>(
+    change: Change<W, D, T>,
+    write: (db: WriterDb<W, D>) => Promise<T>,
   ): Promise<T> {
+    const drops: Partial<Record<KeptKind, Drop<T>>> = change.drops ?? {};
+    if (drops.members !== undefined && typeof drops.members !== "function") this.drop("members", drops.members);
+    let answer: T | undefined;
     try {
-      return await write();
+      answer = await write(this.writable as unknown as WriterDb<W, D>);
+      return answer;
     } finally {
-      for (const [kept, ids] of [
-        [this.histories, changed.histories],
-        [this.matchLists, changed.matchLists],
-        [this.conversations, changed.conversations],
-      ] as const) {
-        if (ids === "all") kept?.forgetAll();
-        else if (ids) kept?.forget(ids);
+      for (const kind of keptKinds) {
+        const drop = drops[kind];
+        if (drop !== undefined) this.drop(kind, typeof drop === "function" ? drop(answer) : drop);
       }
     }
+  }
+
+  private drop(kind: KeptKind, ids: Dropped): void {
+    if (kind === "members") {
+      if (ids === "all") {
+        this.known?.clear();
+        this.matchLists?.forgetAll();
+      } else this.forget(ids);
+      return;
+    }
+    const kept = this[kind];
+    if (ids === "all") kept?.forgetAll();
+    else kept?.forget(ids);
   }
 
   /** Keeps a member just read, unless a transaction that may still roll back is open. */
@@ -141,21 +157,11 @@ export abstract class Repository {
     this.known.set(member.id, member);
   }
 
-  /** Runs a write of one member's row, keeping the members read before it from being used after it. */
-  protected async writing<T>(memberId: number, write: () => Promise<T>): Promise<T> {
-    this.forget([memberId]);
-    try {
-      return await write();
-    } finally {
-      this.forget([memberId]);
-    }
-  }
-
   /**
    * Drops the members kept of `memberIds`, whose rows a write changes. After a transaction that changed their unread
    * totals, once is enough: a read made while it ran was not kept (see `keep`).
    */
-  protected forget(memberIds: readonly number[]): void {
+  private forget(memberIds: readonly number[]): void {
     for (const id of memberIds) this.known?.delete(id);
     this.matchLists?.forgetNaming(memberIds);
   }
@@ -188,7 +194,7 @@ export abstract class Repository {
    * The coarse cell of the member's position, held for the rest of the transaction so a
    * move cannot pass between reading it and writing it on a like; null without a position.
    */
-  protected async coarseCellIn(tx: Transaction<Database>, memberId: number): Promise<number | null> {
+  protected async coarseCellIn(tx: Reader, memberId: number): Promise<number | null> {
     const row = await tx
       .selectFrom("members")
       .select("cell")
@@ -199,7 +205,7 @@ export abstract class Repository {
   }
 }
 
-export async function insertMatch(tx: Transaction<Database>, a: number, b: number, now: number): Promise<Match> {
+export async function insertMatch(tx: Writer<"matches">, a: number, b: number, now: number): Promise<Match> {
   const [lo, hi] = a < b ? [a, b] : [b, a];
   await tx
     .insertInto("matches")
@@ -219,7 +225,7 @@ export async function insertMatch(tx: Transaction<Database>, a: number, b: numbe
  * Takes read or removed messages off a member's total. The total is not part of the
  * member as read (`Member`), so the members kept in memory stay as they are.
  */
-export async function subtractUnread(tx: Transaction<Database>, memberId: number, count: number): Promise<void> {
+export async function subtractUnread(tx: Writer<"members">, memberId: number, count: number): Promise<void> {
   await tx
     .updateTable("members")
     .set({ unread_total: sql`unread_total - ${count}` })

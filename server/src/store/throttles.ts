@@ -9,11 +9,13 @@ export class Throttles extends Repository {
 
   /** The secret stored under `name`, made from fresh random bytes the first time it is asked for. */
   async serviceKey(name: string): Promise<Buffer> {
-    await this.db
-      .insertInto("service_keys")
-      .values({ name, value: randomBytes(32).toString("base64") })
-      .onConflict((oc) => oc.column("name").doNothing())
-      .execute();
+    await this.changing({ writes: ["service_keys"], drops: {} }, (db) =>
+      db
+        .insertInto("service_keys")
+        .values({ name, value: randomBytes(32).toString("base64") })
+        .onConflict((oc) => oc.column("name").doNothing())
+        .execute(),
+    );
     const row = await this.db
       .selectFrom("service_keys")
       .select("value")
@@ -31,26 +33,32 @@ export class Throttles extends Repository {
 
   /** Counts one more event under `key` and answers the count; a window that has passed starts again with this one. */
   async addThrottleCount(key: string, windowMs: number, now: number): Promise<ThrottleCount> {
-    return this.db
-      .insertInto("throttles")
-      .values({ key, count: 1, since: now, expires: now + windowMs })
-      .onConflict((oc) =>
-        oc.column("key").doUpdateSet({
-          count: sql<number>`CASE WHEN throttles.expires <= ${now} THEN 1 ELSE throttles.count + 1 END`,
-          since: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now} ELSE throttles.since END`,
-          expires: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now + windowMs} ELSE throttles.expires END`,
-        }),
-      )
-      .returning(["count", "expires"])
-      .executeTakeFirstOrThrow();
+    return this.changing({ writes: ["throttles"], drops: {} }, (db) =>
+      db
+        .insertInto("throttles")
+        .values({ key, count: 1, since: now, expires: now + windowMs })
+        .onConflict((oc) =>
+          oc.column("key").doUpdateSet({
+            count: sql<number>`CASE WHEN throttles.expires <= ${now} THEN 1 ELSE throttles.count + 1 END`,
+            since: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now} ELSE throttles.since END`,
+            expires: sql<number>`CASE WHEN throttles.expires <= ${now} THEN ${now + windowMs} ELSE throttles.expires END`,
+          }),
+        )
+        .returning(["count", "expires"])
+        .executeTakeFirstOrThrow(),
+    );
   }
 
   async clearThrottleCount(key: string): Promise<void> {
-    await this.db.deleteFrom("throttles").where("key", "=", key).execute();
+    await this.changing({ deletes: ["throttles"], drops: {} }, (db) =>
+      db.deleteFrom("throttles").where("key", "=", key).execute(),
+    );
   }
 
   /** Drops the windows that have passed. */
   async pruneThrottleCounts(now: number): Promise<void> {
-    await this.db.deleteFrom("throttles").where("expires", "<=", now).execute();
+    await this.changing({ deletes: ["throttles"], drops: {} }, (db) =>
+      db.deleteFrom("throttles").where("expires", "<=", now).execute(),
+    );
   }
 }
