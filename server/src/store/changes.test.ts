@@ -56,7 +56,7 @@ class Probe extends Repository {
 
 describe("declared writes", () => {
   it("drop what they declared even when they fail", async () => {
-    const kept = keptState(opened);
+    const kept = keptState(true);
     const probe = new Probe({ opened, reads: hotReads(opened), kept });
     kept.histories?.keep(7, { upTo: 10, history: null }, kept.histories.mark());
     expect(kept.histories?.get(7)).toBeDefined();

@@ -61,27 +61,23 @@ export interface KeptState {
 
 const keptKinds: readonly KeptKind[] = ["members", "histories", "matchLists", "conversations"];
 
-export function keptState(opened: OpenedStore): KeptState {
+export function keptState(on: boolean): KeptState {
   return {
-    known: opened.exclusive
-      ? new LRUCache<number, Member>({ maxSize: keptBytes.members, sizeCalculation: memberBytes })
-      : null,
-    histories: opened.exclusive
+    known: on ? new LRUCache<number, Member>({ maxSize: keptBytes.members, sizeCalculation: memberBytes }) : null,
+    histories: on
       ? new KeptReads({
           size: historyBytes,
           maxSize: keptBytes.histories,
         })
       : null,
-    matchLists: opened.exclusive
+    matchLists: on
       ? new KeptReads({
           size: matchListBytes,
           maxSize: keptBytes.matchLists,
           naming: (entries) => entries.map((e) => e.other.id),
         })
       : null,
-    conversations: opened.exclusive
-      ? new KeptReads({ size: conversationBytes, maxSize: keptBytes.conversations })
-      : null,
+    conversations: on ? new KeptReads({ size: conversationBytes, maxSize: keptBytes.conversations }) : null,
   };
 }
 

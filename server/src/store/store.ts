@@ -30,9 +30,10 @@ export class Store {
   readonly reports: Reports;
   private readonly kept: KeptState;
 
-  constructor(opened: OpenedStore) {
+  /** `keptReads` only where no other process writes the data (see `OpenedStore.exclusive`). */
+  constructor(opened: OpenedStore, { keptReads = opened.exclusive }: { readonly keptReads?: boolean } = {}) {
     this.db = opened.db;
-    this.kept = keptState(opened);
+    this.kept = keptState(keptReads);
     const parts: StoreParts = { opened, reads: hotReads(opened), kept: this.kept };
     this.members = new Members(parts);
     this.decisions = new Decisions(parts);
