@@ -58,7 +58,7 @@ export default defineConfig({
       {
         test: {
           name: "packaging",
-          include: ["app/*.test.ts", "app/native/*.test.ts"],
+          include: ["app/tooling/**/*.test.ts", "app/native/*.test.ts"],
           environment: "node",
           testTimeout: 180_000,
         },

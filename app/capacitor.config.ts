@@ -3,8 +3,9 @@
  * quenly, mirtola or vexalo), which `npm run native:sync -- <edition>` sets; the app's identity comes from the
  * `identity.json` that the edition's native build writes, so the name and id are never written twice.
  *
- * This file is loaded by Node's own type stripping, so it keeps to plain, erasable TypeScript and imports no
- * module of ours. The CLI is installed apart, in `native/node22/`, so the settings' type is written out here: the
+ * It stays beside `package.json`, not with the rest of the tooling in `tooling/`: the CLI reads both from the
+ * folder it runs in. This file is loaded by Node's own type stripping, so it keeps to plain, erasable TypeScript and
+ * imports no module of ours. The CLI is installed apart, in `native/node22/`, so the settings' type is written out here: the
  * part of the CLI's own that this file sets.
  */
 import { readFileSync } from "node:fs";

@@ -1,7 +1,7 @@
 import axe from "axe-core";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoLogins, type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import { describe, expect, it } from "vitest";
+import { demoLogins, type EditionDir, editionDirs, screen, useHarness, waitForScreen } from "./harness";
 import { cutOffSideways, smallHitAreas } from "./inPage";
 import { type AlbumPicture, albumPhoto, closeDialogs, dialog, dialogText, settled, tab } from "./steps";
 
@@ -170,13 +170,7 @@ const smallPhoto: AlbumPicture = {
 };
 
 describe("accessibility", () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it.each(editionDirs)("%s: axe finds nothing critical or serious on the main screens", async (dir) => {
     const page = await harness.open(dir);

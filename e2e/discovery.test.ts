@@ -1,6 +1,6 @@
 import type { Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import { describe, expect, it } from "vitest";
+import { editionDirs, screen, useHarness, waitForScreen } from "./harness";
 import { isCommand, pressDialog } from "./steps";
 
 function fieldOf(request: Request, name: string): string | null {
@@ -57,13 +57,7 @@ async function dragPicture(page: Page, dx: number): Promise<void> {
 }
 
 describe("meeting candidates", () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it.each(editionDirs)("%s: swipe, like until a match, see more, change the criteria", async (dir) => {
     const page = await harness.open(dir);

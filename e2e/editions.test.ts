@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Edition, editions } from "@app/app/editions";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distDir, type EditionDir, type Harness, screen, startHarness } from "./harness";
+import { describe, expect, it } from "vitest";
+import { distDir, type EditionDir, screen, useHarness } from "./harness";
 
 const cases: readonly {
   dir: EditionDir;
@@ -67,13 +67,7 @@ describe("each edition's build", () => {
 });
 
 describe("each edition's login screen in the browser", () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it.each(cases)(
     "$dir opens on its own login screen",

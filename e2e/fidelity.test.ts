@@ -1,14 +1,13 @@
 import { editions } from "@app/app/editions";
 import { MemoryMail } from "@app/server";
 import type { Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type EditionDir,
   editionDirs,
-  type Harness,
   phoneContextOptions,
   screen,
-  startHarness,
+  useHarness,
   waitForRememberedPassword,
   waitForScreen,
 } from "./harness";
@@ -52,14 +51,8 @@ async function insets(page: Page, selector: string): Promise<{ left: number; rig
 }
 
 describe("what members meet: e-mail fields, stored logins, the store link, the finer look", () => {
-  let harness: Harness;
   const mail = new MemoryMail();
-  beforeAll(async () => {
-    harness = await startHarness({ mail });
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness({ mail });
 
   it("quenly: a member with a Danish-letter domain signs up, logs in by typing it, and can ask for a new password", async () => {
     const page = await harness.open("quenly");

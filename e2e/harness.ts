@@ -9,6 +9,8 @@
  *     await h.screenshot(page, "mirtola", "start");
  *     await h.close();
  *
+ * A journey file starts one for all its tests with `const harness = useHarness();` at the top of its suite.
+ *
  * Build first (`npm run build`); the root `npm test` does.
  */
 
@@ -18,11 +20,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type EditionDir, editionDirs } from "@app/protocol";
+import { type CommandName, type Commands, commands, type EditionDir, editionDirs } from "@app/protocol";
 import { buildServer, type MailTransport } from "@app/server";
 import { createDatabase } from "@app/server/postgres-cluster";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { findChromium } from "./chromium";
 
 export { type EditionDir, editionDirs } from "@app/protocol";
@@ -34,6 +36,21 @@ export const demoLogins: Readonly<Record<EditionDir, { readonly username: string
   mirtola: { username: "demo", password: "demo1234" },
   vexalo: { username: "demo", password: "demo1234" },
 };
+
+/**
+ * The fields of a command a journey sends the service itself, in the order the app sends them: `cmd` its
+ * code, every other field from `values`.
+ */
+export function commandFields<C extends CommandName>(
+  name: C,
+  values: { readonly [F in Exclude<Commands[C]["fields"][number], "cmd">]: string },
+): [string, string][] {
+  const given: Readonly<Record<string, string>> = values;
+  return commands[name].fields.map((field) => [
+    field,
+    field === "cmd" ? String(commands[name].code) : (given[field] ?? ""),
+  ]);
+}
 
 /** Where the phone stands: Copenhagen city hall square. */
 export const copenhagen = { latitude: 55.6759, longitude: 12.5691, accuracy: 20 } as const;
@@ -224,4 +241,35 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await close();
     throw error;
   }
+}
+
+/**
+ * What `start` gives, started before the suite's first test and closed after its last (after the suite's own
+ * `afterAll` hooks, which run in reverse order). The object given back stands for the one started, so a suite
+ * declares it once where its tests can see it.
+ */
+function forTheSuite<T extends { close(): Promise<void> }>(start: () => Promise<T>): T {
+  let started: T | undefined;
+  beforeAll(async () => {
+    started = await start();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as T, {
+    get(_, key) {
+      if (started === undefined) throw new Error("used before the suite's beforeAll started it");
+      return Reflect.get(started, key);
+    },
+  });
+}
+
+/** The harness of one journey suite: `startHarness(options)` before its tests, closed after them. */
+export function useHarness(options: HarnessOptions = {}): Harness {
+  return forTheSuite(() => startHarness(options));
+}
+
+/** The service alone for one suite that drives a browser of its own: `startService(options)`, closed after it. */
+export function useService(options: Pick<HarnessOptions, "seed" | "mail"> = {}): Service {
+  return forTheSuite(() => startService(options));
 }

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import { describe, expect, it } from "vitest";
+import { type EditionDir, editionDirs, screen, useHarness, waitForScreen } from "./harness";
 import { closeDialogs, dialogText, pressDialog, tab } from "./steps";
 
 const appNames: Readonly<Record<EditionDir, string>> = { quenly: "Quenly", mirtola: "Mirtola", vexalo: "Vexalo" };
@@ -18,13 +18,7 @@ async function sendContact(page: Page, suffix: "Out" | "In", mail: string, name:
 }
 
 describe("info screens and the contact form", () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it.each(editionDirs)("%s: logged out, the about text and the contact form", async (dir) => {
     const page = await harness.open(dir);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type EditionDir, editionDirs, type Harness, screen, startHarness, waitForScreen } from "./harness";
+import { describe, expect, it } from "vitest";
+import { type EditionDir, editionDirs, type Harness, screen, useHarness, waitForScreen } from "./harness";
 import { conversationAtEnd, startPictureWatch, stopPictureWatch } from "./inPage";
 import { type AlbumPicture, albumPhoto, closeDialogs, isCommand, settled, tab } from "./steps";
 
@@ -116,13 +116,7 @@ const tallPhoto: AlbumPicture = {
 };
 
 describe("the app at phone and tablet sizes", () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it.each(editionDirs)(
     "%s at 1024 px: the card stands in the column, and a tap on the picture decides nothing, also after a layout while hidden",

@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   demoLogins,
   type EditionDir,
   editionDirs,
-  type Harness,
   screen,
-  startHarness,
+  useHarness,
   waitForRememberedPassword,
   waitForScreen,
 } from "./harness";
@@ -18,13 +17,7 @@ async function pressBack(page: Page): Promise<void> {
 }
 
 describe("logging in and out", () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
+  const harness = useHarness();
 
   it.each(editionDirs)(
     "%s: the demo member logs in, and after the back key's logout the fields stay filled",

@@ -1,15 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  copenhagen,
-  demoLogins,
-  type EditionDir,
-  editionDirs,
-  type Harness,
-  screen,
-  startHarness,
-  waitForScreen,
-} from "./harness";
+import { copenhagen, demoLogins, type EditionDir, editionDirs, screen, useHarness, waitForScreen } from "./harness";
 import { removePictureColour } from "./inPage";
 import {
   type AlbumPicture,
@@ -61,10 +52,9 @@ const harbourPhoto: AlbumPicture = {
 };
 
 describe("matches and conversations", () => {
-  let harness: Harness;
+  const harness = useHarness();
   let other: BrowserContext;
   beforeAll(async () => {
-    harness = await startHarness();
     other = await harness.browser.newContext({
       viewport: { width: 360, height: 640 },
       isMobile: true,
@@ -77,7 +67,6 @@ describe("matches and conversations", () => {
   });
   afterAll(async () => {
     await other?.close();
-    await harness?.close();
   });
 
   it.each(editionDirs)(

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { type Harness, phoneContextOptions, screen, startHarness, waitForScreen } from "./harness";
+import { expect, it } from "vitest";
+import { phoneContextOptions, screen, useHarness, waitForScreen } from "./harness";
 import { dialogText, idle } from "./steps";
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness({ seed: false });
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness({ seed: false });
 
 it("mirtola: the installed web app starts without network on its login screen and says so on Log ind", async () => {
   const context = await harness.browser.newContext({ ...phoneContextOptions, baseURL: harness.baseURL });

@@ -1,13 +1,13 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import {
+  commandFields,
   demoLogins,
   type EditionDir,
   editionDirs,
-  type Harness,
   phoneContextOptions,
   screen,
-  startHarness,
+  useHarness,
   waitForScreen,
 } from "./harness";
 import {
@@ -62,14 +62,10 @@ function pushReady(page: Page): Promise<unknown> {
 }
 
 describe("settings: own profile, login, notifications", () => {
-  let harness: Harness;
+  const harness = useHarness();
   const others: BrowserContext[] = [];
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
   afterAll(async () => {
     for (const context of others) await context.close();
-    await harness?.close();
   });
 
   /** One command to the service, as the app would send it. */
@@ -80,16 +76,17 @@ describe("settings: own profile, login, notifications", () => {
 
   /** A fresh Quenly profile made through the service's sign-up command. */
   async function freshQuenlyProfile(email: string, password: string, name = "Frisk", gender = "1"): Promise<void> {
-    const answer = await command([
-      ["cmd", "100"],
-      ["partner", "0"],
-      ["version", "37"],
-      ["mail", email],
-      ["password", password],
-      ["name", name],
-      ["gender", gender],
-      ["birth", "1990-05-01"],
-    ]);
+    const answer = await command(
+      commandFields("profileCreate", {
+        partner: "0",
+        version: "37",
+        mail: email,
+        password,
+        name,
+        gender,
+        birth: "1990-05-01",
+      }),
+    );
     expect(answer.ok).toBe("1");
   }
 
@@ -229,14 +226,7 @@ describe("settings: own profile, login, notifications", () => {
     async (dir) => {
       /** Logs in through the service and gives back the member's id, nick and e-mail. */
       const session = async (who: { username: string; password: string }, partner: string) => {
-        const answer = await command([
-          ["cmd", "1"],
-          ["username", who.username],
-          ["password", who.password],
-          ["partner", partner],
-          ["version", "37"],
-          ["uuid", "e2e"],
-        ]);
+        const answer = await command(commandFields("login", { ...who, partner, version: "37", uuid: "e2e" }));
         expect(answer.loggedIn).toBe("1");
         return { id: String(answer.id), nick: String(answer.nick), email: String(answer.email) };
       };
@@ -244,17 +234,17 @@ describe("settings: own profile, login, notifications", () => {
       const first = await session(demoLogins[dir], partner);
       const third = await session(thirdDemo[dir], partner);
       // The first demo member liked the third before: the third's like will make the match.
-      const liked = await command([
-        ["cmd", "31"],
-        ["review", ""],
-        ["email", first.email],
-        ["username", demoLogins[dir].username],
-        ["password", demoLogins[dir].password],
-        ["partner", partner],
-        ["version", "37"],
-        ["id", third.id],
-        ["like", "1"],
-      ]);
+      const liked = await command(
+        commandFields("decide", {
+          review: "",
+          email: first.email,
+          ...demoLogins[dir],
+          partner,
+          version: "37",
+          id: third.id,
+          like: "1",
+        }),
+      );
       expect(liked).toMatchObject({ ok: "1", match: false });
 
       const receiver = await harness.open(dir);

@@ -15,7 +15,7 @@ import plist, { type PlistObject } from "plist";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { findChromium, phoneContextOptions } from "../../e2e/harness";
-import { editionColour } from "../edition-images";
+import { editionColour } from "../tooling/edition-images";
 import {
   androidBuildGradle,
   androidManifest,
@@ -26,8 +26,8 @@ import {
   iosProject,
   iosUsageTexts,
   type NativeIdentity,
-} from "../native-projects";
-import { listings, overLimits } from "../store-material";
+} from "../tooling/native-projects";
+import { listings, overLimits } from "../tooling/store-material";
 
 const appDir = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const repoRoot = resolve(appDir, "..");

@@ -5,6 +5,8 @@
  * 1. The bytes the browser receives until the login form is usable (headers and bodies as sent, compressed or not).
  * 2. The time from navigation to a usable login form (splash gone, user field shown), with the CPU slowed four times
  *    as on a modest phone; the median of a few cold starts, each in a fresh browser context with an empty cache.
+ *    Beside it the same for a plain gzipped page with the same form (`plain.ts`), started in turn with the edition's
+ *    so that a busy spell on the machine falls on both.
  *
  * Build first (`npm run build`). Run alone with `npx tsx bench/src/browser.ts`.
  */
@@ -15,11 +17,15 @@ import { fileURLToPath } from "node:url";
 import { editionDirs } from "@app/protocol";
 import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../../e2e/chromium";
+import { startPlainPage } from "./processes";
 import { goal } from "./report";
 import { startService } from "./service";
+import { summarise } from "./summary";
 
 const coldStarts = Number(process.env.BENCH_COLD_STARTS ?? 5);
 const cpuSlowdown = 4;
+/** How much longer than the plain page's an edition's login form may take to become usable. */
+const plainPageGoal = 1.3;
 
 interface ColdStart {
   readonly bytes: number;
@@ -70,20 +76,40 @@ export async function runBrowserBench(): Promise<void> {
   const { base } = service;
   const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"];
   const browser = await chromium.launch({ executablePath: findChromium(), args });
+  const plain = await startPlainPage();
   try {
     // The service's first answers pay its warm-up; a discarded start keeps that out of the first edition's figures.
     await coldStart(browser, `${base}/${editionDirs[0]}/`);
-    console.log(`\nCold start of each edition in Chromium, CPU slowed ${cpuSlowdown}x, median of ${coldStarts}:`);
+    await coldStart(browser, plain.url);
+    console.log(
+      `\nCold start of each edition in Chromium, CPU slowed ${cpuSlowdown}x, median of ${coldStarts}, each start` +
+        " followed by one of a plain gzipped page with the same login form:",
+    );
     for (const edition of editionDirs) {
       const runs: ColdStart[] = [];
-      for (let i = 0; i < coldStarts; i++) runs.push(await coldStart(browser, `${base}/${edition}/`));
+      const plainRuns: ColdStart[] = [];
+      for (let i = 0; i < coldStarts; i++) {
+        runs.push(await coldStart(browser, `${base}/${edition}/`));
+        plainRuns.push(await coldStart(browser, plain.url));
+      }
       const kb = median(runs.map((r) => r.bytes)) / 1024;
       const ms = median(runs.map((r) => r.usableMs));
+      const plainMs = median(plainRuns.map((r) => r.usableMs));
+      const ratio = ms / plainMs;
       console.log(
-        `  ${edition}: ${kb.toFixed(1)} KB received ${goal(kb, "at most", 60, 0)}, login form usable after ${ms.toFixed(0)} ms`,
+        `  ${edition}: ${kb.toFixed(1)} KB received ${goal(kb, "at most", 60, 0)}, login form usable after` +
+          ` ${ms.toFixed(0)} ms vs the plain page's ${plainMs.toFixed(0)} ms = ${ratio.toFixed(2)} x` +
+          ` ${goal(ratio, "at most", plainPageGoal)}`,
       );
+      summarise({
+        figure: `login form usable at ${cpuSlowdown} x CPU vs a plain gzipped page`,
+        on: edition,
+        measured: `${ms.toFixed(0)} vs ${plainMs.toFixed(0)} ms = ${ratio.toFixed(2)} x`,
+        goal: goal(ratio, "at most", plainPageGoal),
+      });
     }
   } finally {
+    await plain.stop();
     await browser.close();
     await service.stop();
     rmSync(dataDir, { recursive: true, force: true });

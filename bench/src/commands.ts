@@ -9,7 +9,10 @@
  *   the first opening of that conversation, which marks its unread messages read.
  * - The remembered login's rate of that member against the demo member's.
  * - A first login, which pays the slow hash, against a remembered one.
- * - Commands 30 and 1 against a bare Fastify route in a process of its own that answers the same text.
+ * - Commands 30 and 1 against a bare Fastify route in a process of its own that answers the same text (on PostgreSQL
+ *   after one prepared query there), in alternating rounds with each process's CPU time a request (`yardsticks.ts`).
+ * - On PostgreSQL, the queries and round trips of the commands the app sends most (`trips.ts`).
+ * - The service's memory after a mixed load of 200 members against a bare route's (`memory.ts`).
  *
  * Run with `npm run bench` (all benchmarks) or `npx tsx bench/src/commands.ts`.
  */
@@ -20,17 +23,25 @@ import { fileURLToPath } from "node:url";
 import { benchDatabases, type DialectName, databaseLabel, startPostgres } from "./databases";
 import { benchPassword, type CommandName, type Credentials, demoUsername, loginForm, memberForm } from "./forms";
 import type { LatencyResult } from "./load";
+import { mb, memoryAfterMix, mixedRequests } from "./memory";
 import type { ServicePrepared } from "./prepare";
-import { prepare, runLoad, startBare } from "./processes";
+import { prepare, runLoad } from "./processes";
 import { fmt, goal, ms, spreadText } from "./report";
-import { startService } from "./service";
+import { alternate } from "./rounds";
+import { type RunningService, startService } from "./service";
 import type { Spread } from "./stats";
+import { summarise } from "./summary";
+import { countTrips } from "./trips";
+import { startCountingProxy } from "./wire";
+import { compareWithBare, type Where } from "./yardsticks";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = 3;
 const connections = 10;
 const heavyShape = { matches: 500, messagesEach: 100, longest: 5000 };
 const firstLogins = 40;
+/** The mixed load's members besides the heavy one, each matched with this many on either side. */
+const mixedShape = { members: 199, matchesEach: 3, messages: 200 };
 const loggedIn = '"loggedIn":"1"';
 
 /** Rounds of each side of a comparison, taken in turn, and requests in each. */
@@ -83,44 +94,40 @@ async function latency(
   return result;
 }
 
-/** Requests per second with `connections` connections; the best of the rounds each side took in turn. */
-async function rates(sides: ReadonlyArray<{ url: string; body: string }>): Promise<number[]> {
-  const best = sides.map(() => 0);
-  for (let round = 0; round < rounds; round++) {
-    for (const [i, side] of sides.entries()) {
-      const result = await runLoad({ kind: "measure", url: side.url, body: side.body, connections, seconds });
-      if (result.failures > 0) throw new Error(`${side.url}: ${result.failures} requests failed`);
-      best[i] = Math.max(best[i] ?? 0, result.perSecond);
-    }
-  }
-  return best;
-}
-
 export async function runCommandBench(): Promise<void> {
   const databases = benchDatabases();
   const postgres = await startPostgres(databases);
   const dataDir = mkdtempSync(join(tmpdir(), "bench-commands-"));
   try {
     const postgresUrl = postgres ? await postgres.create("bench_commands") : null;
-    const prepared = await prepare({ kind: "service", dataDir, ...heavyShape, firstLogins }, postgresUrl);
+    const prepared = await prepare(
+      { kind: "service", dataDir, ...heavyShape, firstLogins, mixed: mixedShape },
+      postgresUrl,
+    );
     const copied = prepared.copyS === null ? "" : `, copied into PostgreSQL in ${prepared.copyS.toFixed(1)} s`;
     console.log(
       `\nCommands as shipped (service as npm start runs it, data built in ${prepared.buildS.toFixed(1)} s${copied};` +
-        ` load generator in its own process; times on one connection, rates with ${connections} connections, best` +
-        ` of ${rounds} rounds of ${seconds} s)`,
+        ` load generator in its own process; times on one connection, rates with ${connections} connections, the` +
+        ` median of ${rounds} rounds of ${seconds} s each side in turn)`,
     );
     const sides: Partial<Record<DialectName, Figure[]>> = {};
     for (const database of databases) {
-      const databaseUrl = database === "postgres" ? postgresUrl : null;
-      const service = await startService(dataDir, { seed: false, databaseUrl });
+      const where: Where = {
+        database,
+        databaseUrl: database === "postgres" ? postgresUrl : null,
+        serverPid: database === "postgres" ? (postgres?.serverPid ?? null) : null,
+      };
+      const service = await startService(dataDir, { seed: false, databaseUrl: where.databaseUrl });
       try {
         console.log(
           `  on ${databaseLabel[database]}${database === "postgres" ? " (as npm run start:pg configures it)" : ""}:`,
         );
-        sides[database] = await commandFigures(service.url, database, prepared);
+        sides[database] = await commandFigures(service, where, prepared);
       } finally {
         await service.stop();
       }
+      if (where.databaseUrl) await roundTrips(dataDir, where.databaseUrl, prepared);
+      await memory(dataDir, where, prepared);
     }
     printSideBySide(sides);
   } finally {
@@ -152,8 +159,65 @@ function printSideBySide(sides: Partial<Record<DialectName, readonly Figure[]>>)
   }
 }
 
+/** Queries and round trips per command, through a service whose database connections the bench counts. */
+async function roundTrips(dataDir: string, databaseUrl: string, prepared: ServicePrepared): Promise<void> {
+  const proxy = await startCountingProxy(databaseUrl);
+  try {
+    const service = await startService(dataDir, { seed: false, databaseUrl: proxy.url });
+    try {
+      const demo = await logIn(service.url, demoUsername);
+      const trips = await countTrips(service.url, demo, prepared.demoConversationWith, proxy.counts);
+      console.log("    queries and round trips to PostgreSQL a command (counted on the wire, the demo member):");
+      for (const t of trips) {
+        console.log(
+          `      command ${String(t.code).padStart(2)} ${t.label.padEnd(14)} ${t.queries.toFixed(1).padStart(5)} queries` +
+            ` in ${t.roundTrips.toFixed(1).padStart(4)} round trips`,
+        );
+      }
+      const [thirty] = trips.filter((t) => t.code === 30);
+      summarise({
+        figure: "round trips a command (queries)",
+        on: databaseLabel.postgres,
+        measured: trips.map((t) => `${t.code}: ${t.roundTrips.toFixed(1)} (${t.queries.toFixed(1)})`).join(", "),
+        goal: thirty ? `command 30 ${goal(thirty.roundTrips, "at most", 2, 0)}` : "",
+      });
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    await proxy.close();
+  }
+}
+
+/** The service's memory after the mixed load, on a fresh start, against a bare route's. */
+async function memory(dataDir: string, where: Where, prepared: ServicePrepared): Promise<void> {
+  const service = await startService(dataDir, { seed: false, databaseUrl: where.databaseUrl });
+  try {
+    const members = prepared.mixed.map((m) => ({ username: m.login, password: benchPassword, matchWith: m.matchWith }));
+    const f = await memoryAfterMix(service, members, where.databaseUrl);
+    const on = databaseLabel[where.database];
+    const kept = Object.entries(f.kept);
+    const keptText = kept.length > 0 ? kept.map(([kind, bytes]) => `${kind} ${mb(bytes)}`).join(", ") : "none";
+    const bare = where.databaseUrl ? "a bare route with one prepared query" : "a bare route";
+    console.log(
+      `    memory after ${fmt(mixedRequests)} mixed requests of ${fmt(members.length)} members on ${on}` +
+        ` (${fmt(f.perSecond)}/s): service ${mb(f.rss)} resident vs ${bare}'s ${mb(f.bareRss)}; kept reads: ${keptText}`,
+    );
+    summarise({
+      figure: `resident memory after ${fmt(mixedRequests)} mixed requests`,
+      on,
+      measured: `${mb(f.rss)} vs ${bare}'s ${mb(f.bareRss)}; kept reads: ${keptText}`,
+      goal: "",
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
 /** Prints the figures on one database as they are measured, and answers them. */
-async function commandFigures(url: string, database: DialectName, prepared: ServicePrepared): Promise<Figure[]> {
+async function commandFigures(service: RunningService, where: Where, prepared: ServicePrepared): Promise<Figure[]> {
+  const { url } = service;
+  const { database } = where;
   const figures: Figure[] = [];
   const on = `on ${databaseLabel[database]}`;
   const first = await latency(
@@ -217,39 +281,22 @@ async function commandFigures(url: string, database: DialectName, prepared: Serv
       ` (${fmt(prepared.heavyUnread.photos)} with photos)`,
   );
 
-  const [heavyRate = 0, demoRate = 0] = await rates([
-    { url, body: loginForm(heavy.username, heavy.password) },
-    { url, body: loginForm(demo.username, demo.password) },
-  ]);
-  const loginRatio = heavyRate / demoRate;
+  const logins = await alternate(
+    [
+      { label: "heavy member", url, body: loginForm(heavy.username, heavy.password), pid: service.pid },
+      { label: "demo member", url, body: loginForm(demo.username, demo.password), pid: service.pid },
+    ],
+    { rounds, seconds, connections, databasePid: where.serverPid },
+  );
+  const [heavyRate = 0, demoRate = 0] = logins.sides.map((side) => side.perSecond);
+  const loginRatio = logins.ratios[0]?.median ?? Number.NaN;
   figures.push({ label: "command 1, remembered login of the heavy member", value: heavyRate, unit: "/s" });
   console.log(
     `    command 1, remembered login of the heavy member ${on}: ${fmt(heavyRate)}/s vs the demo member's ${fmt(demoRate)}/s` +
       ` = ${loginRatio.toFixed(2)} ${goal(loginRatio, "at least", 0.8)}`,
   );
 
-  const shipped: Array<[string, string]> = [
-    ["command 30, next candidate", memberForm("nextCandidate", demo)],
-    ["command 1, remembered login", loginForm(demo.username, demo.password)],
-  ];
-  for (const [label, body] of shipped) {
-    const bare = await startBare(await post(url, body));
-    try {
-      const [serviceRate = 0, bareRate = 0] = await rates([
-        { url, body },
-        { url: bare.url, body },
-      ]);
-      const ratio = serviceRate / bareRate;
-      figures.push({ label, value: serviceRate, unit: "/s" });
-      console.log(
-        `    ${label} ${on}`.padEnd(46) +
-          `${fmt(serviceRate).padStart(7)}/s vs a bare Fastify route ${fmt(bareRate).padStart(7)}/s` +
-          ` = ${ratio.toFixed(2)} ${goal(ratio, "at least", 0.5)}`,
-      );
-    } finally {
-      await bare.stop();
-    }
-  }
+  await compareWithBare(service, where, demo);
   return figures;
 }
 

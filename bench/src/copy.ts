@@ -11,6 +11,9 @@ import pg from "pg";
 import { from as copyFrom } from "pg-copy-streams";
 import type { Raw } from "./members";
 
+/** The environment variable that carries the PostgreSQL database to copy the prepared data into, password and all. */
+export const copyTarget = "BENCH_POSTGRES_URL";
+
 interface Column {
   readonly name: string;
   readonly bytes: boolean;
@@ -71,6 +74,8 @@ export async function copyToPostgres(raw: Raw, url: string): Promise<void> {
     // The file's references were checked as it was written; checking them again row by row only slows the copy.
     await client.query("SET LOCAL session_replication_role = replica");
     for (const [table, list] of tables) {
+      // Tables PostgreSQL alone keeps (what SQLite holds in memory) start empty.
+      if (!raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) continue;
       const into = client.query(
         copyFrom(`COPY ${quoted(table)} (${list.map((c) => quoted(c.name)).join(", ")}) FROM STDIN`),
       );

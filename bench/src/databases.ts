@@ -6,6 +6,7 @@
 import { type Cluster, postgresBinDir, startCluster } from "@app/server/postgres-cluster";
 import type { DialectName } from "@app/server/search";
 import pg from "pg";
+import { parentOf } from "./proc";
 
 export type { DialectName };
 
@@ -42,14 +43,37 @@ export interface Postgres {
   /** A new empty database; answers its address. */
   create(name: string): Promise<string>;
   drop(name: string): Promise<void>;
+  /** The cluster's main process, the parent of every backend. */
+  readonly serverPid: number;
   stop(): void;
+}
+
+/** The postmaster, found as the parent of the backend that answers a question. */
+async function serverPidOf(adminUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const backend = (await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0]?.pid ?? 0;
+    return parentOf(backend) ?? fail();
+  } finally {
+    await client.end();
+  }
+}
+
+function fail(): never {
+  throw new Error("the PostgreSQL server's process was not found");
 }
 
 /** The cluster when the run measures PostgreSQL, else null. */
 export async function startPostgres(databases: readonly DialectName[]): Promise<Postgres | null> {
   if (!databases.includes("postgres")) return null;
   const cluster: Cluster = await startCluster();
+  const serverPid = await serverPidOf(cluster.adminUrl).catch((error: unknown) => {
+    cluster.stop();
+    throw error;
+  });
   return {
+    serverPid,
     create: (name) => cluster.createDatabase(name),
     async drop(name) {
       const client = new pg.Client({ connectionString: cluster.adminUrl });

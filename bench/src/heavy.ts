@@ -156,3 +156,41 @@ export function addMatches(
   })();
   return longest;
 }
+
+/**
+ * Matches among `ids`, each member with the `each` after it in the list and so with `2 * each` in all, every
+ * conversation `messages` long and read. Answers each member's matches, in the order of `ids`.
+ */
+export function matchInRing(raw: Raw, ids: readonly number[], each: number, messages: number, now: number): number[][] {
+  const match = raw.prepare(
+    "INSERT INTO matches (member_a, member_b, created_at, last_activity) VALUES (?, ?, ?, ?) RETURNING id",
+  );
+  const decide = raw.prepare("INSERT INTO decisions (member_id, target_id, liked, created_at) VALUES (?, ?, 1, ?)");
+  const message = raw.prepare(
+    "INSERT INTO messages (match_id, sender_id, text, has_photo, created_at, read) VALUES (?, ?, ?, 0, ?, 1)",
+  );
+  const newest = raw.prepare("UPDATE matches SET last_message_id = ? WHERE id = ?");
+  const matched = ids.map((): number[] => []);
+  raw.transaction(() => {
+    for (const [i, member] of ids.entries()) {
+      for (let k = 1; k <= Math.min(each, Math.floor((ids.length - 1) / 2)); k++) {
+        const j = (i + k) % ids.length;
+        const other = ids[j] ?? member;
+        const start = now - 30 * 86_400_000 + (i * each + k) * 60_000;
+        decide.run(member, other, start);
+        decide.run(other, member, start);
+        const lastAt = start + messages * 600_000;
+        const { id } = match.get(Math.min(member, other), Math.max(member, other), start, lastAt) as { id: number };
+        let last = 0;
+        for (let n = 0; n < messages; n++) {
+          const sender = n % 2 === 0 ? member : other;
+          last = Number(message.run(id, sender, lines[n % lines.length], start + (n + 1) * 600_000).lastInsertRowid);
+        }
+        newest.run(last, id);
+        matched[i]?.push(other);
+        matched[j]?.push(member);
+      }
+    }
+  })();
+  return matched;
+}

@@ -8,6 +8,7 @@
  */
 import { Agent, request } from "node:http";
 import autocannon from "autocannon";
+import { type MixMember, mixedBody } from "./mix";
 import { type Spread, spreadOf } from "./stats";
 
 export interface LoadJob {
@@ -18,11 +19,34 @@ export interface LoadJob {
   readonly seconds: number;
   /** Flood only: a new X-Forwarded-For address on every request. */
   readonly spreadAddresses?: boolean;
+  /**
+   * Measure only: tells the parent it is ready and waits for its word before the load, and once the load is over
+   * sends the result and waits again, so the parent reads every process's CPU time around the load alone.
+   */
+  readonly paced?: boolean;
 }
 
 export interface LoadResult {
   readonly perSecond: number;
   readonly failures: number;
+  /** Requests answered in all. */
+  readonly requests: number;
+}
+
+/** Requests sent over `connections` connections until `requests` were answered, the members taking turns. */
+export interface MixedJob {
+  readonly kind: "mixed";
+  readonly url: string;
+  readonly members: readonly MixMember[];
+  readonly connections: number;
+  readonly requests: number;
+  /** Text every answer must hold to count as answered. */
+  readonly expect: string;
+}
+
+export interface MixedResult extends LoadResult {
+  /** An answer that failed, for the message. */
+  readonly failed: string | null;
 }
 
 export interface LatencyJob {
@@ -56,7 +80,48 @@ async function measure(job: LoadJob): Promise<LoadResult> {
     headers: form,
     body: job.body,
   });
-  return { perSecond: result.requests.average, failures: result.errors + result.non2xx };
+  return {
+    perSecond: result.requests.average,
+    failures: result.errors + result.non2xx,
+    requests: result.requests.total,
+  };
+}
+
+/** The parent's word to go on, in a paced measurement. */
+const parentSays = () => new Promise<void>((resolve) => process.once("message", () => resolve()));
+
+async function paced(job: LoadJob): Promise<LoadResult> {
+  const go = parentSays();
+  process.send?.({ ready: true });
+  await go;
+  const result = await measure(job);
+  const done = parentSays();
+  process.send?.(result);
+  await done;
+  return result;
+}
+
+async function mixed(job: MixedJob): Promise<MixedResult> {
+  const url = new URL(job.url);
+  const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
+  const started = performance.now();
+  let next = 0;
+  let failures = 0;
+  let failed: string | null = null;
+  const loop = async () => {
+    while (next < job.requests) {
+      const body = mixedBody(job.members, next++);
+      const text = await answer(url, agent, body);
+      if (!text.includes(job.expect)) {
+        failures++;
+        failed ??= text.slice(0, 300);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: job.connections }, loop));
+  agent.destroy();
+  const s = (performance.now() - started) / 1000;
+  return { perSecond: job.requests / s, failures, requests: job.requests, failed };
 }
 
 function post(url: URL, agent: Agent, body: string, headers: Record<string, string>): Promise<boolean> {
@@ -125,9 +190,16 @@ async function flood(job: LoadJob): Promise<LoadResult> {
   };
   await Promise.all(Array.from({ length: job.connections }, loop));
   agent.destroy();
-  return { perSecond: sent / job.seconds, failures };
+  return { perSecond: sent / job.seconds, failures, requests: sent };
 }
 
-const job = JSON.parse(process.argv[2] ?? "{}") as LoadJob | LatencyJob;
-const result = await (job.kind === "latency" ? latency(job) : job.kind === "flood" ? flood(job) : measure(job));
-process.send?.(result);
+function run(job: LoadJob | LatencyJob | MixedJob): Promise<LoadResult | LatencyResult> {
+  if (job.kind === "latency") return latency(job);
+  if (job.kind === "mixed") return mixed(job);
+  if (job.kind === "flood") return flood(job);
+  return job.paced ? paced(job) : measure(job);
+}
+
+const job = JSON.parse(process.argv[2] ?? "{}") as LoadJob | LatencyJob | MixedJob;
+const result = await run(job);
+if (!(job.kind === "measure" && job.paced)) process.send?.(result);

@@ -1,8 +1,8 @@
 /**
  * The worst accepted photo upload against a concurrent login: the latency of command 1
  * (a remembered login, one request at a time) with no upload running, then while
- * several connections keep uploading the costliest picture the service accepts
- * (command 15). The service runs in a process of its own, started as `npm start`
+ * four members keep uploading the costliest picture the service accepts (command 15),
+ * each on a connection of its own. The service runs in a process of its own, started as `npm start`
  * starts it, with its demo data; this process is the load generator.
  *
  * Run with `npm run bench` (all benchmarks) or `npx tsx bench/src/photos.ts`.
@@ -16,7 +16,16 @@ import { type CommandName, commands } from "@app/protocol";
 import { worstAcceptedJpeg } from "../../server/src/testing/jpeg-fixtures";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
-const uploaders = 4;
+/**
+ * Each uploader a member of its own, since the intake decodes only a couple of a member's photos at a time and
+ * turns the member's further ones away until they are done.
+ */
+const uploaders = [
+  { username: "demo2@quenly.dk", partner: "0" },
+  { username: "demo3@quenly.dk", partner: "0" },
+  { username: "demo2", partner: "1" },
+  { username: "demo3", partner: "1" },
+];
 const serverDir = resolve(fileURLToPath(new URL("../../server", import.meta.url)));
 
 interface Running {
@@ -112,21 +121,34 @@ export async function benchPhotos(): Promise<PhotoFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-photos-"));
   const running = await startService(dataDir);
   try {
-    const credentials = (username: string) => ({ username, password: "demo1234", partner: "0", version: "37" });
+    const credentials = (username: string, partner = "0") => ({
+      username,
+      password: "demo1234",
+      partner,
+      version: "37",
+    });
     const login = request("login", { ...credentials("demo@quenly.dk"), uuid: "bench" });
     const first = await timed(running.base, login);
     if (first.answer.loggedIn !== "1") throw new Error(`the demo login failed: ${JSON.stringify(first.answer)}`);
-    const uploaderLogin = await timed(running.base, request("login", credentials("demo2@quenly.dk")));
-    const upload = request("pictureUpload", {
-      ...credentials("demo2@quenly.dk"),
-      email: String(uploaderLogin.answer.email),
-      "file-input": worstAcceptedJpeg().toString("base64"),
-    });
+    const picture = worstAcceptedJpeg().toString("base64");
+    const uploads: RequestInit[] = [];
+    for (const uploader of uploaders) {
+      const answer = (await timed(running.base, request("login", credentials(uploader.username, uploader.partner))))
+        .answer;
+      if (answer.loggedIn !== "1") throw new Error(`${uploader.username} could not log in: ${JSON.stringify(answer)}`);
+      uploads.push(
+        request("pictureUpload", {
+          ...credentials(uploader.username, uploader.partner),
+          email: String(answer.email),
+          "file-input": picture,
+        }),
+      );
+    }
     const loggedIn = (a: Record<string, unknown>) => a.loggedIn === "1";
 
     const alone = await loop(running.base, login, performance.now() + seconds * 1000, loggedIn);
     const until = performance.now() + seconds * 1000;
-    const uploadRuns = Array.from({ length: uploaders }, () => loop(running.base, upload, until, (a) => a.ok === "1"));
+    const uploadRuns = uploads.map((upload) => loop(running.base, upload, until, (a) => a.ok === "1"));
     const uploading = await loop(running.base, login, until, loggedIn);
     const uploadTimes = (await Promise.all(uploadRuns)).flat();
     return { alone: summary(alone), uploading: summary(uploading), uploads: summary(uploadTimes) };
@@ -147,7 +169,7 @@ export async function runPhotoBench(): Promise<void> {
       `  ${label.padEnd(34)} median ${s.median.toFixed(1).padStart(6)} ms   p99 ${s.p99.toFixed(1).padStart(6)} ms   (${s.count} logins)`,
     );
   line("no upload running", f.alone);
-  line(`${uploaders} connections uploading`, f.uploading);
+  line(`${uploaders.length} members uploading`, f.uploading);
   console.log(
     `  uploads of the worst picture: ${f.uploads.count}, median ${f.uploads.median.toFixed(0)} ms each` +
       ` (goal for logins: p99 under 1000 ms${f.uploading.p99 < 1000 ? ", met" : ", NOT met"})`,

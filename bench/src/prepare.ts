@@ -15,12 +15,11 @@ import {
   localDate,
   randomSource,
 } from "@app/server/search";
-import { copyToPostgres } from "./copy";
+import { copyTarget, copyToPostgres } from "./copy";
 import { demoUsername } from "./forms";
 import { GistSpots } from "./gist";
-import { addMatches, addSearcher, decideNearest, likeFromAfar } from "./heavy";
+import { addMatches, addSearcher, decideNearest, likeFromAfar, matchInRing } from "./heavy";
 import { addMembers, MemberWriter, openFile, type Placement, type Raw } from "./members";
-import { copyTarget } from "./processes";
 import { type SpotHit, Spots } from "./spots";
 import { type Spread, spreadOf } from "./stats";
 
@@ -48,6 +47,14 @@ export interface ServiceJob {
   readonly longest: number;
   /** Members who log in once each, so every login pays the hash. */
   readonly firstLogins: number;
+  /** Members of the mixed load besides the heavy one, matched in a ring, and their conversations' length. */
+  readonly mixed: { readonly members: number; readonly matchesEach: number; readonly messages: number };
+}
+
+/** A member of the mixed load: the login and the members matched with. */
+export interface MixedMember {
+  readonly login: string;
+  readonly matchWith: readonly number[];
 }
 
 export type PrepareJob = SearchJob | ServiceJob;
@@ -101,6 +108,8 @@ export interface ServicePrepared {
   readonly heavyUnread: { readonly messages: number; readonly photos: number };
   readonly demoConversationWith: number;
   readonly firstLogins: readonly string[];
+  /** The members of the mixed load, the heavy one among them. */
+  readonly mixed: readonly MixedMember[];
 }
 
 export type Prepared = SearchPrepared | ServicePrepared;
@@ -389,6 +398,29 @@ async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
     return { heavyId: addSearcher(writer, heavyLogin, demo.hash, r), firstLogins };
   })();
   const longest = addMatches(raw, writer, heavyId, job, now, r);
+  const ring = raw.transaction(() =>
+    Array.from({ length: job.mixed.members }, (_, i) => {
+      const login = `blandet${i}@bench.example`;
+      return { login, id: addSearcher(writer, login, demo.hash, r) };
+    }),
+  )();
+  const ringMatches = matchInRing(
+    raw,
+    ring.map((m) => m.id),
+    job.mixed.matchesEach,
+    job.mixed.messages,
+    now,
+  );
+  const heavyMatches = raw
+    .prepare(
+      "SELECT CASE WHEN member_a = ? THEN member_b ELSE member_a END FROM matches WHERE ? IN (member_a, member_b)",
+    )
+    .pluck()
+    .all(heavyId, heavyId) as number[];
+  const mixed: MixedMember[] = [
+    ...ring.map((m, i) => ({ login: m.login, matchWith: ringMatches[i] ?? [] })),
+    { login: heavyLogin, matchWith: heavyMatches },
+  ];
   const demoConversationWith = raw
     .prepare(
       `SELECT CASE WHEN m.member_a = ? THEN m.member_b ELSE m.member_a END FROM matches m
@@ -410,6 +442,7 @@ async function prepareService(job: ServiceJob): Promise<ServicePrepared> {
     heavyUnread: { messages: longest.unread, photos: longest.unreadPhotos },
     demoConversationWith,
     firstLogins,
+    mixed,
   };
 }
 

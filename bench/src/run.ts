@@ -5,6 +5,7 @@ import { runFloodBench } from "./floods";
 import { runPhotoBench } from "./photos";
 import { runScaleBench } from "./scale";
 import { runSizeBench } from "./size";
+import { printSummary } from "./summary";
 
 await runCommandBench();
 await runScaleBench();
@@ -12,3 +13,4 @@ await runPhotoBench();
 await runFloodBench();
 runSizeBench();
 await runBrowserBench();
+printSummary();

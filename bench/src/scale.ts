@@ -23,6 +23,7 @@ import { prepare, runLoad } from "./processes";
 import { fmt, goal, ms, spreadText } from "./report";
 import { startService } from "./service";
 import type { Spread } from "./stats";
+import { summarise } from "./summary";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const sizes = (process.env.BENCH_MEMBERS ?? "10000,1000000").split(",").map(Number);
@@ -230,6 +231,7 @@ function printGoals(figures: readonly ScaleFigure[], databases: readonly Dialect
             ` ${goal(versusGist, "at most", 1)}`,
         );
       }
+      if (placement === "towns") summariseSearch(`${fmt(largest)} ${placementText.towns}`, database, l.ordinary);
       const c = lc.ordinary.medianMs / sc.ordinary.medianMs;
       console.log(
         `    command 30 at ${label}: ${c.toFixed(2)} x its ${fmt(base)} time (search goal <= 2.00 beside it)`,
@@ -243,6 +245,18 @@ function printGoals(figures: readonly ScaleFigure[], databases: readonly Dialect
       }
     }
   }
+}
+
+/** The search at the largest size around the towns against its database's own R-tree: GiST, or SQLite's R*Tree. */
+function summariseSearch(where: string, database: DialectName, t: SearchTimes): void {
+  const yardstick = t.gist ? { name: "GiST", spread: t.gist.spread } : { name: "R*Tree", spread: t.rtree };
+  const { medianMs, p99Ms } = t.search;
+  summarise({
+    figure: `search at ${where} vs ${yardstick.name}`,
+    on: databaseLabel[database],
+    measured: `median ${ms(medianMs)} vs ${ms(yardstick.spread.medianMs)}, p99 ${ms(p99Ms)} vs ${ms(yardstick.spread.p99Ms)}`,
+    goal: `median ${goal(medianMs, "at most", yardstick.spread.medianMs, 3)}, p99 ${goal(p99Ms, "under", 5, 0)}`,
+  });
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -8,15 +8,21 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { closeSync, openSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findUnder } from "./proc";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 const ready = /Service ready at http:\/\/localhost:(\d+)/;
+const metricsAt = /metrics: (http:\/\/127\.0\.0\.1:\d+\/metrics)/;
 
 export interface RunningService {
   /** The address the editions are served under, `http://127.0.0.1:<port>`. */
   readonly base: string;
   /** The address of the commands, `POST /A`. */
   readonly url: string;
+  /** The service's own process (under npm's), for its CPU time and memory. */
+  readonly pid: number;
+  /** Its figures, `GET /metrics` on loopback. */
+  readonly metricsUrl: string;
   stop(): Promise<void>;
 }
 
@@ -53,6 +59,8 @@ export async function startService(
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
     SEED: options.seed ? "1" : "0",
+    METRICS_PORT: "0",
+    METRICS_HOST: "127.0.0.1",
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
   };
   // Its own process group, so stopping it reaches npm's shell and the service under it.
@@ -74,8 +82,13 @@ export async function startService(
   };
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    const port = ready.exec(readFileSync(logFile, "utf8"))?.[1];
-    if (port) return { base: `http://127.0.0.1:${port}`, url: `http://127.0.0.1:${port}/A`, stop };
+    const log = readFileSync(logFile, "utf8");
+    const port = ready.exec(log)?.[1];
+    const metricsUrl = metricsAt.exec(log)?.[1];
+    const pid = child.pid === undefined ? null : findUnder(child.pid, "dist/main.js");
+    if (port && metricsUrl && pid !== null) {
+      return { base: `http://127.0.0.1:${port}`, url: `http://127.0.0.1:${port}/A`, pid, metricsUrl, stop };
+    }
     if (await ended(child, 100)) break;
   }
   await stop();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { editionDirs, type Service, startService } from "../harness";
+import { editionDirs, useService } from "../harness";
 import type { Engine } from "./drivers";
 import type { EngineLookup } from "./found";
 import { mainPath } from "./mainPath";
@@ -15,15 +15,13 @@ export function engineJourneys(
 ) {
   const why = lookup.found ? "" : ` (left out: ${lookup.why})`;
   describe.skipIf(!lookup.found)(`${name}${why}`, () => {
-    let service: Service;
+    const service = useService();
     let engine: Engine;
     beforeAll(async () => {
-      service = await startService();
       if (lookup.found) engine = await launch(lookup.paths);
     });
     afterAll(async () => {
       await engine?.close();
-      await service?.close();
     });
 
     it.each(editionDirs)("%s: log in, like by drag and by tap, match, conversation, settings, log out", async (dir) => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { readIndexedList, sameId, statusIs, text, truthy, writeIndexedList } from "./answers";
+import type { Received } from "./shapes";
 
 describe("indexed field list", () => {
   it("reads records until the first gap and never past a gap", () => {
-    const answer = { id0: 7, nick0: "A", id1: "8", id2: null, nick2: "C", id3: 9, nick3: "D" };
+    const answer: Received<"matchList"> = { id0: 7, nick0: "A", id1: "8", id2: null, nick2: "C", id3: 9, nick3: "D" };
     expect(readIndexedList(answer, "id", ["nick"])).toEqual([
       { id: 7, nick: "A" },
       { id: "8", nick: undefined },
@@ -47,7 +48,7 @@ describe("answer members", () => {
 
   it("reads absent and null members as empty text and compares ids across number and text", () => {
     expect(text({ nick: null }, "nick")).toBe("");
-    expect(text({}, "nick")).toBe("");
+    expect(text({} as Received<"conversation">, "nick")).toBe("");
     expect(sameId(42, "42")).toBe(true);
     expect(sameId("0", 0)).toBe(true);
     expect(sameId(undefined, undefined)).toBe(false);

@@ -4,8 +4,11 @@
  * says the member is not logged in, and what it shows when the exchange fails.
  *
  * The app builds every request from this table and the service reads every
- * request by it, so a field order is written here and nowhere else.
+ * request by it, so a field order is written here and nowhere else. What each
+ * field may hold is in `fields.ts`, what each command answers in `shapes.ts`.
  */
+
+import { emailRule, type FieldName, type FieldRule, fieldRules, nickRule, passwordRule } from "./fields";
 
 /** Fields that the request envelope fills itself rather than the command's owner. */
 export const envelopeFields = ["cmd", "email", "username", "password", "partner", "version", "review", "uuid"] as const;
@@ -56,7 +59,7 @@ export interface CommandSpec {
   readonly code: number;
   readonly owner: CommandOwner;
   /** Every field in the order it travels, `cmd` included. */
-  readonly fields: readonly string[];
+  readonly fields: readonly FieldName[];
   readonly multipart: boolean;
   readonly start: StartMode;
   readonly notLoggedIn: NotLoggedInReaction;
@@ -64,9 +67,12 @@ export interface CommandSpec {
   readonly failure: string | null;
   /** Whether the service authenticates the member from the credential fields. */
   readonly authenticated: boolean;
+  /** Fields this command holds to another rule than the field's own in `fieldRules`. */
+  readonly rules?: { readonly [F in FieldName]?: FieldRule };
 }
 
-const relogin = "Fejl, prøv at log ud og ind igen.";
+/** What a failed exchange of a command that reads the service's state says, and its refusal without a text. */
+export const relogin = "Fejl, prøv at log ud og ind igen.";
 /**
  * A change the member asked for and waits on must not fail in silence: the
  * member would take it for done. Background exchanges (logout, position,
@@ -76,14 +82,20 @@ const unsent = "Fejl i forbindelsen. Prøv igen.";
 const deferred100 = { kind: "deferred", delayMs: 100 } as const;
 const deferred10 = { kind: "deferred", delayMs: 10 } as const;
 
-function command<const F extends readonly string[]>(
+interface Extra {
+  readonly multipart?: boolean;
+  readonly authenticated?: boolean;
+  readonly rules?: { readonly [F in FieldName]?: FieldRule };
+}
+
+function command<const F extends readonly FieldName[], const X extends Extra = Extra>(
   code: number,
   owner: CommandOwner,
   fields: F,
   start: StartMode,
   notLoggedIn: NotLoggedInReaction,
   failure: string | null = null,
-  extra: { multipart?: boolean; authenticated?: boolean } = {},
+  extra: X = {} as X,
 ) {
   return {
     code,
@@ -93,7 +105,9 @@ function command<const F extends readonly string[]>(
     notLoggedIn,
     failure,
     multipart: extra.multipart ?? false,
-    authenticated: extra.authenticated ?? true,
+    ...(extra.rules ? { rules: extra.rules } : {}),
+    // Literal in the type, so the fields a command carries follow from whether it carries the login.
+    authenticated: (extra.authenticated ?? true) as X["authenticated"] extends false ? false : true,
   } as const satisfies CommandSpec;
 }
 
@@ -144,7 +158,10 @@ export const commands = {
     "lostOn0",
     unsent,
   ),
-  reviewAnswer: command(17, "info", ["cmd", ...credentials, "review"], deferred100, "ignored"),
+  reviewAnswer: command(17, "info", ["cmd", ...credentials, "review"], deferred100, "ignored", null, {
+    // The number of the button the member chose.
+    rules: { review: { kind: "whole", min: 0, max: 9 } },
+  }),
   nextCandidate: command(30, "discovery", ["cmd", ...credentials, "uuid"], { kind: "after10" }, "alertOnNot1", relogin),
   decide: command(
     31,
@@ -194,7 +211,7 @@ export const commands = {
     deferred100,
     "notRead",
     unsent,
-    { authenticated: false },
+    { authenticated: false, rules: { password: passwordRule, name: nickRule } },
   ),
   passwordForgotten: command(
     101,
@@ -203,9 +220,7 @@ export const commands = {
     deferred100,
     "notRead",
     unsent,
-    {
-      authenticated: false,
-    },
+    { authenticated: false, rules: { email: emailRule } },
   ),
   profileDelete: command(102, "settings", ["cmd", ...credentials], deferred100, "okFirst", unsent),
 } as const;
@@ -246,11 +261,25 @@ export function isEnvelopeField(command: CommandName, field: string): field is E
  * command's `fields`: the service reads it by name and never requires it, so an app that does not
  * know it is served as before.
  */
-export const deviceTokenField = "deviceToken";
+export const deviceTokenField = "deviceToken" satisfies FieldName;
 
 /** Whether a command carries the device token: every command that carries the login. */
 export function carriesDeviceToken(command: CommandName): boolean {
   return command === "login" || commands[command].authenticated;
+}
+
+/** The commands that carry the device token, as a type. */
+type TokenCarrier =
+  "login" | { [C in CommandName]: Commands[C]["authenticated"] extends true ? C : never }[CommandName];
+
+/** Every field a request of the command may carry: its own, and the device token where it carries the login. */
+export type RequestField<C extends CommandName> =
+  Commands[C]["fields"][number] | (C extends TokenCarrier ? typeof deviceTokenField : never);
+
+/** The rule a command holds one of its fields to. */
+export function fieldRule(command: CommandName, field: FieldName): FieldRule {
+  const spec: CommandSpec = commands[command];
+  return spec.rules?.[field] ?? fieldRules[field];
 }
 
 /** Every command that shares a code, for the service's lookup by `cmd`. */

@@ -1,6 +1,8 @@
 export * from "./answers";
 export * from "./commands";
 export * from "./editions";
+export * from "./fields";
 export * from "./media";
-export type { AnswerMember, IndexedMember, ListField } from "./members";
+export type { AnswerMember, ListField } from "./members";
 export * from "./push";
+export * from "./shapes";

@@ -74,9 +74,8 @@ export const pushReadyEventName = "ready";
 
 /** The address of a device's event stream under the service's base address. */
 export function pushEventsPath(query: PushEventsQuery): string {
-  const search = new URLSearchParams({ device: query.device, token: query.token });
-  if (query.lastEventId) search.set("lastEventId", query.lastEventId);
-  return `${pushPaths.events}?${search.toString()}`;
+  const base = `${pushPaths.events}?device=${encodeURIComponent(query.device)}&token=${encodeURIComponent(query.token)}`;
+  return query.lastEventId ? `${base}&lastEventId=${encodeURIComponent(query.lastEventId)}` : base;
 }
 
 /**

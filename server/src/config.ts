@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { authDefaults } from "./auth/authenticate";
 import { type MemberLimitSettings, memberLimitVariables } from "./auth/member-limits";
-import { nativeOrigins } from "./index";
+import { nativeOrigins } from "./http/cors";
 import type { NativePushSettings } from "./push/native";
 import { readPushSettings } from "./push/settings";
 

@@ -13,7 +13,7 @@ import { Location, moveLimit } from "./geo/location";
 import { apiRoutes } from "./http/api";
 import { openBackupSocket } from "./http/backup";
 import { connectionOptions, type Timeouts } from "./http/connections";
-import { crossOriginAccess } from "./http/cors";
+import { crossOriginAccess, nativeOrigins } from "./http/cors";
 import { multipartParser } from "./http/forms";
 import { Lifecycle } from "./http/lifecycle";
 import { mediaRoutes } from "./http/media";
@@ -26,19 +26,16 @@ import { PhotoAddresses } from "./photos/addresses";
 import { intakeLoad } from "./photos/intake";
 import { type NativePushSender, PushHub, type StreamLimits } from "./push/hub";
 import { type NativePushSettings, noNativePush, PlatformSenders } from "./push/native";
-import { MemoryPushEvents, TablePushEvents } from "./push/recent";
 import { streamLimits } from "./push/stream-limits";
 import { type DemoLogin, seedDemo } from "./seed/seed";
 import { openStore, type StoreLocation } from "./store/db";
+import { MemoryPushEvents, TablePushEvents } from "./store/push-events";
 import { devicesPerMember as defaultDevicesPerMember, Store } from "./store/store";
 
 export type { TrustProxy } from "./config";
 export type { MailTransport } from "./mail/transport";
 export { MemoryMail, OutboxMail, SmtpMail } from "./mail/transport";
 export type { DemoLogin } from "./seed/seed";
-
-/** The origins of the native builds' web views, allowed to call the service across origins. */
-export const nativeOrigins = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
 
 export interface ServerOptions {
   /** Folder of the SQLite file; null keeps everything in memory. Unused with `databaseUrl`. */

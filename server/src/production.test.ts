@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dialect } from "./testing/harness";
+import { dialect, fieldsOf, loginOf, urlencoded } from "./testing/harness";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -30,7 +30,8 @@ function productionInstall(): string {
     packages: Record<string, { dev?: boolean; link?: boolean }>;
   };
   for (const [path, entry] of Object.entries(lock.packages)) {
-    const topLevel = /^node_modules\/(@[^/]+\/)?[^/@][^/]*$/.test(path);
+    // At the top or in a workspace's own node_modules, where npm puts a version the top cannot share.
+    const topLevel = /^(?:[^/]+\/)?node_modules\/(@[^/]+\/)?[^/@][^/]*$/.test(path);
     // Platform packages of other machines are in the lock but not installed here.
     if (!topLevel || entry.dev || entry.link || !existsSync(join(repo, path))) continue;
     mkdirSync(dirname(join(root, path)), { recursive: true });
@@ -100,7 +101,7 @@ describe.skipIf(dialect !== "sqlite")("the production start", () => {
         const answer = await fetch(`${base}/A`, {
           method: "POST",
           headers: { "content-type": "application/x-www-form-urlencoded" },
-          body: "cmd=1&partner=0&username=nobody%40example.dk&password=wrong",
+          body: urlencoded(fieldsOf("login", loginOf("nobody@example.dk", "wrong"))),
         });
         expect(answer.status).toBe(200);
         expect(await answer.json()).toMatchObject({ loggedIn: "0" });

@@ -1,7 +1,8 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { reply } from "../platform/fake";
-import { candidateAnswer, createDiscoveryTest, type DiscoveryTest } from "./testSupport";
+import { expectedFields } from "../testing";
+import { candidateAnswer, createDiscoveryTest, type DiscoveryTest, miaEnvelope } from "./testSupport";
 
 let t: DiscoveryTest;
 afterEach(() => t?.dispose());
@@ -22,7 +23,7 @@ const area = () => t.byId("shownMatchImage");
  * Two candidate requests are open (the screen was shown twice); the first answer is on the card and liked,
  * and the second arrives during the slide-out. The decision is answered with `decision`.
  */
-async function likeWhileAnotherCandidateArrives(decision: Answer) {
+async function likeWhileAnotherCandidateArrives(decision: Received) {
   t = createDiscoveryTest();
   t.fake.http.replyAlways("30", reply.pending());
   t.login();
@@ -51,17 +52,9 @@ describe("liking and disliking", () => {
     await t.advance(399);
     expect(t.fake.http.sent("31")).toHaveLength(0);
     await t.advance(1);
-    expect(t.fake.http.last("31")?.fields).toEqual([
-      ["cmd", "31"],
-      ["review", "2"],
-      ["email", "mia@example.dk"],
-      ["username", "mia@example.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["version", t.app.edition.texts.version],
-      ["id", "42"],
-      ["like", "1"],
-    ]);
+    expect(t.fake.http.last("31")?.fields).toEqual(
+      expectedFields(t, "decide", { ...miaEnvelope, review: "2" }, { id: "42", like: "1" }),
+    );
     expect(t.shown("startLikeIt")).toBe(false);
     await t.advance(10);
     expect(t.fake.http.sent("30")).toHaveLength(2);

@@ -1,4 +1,4 @@
-import { type Answer, truthy } from "@app/protocol";
+import { type Received, truthy } from "@app/protocol";
 import type { DragStep, Subscription } from "../platform";
 import { blankPicture } from "../service";
 import { buttonClass, columnSize, h } from "../shell";
@@ -26,9 +26,9 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
   const { mobileApp } = shell;
   let slideOut: Subscription | null = null;
   let dragSubscription: Subscription | null = null;
-  let decided: Answer | null = null;
+  let decided: Received<"nextCandidate"> | null = null;
   /** The candidate of the last mutual like: the one the announcement names, whatever card came after it. */
-  let matched: Answer | null = null;
+  let matched: Received<"nextCandidate"> | null = null;
 
   /**
    * The picture's displacement from where the card layout put it, positive to the right. The layout rests the
@@ -58,7 +58,7 @@ export function createDecisions(host: DiscoveryHost, state: DiscoveryState, star
   };
 
   /** The candidate the announcement is about. */
-  const announced = (): Answer | null => matched ?? state.startPossibleMatch;
+  const announced = (): Received<"nextCandidate"> | null => matched ?? state.startPossibleMatch;
 
   const decisions: Decisions = {
     attachDrag(area) {

@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import type { LoginModule } from "../login";
 import type { FeatureFrame } from "../service";
 
@@ -12,7 +12,7 @@ export interface DiscoveryHost
   readonly matches: {
     markListStale(): void;
     markListGotoTop(): void;
-    setProfileOnView(record: Answer): void;
+    setProfileOnView(record: Received<"nextCandidate">): void;
     markProfileFromStartScreen(): void;
   };
   readonly settings: { homeUpdatePushSettings(force: boolean): void };

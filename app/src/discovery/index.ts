@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { createDecisions, type Decisions } from "./decision";
 import type { DiscoveryHost } from "./host";
 import type { HeldCoordinate, LatitudeClass } from "./latitude";
@@ -31,11 +31,11 @@ export interface PositionInUse {
 /** The start screen, like and dislike, the match announcement, the position and the search criteria. */
 export interface DiscoveryModule {
   /** The values a successful login resets, seeded from its answer. */
-  resetForLogin(loginAnswer: Answer): void;
+  resetForLogin(loginAnswer: Received<"login">): void;
   /** Switches swipe mode off (login on Windows Phone). */
   disableSwipe(): void;
   /** `startPossibleMatch`: the candidate on the start screen's card, the whole answer as received; null before one. */
-  readonly startPossibleMatch: Answer | null;
+  readonly startPossibleMatch: Received<"nextCandidate"> | null;
   /** The position state, read-only. */
   readonly position: PositionInUse;
   /** `startUseSwipe`: the picture can be dragged. */

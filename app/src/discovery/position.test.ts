@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { reply } from "../platform/fake";
+import { expectedFields } from "../testing";
 import { latitudeClass, positionIsStale } from "./latitude";
 import { positionPermissionText } from "./position";
-import { candidateAnswer, createDiscoveryTest, type DiscoveryTest } from "./testSupport";
+import { candidateAnswer, createDiscoveryTest, type DiscoveryTest, miaEnvelope } from "./testSupport";
 
 let t: DiscoveryTest;
 afterEach(() => t?.dispose());
@@ -51,17 +52,9 @@ describe("location tracking", () => {
     t.login();
     await t.advance(200);
     const fixedAt = t.fake.clock.now() - 40;
-    expect(t.fake.http.last("40")?.fields).toEqual([
-      ["cmd", "40"],
-      ["email", "mia@example.dk"],
-      ["username", "mia@example.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["version", t.app.edition.texts.version],
-      ["lat", "55.123456789"],
-      ["lon", "12.5"],
-      ["update", String(fixedAt)],
-    ]);
+    expect(t.fake.http.last("40")?.fields).toEqual(
+      expectedFields(t, "position", miaEnvelope, { lat: "55.123456789", lon: "12.5", update: String(fixedAt) }),
+    );
     expect(t.discovery.position).toMatchObject({ latitude: 55.123456789, longitude: 12.5, time: fixedAt });
   });
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { reply } from "../platform/fake";
+import { expectedFields } from "../testing";
 import { genderWord } from "./search";
-import { candidateAnswer, createDiscoveryTest, type DiscoveryTest } from "./testSupport";
+import { candidateAnswer, createDiscoveryTest, type DiscoveryTest, miaEnvelope } from "./testSupport";
 
 let t: DiscoveryTest;
 afterEach(() => t?.dispose());
@@ -124,19 +125,14 @@ describe("search criteria", () => {
     t.tap("#settingsSearchUpdate");
     expect(t.app.shell.mobileApp.busy).toBe(true);
     await t.advance(100);
-    expect(t.fake.http.last("11")?.fields).toEqual([
-      ["cmd", "11"],
-      ["review", ""],
-      ["email", "mia@example.dk"],
-      ["username", "mia@example.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["version", t.app.edition.texts.version],
-      ["searchAgeFrom", "30"],
-      ["searchAgeTo", "45"],
-      ["searchMaxDistance", "120"],
-      ["searchGender", "1"],
-    ]);
+    expect(t.fake.http.last("11")?.fields).toEqual(
+      expectedFields(
+        t,
+        "searchCriteria",
+        { ...miaEnvelope, review: "" },
+        { searchAgeFrom: "30", searchAgeTo: "45", searchMaxDistance: "120", searchGender: "1" },
+      ),
+    );
     expect(t.app.shell.mobileApp.busy).toBe(false);
     expect(t.topDialog()).toMatchObject({ message: "Opdateret", title: "Info" });
     expect(t.member()).toMatchObject({

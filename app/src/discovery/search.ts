@@ -1,6 +1,6 @@
-import { type Answer, statusIs, text, whole } from "@app/protocol";
+import { statusIs, text, whole } from "@app/protocol";
 import type { RangeSlider } from "../platform";
-import { alertOr } from "../service";
+import { alertOr, type MemberRecord } from "../service";
 import { buttonClass, h } from "../shell";
 import type { DiscoveryHost } from "./host";
 import type { DiscoveryState } from "./state";
@@ -16,7 +16,7 @@ export function genderWord(value: number): string {
 }
 
 /** The gender searched: missing, empty or null (or no number at all) is everyone, as the word "alle" says. */
-function searchGenderOf(member: Answer): number {
+function searchGenderOf(member: MemberRecord): number {
   const parsed = Number.parseInt(text(member, "searchGender"), 10);
   return Number.isFinite(parsed) ? parsed : 2;
 }
@@ -55,7 +55,7 @@ export function createSearchScreen(host: DiscoveryHost, state: DiscoveryState): 
   let els: SearchElements | null = null;
   let sliders: Sliders | null = null;
 
-  const record = (): Answer => host.login.startUser ?? {};
+  const record = (): MemberRecord => host.login.startUser ?? {};
 
   const showLabels = (e: SearchElements, from: number, to: number, distance: number) => {
     e.ageMin.textContent = String(from);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { reply } from "../platform/fake";
+import { expectedFields } from "../testing";
 import { cardGeometry, fitAboveStrip, smallestPicture } from "./cardLayout";
-import { candidateAnswer, createDiscoveryTest, type DiscoveryTest } from "./testSupport";
+import { candidateAnswer, createDiscoveryTest, type DiscoveryTest, miaEnvelope } from "./testSupport";
 
 let t: DiscoveryTest;
 afterEach(() => t?.dispose());
@@ -35,15 +36,7 @@ describe("showing the start screen", () => {
     await t.advance(10);
     expect(t.fake.position.requests).toEqual([expect.objectContaining({ highAccuracy: true })]);
     const request = t.fake.http.last("30");
-    expect(request?.fields).toEqual([
-      ["cmd", "30"],
-      ["email", "mia@example.dk"],
-      ["username", "mia@example.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["version", t.app.edition.texts.version],
-      ["uuid", "fake-device-0001"],
-    ]);
+    expect(request?.fields).toEqual(expectedFields(t, "nextCandidate", { ...miaEnvelope, uuid: "fake-device-0001" }));
     expect(t.shown("shownMatch")).toBe(true);
     expect(t.byId("startUserNickAndAge").textContent).toBe("Sofie, 29 år");
     expect(t.byId("startUserNickAndAge").querySelector("b")?.textContent).toBe("Sofie");

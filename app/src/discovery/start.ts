@@ -1,5 +1,5 @@
-import { type Answer, commands, statusIs, text } from "@app/protocol";
-import { alertOr, blankPicture } from "../service";
+import { commands, type Received, statusIs, text } from "@app/protocol";
+import { alertOr, blankPicture, type MemberRecord } from "../service";
 import { buttonClass, columnSize, h, icon, replaceChildren } from "../shell";
 import { type CardGeometry, cardGeometry, fitAboveStrip, pictureWidth } from "./cardLayout";
 import type { DiscoveryHost } from "./host";
@@ -52,7 +52,7 @@ export interface StartScreen {
   startRealDataFound(): void;
   startShowProfile(): void;
   /** The candidate record becomes the profile on view of the profile screens. */
-  offerProfileOnView(record: Answer): void;
+  offerProfileOnView(record: Received<"nextCandidate">): void;
 }
 
 /** Sets the card's parts where `geometry` puts them; the texts and the buttons stand as wide as the picture. */
@@ -92,7 +92,7 @@ function buttonsBottom(e: StartElements, scroller: HTMLElement): number {
 }
 
 /** `active` says the member's profile is hidden from others. */
-function isInactive(record: Answer | undefined): boolean {
+function isInactive(record: MemberRecord | undefined): boolean {
   const active = record?.active;
   return active === "0" || active === 0 || active === false;
 }

@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import type { TimerHandle } from "../platform";
 import type { HeldCoordinate } from "./latitude";
 
@@ -28,7 +28,7 @@ export interface DiscoveryState {
   /** The decision being sent: true for like. */
   startLastLike: boolean;
   /** The whole answer of the last next-candidate answer with a candidate, or null before the first. */
-  startPossibleMatch: Answer | null;
+  startPossibleMatch: Received<"nextCandidate"> | null;
 
   /** Latitude in use: a fix's number, or whatever the login answer carried. */
   startGeoLatitude: HeldCoordinate;

@@ -3,14 +3,15 @@
  * platform with the real discovery module and light stand-ins for the modules it
  * calls, so that its behaviour can be checked on its own.
  */
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import type { App } from "../app";
 import type { EditionKey } from "../edition/editions";
 import type { InfoModule } from "../info";
 import type { LoginModule } from "../login";
 import type { MatchesModule } from "../matches";
+import type { MemberRecord } from "../service";
 import type { SettingsModule } from "../settings";
-import { createTestApp, stub, type TestApp } from "../testing";
+import { createTestApp, type Envelope, stub, type TestApp } from "../testing";
 import { createDiscovery, type DiscoveryModule } from "./index";
 
 export interface DiscoveryTestOptions {
@@ -34,9 +35,9 @@ export interface DiscoveryTest extends TestApp {
   /** Calls into the stand-ins, in order ("settings.homeUpdatePushSettings(false)", "info.infoReview()", ...). */
   readonly calls: string[];
   /** Logs a member in as the login does and opens the start screen. */
-  login(member?: Answer): void;
+  login(member?: MemberRecord): void;
   /** The member record as it stands. */
-  member(): Answer | undefined;
+  member(): MemberRecord | undefined;
   /** Whether the element with this id is on view (itself and its ancestors). */
   shown(id: string): boolean;
   byId<T extends HTMLElement = HTMLElement>(id: string): T;
@@ -45,7 +46,7 @@ export interface DiscoveryTest extends TestApp {
 export const FRESH = 60_000;
 
 /** A member as the login answer carries one, with a fresh known position. */
-export function memberAnswer(now: number, changes: Answer = {}): Answer {
+export function memberAnswer(now: number, changes: MemberRecord = {}): MemberRecord {
   return {
     loggedIn: "1",
     id: 7,
@@ -65,7 +66,7 @@ export function memberAnswer(now: number, changes: Answer = {}): Answer {
 }
 
 /** A next-candidate answer with a candidate. */
-export function candidateAnswer(changes: Answer = {}): Answer {
+export function candidateAnswer(changes: Received<"nextCandidate"> = {}): Received<"nextCandidate"> {
   return {
     loggedIn: "1",
     ok: "1",
@@ -101,7 +102,7 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
   });
   const app = harness.app as { -readonly [K in keyof App]: App[K] };
   const calls: string[] = [];
-  let startUser: Answer | undefined;
+  let startUser: MemberRecord | undefined;
   let credentials = { username: "mia@example.dk", password: "hemmelig" };
   /** A module stand-in: the members given; any other operation is recorded and does nothing. */
   const standIn = <T>(module: string, members: object): T => stub<T>(module, members, calls);
@@ -113,7 +114,7 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     setCredentials(username: string, password: string) {
       credentials = { username, password };
     },
-    updateStartUser(changes: Answer) {
+    updateStartUser(changes: MemberRecord) {
       startUser = { ...(startUser ?? {}), ...changes };
     },
     homeLogout() {
@@ -164,3 +165,11 @@ export function createDiscoveryTest(options: DiscoveryTestOptions = {}): Discove
     },
   };
 }
+
+/** The envelope's values in every request of the member that `login()` logs in. */
+export const miaEnvelope = {
+  email: "mia@example.dk",
+  username: "mia@example.dk",
+  password: "hemmelig",
+  partner: "0",
+} as const satisfies Envelope;

@@ -1,4 +1,5 @@
-import type { EditionBuildConfig } from "../../build-settings";
+import { fieldRules } from "@app/protocol";
+import type { EditionBuildConfig } from "../../tooling/build-settings";
 import { escapeMarkup } from "./slots";
 import type { BuildIdentity, BuildSettings } from "./types";
 
@@ -19,10 +20,10 @@ export function serviceAddress(config: EditionBuildConfig, origin: string): stri
 
 /** Search ranges and switches that the three editions share. */
 export const searchRanges = {
-  searchAgeMin: "18",
+  searchAgeMin: String(fieldRules.searchAgeFrom.min),
   searchAgeMargin: "4",
-  searchDistanceMin: "2",
-  searchDistanceMax: "500",
+  searchDistanceMin: String(fieldRules.searchMaxDistance.min),
+  searchDistanceMax: String(fieldRules.searchMaxDistance.max),
   searchDistanceStep: "1",
 } as const;
 

@@ -5,7 +5,7 @@
  *
  * Tests build their apps from `./editions` (all three profiles) instead.
  */
-import type { EditionBuildConfig } from "../../build-settings";
+import type { EditionBuildConfig } from "../../tooling/build-settings";
 import { createEdition } from "./profile";
 import type { Edition } from "./types";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BuildSettingError, readBuildConfig } from "../../build-settings";
+import { BuildSettingError, readBuildConfig } from "../../tooling/build-settings";
 import { createTestApp } from "../testing";
 import { editionFor, editions, testServiceURL } from "./editions";
 import { fillSlots } from "./slots";

@@ -2,7 +2,7 @@
  * All three edition profiles with the default build settings, for tests and
  * tools. The app itself takes its one edition from `./current`.
  */
-import { type EditionKey, type Env, editionKeys, readBuildConfig } from "../../build-settings";
+import { type EditionKey, type Env, editionKeys, readBuildConfig } from "../../tooling/build-settings";
 import { createEdition as createMirto } from "./mirto";
 import { createEdition as createQuen } from "./quen";
 import type { Edition } from "./types";

@@ -1,4 +1,4 @@
-import type { EditionBuildConfig } from "../../build-settings";
+import type { EditionBuildConfig } from "../../tooling/build-settings";
 import { partnerEdition } from "./partner";
 import type { Edition } from "./types";
 

@@ -1,4 +1,4 @@
-import type { EditionBuildConfig } from "../../build-settings";
+import type { EditionBuildConfig } from "../../tooling/build-settings";
 import { aboutParagraphs, faqText, identityOf, link, searchRanges, serviceAddress, termsText, version } from "./common";
 import type { Edition } from "./types";
 

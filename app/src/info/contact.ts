@@ -1,4 +1,4 @@
-import { type Answer, statusIs, text } from "@app/protocol";
+import { type ReceivedStatus, statusIs, text } from "@app/protocol";
 import { alertOr } from "../service";
 import {
   actionLink,
@@ -62,7 +62,7 @@ export function createContactForm(host: InfoHost, loggedIn: boolean, faqScreen: 
     if (!shell.isWindowsPhone) field.focus();
   };
 
-  const onAnswer = (answer: Answer) => {
+  const onAnswer = (answer: ReceivedStatus) => {
     // Accepted only on both, also when nobody is logged in.
     if (statusIs(answer, "loggedIn", "1") && statusIs(answer, "ok", "1")) {
       shell.showAlert(contactReceived, "Info");

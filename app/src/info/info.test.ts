@@ -1,8 +1,9 @@
+import { commands } from "@app/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { editionFor } from "../edition/editions";
 import { reply } from "../platform/fake";
 import { loggedInApp } from "../settings/testSupport";
-import { startTestApp, type TestApp } from "../testing";
+import { expectedFields, startTestApp, type TestApp } from "../testing";
 import { technicalInfo } from "./contact";
 
 vi.mock("../discovery", async () => ({ createDiscovery: (await import("../settings/testFakes")).fakeDiscovery }));
@@ -123,15 +124,14 @@ describe("contact form", () => {
     t.fake.http.reply("54", { loggedIn: "1", ok: "1" });
     fill("Out", "bo@example.dk", " Bo ", "Hej med jer");
     await t.advance(100);
-    expect(t.fake.http.last("54")?.fields).toEqual([
-      ["cmd", "54"],
-      ["partner", "0"],
-      ["version", t.app.edition.texts.version],
-      ["mail", "bo@example.dk"],
-      ["name", " Bo "],
-      ["text", "Hej med jer"],
-      ["tech", tech],
-    ]);
+    expect(t.fake.http.last("54")?.fields).toEqual(
+      expectedFields(
+        t,
+        "contactOut",
+        { partner: "0" },
+        { mail: "bo@example.dk", name: " Bo ", text: "Hej med jer", tech },
+      ),
+    );
     expect(t.topDialog()).toMatchObject({
       title: "Info",
       message: "Din besked er modtaget. Vi svarer dig hurtigst muligt.",
@@ -166,18 +166,7 @@ describe("contact form", () => {
     t.fake.http.reply("54", { loggedIn: "1", ok: "1" });
     fill("In", "anden@example.dk", "Anna", "Hej");
     await t.advance(100);
-    expect(t.fake.http.last("54")?.names()).toEqual([
-      "cmd",
-      "email",
-      "username",
-      "password",
-      "partner",
-      "version",
-      "mail",
-      "name",
-      "text",
-      "tech",
-    ]);
+    expect(t.fake.http.last("54")?.names()).toEqual(commands.contactIn.fields);
     expect(t.fake.http.last("54")?.field("mail")).toBe("anden@example.dk");
     t.answerDialog(1);
     t.app.shell.mobileApp.navigate("viewInfoIn");

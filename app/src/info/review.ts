@@ -1,4 +1,4 @@
-import { type Answer, statusIs } from "@app/protocol";
+import { type Received, statusIs } from "@app/protocol";
 import { linkRefusedText } from "../shell";
 import type { InfoHost } from "./host";
 import type { InfoState } from "./state";
@@ -54,7 +54,7 @@ export function createReviewPrompt(host: InfoHost, state: InfoState): ReviewProm
       void host.platform.http.postForm(`${host.service.mainURL}/A`, fields).then(
         (result) => {
           if (!result.ok) return;
-          const body = result.body as Answer;
+          const body = result.body as Received<"reviewAnswer">;
           if (statusIs(body, "loggedIn", "1") && statusIs(body, "ok", "1")) {
             host.login.updateStartUser({ reviewAnswer: String(answer) });
           }

@@ -1,5 +1,6 @@
-import { type Answer, sameId, text } from "@app/protocol";
+import { type Received, sameId, text } from "@app/protocol";
 import { partnerPage, partnerPages } from "../edition";
+import type { MemberRecord } from "../service";
 import { readDeviceToken, writeDeviceToken } from "../service";
 import {
   actionLink,
@@ -18,7 +19,7 @@ import type { LoginModule } from "./types";
 /** The login module, plus what only the login folder itself uses. */
 export interface Home extends LoginModule {
   readonly declaration: ScreenDeclaration;
-  homeLoginOk(answer: Answer): void;
+  homeLoginOk(answer: Received<"login">): void;
 }
 
 /** The login screen, the login and logout with the service, and the member record. */
@@ -27,7 +28,7 @@ export function createHome(host: LoginHost): Home {
   const { texts, slots, logo, settings } = edition;
   const isQuen = texts.appId === "Quen";
 
-  let startUser: Answer | undefined;
+  let startUser: MemberRecord | undefined;
 
   // The fields exist from the start: every request reads the credentials from them.
   const userField = isQuen
@@ -123,13 +124,13 @@ export function createHome(host: LoginHost): Home {
     });
   }
 
-  function homeLoginOk(answer: Answer): void {
+  function homeLoginOk(answer: Received<"login">): void {
     const remembered = remember.checked ? rememberLogin(userField.value, passwordField.value) : rememberLogin("", "");
     remembered.catch((error: unknown) => shell.reportError(error));
 
     // Only the app marks the debug member; a `debug` member in the answer itself counts for nothing.
     // The device token is the device's, kept apart from the member record.
-    const { debug: _ignored, deviceToken: _kept, ...record } = answer;
+    const { debug: _ignored, deviceToken: _kept, ...record }: MemberRecord & Received<"login"> = answer;
     // The setting 0 names nobody.
     const isDebug = settings.debugMemberId > 0 && sameId(answer.id, settings.debugMemberId);
     startUser = isDebug ? { ...record, debug: 1 } : record;

@@ -1,15 +1,15 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { editionFor, editions } from "../edition/editions";
 import { reply } from "../platform/fake";
-import { startTestApp, type TestApp, type TestAppOptions } from "../testing";
+import { expectedFields, startTestApp, type TestApp, type TestAppOptions } from "../testing";
 
 const windowsPhone = {
   userAgent: "Mozilla/5.0 (compatible; MSIE 10.0; Windows Phone 8.0)",
   platform: "Win32NT",
 } as const;
 
-const member: Answer = {
+const member: Received<"login"> = {
   loggedIn: "1",
   id: 4711,
   email: "demo@quenly.dk",
@@ -38,7 +38,8 @@ function field(t: TestApp, id: string): HTMLInputElement {
 /** Types the credentials, taps "Log ind" and lets the fake answer the login. */
 async function logIn(
   t: TestApp,
-  answer: Answer | ReturnType<typeof reply.json> = member,
+  // A login answer, or anything else the service might send in its place.
+  answer: Received<"login"> | ReturnType<typeof reply.json> = member,
   name = "demo",
   pw = "demo1234",
 ) {
@@ -269,14 +270,15 @@ describe("logging in", () => {
   it("sends the fields as typed, blanks included, in the login's order", async () => {
     const t = await open({ edition: "mirto" });
     await logIn(t, member, "   ", " pw ");
-    expect(t.fake.http.last("1")?.fields).toEqual([
-      ["cmd", "1"],
-      ["username", "   "],
-      ["password", " pw "],
-      ["partner", "1"],
-      ["version", "37"],
-      ["uuid", "fake-device-0001"],
-    ]);
+    expect(t.fake.http.last("1")?.fields).toEqual(
+      expectedFields(t, "login", {
+        username: "   ",
+        password: " pw ",
+        partner: "1",
+        version: "37",
+        uuid: "fake-device-0001",
+      }),
+    );
   });
 
   it("keeps the screen, the fields and the previous record when the service refuses", async () => {
@@ -325,7 +327,7 @@ describe("logging in", () => {
   ])("marks member $id as debug member: $debug", async ({ id, debug }) => {
     const t = await open({ edition: editionFor("quen", { DEBUG_MEMBER_ID: "12345" }) });
     // Only the app decides who the debug member is.
-    await logIn(t, { ...member, id, debug: 1 });
+    await logIn(t, reply.json({ ...member, id, debug: 1 }));
     expect(t.app.login.startUser?.debug).toBe(debug);
   });
 
@@ -413,15 +415,16 @@ describe("logging out", () => {
     // The login screen opens at once, before any answer.
     expect(t.currentScreen()).toBe("viewHome");
     expect(t.app.shell.homeLoggedIn).toBe(false);
-    expect(t.fake.http.last("2")?.fields).toEqual([
-      ["cmd", "2"],
-      ["review", "2"],
-      ["email", "demo@quenly.dk"],
-      ["username", "demo"],
-      ["password", "demo1234"],
-      ["partner", "0"],
-      ["version", "37"],
-    ]);
+    expect(t.fake.http.last("2")?.fields).toEqual(
+      expectedFields(t, "logout", {
+        review: "2",
+        email: "demo@quenly.dk",
+        username: "demo",
+        password: "demo1234",
+        partner: "0",
+        version: "37",
+      }),
+    );
     await t.flush();
     const errors = t.fake.dialogs.open().filter((d) => d.title === "Fejl");
     expect(errors.map((d) => d.message)).toEqual(dialog === undefined ? [] : [dialog]);
@@ -501,16 +504,14 @@ describe("creating a profile in Quenly", () => {
     t.tap("#signupMailButton");
     expect(t.app.shell.mobileApp.busy).toBe(true);
     await t.advance(100);
-    expect(t.fake.http.last("100")?.fields).toEqual([
-      ["cmd", "100"],
-      ["partner", "0"],
-      ["version", "37"],
-      ["mail", "ny@quenly.dk"],
-      ["password", " hemmelig "],
-      ["name", "Ny"],
-      ["gender", "1"],
-      ["birth", "1987-01-01"],
-    ]);
+    expect(t.fake.http.last("100")?.fields).toEqual(
+      expectedFields(
+        t,
+        "profileCreate",
+        { partner: "0", version: "37" },
+        { mail: "ny@quenly.dk", password: " hemmelig ", name: "Ny", gender: "1", birth: "1987-01-01" },
+      ),
+    );
     expect(t.topDialog()).toMatchObject({ message: "Din profil er oprettet. Du kan nu logge ind.", title: "Info" });
     expect(t.currentScreen()).toBe("viewHome");
     expect(t.app.shell.mobileApp.busy).toBe(false);
@@ -583,13 +584,9 @@ describe("asking for a new password in Quenly", () => {
     t.fake.http.reply("101", { ok: "1" });
     t.tap("#sendPasswordButton");
     await t.advance(100);
-    expect(t.fake.http.last("101")?.fields).toEqual([
-      ["cmd", "101"],
-      ["partner", "0"],
-      ["version", "37"],
-      ["email", "x@"],
-      ["birth", "1990-05-17"],
-    ]);
+    expect(t.fake.http.last("101")?.fields).toEqual(
+      expectedFields(t, "passwordForgotten", { partner: "0", version: "37" }, { email: "x@", birth: "1990-05-17" }),
+    );
     expect(t.topDialog()).toMatchObject({
       message: "Vi har sendt en e-mail til dig, hvis der er en aktiv profil med den indtastede e-mailadresse.",
       title: "Info",
@@ -645,7 +642,7 @@ describe("Enter in a login form's last field", () => {
 });
 
 describe("the device token", () => {
-  const withToken = (token: string): Answer => ({ ...member, deviceToken: token });
+  const withToken = (token: string): Received => ({ ...member, deviceToken: token });
   const tokenSent = (t: TestApp, cmd: string) => {
     const fields = t.fake.http.last(cmd)?.fields ?? [];
     return fields.find(([name]) => name === "deviceToken")?.[1];

@@ -1,4 +1,4 @@
-import { statusIs } from "@app/protocol";
+import { nickRule, statusIs } from "@app/protocol";
 import { alertOr } from "../service";
 import {
   actionLink,
@@ -57,7 +57,7 @@ export function createSignup(
     class: "field",
     type: "text",
     placeholder: "Fx. dit fornavn",
-    maxLength: 20,
+    maxLength: nickRule.maxLength,
   });
   const female = h("input", { id: "signupMailGenderFemale", type: "radio", name: "signupMailGender", value: "0" });
   const male = h("input", { id: "signupMailGenderMale", type: "radio", name: "signupMailGender", value: "1" });

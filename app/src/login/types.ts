@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { MemberRecord } from "../service";
 
 /**
  * Login, logout, the member record and the remembered login; sign-up and the
@@ -6,7 +6,7 @@ import type { Answer } from "@app/protocol";
  */
 export interface LoginModule {
   /** The member record `startUser`: the whole answer of the last successful login. */
-  readonly startUser: Answer | undefined;
+  readonly startUser: MemberRecord | undefined;
   /** The current contents of the login screen's name and password fields. */
   credentials(): { username: string; password: string };
   /** Replaces the login fields' contents (after a change of e-mail and password, or emptied on deletion). */
@@ -16,7 +16,7 @@ export interface LoginModule {
   /** Stores (or, with empty texts, forgets) the remembered login. */
   rememberLogin(username: string, password: string): Promise<void>;
   /** Replaces fields of the member record after the service accepted a change. */
-  updateStartUser(changes: Answer): void;
+  updateStartUser(changes: MemberRecord): void;
   /** Logs out with the service (command 2) and returns to the login screen. */
   homeLogout(): void;
   /** The "Log ind" button: checks the fields and sends the login. */

@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { afterEach, expect, it } from "vitest";
 import { reply } from "../platform/fake";
 import { startTestApp, type TestApp } from "../testing";
@@ -7,7 +7,7 @@ import { conversationAnswer, listAnswer, match, message } from "./testkit";
 let t: TestApp;
 afterEach(() => t.dispose());
 
-const member = (id: number, email: string): Answer => ({
+const member = (id: number, email: string): Received => ({
   loggedIn: "1",
   id,
   email,
@@ -18,7 +18,7 @@ const member = (id: number, email: string): Answer => ({
   newestGeoUpdate: 1_705_300_000_000,
 });
 
-async function logIn(answer: Answer): Promise<void> {
+async function logIn(answer: Received): Promise<void> {
   t.type("#loginUser", String(answer.email));
   t.type("#loginPassword", "demo1234");
   t.fake.http.reply("1", answer);
@@ -28,7 +28,7 @@ async function logIn(answer: Answer): Promise<void> {
   await t.advance(200);
 }
 
-async function openMatchTab(records: readonly Answer[]): Promise<void> {
+async function openMatchTab(records: readonly Received[]): Promise<void> {
   t.fake.http.reply("50", listAnswer(records));
   t.tap('.layout:not([hidden]) .tab[data-screen="viewMatchList"]');
   await t.advance(100);

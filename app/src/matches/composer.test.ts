@@ -1,9 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FakeDeviceState } from "../platform/fake";
 import { h } from "../shell";
-import { measuredMirror } from "../testing";
+import { expectedFields, measuredMirror } from "../testing";
 import { composerAutogrow } from "./composer";
-import { conversationAnswer, createMatchesTest, listWith, type MatchesTest, match, message } from "./testkit";
+import {
+  conversationAnswer,
+  createMatchesTest,
+  listWith,
+  type MatchesTest,
+  match,
+  message,
+  migEnvelope,
+} from "./testkit";
 
 let test: MatchesTest;
 afterEach(() => test.dispose());
@@ -51,18 +59,9 @@ describe("sending a message", () => {
     await test.advance(10);
     const request = sends()[0];
     expect(request?.kind).toBe("multipart");
-    expect(request?.fields).toEqual([
-      ["username", "mig@quenly.dk"],
-      ["email", "mig@quenly.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["cmd", "60"],
-      ["version", test.app.edition.texts.version],
-      ["id", "7"],
-      ["text", "   "],
-      ["msgId", "c-7"],
-      ["file-input", "null"],
-    ]);
+    expect(request?.fields).toEqual(
+      expectedFields(test, "message", migEnvelope, { id: "7", text: "   ", msgId: "c-7", "file-input": "null" }),
+    );
     const own = bubbles().at(-1);
     expect(own?.classList.contains("bubble-own")).toBe(true);
     expect(own?.querySelector(".bubble-nick")?.textContent).toBe("Mig");

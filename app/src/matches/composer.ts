@@ -1,4 +1,4 @@
-import { type Answer, statusIs, text } from "@app/protocol";
+import { type Received, statusIs, text } from "@app/protocol";
 import type { PhotoPickOptions } from "../platform";
 import { alertOr } from "../service";
 import { actionLink, h, icon, measuredHeight, onEveryEdit } from "../shell";
@@ -18,7 +18,7 @@ export const messagePhotoOptions: PhotoPickOptions = {
 
 const windowsPhoneCamera = "styles/images/device_camera_capture_photo_-32.png";
 /** An answer that carries `ok` with another value than "1": the service did not take the message. */
-function refused(answer: Answer): boolean {
+function refused(answer: Received<"message">): boolean {
   const ok = answer.ok;
   return ok !== undefined && ok !== null && !statusIs(answer, "ok", "1");
 }

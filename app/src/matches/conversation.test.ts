@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FakeDeviceState } from "../platform/fake";
 import { conversationAnswer, createMatchesTest, listWith, type MatchesTest, match, message } from "./testkit";
@@ -8,7 +8,7 @@ afterEach(() => test.dispose());
 
 const bubbles = () => [...test.root.querySelectorAll<HTMLElement>("#matchDetailsMessages .bubble")];
 
-async function open(conversation: Answer, options: Parameters<typeof createMatchesTest>[0] = {}): Promise<void> {
+async function open(conversation: Received, options: Parameters<typeof createMatchesTest>[0] = {}): Promise<void> {
   test = createMatchesTest(options);
   await listWith(test, [match(7)]);
   await test.openConversation(conversation);
@@ -47,7 +47,7 @@ describe("the bubbles", () => {
     const gapped: Record<string, unknown> = conversationAnswer(Array.from({ length: 8 }, (_, n) => message(7, n)));
     delete gapped.msgUserId5;
     test.showList();
-    await test.openConversation(gapped as Answer);
+    await test.openConversation(gapped as Received);
     expect(bubbles()).toHaveLength(5);
   });
 

@@ -1,9 +1,10 @@
-import { type Answer, readIndexedList, sameId, statusIs, text, truthy } from "@app/protocol";
+import { type Received, readIndexedList, sameId, statusIs, text, truthy } from "@app/protocol";
 import { type Child, h, viewportSize } from "../shell";
 import { type Composer, createComposer } from "./composer";
 import { type MatchesContext, scrollPlatform } from "./context";
 import type { MatchesHost } from "./host";
 import { messageImageAddress, scrollDelay, scrollToEnd, shortNavNick } from "./rules";
+import type { ProfileOnView } from "./state";
 
 const messageFields = ["msgId", "msgNick", "msgText", "msgDate", "msgImage", "msgImageUrl"] as const;
 
@@ -70,7 +71,7 @@ function emptyConversationBubble(nick: string): HTMLElement {
 }
 
 /** The title of the nav bars that show the person on view: shortened nick and small picture. */
-export function personTitle(host: MatchesHost, person: Answer, onTap?: () => void) {
+export function personTitle(host: MatchesHost, person: ProfileOnView, onTap?: () => void) {
   return {
     text: shortNavNick(text(person, "nick"), viewportSize(host.platform.device).width),
     picture: host.service.pictureAddress(person),
@@ -98,7 +99,7 @@ export function registerConversation(context: MatchesContext): Conversation {
   let composer: Composer | undefined;
   const block = h("div", { id: "matchDetailsBlock", class: "match-details-block" }, dateLine, messages);
 
-  const record = (): Answer => state.matchDetailsUser ?? {};
+  const record = (): Received<"conversation"> => state.matchDetailsUser ?? {};
   /** Where the last scroll to the end left the scroller; undefined until the built conversation has been scrolled. */
   let endTop: number | undefined;
 
@@ -211,7 +212,7 @@ export function registerConversation(context: MatchesContext): Conversation {
   }
 
   /** The unread count the conversation's answer brings, now that its messages are read. */
-  function takeUnreadTotal(conversation: Answer): void {
+  function takeUnreadTotal(conversation: Received<"conversation">): void {
     const total = conversation.matchUnreadTotal;
     if (total !== undefined && total !== null) {
       host.login.updateStartUser({ matchUnreadTotal: total });
@@ -220,7 +221,7 @@ export function registerConversation(context: MatchesContext): Conversation {
   }
 
   /** How many of the conversation's messages the match wrote. */
-  function matchMessages(conversation: Answer): number {
+  function matchMessages(conversation: Received<"conversation">): number {
     const memberId = host.login.startUser?.id;
     return readIndexedList(conversation, "msgUserId", messageFields).filter(
       (message) => !sameId(message.msgUserId, memberId),

@@ -1,9 +1,8 @@
-import type { Answer } from "@app/protocol";
 import { registerConversation } from "./conversation";
 import type { MatchesHost } from "./host";
 import { registerMatchList } from "./list";
 import { registerProfileScreens } from "./profile";
-import { createMatchesState, fromMatchListKey } from "./state";
+import { createMatchesState, fromMatchListKey, type ProfileOnView } from "./state";
 // After the imports above, so that the shell's style sheet comes first and this one can refine it.
 import "./matches.css";
 
@@ -43,11 +42,11 @@ export interface MatchesModule {
    * profile screen shows (the start screen's candidate, whenever one arrives and
    * from its "more" button and the announcement's links).
    */
-  setProfileOnView(record: Answer): void;
+  setProfileOnView(record: ProfileOnView): void;
   /** The profile on view is now opened from the start screen: its match-list parts stay hidden. */
   markProfileFromStartScreen(): void;
   /** `matchDetailsProfileData`, read-only: the person the profile screens show. */
-  readonly profileOnView: Answer | undefined;
+  readonly profileOnView: ProfileOnView | undefined;
 }
 
 export function createMatches(host: MatchesHost): MatchesModule {

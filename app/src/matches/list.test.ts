@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { femalePlaceholder, malePlaceholder } from "../service";
-import { conversationAnswer, createMatchesTest, listAnswer, listWith, type MatchesTest, match } from "./testkit";
+import { expectedFields } from "../testing";
+import {
+  conversationAnswer,
+  createMatchesTest,
+  listAnswer,
+  listWith,
+  type MatchesTest,
+  match,
+  migEnvelope,
+} from "./testkit";
 
 let test: MatchesTest;
 afterEach(() => test.dispose());
@@ -17,14 +26,7 @@ describe("when the list is fetched", () => {
     await test.advance(99);
     expect(fetches()).toBe(0);
     await test.advance(1);
-    expect(test.fake.http.last("50")?.fields).toEqual([
-      ["cmd", "50"],
-      ["email", "mig@quenly.dk"],
-      ["username", "mig@quenly.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["version", test.app.edition.texts.version],
-    ]);
+    expect(test.fake.http.last("50")?.fields).toEqual(expectedFields(test, "matchList", migEnvelope));
     expect(test.app.shell.mobileApp.busy).toBe(false);
     expect(rows()).toHaveLength(1);
   });
@@ -205,16 +207,9 @@ describe("tapping a row", () => {
     expect(rows()[1]?.classList.contains("touched")).toBe(true);
     expect(test.app.shell.mobileApp.busy).toBe(true);
     await test.advance(10);
-    expect(test.fake.http.last("51")?.fields).toEqual([
-      ["cmd", "51"],
-      ["email", "mig@quenly.dk"],
-      ["username", "mig@quenly.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["version", test.app.edition.texts.version],
-      ["id", "9"],
-      ["uuid", test.app.platform.device.uuid],
-    ]);
+    expect(test.fake.http.last("51")?.fields).toEqual(
+      expectedFields(test, "conversation", { ...migEnvelope, uuid: test.app.platform.device.uuid }, { id: "9" }),
+    );
     expect(test.currentScreen()).toBe("viewMatchDetails");
     expect(rows()[1]?.classList.contains("touched")).toBe(false);
     expect(test.app.shell.mobileApp.busy).toBe(false);

@@ -1,4 +1,4 @@
-import { type Answer, readIndexedList, statusIs, text, whole } from "@app/protocol";
+import { type MatchRow, type ReceivedRow, readIndexedList, statusIs, text, whole } from "@app/protocol";
 import { alertOr, pictureAddressByUrl } from "../service";
 import { h, pressable, replaceChildren } from "../shell";
 import type { MatchesContext } from "./context";
@@ -26,7 +26,7 @@ export function registerMatchList(context: MatchesContext): {
     row.classList.toggle("touched", on);
   }
 
-  function row(record: Answer): HTMLElement {
+  function row(record: ReceivedRow<MatchRow>): HTMLElement {
     const unread = whole(record, "matchListUnreadCount");
     const picture = h("img", {
       class: "match-row-picture",
@@ -67,14 +67,14 @@ export function registerMatchList(context: MatchesContext): {
     });
   }
 
-  function matchShow(element: HTMLElement, id: Answer["id"] | null, unread: number): void {
+  function matchShow(element: HTMLElement, id: ReceivedRow<MatchRow>["id"] | null, unread: number): void {
     setHighlight(element, true);
     if (unread > 0) state.matchGetListForce = true;
     matchShowServer(id);
   }
 
   /** Fetches one conversation (command 51) and opens it. */
-  function matchShowServer(id: Answer["id"] | null): void {
+  function matchShowServer(id: ReceivedRow<MatchRow>["id"] | null): void {
     void host.service.send("conversation", {
       fields: () => ({ id }),
       onAnswer(answer) {

@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import { commands, type Received } from "@app/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import type { EditionKey } from "../edition/editions";
 import type { FakeDeviceState } from "../platform/fake";
@@ -8,7 +8,7 @@ import { conversationAnswer, createMatchesTest, listAnswer, listWith, type Match
 let test: MatchesTest;
 afterEach(() => test.dispose());
 
-const person: Answer = {
+const person: Received = {
   id: 9,
   nick: "Kandidat",
   age: 28,
@@ -23,14 +23,14 @@ const person: Answer = {
 };
 
 /** The start screen's way in: its "more" button marks the path (a stored "0") and makes the candidate the profile on view. */
-function openFromStart(record: Answer): void {
+function openFromStart(record: Received): void {
   test.app.matches.markProfileFromStartScreen();
   expect(test.fake.storage.get("fromMatchList")).toBe("0");
   test.app.matches.setProfileOnView(record);
   test.app.shell.mobileApp.navigate("viewMatchDetailsProfile");
 }
 
-async function openFromConversation(conversation: Answer = conversationAnswer([])): Promise<void> {
+async function openFromConversation(conversation: Received = conversationAnswer([])): Promise<void> {
   test = createMatchesTest();
   await listWith(test, [match(7)]);
   await test.openConversation(conversation);
@@ -153,15 +153,7 @@ describe("removing the match", () => {
     expect(test.app.shell.mobileApp.busy).toBe(true);
     await test.advance(100);
     expect(test.fake.http.last("52")?.fields.slice(-1)).toEqual([["id", "7"]]);
-    expect(test.fake.http.last("52")?.names()).toEqual([
-      "cmd",
-      "email",
-      "username",
-      "password",
-      "partner",
-      "version",
-      "id",
-    ]);
+    expect(test.fake.http.last("52")?.names()).toEqual(commands.matchRemove.fields);
     expect(test.currentScreen()).toBe("viewMatchList");
     await test.advance(100);
     expect(test.fake.http.sent("50")).toHaveLength(2);

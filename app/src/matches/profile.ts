@@ -1,10 +1,11 @@
-import { type Answer, statusIs, text } from "@app/protocol";
+import { statusIs, text } from "@app/protocol";
 import { alertOr } from "../service";
 import { actionLink, buttonClass, h, replaceChildren, type ScreenName, textareaAutogrow, viewportSize } from "../shell";
 import { boxLineHeight, type MatchesContext, measuringElement, onMatchListPath } from "./context";
 import { personTitle } from "./conversation";
 import type { MatchesHost } from "./host";
 import { partnerProfileAddress, profilePictureLayout } from "./rules";
+import type { ProfileOnView } from "./state";
 
 export const reportIntro =
   "Rapportér profil kan bruges hvis du ved profilen er falsk, ved spam/reklame eller ved grov chikane.";
@@ -12,7 +13,10 @@ export const removalText =
   "Ved fjern fra Match-liste bliver profilen fra Match-listen hos dig og den anden profil. I kan derefter ikke skrive mere sammen.";
 
 /** The partner site a person's profile lives on: 1 Belvira, any other number above 0 Ardeno, else none. */
-function partnerSite(host: MatchesHost, person: Answer): { readonly name: string; readonly base: string } | null {
+function partnerSite(
+  host: MatchesHost,
+  person: ProfileOnView,
+): { readonly name: string; readonly base: string } | null {
   const partner = Number(text(person, "partner"));
   if (!(partner > 0)) return null;
   const settings = host.edition.settings;
@@ -30,7 +34,7 @@ function selectTab(host: MatchesHost, screen: ScreenName): void {
 export function registerProfileScreens(context: MatchesContext): void {
   const { host, state } = context;
   const { shell } = host;
-  const person = (): Answer => state.matchDetailsProfileData ?? {};
+  const person = (): ProfileOnView => state.matchDetailsProfileData ?? {};
 
   // ---------------------------------------------------------------- profile
 

@@ -1,4 +1,7 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
+
+/** The profile on view: the start screen's candidate, or the match of the open conversation. */
+export type ProfileOnView = Received<"nextCandidate"> | Received<"conversation">;
 
 /** Everything the matches feature keeps while the app runs. One set per app; only "fromMatchList" is stored. */
 export interface MatchesState {
@@ -9,7 +12,7 @@ export interface MatchesState {
   /** The next showing of the list scrolls it to its top. */
   matchGototopForce: boolean;
   /** The conversation record: the last command 51 answer that opened a conversation. */
-  matchDetailsUser: Answer | undefined;
+  matchDetailsUser: Received<"conversation"> | undefined;
   /** At the next showing the conversation is rebuilt from its record. */
   matchDetailsGetDialog: boolean;
   /** The photo attached to the composer, as base64 JPEG without prefix. */
@@ -17,7 +20,7 @@ export interface MatchesState {
   /** A message is being sent. */
   matchDetailsUploadToServerNowRunning: boolean;
   /** The profile on view: the start screen's candidate or the open conversation's match. */
-  matchDetailsProfileData: Answer | undefined;
+  matchDetailsProfileData: ProfileOnView | undefined;
 }
 
 export function createMatchesState(): MatchesState {

@@ -3,12 +3,20 @@
  * the fake platform) with a small member stand-in, so these tests depend on no
  * other feature's state.
  */
-import { type Answer, truthy, whole, writeIndexedList } from "@app/protocol";
+import {
+  type MatchRow,
+  type MessageRow,
+  type Received,
+  type ReceivedRow,
+  truthy,
+  whole,
+  writeIndexedList,
+} from "@app/protocol";
 import type { App } from "../app";
 import type { EditionKey } from "../edition/editions";
 import type { LoginModule } from "../login";
 import type { ScreenDeclaration } from "../shell";
-import { createTestApp, type TestApp, type TestAppOptions } from "../testing";
+import { createTestApp, type Envelope, type TestApp, type TestAppOptions } from "../testing";
 
 /** What the fake device reports, as far as a test changes it. */
 type DeviceChanges = NonNullable<NonNullable<TestAppOptions["platform"]>["device"]>;
@@ -17,11 +25,11 @@ import { createMatches } from "./index";
 
 export interface MatchesTest extends TestApp {
   /** The member record and the login fields the requests carry. */
-  readonly member: { startUser: Answer; username: string; password: string };
+  readonly member: { startUser: Received; username: string; password: string };
   /** Shows the match list the way the "Match" tab does (from another screen). */
   showList(): void;
   /** Opens the conversation of the list's row `n` with this command 51 answer. */
-  openConversation(conversation: Answer, row?: number): Promise<void>;
+  openConversation(conversation: Received, row?: number): Promise<void>;
   /** The scroller of a screen. */
   scroller(screen: "viewMatchDetails" | "viewMatchList"): HTMLElement;
 }
@@ -40,7 +48,7 @@ export const defaultMember = {
 };
 
 export function createMatchesTest(
-  options: { edition?: EditionKey; device?: DeviceChanges; storage?: Record<string, string>; member?: Answer } = {},
+  options: { edition?: EditionKey; device?: DeviceChanges; storage?: Record<string, string>; member?: Received } = {},
 ): MatchesTest {
   const harness = createTestApp({
     features: false,
@@ -54,7 +62,7 @@ export function createMatchesTest(
   });
   const app = harness.app as { -readonly [K in keyof App]: App[K] };
   const member = {
-    startUser: { ...defaultMember, ...options.member } as Answer,
+    startUser: { ...defaultMember, ...options.member } as Received,
     username: "mig@quenly.dk",
     password: "hemmelig",
   };
@@ -109,17 +117,20 @@ export function createMatchesTest(
 }
 
 /** A match list answer that carries these records. */
-export function listAnswer(records: readonly Answer[]): Answer {
+export function listAnswer(records: readonly ReceivedRow<MatchRow>[]): Received<"matchList"> {
   return { loggedIn: "1", ok: "1", ...writeIndexedList(records) };
 }
 
 /** A match record as the list answer carries it. */
-export function match(id: number, extra: Answer = {}): Answer {
+export function match(id: number, extra: ReceivedRow<MatchRow> = {}): ReceivedRow<MatchRow> {
   return { id, nick: `Match ${id}`, gender: "1", age: 30, matchListText: `Tekst ${id}`, ...extra };
 }
 
 /** A conversation answer with these messages. */
-export function conversationAnswer(messages: readonly Answer[], extra: Answer = {}): Answer {
+export function conversationAnswer(
+  messages: readonly ReceivedRow<MessageRow>[],
+  extra: Received<"conversation"> = {},
+): Received<"conversation"> {
   return {
     loggedIn: "1",
     ok: "1",
@@ -141,7 +152,11 @@ export function conversationAnswer(messages: readonly Answer[], extra: Answer = 
 }
 
 /** A message record written by `writer`; one with a photo carries its address, as the service signs one. */
-export function message(writer: number | string, n: number, extra: Answer = {}): Answer {
+export function message(
+  writer: number | string,
+  n: number,
+  extra: ReceivedRow<MessageRow> = {},
+): ReceivedRow<MessageRow> {
   const msgId = extra.msgId ?? `m${n}`;
   return {
     msgUserId: writer,
@@ -155,8 +170,16 @@ export function message(writer: number | string, n: number, extra: Answer = {}):
 }
 
 /** Shows the list with these records and lets its deferred fetch answer. */
-export async function listWith(test: MatchesTest, records: readonly Answer[]): Promise<void> {
+export async function listWith(test: MatchesTest, records: readonly ReceivedRow<MatchRow>[]): Promise<void> {
   test.fake.http.reply("50", listAnswer(records));
   test.showList();
   await test.advance(100);
 }
+
+/** The envelope's values in every request of the member a matches test logs in. */
+export const migEnvelope = {
+  email: "mig@quenly.dk",
+  username: "mig@quenly.dk",
+  password: "hemmelig",
+  partner: "0",
+} as const satisfies Envelope;

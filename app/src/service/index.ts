@@ -1,5 +1,6 @@
 export { alertOr } from "./answers";
 export { readDeviceToken, writeDeviceToken } from "./device-tokens";
+export type { PictureRecord } from "./pictures";
 export {
   blankPicture,
   femalePlaceholder,
@@ -12,4 +13,12 @@ export {
   uploadedPictureAddress,
 } from "./pictures";
 export { createService, fieldText } from "./service";
-export type { FeatureFrame, FieldValue, OwnFieldValues, SendOptions, Service, ServiceHost } from "./types";
+export type {
+  FeatureFrame,
+  FieldValue,
+  MemberRecord,
+  OwnFieldValues,
+  SendOptions,
+  Service,
+  ServiceHost,
+} from "./types";

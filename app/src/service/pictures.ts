@@ -1,4 +1,11 @@
-import { type Answer, text, truthy } from "@app/protocol";
+import { type AnswerValue, text, truthy } from "@app/protocol";
+
+/** The members a picture is chosen by: the own record, a candidate, a match or a match list row. */
+export type PictureRecord = {
+  readonly gender?: AnswerValue;
+  readonly hasProfilePicture?: AnswerValue;
+  readonly partnerPictureUrl?: AnswerValue;
+};
 
 /** The placeholder pictures, 256 px square, part of the app's own pictures. */
 export const femalePlaceholder = "styles/images/female-256.png";
@@ -7,7 +14,7 @@ export const malePlaceholder = "styles/images/male-256.png";
 export const blankPicture = "styles/images/s.png";
 
 /** The placeholder for a gender code: "0" woman, any other value man. */
-export function placeholderPicture(record: Answer): string {
+export function placeholderPicture(record: PictureRecord): string {
   return text(record, "gender") === "0" ? femalePlaceholder : malePlaceholder;
 }
 
@@ -20,20 +27,20 @@ export function joinPictureAddress(mainURL: string, partnerPictureUrl: string): 
  * The picture address rule: a record without a picture shows its gender's
  * placeholder; otherwise the picture's own address.
  */
-export function pictureAddress(record: Answer, mainURL: string): string {
+export function pictureAddress(record: PictureRecord, mainURL: string): string {
   if (!truthy(record, "hasProfilePicture")) return placeholderPicture(record);
   return joinPictureAddress(mainURL, text(record, "partnerPictureUrl"));
 }
 
 /** The match list's variant: the absence of an address (not the flag) means the placeholder. */
-export function pictureAddressByUrl(record: Answer, mainURL: string): string {
+export function pictureAddressByUrl(record: PictureRecord, mainURL: string): string {
   const url = text(record, "partnerPictureUrl");
   if (url === "") return placeholderPicture(record);
   return joinPictureAddress(mainURL, url);
 }
 
 /** The own picture on the settings screens: none (the picture is hidden) when the member has no picture. */
-export function ownPictureAddress(record: Answer, mainURL: string): string | null {
+export function ownPictureAddress(record: PictureRecord, mainURL: string): string | null {
   if (!truthy(record, "hasProfilePicture")) return null;
   return joinPictureAddress(mainURL, text(record, "partnerPictureUrl"));
 }

@@ -1,8 +1,8 @@
-import { type Answer, type CommandName, commandNames, commands, isEnvelopeField } from "@app/protocol";
+import { type CommandName, commandNames, commands, isEnvelopeField, type Received } from "@app/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { reply } from "../platform/fake";
 import { h, type ScreenDeclaration } from "../shell";
-import { createTestApp, type TestApp } from "../testing";
+import { createTestApp, expectedFields, type TestApp } from "../testing";
 import {
   blankPicture,
   femalePlaceholder,
@@ -84,15 +84,15 @@ describe("request fields", () => {
     t.app.login.setCredentials("ny@example.dk", "nyt-kodeord");
     t.fake.http.queue({});
     await t.app.service.send("logout");
-    expect(t.fake.http.last("2")?.fields).toEqual([
-      ["cmd", "2"],
-      ["review", ""],
-      ["email", "ny@example.dk"],
-      ["username", "ny@example.dk"],
-      ["password", "nyt-kodeord"],
-      ["partner", t.app.edition.texts.partnerId],
-      ["version", t.app.edition.texts.version],
-    ]);
+    expect(t.fake.http.last("2")?.fields).toEqual(
+      expectedFields(t, "logout", {
+        review: "",
+        email: "ny@example.dk",
+        username: "ny@example.dk",
+        password: "nyt-kodeord",
+        partner: t.app.edition.texts.partnerId,
+      }),
+    );
   });
 
   it.each([
@@ -105,18 +105,7 @@ describe("request fields", () => {
     await t.advance(10);
     const request = t.fake.http.last("60");
     expect(request?.kind).toBe("multipart");
-    expect(request?.names()).toEqual([
-      "username",
-      "email",
-      "password",
-      "partner",
-      "cmd",
-      "version",
-      "id",
-      "text",
-      "msgId",
-      "file-input",
-    ]);
+    expect(request?.names()).toEqual(commands.message.fields);
     expect(request?.field("file-input")).toBe(expected);
   });
 
@@ -192,7 +181,7 @@ describe("start modes", () => {
 });
 
 describe("answers that say the member is not logged in", () => {
-  type Case = [CommandName, Answer, string | null, "answer" | "refused", boolean];
+  type Case = [CommandName, Received, string | null, "answer" | "refused", boolean];
   const cases: Case[] = [
     ["login", { loggedIn: "0", alert: "Forkert adgangskode" }, "Forkert adgangskode", "refused", true],
     ["logout", { alert: "Allerede logget ud" }, "Allerede logget ud", "refused", true],

@@ -1,5 +1,4 @@
 import {
-  type Answer,
   type AnswerValue,
   type CommandName,
   carriesDeviceToken,
@@ -7,6 +6,9 @@ import {
   deviceTokenField,
   type EnvelopeField,
   isEnvelopeField,
+  type Received,
+  type ReceivedStatus,
+  relogin,
   statusIs,
   text,
 } from "@app/protocol";
@@ -17,7 +19,6 @@ import type { FieldValue, OwnFieldValues, SendOptions, Service, ServiceHost } fr
 
 /** What the error dialog says when a refusal comes without the service's own text. */
 const notLoggedInText = "Du er ikke logget ind.";
-const relogin = "Fejl, prøv at log ud og ind igen.";
 
 /** A field value as it travels: yes/no as "1"/"0", numbers in decimal, nothing as "". */
 export function fieldText(value: FieldValue): string {
@@ -28,7 +29,7 @@ export function fieldText(value: FieldValue): string {
 }
 
 /** Keeps the flat members of a parsed body; anything nested is not part of an answer. */
-function toAnswer(body: JsonObject): Answer {
+function toAnswer(body: JsonObject): Received {
   const answer: Record<string, AnswerValue> = {};
   for (const [member, value] of Object.entries(body)) {
     if (value === null || typeof value === "string" || typeof value === "number" || typeof value === "boolean") {
@@ -118,7 +119,7 @@ export function createService(app: ServiceHost): Service {
   }
 
   /** What the command's not-logged-in rule makes of an answer. */
-  function verdict(command: CommandName, answer: Answer): "accepted" | "refused" | "lost" | "refusedAndLost" {
+  function verdict(command: CommandName, answer: ReceivedStatus): "accepted" | "refused" | "lost" | "refusedAndLost" {
     const loggedIn = text(answer, "loggedIn");
     switch (commands[command].notLoggedIn) {
       case "loginRefused":
@@ -141,11 +142,13 @@ export function createService(app: ServiceHost): Service {
     }
   }
 
-  function handleAnswer<C extends CommandName>(command: C, options: SendOptions<C>, answer: Answer): void {
+  function handleAnswer<C extends CommandName>(command: C, options: SendOptions<C>, answer: Received<C>): void {
     const spec = commands[command];
     const { shell } = app;
-    const alert = text(answer, "alert");
-    const outcome = verdict(command, answer);
+    // Every answer may carry the status members.
+    const status: ReceivedStatus = answer;
+    const alert = text(status, "alert");
+    const outcome = verdict(command, status);
     if (outcome === "accepted") {
       options.onAnswer?.(answer);
       return;

@@ -1,7 +1,14 @@
-import type { Answer, CommandName, OwnFields } from "@app/protocol";
+import type { AnswerValue, CommandName, OwnFields, Received } from "@app/protocol";
 import type { Edition } from "../edition/types";
 import type { Platform } from "../platform";
 import type { Shell } from "../shell";
+import type { PictureRecord } from "./pictures";
+
+/**
+ * The member record the app keeps from the last successful login: its answer without the device
+ * token, which the device keeps apart, and with the debug mark that only the app sets.
+ */
+export type MemberRecord = Omit<Received<"login">, "deviceToken"> & { readonly debug?: AnswerValue };
 
 /** A value a command's owner gives for one of its fields; it travels as text ("1"/"0" for yes/no, "" for none). */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -25,13 +32,13 @@ export interface SendOptions<C extends CommandName> {
    */
   readonly fields?: () => OwnFieldValues<C>;
   /** The answer, when it passed the command's not-logged-in rule. */
-  readonly onAnswer?: (answer: Answer) => void;
+  readonly onAnswer?: (answer: Received<C>) => void;
   /**
    * The answer was caught by the command's not-logged-in rule. The service has
    * already reacted (the error dialog, and for the login-lost reaction the local
    * logout); this is for the owner's own further steps. `onAnswer` does not run.
    */
-  readonly onRefused?: (answer: Answer) => void;
+  readonly onRefused?: (answer: Received<C>) => void;
   /** No connection, an HTTP error status, or a body that is not a JSON object (after the failure text, if any). */
   readonly onFailure?: () => void;
   /** Always last. */
@@ -53,7 +60,7 @@ export interface Service {
    */
   buildFields<C extends CommandName>(command: C, own?: OwnFieldValues<C>): [string, string][];
   /** The picture address rule with the build's base address. */
-  pictureAddress(record: Answer): string;
+  pictureAddress(record: PictureRecord): string;
   /** The service's base address (`mainURL`). */
   readonly mainURL: string;
 }
@@ -64,7 +71,7 @@ export interface ServiceHost {
   readonly edition: Edition;
   readonly shell: Shell;
   readonly login: {
-    readonly startUser: Answer | undefined;
+    readonly startUser: MemberRecord | undefined;
     credentials(): { username: string; password: string };
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TestApp } from "../testing";
-import { loggedInApp } from "./testSupport";
+import { expectedFields, type TestApp } from "../testing";
+import { annaEnvelope, loggedInApp } from "./testSupport";
 
 vi.mock("../discovery", async () => ({ createDiscovery: (await import("./testFakes")).fakeDiscovery }));
 vi.mock("../matches", async () => ({ createMatches: (await import("./testFakes")).fakeMatches }));
@@ -40,16 +40,9 @@ describe("login e-mail and password", () => {
   it("after an accepted change every later request carries the new credentials", async () => {
     await openLoginChange(true);
     await save("ny@example.dk", "nyt-ord", { loggedIn: "1", ok: "1" });
-    expect(t.fake.http.last("16")?.fields).toEqual([
-      ["cmd", "16"],
-      ["email", "anna@example.dk"],
-      ["username", "anna@example.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["version", t.app.edition.texts.version],
-      ["emailnew", "ny@example.dk"],
-      ["passwordnew", "nyt-ord"],
-    ]);
+    expect(t.fake.http.last("16")?.fields).toEqual(
+      expectedFields(t, "loginChange", annaEnvelope, { emailnew: "ny@example.dk", passwordnew: "nyt-ord" }),
+    );
     expect(t.topDialog()).toMatchObject({ title: "Info", message: "Opdateret" });
     await t.flush();
     expect(t.fake.storage.get("loginUser")).toBe("ny@example.dk");

@@ -1,4 +1,4 @@
-import { type Answer, statusIs } from "@app/protocol";
+import { type ReceivedStatus, statusIs } from "@app/protocol";
 import { alertOr } from "../service";
 import type { SettingsHost } from "./host";
 
@@ -10,7 +10,7 @@ export const refusedWithoutReason = "Ændringen blev ikke gemt. Prøv igen.";
  * refusal; an answer that says neither logged in nor out is treated the same,
  * so the member is never left without word.
  */
-export function accepted(host: SettingsHost, answer: Answer): boolean {
+export function accepted(host: SettingsHost, answer: ReceivedStatus): boolean {
   if (statusIs(answer, "loggedIn", "1") && statusIs(answer, "ok", "1")) return true;
   host.shell.showError(alertOr(answer, refusedWithoutReason));
   return false;

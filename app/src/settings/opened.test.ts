@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { conversationAnswer, listAnswer, match } from "../matches/testkit";
 import { startTestApp, type TestApp } from "../testing";
@@ -6,7 +6,7 @@ import { startTestApp, type TestApp } from "../testing";
 let t: TestApp;
 afterEach(() => t.dispose());
 
-const member: Answer = {
+const member: Received = {
   loggedIn: "1",
   id: 1,
   email: "en@quenly.dk",

@@ -1,15 +1,14 @@
+import { commands } from "@app/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../platform/fake";
-import type { TestApp } from "../testing";
-import { loggedInApp } from "./testSupport";
+import { expectedFields, type TestApp } from "../testing";
+import { annaEnvelope, loggedInApp } from "./testSupport";
 
 vi.mock("../discovery", async () => ({ createDiscovery: (await import("./testFakes")).fakeDiscovery }));
 vi.mock("../matches", async () => ({ createMatches: (await import("./testFakes")).fakeMatches }));
 
 let t: TestApp;
 afterEach(() => t?.dispose());
-
-const credentials = ["cmd", "email", "username", "password", "partner", "version"];
 
 async function openProfile(options: Parameters<typeof loggedInApp>[0] = {}) {
   t = await loggedInApp(options);
@@ -78,7 +77,7 @@ describe("visibility switch", () => {
     t.fake.http.reply("12", { loggedIn: "1", ok: "1" });
     await flip();
     const sent = t.fake.http.last("12");
-    expect(sent?.names()).toEqual([...credentials, "active"]);
+    expect(sent?.names()).toEqual(commands.profileActive.fields);
     expect(sent?.field("active")).toBe("0");
     expect(record().active).toBe("0");
     expect(t.find("#startProfileNotActive").hidden).toBe(false);
@@ -120,7 +119,7 @@ describe("picture deletion", () => {
     t.answerDialog(1);
     t.fake.http.reply("13", { loggedIn: "1", ok: "1" });
     await t.advance(100);
-    expect(t.fake.http.last("13")?.names()).toEqual(credentials);
+    expect(t.fake.http.last("13")?.names()).toEqual(commands.pictureDelete.fields);
     expect(t.topDialog()).toBeUndefined();
     expect(record()).toMatchObject({ hasProfilePicture: false, partnerPictureUrl: "", active: "0" });
     expect(t.find("#settingsProfilePicture").hidden).toBe(true);
@@ -169,16 +168,7 @@ describe("name and about text", () => {
     t.tap("#settingsProfileSave");
     await t.advance(100);
     const sent = t.fake.http.last("14");
-    expect(sent?.fields).toEqual([
-      ["cmd", "14"],
-      ["email", "anna@example.dk"],
-      ["username", "anna@example.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["version", t.app.edition.texts.version],
-      ["nick", " Bo "],
-      ["aboutMe", ""],
-    ]);
+    expect(sent?.fields).toEqual(expectedFields(t, "profileText", annaEnvelope, { nick: " Bo ", aboutMe: "" }));
     expect(t.topDialog()).toMatchObject({ title, message });
     expect(record()).toMatchObject(held);
     // The fields keep what was typed; the next showing reads the record.
@@ -222,15 +212,7 @@ describe("picture upload", () => {
     });
     const sent = t.fake.http.last("15");
     expect(sent?.kind).toBe("multipart");
-    expect(sent?.fields).toEqual([
-      ["username", "anna@example.dk"],
-      ["email", "anna@example.dk"],
-      ["password", "hemmelig"],
-      ["partner", "0"],
-      ["cmd", "15"],
-      ["version", t.app.edition.texts.version],
-      ["file-input", "QUJD"],
-    ]);
+    expect(sent?.fields).toEqual(expectedFields(t, "pictureUpload", annaEnvelope, { "file-input": "QUJD" }));
     expect(t.find<HTMLImageElement>("#settingsProfilePicture").src).toBe("https://service.example/P/ny.jpg");
     expect(t.find("#settingsProfileDeletePicture").hidden).toBe(false);
     expect(record()).toMatchObject({ hasProfilePicture: true, partnerPictureUrl: "/P/ny.jpg", active: "1" });
@@ -290,7 +272,7 @@ describe("profile deletion and logout", () => {
     t.answerDialog(1);
     t.fake.http.reply("102", answer);
     await t.advance(100);
-    expect(t.fake.http.last("102")?.names()).toEqual(credentials);
+    expect(t.fake.http.last("102")?.names()).toEqual(commands.profileDelete.fields);
   }
 
   it("ok 1 with loggedIn 0 still counts as deleted: login forgotten, push dropped on the handset, logged out", async () => {

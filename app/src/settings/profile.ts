@@ -1,5 +1,5 @@
-import { type Answer, text, truthy } from "@app/protocol";
-import { alertOr } from "../service";
+import { nickRule, text, truthy } from "@app/protocol";
+import { alertOr, type MemberRecord } from "../service";
 import { buttonClass, createSwitch, h, type OnOffSwitch, setShown, textareaAutogrow } from "../shell";
 import { accepted, refusedWithoutReason } from "./answers";
 import type { SettingsHost } from "./host";
@@ -24,7 +24,7 @@ export function registerProfileScreen(
   logoutDeleted: () => void,
 ): ProfileScreen {
   const shell = host.shell;
-  const user = (): Answer => host.login.startUser ?? {};
+  const user = (): MemberRecord => host.login.startUser ?? {};
   const hasPicture = () => truthy(user(), "hasProfilePicture");
 
   const activeSwitch = createSwitch({
@@ -50,7 +50,7 @@ export function registerProfileScreen(
     type: "text",
     id: "settingsProfileNick",
     placeholder: "Fx. dit fornavn",
-    maxLength: 20,
+    maxLength: nickRule.maxLength,
     attrs: { autocomplete: "off" },
   });
   const aboutPrompt = "Hvem er du og hvad søger du?";

@@ -1,4 +1,4 @@
-import { type Answer, text, whole } from "@app/protocol";
+import { text, whole } from "@app/protocol";
 import type {
   AndroidNotification,
   IosNotification,
@@ -9,6 +9,7 @@ import type {
   PushResult,
   WindowsPhoneNotification,
 } from "../platform";
+import type { MemberRecord } from "../service";
 import type { SettingsHost } from "./host";
 import type { SettingsState } from "./state";
 
@@ -34,7 +35,7 @@ export function isMessageTitle(title: string): boolean {
   return title.indexOf("besked") > 0;
 }
 
-function isDebugMember(user: Answer | undefined): boolean {
+function isDebugMember(user: MemberRecord | undefined): boolean {
   return user !== undefined && whole(user, "debug") === 1;
 }
 

@@ -3,13 +3,13 @@
  * tests: their screens and the few operations these features call. This file
  * must not load the app itself (the stand-ins are handed to `vi.mock`).
  */
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import type { DiscoveryHost, DiscoveryModule } from "../discovery";
 import type { MatchesHost, MatchesModule } from "../matches";
 import { h } from "../shell";
 
 /** Where the discovery stand-in says the app's position is; a test sets it. */
-export const heldPosition: { latitude: Answer["newestGeoLatitude"]; longitude: Answer["newestGeoLongitude"] } = {
+export const heldPosition: { latitude: Received["newestGeoLatitude"]; longitude: Received["newestGeoLongitude"] } = {
   latitude: undefined,
   longitude: undefined,
 };

@@ -2,15 +2,15 @@
  * Test helpers shared by the settings and info tests: a member logged in
  * through the real login screen.
  */
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import { type EditionKey, editionFor } from "../edition/editions";
-import { startTestApp, type TestApp } from "../testing";
+import { type Envelope, startTestApp, type TestApp } from "../testing";
 import type { fakeMatches } from "./testFakes";
 
 export { heldPosition } from "./testFakes";
 
 /** A member record as the login answer carries it. */
-export const member: Answer = {
+export const member: Received = {
   loggedIn: "1",
   id: 4711,
   email: "anna@example.dk",
@@ -30,7 +30,7 @@ export interface MemberOptions {
   readonly edition?: EditionKey;
   /** A test build (no push). */
   readonly testApp?: boolean;
-  readonly record?: Answer;
+  readonly record?: Received;
   /** The login screen's remember switch; as the login screen sets it when not given. */
   readonly remember?: boolean;
   /** Further build settings, as environment variables. */
@@ -63,3 +63,11 @@ export async function loggedInApp(options: MemberOptions = {}): Promise<TestApp>
 export function matchesOf(t: TestApp): ReturnType<typeof fakeMatches> {
   return t.app.matches as ReturnType<typeof fakeMatches>;
 }
+
+/** The envelope's values in every request of the Quenly member that `loggedInApp` logs in. */
+export const annaEnvelope = {
+  email: "anna@example.dk",
+  username: "anna@example.dk",
+  password: "hemmelig",
+  partner: "0",
+} as const satisfies Envelope;

@@ -1,3 +1,4 @@
+import { emailRule } from "@app/protocol";
 import { h, type Props } from "./dom";
 
 /**
@@ -8,7 +9,7 @@ import { h, type Props } from "./dom";
 export function emailField(props: Props & { readonly id: string; readonly autocomplete?: string }): HTMLInputElement {
   const { autocomplete = "email", attrs, ...rest } = props;
   return h("input", {
-    maxLength: 80,
+    maxLength: emailRule.maxLength,
     ...rest,
     type: "text",
     attrs: {

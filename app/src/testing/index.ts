@@ -2,7 +2,6 @@
  * The harness every app test builds on: a whole app on the fake platform in a
  * fresh element of its own, with small helpers to drive it the way a member does.
  */
-import type { Answer } from "@app/protocol";
 import { type App, createApp, type FeatureHosts, featureHosts } from "../app";
 import { createDiscovery, type DiscoveryModule } from "../discovery";
 import { type EditionKey, editions } from "../edition/editions";
@@ -12,9 +11,11 @@ import { createLogin, type LoginModule } from "../login";
 import { createMatches, type MatchesModule } from "../matches";
 import type { DeviceInfo } from "../platform";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../platform/fake";
-import { createService } from "../service";
+import { createService, type MemberRecord } from "../service";
 import { createSettings, type SettingsModule } from "../settings";
 import { createShell, type LayoutName, type ScreenDeclaration, type ScreenName } from "../shell";
+
+export { type Envelope, expectedFields } from "./request";
 
 /** The feature modules an app is made of, in the order the app builds them. */
 export const featureNames = ["login", "discovery", "matches", "settings", "info"] as const;
@@ -72,7 +73,7 @@ export interface TestAppOptions {
 
 /** The login stand-in of an app built without features: a test sets its record and fields. */
 export interface StubLogin {
-  startUser: Answer | undefined;
+  startUser: MemberRecord | undefined;
   username: string;
   password: string;
   /** How often the back key's logout ran. */
@@ -122,7 +123,7 @@ export interface TestApp {
    * record (or, with the real login, nothing but the flag), the login resets of the
    * features built, then the start screen (or `open`).
    */
-  loginAs(record: Answer, open?: ScreenName): void;
+  loginAs(record: MemberRecord, open?: ScreenName): void;
   /** The element with this id inside the app; fails when there is none. */
   byId<T extends HTMLElement = HTMLElement>(id: string): T;
   /** Whether the element with this id is on view: neither it nor an ancestor is hidden. */
@@ -182,7 +183,7 @@ function stubModules(app: { shell: App["shell"] }, calls: string[]) {
       get startUser() {
         return state.startUser;
       },
-      updateStartUser(changes: Answer) {
+      updateStartUser(changes: MemberRecord) {
         state.startUser = { ...(state.startUser ?? {}), ...changes };
       },
       rememberOn: () => state.rememberOn,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addMember, send, sendFrom, type TestService, testService } from "../testing/harness";
+import { addMember, loginOf, send, sendFrom, type TestService, testService } from "../testing/harness";
 import { TestHasher } from "../testing/hasher";
 import { alerts } from "./texts";
 
@@ -19,14 +19,7 @@ describe("profile creation", () => {
     expect(answer).toMatchObject({ ok: "1" });
     const member = await store().memberByLogin(0, "ny@example.dk");
     expect(member).toMatchObject({ nick: "Ida", gender: 0, birth: "1990-03-01", active: false, hasPicture: false });
-    const login = await send(service, "login", {
-      id: 0,
-      partner: 0,
-      username: "ny@example.dk",
-      password: "hemmelig",
-      email: "",
-      nick: "",
-    });
+    const login = await send(service, "login", loginOf("ny@example.dk", "hemmelig"));
     expect(login.answer).toMatchObject({ loggedIn: "1", active: "0", hasProfilePicture: false, age: 36 });
   });
 

@@ -1,15 +1,17 @@
+import { passwordRule } from "@app/protocol";
 import { loginKey } from "../auth/authenticate";
 import { newPassword } from "../auth/passwords";
 import { newPasswordMail } from "../mail/texts";
 import type { Member } from "../store/records";
 import { LoginTaken } from "../store/store";
 import {
+  type CommandInput,
   type Context,
   done,
   field,
   type MemberHandler,
+  type NotLoggedIn,
   type OpenHandler,
-  type Reply,
   refuse,
   wellFormedEmail,
 } from "./context";
@@ -17,7 +19,7 @@ import { ageOn, localDate } from "./format";
 import { nickProblem } from "./names";
 import { alerts } from "./texts";
 
-function refuseOpen(alert: string): Reply {
+function refuseOpen(alert: string): NotLoggedIn {
   return { loggedIn: "0", ok: "0", alert };
 }
 
@@ -31,7 +33,7 @@ export function calendarDate(text: string): string | null {
 }
 
 /** Command 100: a new member of the service's own logins. */
-export const profileCreate: OpenHandler = async (ctx, input) => {
+export const profileCreate: OpenHandler<"profileCreate"> = async (ctx, input) => {
   if (field(input, "partner").trim() !== "0") return refuseOpen(alerts.partnerSignup);
   const email = field(input, "mail").trim();
   const password = field(input, "password");
@@ -39,8 +41,8 @@ export const profileCreate: OpenHandler = async (ctx, input) => {
   const gender = field(input, "gender").trim();
   const birth = calendarDate(field(input, "birth"));
   if (!wellFormedEmail(email)) return refuseOpen(alerts.badEmail);
-  if (password.length < 6) return refuseOpen(alerts.passwordTooShort);
-  if (password.length > 100) return refuseOpen(alerts.passwordTooLong);
+  if (password.length < passwordRule.minLength) return refuseOpen(alerts.passwordTooShort);
+  if (password.length > passwordRule.maxLength) return refuseOpen(alerts.passwordTooLong);
   const badNick = nickProblem(nick);
   if (badNick) return refuseOpen(badNick);
   if (gender !== "0" && gender !== "1") return refuseOpen(alerts.badGender);
@@ -106,10 +108,10 @@ async function mailPassword(ctx: Context, member: Member, password: string, hash
  * one update), so neither the answer nor its time tells who is a member or which birth
  * date is right; the mail goes out after the answer.
  */
-export const passwordForgotten: OpenHandler = async (ctx, input) => {
+export const passwordForgotten: OpenHandler<"passwordForgotten"> = async (ctx, input) => {
   const email = field(input, "email").trim();
   const birth = calendarDate(field(input, "birth"));
-  const answer: Reply = { loggedIn: "0", ok: "1" };
+  const answer = { loggedIn: "0", ok: "1" } as const;
   if (field(input, "partner").trim() !== "0" || !wellFormedEmail(email) || !birth) return answer;
   const login = loginKey(email);
   if (!(await ctx.limits.reset(input.address, login, ctx.now()))) return refuseOpen(alerts.resetThrottled);
@@ -142,8 +144,8 @@ async function contact(
   }
 }
 
-function contactFields(input: { fields: Readonly<Record<string, string>> }) {
-  const get = (name: string) => input.fields[name] ?? "";
+function contactFields(input: CommandInput<"contactIn" | "contactOut">) {
+  const get = (name: "mail" | "name" | "text" | "tech" | "partner") => field(input, name);
   return {
     mail: get("mail"),
     name: get("name"),
@@ -153,7 +155,7 @@ function contactFields(input: { fields: Readonly<Record<string, string>> }) {
   };
 }
 
-export const contactIn: MemberHandler = async (ctx, input) => {
+export const contactIn: MemberHandler<"contactIn"> = async (ctx, input) => {
   const f = contactFields(input);
   if (f.text.trim() === "") return { loggedIn: "1", ok: "0", alert: alerts.contactEmpty };
   const now = ctx.now();
@@ -164,7 +166,7 @@ export const contactIn: MemberHandler = async (ctx, input) => {
 };
 
 /** The logged-out form answers `loggedIn` "1" on success: that is what the app counts as accepted. */
-export const contactOut: OpenHandler = async (ctx, input) => {
+export const contactOut: OpenHandler<"contactOut"> = async (ctx, input) => {
   const f = contactFields(input);
   if (f.text.trim() === "") return { loggedIn: "1", ok: "0", alert: alerts.contactEmpty };
   if (!wellFormedEmail(f.mail.trim())) return { loggedIn: "1", ok: "0", alert: alerts.contactMail };

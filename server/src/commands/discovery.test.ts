@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { moveLimit } from "../geo/location";
-import { addMember, type Login, type MemberSpec, send, type TestService, testService } from "../testing/harness";
+import {
+  addMember,
+  type Login,
+  type MemberSpec,
+  send,
+  type TestService,
+  testService,
+  webRegistration,
+} from "../testing/harness";
 import { distanceText } from "./format";
 import { alerts } from "./texts";
 
@@ -221,6 +229,39 @@ describe("histories held for the search", () => {
     }
     expect((await send(service, "nextCandidate", me)).answer).toEqual({ loggedIn: "1", ok: "2" });
   });
+
+  it("come with the rows of the likers awaiting an answer where they are few, read or held", async () => {
+    const [waiting1, waiting2, waiting3, hiddenLiker, answered, disliker] = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((km) => addMember(service, { at: north(km), nick: "Tester" })),
+    );
+    for (const liker of [waiting1, waiting2, waiting3, hiddenLiker, answered]) {
+      await store().decide(liker?.id ?? 0, me.id, true, 0);
+    }
+    await store().decide(disliker?.id ?? 0, me.id, false, 0);
+    await store().decide(me.id, answered?.id ?? 0, false, 0);
+    await store().addReport(me.id, hiddenLiker?.id ?? 0, "x", "spam", 0);
+    const expected = await recounted(me.id);
+    expect(expected.likers).toEqual([waiting1, waiting2, waiting3].map((m) => m?.id).sort());
+    const cases: Array<[upTo: number, likersUpTo: number, likers: boolean, history: boolean]> = [
+      [1024, 16, true, true],
+      [1024, 3, true, true],
+      [1024, 2, false, true],
+      [3, 16, false, false],
+    ];
+    // The first read of each limit reads the database; where histories are held the second finds it held.
+    for (const round of ["read", "again"]) {
+      for (const [upTo, likersUpTo, withLikers, withHistory] of cases) {
+        const { history, likers } = await store().historyWithLikers(me.id, upTo, likersUpTo);
+        const name = `${round}, up to ${upTo} and ${likersUpTo} likers`;
+        expect(history && { barred: [...history.barred].sort(), likers: [...history.likers].sort() }, name).toEqual(
+          withHistory ? expected : null,
+        );
+        expect(likers?.map((m) => [m.id, m.nick, m.shown !== null]).sort() ?? null, name).toEqual(
+          withLikers ? expected.likers.map((id) => [id, "Tester", true]) : null,
+        );
+      }
+    }
+  });
 });
 
 describe("like and dislike", () => {
@@ -230,17 +271,7 @@ describe("like and dislike", () => {
       service.app.inject({
         method: "POST",
         url: "/push/register",
-        payload: {
-          application: "ABCDEFGH12345678",
-          device,
-          platform: "android",
-          userId: login.id,
-          pushMatch: "1",
-          pushMessage: "1",
-          username: login.username,
-          password: login.password,
-          partner: login.partner,
-        },
+        payload: { ...webRegistration(login, device), application: "ABCDEFGH12345678", platform: "android" },
       });
     await register(me, "device-of-me-000001");
     await register(other, "device-of-other-001");

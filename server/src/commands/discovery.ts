@@ -1,3 +1,4 @@
+import { fieldRules, inRange } from "@app/protocol";
 import { criteriaOf, type Found, nearest, nearestOf } from "../geo/search";
 import type { Member } from "../store/records";
 import { type Context, done, field, type MemberHandler, memberGone, refuse, refuseGone, wholeNumber } from "./context";
@@ -15,33 +16,41 @@ const likersById = 16;
 
 /** The next candidate for a member: members who already like the member first, then the nearest. */
 export async function findCandidate(ctx: Context, member: Member): Promise<Found | null | "noPosition"> {
+  const found = await candidateOf(ctx, member);
+  return found === null || found === "noPosition" ? found : found.found;
+}
+
+/** The candidate found, with the candidate's row where the search read it already. */
+async function candidateOf(
+  ctx: Context,
+  member: Member,
+): Promise<{ found: Found; row: Member | null } | null | "noPosition"> {
   const asked = criteriaOf(member, localDate(ctx.now()), ctx.location.tieRank(member.id));
   if (!asked) return "noPosition";
-  const history = await ctx.store.historyOf(member.id, historyHeld);
+  const { history, likers } = await ctx.store.historyWithLikers(member.id, historyHeld, likersById);
   const criteria = { ...asked, barred: history?.barred ?? null };
-  if (history && history.likers.length <= likersById) {
-    const liker = nearestOf(await ctx.store.membersByIds(history.likers), criteria);
-    return liker ?? nearest(ctx.cells, criteria);
-  }
   // Past a history held, or with many likes waiting, the likers are looked for by cell.
-  return nearest(ctx.cells, criteria, true);
+  const found = likers ? nearestOf(likers, criteria) : null;
+  if (found) return { found, row: likers?.find((liker) => liker.id === found.id) ?? null };
+  const near = await nearest(ctx.cells, criteria, !likers);
+  return near && { found: near, row: null };
 }
 
 /** Searches made for one request when the candidate found is deleted before it is offered. */
 const searchesPerRequest = 3;
 
 /** Command 30. */
-export const nextCandidate: MemberHandler = async (ctx, { member }) => {
+export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { member }) => {
   for (let search = 0; search < searchesPerRequest; search++) {
-    const found = await findCandidate(ctx, member);
+    const found = await candidateOf(ctx, member);
     if (found === "noPosition") return refuse(alerts.noPosition);
-    const candidate = found ? await ctx.store.memberById(found.id) : null;
+    const candidate = found ? (found.row ?? (await ctx.store.memberById(found.found.id))) : null;
     if (!candidate) break;
     if (await ctx.store.recordOffer(member.id, candidate.id, ctx.now())) {
-      const answer = profileFields(ctx, member, candidate);
-      answer.aboutMeShort = shorten(candidate.aboutMe, 90);
-      answer.infoMsg = "";
-      return answer;
+      return Object.assign(profileFields(ctx, member, candidate), {
+        aboutMeShort: shorten(candidate.aboutMe, 90),
+        infoMsg: "",
+      });
     }
     // Deleted since the search found it, the candidate is not offered, and the next search finds the next one.
     if (!(await ctx.store.memberById(member.id))) return memberGone();
@@ -53,11 +62,12 @@ export const nextCandidate: MemberHandler = async (ctx, { member }) => {
  * Command 31: a like or dislike; a like that meets a like makes the match. The other
  * member is notified; the liker sees the match in the answer.
  */
-export const decide: MemberHandler = async (ctx, input) => {
+export const decide: MemberHandler<"decide"> = async (ctx, input) => {
   const { member } = input;
   const targetId = wholeNumber(field(input, "id"));
   const like = field(input, "like").trim();
-  const unread = async () => ctx.store.unreadTotal(member.id);
+  // As read for this request: a decision changes no count of messages.
+  const unread = async () => member.unreadTotal;
   if (like !== "1" && like !== "0") return refuse(alerts.badLike, { match: false });
   if (targetId === member.id) return refuse(alerts.selfDecision, { match: false });
   const target = targetId === null ? null : await ctx.store.memberById(targetId);
@@ -86,12 +96,12 @@ const decimal = /^-?\d{1,3}(\.\d{1,20})?([eE]-?\d{1,3})?$/;
  * Command 40: a position fix. A fix beyond the limit on jumps is not stored; the
  * refusal answers `loggedIn` "1", which the app takes quietly.
  */
-export const position: MemberHandler = async (ctx, input) => {
+export const position: MemberHandler<"position"> = async (ctx, input) => {
   const latText = field(input, "lat").trim();
   const lonText = field(input, "lon").trim();
   const lat = decimal.test(latText) ? Number(latText) : Number.NaN;
   const lon = decimal.test(lonText) ? Number(lonText) : Number.NaN;
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+  if (!inRange(fieldRules.lat, lat) || !inRange(fieldRules.lon, lon)) {
     return refuse(alerts.badPosition);
   }
   const now = ctx.now();
@@ -110,13 +120,15 @@ export const position: MemberHandler = async (ctx, input) => {
 };
 
 /** Command 11: search criteria. */
-export const searchCriteria: MemberHandler = async (ctx, input) => {
+export const searchCriteria: MemberHandler<"searchCriteria"> = async (ctx, input) => {
   const from = wholeNumber(field(input, "searchAgeFrom"));
   const to = wholeNumber(field(input, "searchAgeTo"));
   const distance = wholeNumber(field(input, "searchMaxDistance"));
   const gender = wholeNumber(field(input, "searchGender"));
-  if (from === null || to === null || from < 18 || to > 100 || from > to) return refuse(alerts.badAgeRange);
-  if (distance === null || distance < 2 || distance > 500) return refuse(alerts.badDistance);
+  if (!inRange(fieldRules.searchAgeFrom, from) || !inRange(fieldRules.searchAgeTo, to) || from > to) {
+    return refuse(alerts.badAgeRange);
+  }
+  if (!inRange(fieldRules.searchMaxDistance, distance)) return refuse(alerts.badDistance);
   if (gender !== 0 && gender !== 1 && gender !== 2) return refuse(alerts.badGender);
   await ctx.store.updateMember(input.member.id, {
     search_age_from: from,

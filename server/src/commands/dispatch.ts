@@ -1,7 +1,28 @@
-import { type CommandName, commandNames, commands, commandsByCode, deviceTokenField } from "@app/protocol";
+import {
+  type Answer,
+  type CommandName,
+  commandNames,
+  commands,
+  commandsByCode,
+  deviceTokenField,
+  type FieldName,
+  fieldRule,
+  fieldRules,
+  inRange,
+  wireLength,
+} from "@app/protocol";
 import { type CommandOutcome, countLoginRefused } from "../metrics";
+import type { Member } from "../store/records";
 import { contactIn, contactOut, passwordForgotten, profileCreate } from "./account";
-import type { Context, Fields, MemberHandler, OpenHandler, Reply } from "./context";
+import {
+  type CommandFields,
+  type Context,
+  type Fields,
+  type MemberHandler,
+  type NotLoggedIn,
+  notLoggedIn,
+  type OpenHandler,
+} from "./context";
 import { decide, nextCandidate, position, searchCriteria } from "./discovery";
 import { conversation, matchList, matchRemove, message, report } from "./matches";
 import {
@@ -21,14 +42,14 @@ import { alerts, authRefusal } from "./texts";
 type OpenName = "login" | "contactOut" | "profileCreate" | "passwordForgotten";
 type MemberName = Exclude<CommandName, OpenName>;
 
-const openHandlers: { readonly [N in OpenName]: OpenHandler } = {
+const openHandlers: { readonly [N in OpenName]: OpenHandler<N> } = {
   login,
   contactOut,
   profileCreate,
   passwordForgotten,
 };
 
-const memberHandlers: { readonly [N in MemberName]: MemberHandler } = {
+const memberHandlers: { readonly [N in MemberName]: MemberHandler<N> } = {
   logout,
   notifications,
   searchCriteria,
@@ -54,16 +75,6 @@ function isOpen(name: CommandName): name is OpenName {
   return Object.hasOwn(openHandlers, name);
 }
 
-/** Longest text accepted per field; every other field is a short value. */
-const fieldLimits: Readonly<Record<string, number>> = {
-  text: 5000,
-  aboutMe: 2000,
-  tech: 2000,
-  // Base64 of a 2 MB picture, with room for line breaks.
-  "file-input": 2_900_000,
-};
-const defaultLimit = 200;
-
 const credentialFields = ["username", "password", "partner"] as const;
 
 /** The table's commands by code, looked up once per request. */
@@ -83,14 +94,40 @@ export function commandOf(fields: Fields): CommandName | null {
   return (hasCredentials ? withCredentials : without) ?? null;
 }
 
-function fieldProblem(name: CommandName, fields: Fields, only?: readonly string[]): string | null {
-  for (const f of commands[name].fields) {
+/** A field the command sends that is missing or longer than its rule lets it travel. */
+function fieldProblem(name: CommandName, fields: Fields, only?: readonly FieldName[]): string | null {
+  for (const f of commands[name].fields as readonly FieldName[]) {
     if (only && !only.includes(f)) continue;
     const value = fields[f];
     if (value === undefined) return alerts.missingField;
-    if (value.length > (fieldLimits[f] ?? defaultLimit)) return alerts.fieldTooLong;
+    if (value.length > wireLength(fieldRule(name, f))) return alerts.fieldTooLong;
   }
   return null;
+}
+
+/** Every answer a command may give, or a refusal before the command was known. */
+export type DispatchAnswer = Answer<CommandName> | NotLoggedIn;
+
+// Handlers are looked up by a name known only at run time; each gets the fields of its own command.
+function runOpen<N extends OpenName>(name: N, ctx: Context, fields: Fields, address: string): Promise<Answer<N>> {
+  const handler: OpenHandler<N> = openHandlers[name];
+  return handler(ctx, { fields: fields as CommandFields<N>, address });
+}
+
+function runMember<N extends MemberName>(
+  name: N,
+  ctx: Context,
+  input: { fields: Fields; address: string; member: Member },
+): Promise<Answer<N>> {
+  const handler: MemberHandler<N> = memberHandlers[name];
+  return handler(ctx, { ...input, fields: input.fields as CommandFields<N> });
+}
+
+/** The partner code a request names, when the rules allow it; null for any other text. */
+function partnerOf(fields: Fields): number | null {
+  const text = fields.partner?.trim() ?? "";
+  const code = /^\d$/.test(text) ? Number(text) : null;
+  return inRange(fieldRules.partner, code) ? code : null;
 }
 
 /** What a request turned out to be, for its log line and figures: filled in as the dispatcher learns it. */
@@ -109,37 +146,34 @@ export async function dispatch(
   fields: Fields,
   address: string,
   seen: Dispatched = { command: null, name: null, memberId: null },
-): Promise<Reply> {
+): Promise<DispatchAnswer> {
   const name = commandOf(fields);
-  if (!name) return { loggedIn: "0", ok: "0", alert: alerts.unknownCommand };
+  if (!name) return notLoggedIn(alerts.unknownCommand);
   seen.command = commands[name].code;
   seen.name = name;
-  const partner = fields.partner?.trim();
+  const partner = partnerOf(fields);
   if (isOpen(name)) {
     const problem = fieldProblem(name, fields);
-    if (problem) return { loggedIn: "0", ok: "0", alert: problem };
-    if (partner !== "0" && partner !== "1" && partner !== "2") {
-      return { loggedIn: "0", ok: "0", alert: alerts.unknownPartner };
-    }
-    const answer = await openHandlers[name](ctx, { fields, address });
+    if (problem) return notLoggedIn(problem);
+    if (partner === null) return notLoggedIn(alerts.unknownPartner);
+    if (name !== "login") return runOpen(name, ctx, fields, address);
+    const answer = await runOpen(name, ctx, fields, address);
     // A login answers the member's own record.
-    if (name === "login" && answer.loggedIn === "1" && typeof answer.id === "number") seen.memberId = answer.id;
-    else if (name === "login") countLoginRefused(answer.alert === alerts.throttled ? "throttled" : "refused");
+    if (answer.ok === "1") seen.memberId = answer.id;
+    else countLoginRefused(answer.alert === alerts.throttled ? "throttled" : "refused");
     return answer;
   }
   const credentialProblem = fieldProblem(name, fields, credentialFields);
-  if (credentialProblem) return { loggedIn: "0", ok: "0", alert: credentialProblem };
-  if (partner !== "0" && partner !== "1" && partner !== "2") {
-    return { loggedIn: "0", ok: "0", alert: alerts.unknownPartner };
-  }
+  if (credentialProblem) return notLoggedIn(credentialProblem);
+  if (partner === null) return notLoggedIn(alerts.unknownPartner);
   const now = ctx.now();
   const client = { address, deviceToken: fields[deviceTokenField] };
-  const result = await ctx.auth.login(Number(partner), fields.username ?? "", fields.password ?? "", client, now);
+  const result = await ctx.auth.login(partner, fields.username ?? "", fields.password ?? "", client, now);
   if (result.kind !== "ok") {
     countLoginRefused(result.kind);
     // A logout whose login is already gone (a deleted profile) has nothing to report.
     if (name === "logout") return { loggedIn: "0", ok: "1" };
-    return { loggedIn: "0", ok: "0", alert: authRefusal(result.kind) ?? alerts.notLoggedIn };
+    return notLoggedIn(authRefusal(result.kind) ?? alerts.notLoggedIn);
   }
   seen.memberId = result.member.id;
   const problem = fieldProblem(name, fields);
@@ -149,5 +183,5 @@ export async function dispatch(
     await ctx.store.updateMember(member.id, { last_seen: now });
     member = { ...member, lastSeen: now };
   }
-  return memberHandlers[name](ctx, { fields, address, member });
+  return runMember(name, ctx, { fields, address, member });
 }

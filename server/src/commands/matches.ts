@@ -1,10 +1,19 @@
-import { indexedListLimit, profilePicturePath, writeIndexedList } from "@app/protocol";
+import {
+  fieldRules,
+  indexedListLimit,
+  type MatchRow,
+  type MessageRow,
+  profilePicturePath,
+  writeIndexedList,
+} from "@app/protocol";
 import type { Member } from "../store/records";
-import { type Context, done, field, type MemberHandler, type Reply, refuse, refuseGone, wholeNumber } from "./context";
+import { type Context, done, field, type MemberHandler, refuse, refuseGone, wholeNumber } from "./context";
 import { ageOn, localDate, longDate, messageDate, shorten } from "./format";
 import { readPhoto } from "./photos";
 import { profileFields } from "./records";
 import { alerts, texts } from "./texts";
+
+type Mutable<R> = { -readonly [F in keyof R]: R[F] };
 
 /** The other member named by a request's `id` and the match the two share, if they do. */
 async function matched(ctx: Context, member: Member, idText: string) {
@@ -15,7 +24,7 @@ async function matched(ctx: Context, member: Member, idText: string) {
 }
 
 /** Command 50: the member's matches, newest activity first. */
-export const matchList: MemberHandler = async (ctx, { member }) => {
+export const matchList: MemberHandler<"matchList"> = async (ctx, { member }) => {
   const now = ctx.now();
   const today = localDate(now);
   const entries = await ctx.store.matchList(member.id);
@@ -23,7 +32,7 @@ export const matchList: MemberHandler = async (ctx, { member }) => {
     const line = e.lastMessage
       ? `${messageDate(e.lastMessage.createdAt, now)} - ${shorten(e.lastMessage.text, 40) || "Billede"}`
       : `${messageDate(e.createdAt, now)} - ${texts.newMatchList}`;
-    const record: Reply = {
+    const record: Mutable<MatchRow> = {
       id: e.other.id,
       nick: e.other.nick,
       gender: String(e.other.gender),
@@ -39,23 +48,24 @@ export const matchList: MemberHandler = async (ctx, { member }) => {
 };
 
 /** Command 51: one conversation; opening it marks the match's messages read. */
-export const conversation: MemberHandler = async (ctx, input) => {
+export const conversation: MemberHandler<"conversation"> = async (ctx, input) => {
   const { member } = input;
   const pair = await matched(ctx, member, field(input, "id"));
   if (!pair) return refuse(alerts.notMatched);
   const now = ctx.now();
-  await ctx.store.markRead(pair.match.id, member.id);
+  // With nothing unread anywhere as read for this request there is nothing to mark, and the total stands.
+  const read = member.unreadTotal > 0 ? await ctx.store.markRead(pair.match.id, member.id) : 0;
   const messages = await ctx.store.messages(pair.match.id);
   const nickOf = (id: number) => (id === member.id ? member.nick : pair.other.nick);
   const answer = done({
     ...profileFields(ctx, member, pair.other),
     matchDate: `Match den ${longDate(pair.match.createdAt)}`,
-    matchUnreadTotal: await ctx.store.unreadTotal(member.id),
+    matchUnreadTotal: read === 0 ? member.unreadTotal : await ctx.store.unreadTotal(member.id),
     conversationId: pair.match.id,
   });
   return writeIndexedList(
     messages.map((m) => {
-      const record: Reply = {
+      const record: Mutable<MessageRow> = {
         msgUserId: m.senderId,
         msgId: m.id,
         msgNick: nickOf(m.senderId),
@@ -72,14 +82,14 @@ export const conversation: MemberHandler = async (ctx, input) => {
 };
 
 /** Command 60: a message, with an optional photo, to a match. */
-export const message: MemberHandler = async (ctx, input) => {
+export const message: MemberHandler<"message"> = async (ctx, input) => {
   const { member } = input;
   const pair = await matched(ctx, member, field(input, "id"));
   if (!pair) return refuse(alerts.notMatched);
   const conversationId = field(input, "msgId").trim();
   if (conversationId !== "" && conversationId !== String(pair.match.id)) return refuse(alerts.badConversation);
   const text = field(input, "text");
-  if (text.length > 5000) return refuse(alerts.messageTooLong);
+  if (text.length > fieldRules.text.maxLength) return refuse(alerts.messageTooLong);
   // Limits first, so a photo over them is not even decoded.
   const limits = ctx.memberLimits;
   const withPhoto = !["", "null"].includes(field(input, "file-input").trim());
@@ -111,7 +121,7 @@ export const message: MemberHandler = async (ctx, input) => {
 };
 
 /** Command 52: ends the match for both members; the conversation goes with it. */
-export const matchRemove: MemberHandler = async (ctx, input) => {
+export const matchRemove: MemberHandler<"matchRemove"> = async (ctx, input) => {
   const pair = await matched(ctx, input.member, field(input, "id"));
   if (!pair) return refuse(alerts.notMatched);
   if (!(await ctx.store.removeMatch(pair.match, input.member.id, ctx.now()))) {
@@ -124,7 +134,7 @@ export const matchRemove: MemberHandler = async (ctx, input) => {
  * Command 53: a report for moderation, of a member the reporter was shown as a
  * candidate or is matched with; the reported profile is no longer offered to the reporter.
  */
-export const report: MemberHandler = async (ctx, input) => {
+export const report: MemberHandler<"report"> = async (ctx, input) => {
   const { member } = input;
   const targetId = wholeNumber(field(input, "id"));
   if (targetId === member.id) return refuse(alerts.reportSelf);

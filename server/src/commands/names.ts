@@ -1,3 +1,4 @@
+import { nickRule } from "@app/protocol";
 import { alerts } from "./texts";
 
 /**
@@ -21,7 +22,7 @@ const visible = /[\p{L}\p{N}]/u;
 /** Why a display name (14, 100), already trimmed, cannot be used; null when it can. */
 export function nickProblem(nick: string): string | null {
   if (nick === "") return alerts.nickEmpty;
-  if (nick.length > 20) return alerts.nickTooLong;
+  if (nick.length > nickRule.maxLength) return alerts.nickTooLong;
   if (forbidden.test(nick) || format.test(nick.replace(joinerBetween, "")) || !visible.test(nick)) {
     return alerts.nickInvisible;
   }

@@ -1,4 +1,4 @@
-import type { Answer } from "@app/protocol";
+import type { Received } from "@app/protocol";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addMember, jpegBase64, type Login, send, type TestService, testService } from "../testing/harness";
@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 describe("changes seen at once", () => {
-  it.each<[string, Parameters<typeof send>[1], Record<string, string>, (other: Answer, own: Answer) => void]>([
+  it.each<[string, Parameters<typeof send>[1], Record<string, string>, (other: Received, own: Received) => void]>([
     [
       "a new nick",
       "profileText",

@@ -1,14 +1,14 @@
-import { profilePicturePath } from "@app/protocol";
+import { type OwnRecord, type Profile, profilePicturePath } from "@app/protocol";
 import type { Member } from "../store/records";
-import type { Context, Reply } from "./context";
+import type { Context } from "./context";
 import { ageOn, distanceText, localDate, sinceText } from "./format";
 
 /** The logged-in member's own record, as a successful login answers it. */
-export function memberRecord(ctx: Context, member: Member): Reply {
+export function memberRecord(ctx: Context, member: Member): { loggedIn: "1"; ok: "1" } & OwnRecord {
   const now = ctx.now();
   const token = member.pictureToken;
   // Built as one literal: this answer goes out on every login.
-  const record: Reply = {
+  const record: { loggedIn: "1"; ok: "1" } & { -readonly [M in keyof OwnRecord]: OwnRecord[M] } = {
     loggedIn: "1",
     ok: "1",
     id: member.id,
@@ -43,7 +43,7 @@ export function memberRecord(ctx: Context, member: Member): Reply {
  * Another member's profile as a viewer is shown it, in a successful answer: distance
  * to the other's coarse position, rounded; activity worded.
  */
-export function profileFields(ctx: Context, viewer: Member, other: Member): Reply {
+export function profileFields(ctx: Context, viewer: Member, other: Member): { loggedIn: "1"; ok: "1" } & Profile {
   const now = ctx.now();
   const token = other.pictureToken;
   const km =

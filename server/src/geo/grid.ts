@@ -1,3 +1,14 @@
+/** A place on the globe, in degrees. */
+export interface Point {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** The position last taken from a member's reports, and when it was taken. */
+export interface Report extends Point {
+  readonly at: number;
+}
+
 /**
  * A grid over the globe on two levels. Coarse cells are 0.02 degrees of latitude by
  * 0.036 degrees of longitude, about 2.2 km square in Denmark; each holds 8 x 8 fine
@@ -181,4 +192,17 @@ export function coarseCellsWithin(lat: number, lon: number, km: number): Array<[
 /** The first coarse ring not wholly inside fine rings 0 to `fineRings - 1`, wherever the point sits in its coarse cell. */
 export function firstCoarseRingBeyond(fineRings: number): number {
   return fineRings >= side ? Math.floor((fineRings - side) / side) + 1 : 0;
+}
+
+/**
+ * The columns a member's position is stored in: the exact one for the member's own use,
+ * the shown one and its cell for everyone else's.
+ */
+export interface StoredPosition {
+  readonly lat: number;
+  readonly lon: number;
+  readonly shown_lat: number;
+  readonly shown_lon: number;
+  /** The fine cell of the shown position: the search finds members by it. */
+  readonly cell: number;
 }

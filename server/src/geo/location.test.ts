@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { distanceText } from "../commands/format";
 import { addMember, type Login, send, type TestService, testService } from "../testing/harness";
+import type { Point } from "./grid";
 import { distanceKm } from "./grid";
-import type { Point } from "./location";
 
 let service: TestService;
 const kmPerDegree = 111.195;

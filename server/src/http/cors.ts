@@ -1,5 +1,8 @@
 import type { FastifyInstance } from "fastify";
 
+/** The origins of the native builds' web views, allowed to call the service across origins. */
+export const nativeOrigins = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
+
 /**
  * Calls from other origins, which only the native builds' web views make: their origins are let in, no others.
  * Every answer varies by `Origin`, so a cache never hands the answer meant for one origin to another. Kept to what

@@ -6,6 +6,7 @@ import {
   emptyPostgresDatabase,
   eventStream,
   type Login,
+  loginOf,
   registeredDevice,
   send,
   type TestService,
@@ -98,9 +99,9 @@ describe.skipIf(dialect !== "postgres")("two instances started at once on a new 
       const [a, b] = services as [TestService, TestService];
       const first = demoLogins()[0];
       if (!first) throw new Error("no demo login");
-      const login = { id: 0, partner: first.partner, username: first.username, password: first.password };
+      const login = loginOf(first.username, first.password, first.partner);
       for (const via of [a, b]) {
-        expect((await send(via, "login", { ...login, email: "", nick: "" })).answer.loggedIn).toBe("1");
+        expect((await send(via, "login", login)).answer.loggedIn).toBe("1");
       }
     } finally {
       await Promise.all(services.map((s) => s.close()));

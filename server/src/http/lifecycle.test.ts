@@ -16,6 +16,7 @@ import {
   dialect,
   eventStream,
   fieldsOf,
+  loginOf,
   postgresDatabase,
   registeredDevice,
   send,
@@ -177,7 +178,7 @@ describe("the service process", () => {
       });
       child.on("exit", (code) => reject(new Error(`ended early (${code})`)));
     });
-    const body = "cmd=1&username=nobody%40example.dk&password=x&partner=0&version=37&uuid=x";
+    const body = urlencoded(fieldsOf("login", loginOf("nobody@example.dk", "x"), { uuid: "x" }));
     const headers = (from: string) => ({
       "content-type": "application/x-www-form-urlencoded",
       "x-forwarded-for": from,

@@ -1,6 +1,6 @@
 import { pushPaths } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
-import type { OpenedStore } from "../store/db";
+import type { OpenedStore } from "../store/opened";
 
 /** How soon a stream ended by a stop asks its device to come back (to another instance, behind a balancer). */
 export const comeBackMs = 500;

@@ -3,7 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { addMember, capturedLog, jpegBase64, send, type TestService, testService } from "../testing/harness";
+import {
+  addMember,
+  capturedLog,
+  fieldsOf,
+  jpegBase64,
+  loginOf,
+  send,
+  type TestService,
+  testService,
+  urlencoded,
+} from "../testing/harness";
 
 let service: TestService | null = null;
 let root: string | null = null;
@@ -92,7 +102,7 @@ describe("web builds", () => {
         method: "POST",
         url: "/A",
         headers: { "content-type": "application/x-www-form-urlencoded", ...(origin ? { origin } : {}) },
-        payload: "cmd=1&partner=0&username=a&password=b",
+        payload: urlencoded(fieldsOf("login", loginOf("a", "b"))),
       });
     for (const [origin, header] of [
       ["capacitor://localhost", "capacitor://localhost"],

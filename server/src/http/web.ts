@@ -14,7 +14,6 @@ export function cacheControlFor(pathInBuild: string): string {
 
 /** The web builds of the three editions, each under its own path, and a front page leading to them. */
 export async function webRoutes(app: FastifyInstance, staticRoot: string | null): Promise<void> {
-  let first = true;
   for (const edition of editionDirs) {
     const root = staticRoot ? join(staticRoot, edition) : null;
     if (!root || !existsSync(root)) {
@@ -26,18 +25,25 @@ export async function webRoutes(app: FastifyInstance, staticRoot: string | null)
       );
       continue;
     }
-    await app.register(fastifyStatic, {
-      root,
-      prefix: `/${edition}/`,
-      decorateReply: first,
-      index: ["index.html"],
-      redirect: true,
-      // The build writes .br and .gz beside each text file, so nothing is compressed per request.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => reply.header("cache-control", cacheControlFor(relative(root, path))),
+    // Each answer depends on the encodings asked for (the build's .br and .gz stand beside each file), so a cache
+    // must not hand the brotli page to a client without brotli.
+    await app.register(async (scope) => {
+      scope.addHook("onSend", async (_request, reply) => {
+        const vary = reply.getHeader("vary");
+        reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
+      });
+      await scope.register(fastifyStatic, {
+        root,
+        prefix: `/${edition}/`,
+        decorateReply: false,
+        index: ["index.html"],
+        redirect: true,
+        // The build writes .br and .gz beside each text file, so nothing is compressed per request.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => res.setHeader("cache-control", cacheControlFor(relative(root, path))),
+      });
     });
-    first = false;
   }
   app.get("/", async (_request, reply) => {
     const links = editionDirs.map((e) => `<li><a href="/${e}/">${e[0]?.toUpperCase()}${e.slice(1)}</a></li>`).join("");

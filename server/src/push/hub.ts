@@ -1,9 +1,9 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { PushNotificationKind } from "@app/protocol";
 import type { Broadcast } from "../store/broadcast";
+import { type RecentPushEvents, readSent, type StreamStart } from "../store/push-events";
 import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Store } from "../store/store";
-import { type RecentPushEvents, readSent, type StreamStart } from "./recent";
 
 export type PushKind = PushNotificationKind;
 

@@ -1,10 +1,10 @@
 import { countPushRetry, countPushSend } from "../metrics";
 import { ApnsSender, type ApnsSettings } from "./apns";
+import { pushEditions } from "./editions";
 import { FcmSender, type FcmSettings, type ServiceAccount } from "./fcm";
 import { type DeliveryResult, type NativeDelivery, type NativePushSender, RecordingNativeSender } from "./hub";
 import { defaultRetryPolicy, type RetryPolicy, withRetries } from "./retry";
 import { defaultSendLimits, type SendLimits, SendQueue } from "./send-queue";
-import { pushEditions } from "./settings";
 
 /** The push services' credentials; a platform or edition without them keeps its notifications in memory. */
 export interface NativePushSettings {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { send, type TestService, testService } from "../testing/harness";
+import { loginOf, send, type TestService, testService } from "../testing/harness";
 import { demoLogins as logins } from "./seed";
 
 const demoLogins = logins();
@@ -10,14 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const asLogin = (d: (typeof demoLogins)[number]) => ({
-  id: 0,
-  partner: d.partner,
-  username: d.username,
-  password: d.password,
-  email: "",
-  nick: "",
-});
+const asLogin = (d: (typeof demoLogins)[number]) => loginOf(d.username, d.password, d.partner);
 
 function demoAt(index: number) {
   const demo = demoLogins[index];

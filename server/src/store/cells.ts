@@ -1,5 +1,4 @@
 import type { Database as SqliteDatabase, Statement } from "better-sqlite3";
-import type pg from "pg";
 
 /** What a member found in a cell is to the searcher. */
 export const Standing = {
@@ -220,7 +219,8 @@ function valuesList(size: number, width: number): string {
  * and the search stops paying for planning on every query.
  */
 export class PostgresCells implements CellSource {
-  constructor(private readonly pool: pg.Pool) {}
+  /** `rows` runs a query prepared once on each connection and answers its rows as arrays of their values. */
+  constructor(private readonly rows: (text: string, values: unknown[]) => Promise<unknown[][]>) {}
 
   async hits(
     ranges: ReadonlyArray<readonly [number, number]>,
@@ -233,24 +233,21 @@ export class PostgresCells implements CellSource {
     if (decades) {
       const keys = ageKeys(ranges, filter.genders, decades);
       const columns = [keys.map((k) => k[0]), keys.map((k) => k[1]), keys.map((k) => k[2]), keys.map((k) => k[3])];
-      rows = await this.query<CellHit>(`ages-${held}`, postgresHits.ages[held], [...columns, ...filterValues(filter)]);
+      rows = await this.query<CellHit>(postgresHits.ages[held], [...columns, ...filterValues(filter)]);
     } else {
       const columns = [ranges.map((r) => r[0]), ranges.map((r) => r[1]), filter.genders];
-      rows = await this.query<CellHit>(`cells-${held}`, postgresHits.cells[held], [
-        ...columns,
-        ...filterValues(filter),
-      ]);
+      rows = await this.query<CellHit>(postgresHits.cells[held], [...columns, ...filterValues(filter)]);
     }
     return withBarred(rows, filter.barred);
   }
 
   async likers(areas: ReadonlyArray<readonly [number, number]>, filter: CandidateFilter): Promise<LikerHit[]> {
     const values = [areas.map((a) => a[0]), areas.map((a) => a[1]), filter.genders, ...filterValues(filter)];
-    return this.query<LikerHit>("likers", postgresLikers, values);
+    return this.query<LikerHit>(postgresLikers, values);
   }
 
-  private async query<Row extends unknown[]>(name: string, text: string, values: unknown[]): Promise<Row[]> {
-    return (await this.pool.query<Row>({ name: `search-${name}`, text, values, rowMode: "array" })).rows;
+  private async query<Row extends unknown[]>(text: string, values: unknown[]): Promise<Row[]> {
+    return (await this.rows(text, values)) as Row[];
   }
 }
 

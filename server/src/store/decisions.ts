@@ -1,9 +1,11 @@
 import { LRUCache } from "lru-cache";
 import { Standing } from "./cells";
 import type { WriterDb } from "./changes";
+import { type GroundRow, likerRowKind } from "./hot-reads";
+import type { Members } from "./members";
 import type { PreparedRead } from "./prepared";
-import type { History, Match } from "./records";
-import { insertMatch, Repository } from "./repository";
+import { type History, type HistoryWithLikers, type Match, type MemberRow, memberFromRow } from "./records";
+import { insertMatch, Repository, type StoreParts } from "./repository";
 
 /**
  * The candidates last offered to a member that are kept, for a report to name one of them: far more than anyone
@@ -22,8 +24,14 @@ export type DecideOutcome =
 
 /** Decisions on candidates, the history a search reads of them, and the candidates offered. */
 export class Decisions extends Repository {
+  /** The members, whose rows the history's likers are read from where the history is kept. */
+  private readonly members: Members;
   /** The history's read prepared for each limit asked for: there is one in the service. */
   private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
+  /** The count of decisions prepared for each limit asked for. */
+  private readonly countReads = new Map<number, PreparedRead<{ n: number | string }, { me: number }>>();
+  /** The history read with the likers' rows, prepared for each pair of limits asked for. */
+  private readonly groundReads = new Map<string, PreparedRead<GroundRow, { me: number }>>();
   /**
    * The candidate last noted as offered to each member by this instance; offers are
    * only ever added, so one another instance noted since is noted already.
@@ -34,13 +42,18 @@ export class Decisions extends Repository {
 
   /** The member's decisions, counted up to `upTo` at most: a long history is not read to the end. */
   async decisionCount(memberId: number, upTo: number): Promise<number> {
-    const row = await this.db
-      .selectFrom((eb) =>
-        eb.selectFrom("decisions").select("target_id").where("member_id", "=", memberId).limit(upTo).as("d"),
-      )
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    let read = this.countReads.get(upTo);
+    if (!read) {
+      read = this.reads.decisionCount(upTo);
+      this.countReads.set(upTo, read);
+    }
+    const row = await read.first({ me: memberId });
+    return Number(row?.n ?? 0);
+  }
+
+  constructor(parts: StoreParts, members: Members) {
+    super(parts);
+    this.members = members;
   }
 
   // Decisions
@@ -72,19 +85,19 @@ export class Decisions extends Repository {
     return db.transaction().execute(async (tx) => {
       const [lo, hi] = memberId < targetId ? [memberId, targetId] : [targetId, memberId];
       await this.opened.lockPair(tx, lo, hi);
-      const existing = await tx
+      // Both directions in one read: each is one probe of the primary key.
+      const pair = await tx
         .selectFrom("decisions")
-        .select("liked")
-        .where("member_id", "=", memberId)
-        .where("target_id", "=", targetId)
-        .executeTakeFirst();
-      if (existing) return { kind: "duplicate" } as const;
-      const back = await tx
-        .selectFrom("decisions")
-        .select("liked")
-        .where("member_id", "=", targetId)
-        .where("target_id", "=", memberId)
-        .executeTakeFirst();
+        .select(["member_id", "liked"])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("member_id", "=", memberId), eb("target_id", "=", targetId)]),
+            eb.and([eb("member_id", "=", targetId), eb("target_id", "=", memberId)]),
+          ]),
+        )
+        .execute();
+      if (pair.some((d) => d.member_id === memberId)) return { kind: "duplicate" } as const;
+      const back = pair.find((d) => d.member_id === targetId);
       if (back) {
         await tx
           .updateTable("decisions")
@@ -125,18 +138,42 @@ export class Decisions extends Repository {
     return history;
   }
 
-  private async readHistory(memberId: number, upTo: number): Promise<History | null> {
-    const rows = await this.historyUpTo(upTo).all({ me: memberId });
-    if (rows.length > upTo) return null;
-    const barred = new Set<number>();
-    const likers = new Set<number>();
-    for (const [id, standing] of rows) {
-      if (standing === Standing.barred) barred.add(id);
-      else likers.add(id);
+  /**
+   * The member's history (as `historyOf`) and, where `likersUpTo` at most await an answer, those likers' rows; null
+   * likers where there are more. Read in one statement where the history is not kept.
+   */
+  async historyWithLikers(memberId: number, upTo: number, likersUpTo: number): Promise<HistoryWithLikers> {
+    const kept = this.histories?.get(memberId);
+    if (kept?.upTo === upTo) {
+      const { history } = kept;
+      const likers =
+        history && history.likers.length <= likersUpTo ? await this.members.membersByIds(history.likers) : null;
+      return { history, likers };
     }
-    const waiting: number[] = [];
-    for (const id of likers) if (!barred.has(id)) waiting.push(id);
-    return { barred, likers: waiting };
+    const mark = this.histories?.mark() ?? 0;
+    const key = `${upTo}/${likersUpTo}`;
+    let read = this.groundReads.get(key);
+    if (!read) {
+      read = this.reads.historyWithLikers(upTo + 1, likersUpTo + 1);
+      this.groundReads.set(key, read);
+    }
+    const rows = await read.all({ me: memberId });
+    const standings: Array<[id: number, standing: number]> = [];
+    const likerRows: MemberRow[] = [];
+    for (const row of rows) {
+      if (row[0] === likerRowKind) likerRows.push(row.slice(1) as unknown as MemberRow);
+      else standings.push([row[1], row[0]]);
+    }
+    const history = historyFromRows(standings, upTo);
+    this.histories?.keep(memberId, { upTo, history }, mark);
+    if (!history || history.likers.length > likersUpTo) return { history, likers: null };
+    const likers = likerRows.map(memberFromRow);
+    for (const liker of likers) this.keep(liker);
+    return { history, likers };
+  }
+
+  private async readHistory(memberId: number, upTo: number): Promise<History | null> {
+    return historyFromRows(await this.historyUpTo(upTo).all({ me: memberId }), upTo);
   }
 
   private historyUpTo(upTo: number): PreparedRead<[id: number, standing: number], { me: number }> {
@@ -202,4 +239,18 @@ export class Decisions extends Repository {
       .executeTakeFirst();
     return row !== undefined;
   }
+}
+
+/** A history of more than `upTo` rows is not held: null. */
+function historyFromRows(rows: ReadonlyArray<readonly [id: number, standing: number]>, upTo: number): History | null {
+  if (rows.length > upTo) return null;
+  const barred = new Set<number>();
+  const likers = new Set<number>();
+  for (const [id, standing] of rows) {
+    if (standing === Standing.barred) barred.add(id);
+    else likers.add(id);
+  }
+  const waiting: number[] = [];
+  for (const id of likers) if (!barred.has(id)) waiting.push(id);
+  return { barred, likers: waiting };
 }

@@ -1,12 +1,19 @@
 import { indexedListLimit } from "@app/protocol";
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
-import type { OpenedStore } from "./db";
+import type { OpenedStore } from "./opened";
 import { param } from "./prepared";
 import { type MemberRow, type MessageRow, memberColumns, type ThrottleCount } from "./records";
 import type { Database } from "./schema";
 
-/** A row of the match list's query: when the match was made, the unread count, the newest message, the other. */
+/**
+ * A row of the history read with the likers: a standing (`Standing`) and an id, or `likerRowKind` and a liker's
+ * whole row.
+ */
+export type GroundRow = [kind: number, ...MemberRow];
+export const likerRowKind = 2;
+/** A row of the match list's query
+: when the match was made, the unread count, the newest message, the other. */
 type MatchListRow = [
   createdAt: number,
   unread: number,
@@ -48,6 +55,24 @@ function matchesOnSide(
 export function hotReads(opened: OpenedStore) {
   const { db, prepare } = opened;
   const member = () => db.selectFrom("members").select(memberColumns);
+  const history = (past: number) =>
+    db
+      .selectFrom("decisions")
+      .select(["target_id as id", sql<number>`0`.as("standing")])
+      .where("member_id", "=", param<number>("me"))
+      .unionAll(
+        db
+          .selectFrom("hidden")
+          .select(["target_id as id", sql<number>`0`.as("standing")])
+          .where("member_id", "=", param<number>("me")),
+      )
+      .unionAll(
+        db
+          .selectFrom("decisions")
+          .select(["member_id as id", "liked as standing"])
+          .where("target_id", "=", param<number>("me")),
+      )
+      .limit(sql.lit(past));
   return {
     memberById: prepare<MemberRow, { id: number }>(member().where("members.id", "=", param<number>("id")), true),
     memberByLogin: prepare<MemberRow, { partner: number; login: string }>(
@@ -115,25 +140,71 @@ export function hotReads(opened: OpenedStore) {
     ),
     // A standing (0 barred, 1 likes the member) of each member around a member, up to `past` of them. The limit is
     // written into the text: as a bound value it made each SQLite run of this read about twice as dear.
-    history: (past: number) =>
-      prepare<[id: number, standing: number], { me: number }>(
+    lastPositionReport: prepare<
+      { lat: number | null; lon: number | null; position_reported_at: number | null },
+      { id: number }
+    >(db.selectFrom("members").select(["lat", "lon", "position_reported_at"]).where("id", "=", param<number>("id"))),
+    // The limit is written into the text, as in the history's read.
+    decisionCount: (upTo: number) =>
+      prepare<{ n: number | string }, { me: number }>(
         db
-          .selectFrom("decisions")
-          .select(["target_id as id", sql<number>`0`.as("standing")])
-          .where("member_id", "=", param<number>("me"))
-          .unionAll(
-            db
-              .selectFrom("hidden")
-              .select(["target_id as id", sql<number>`0`.as("standing")])
-              .where("member_id", "=", param<number>("me")),
-          )
-          .unionAll(
-            db
+          .selectFrom((eb) =>
+            eb
               .selectFrom("decisions")
-              .select(["member_id as id", "liked as standing"])
-              .where("target_id", "=", param<number>("me")),
+              .select("target_id")
+              .where("member_id", "=", param<number>("me"))
+              .limit(sql.lit(upTo))
+              .as("d"),
           )
-          .limit(sql.lit(past)),
+          .select((eb) => eb.fn.countAll<number>().as("n")),
+      ),
+    history: (past: number) => prepare<[id: number, standing: number], { me: number }>(history(past), true),
+    // The history and, in the same statement, the rows of up to `likers` members who like the member and await an
+    // answer (the likes by the index of who likes whom, each liker by primary key): the search's first round trip
+    // holds every row it needs where the likers are few. The history's rows fill the member columns with nulls.
+    historyWithLikers: (past: number, likers: number) =>
+      prepare<GroundRow, { me: number }>(
+        db
+          .selectFrom(history(past).as("h"))
+          .select(["h.standing as kind", "h.id", ...memberColumns.slice(1).map((column) => sql<null>`NULL`.as(column))])
+          .unionAll(
+            db
+              .selectFrom(
+                db
+                  .selectFrom("decisions as l")
+                  .select("l.member_id")
+                  .where("l.target_id", "=", param<number>("me"))
+                  .where("l.liked", "=", sql.lit(1))
+                  .where(({ not, exists, selectFrom }) =>
+                    not(
+                      exists(
+                        selectFrom("decisions as d")
+                          .select(sql.lit(1).as("x"))
+                          .where("d.member_id", "=", param<number>("me"))
+                          .whereRef("d.target_id", "=", "l.member_id"),
+                      ),
+                    ),
+                  )
+                  .where(({ not, exists, selectFrom }) =>
+                    not(
+                      exists(
+                        selectFrom("hidden as hd")
+                          .select(sql.lit(1).as("x"))
+                          .where("hd.member_id", "=", param<number>("me"))
+                          .whereRef("hd.target_id", "=", "l.member_id"),
+                      ),
+                    ),
+                  )
+                  .limit(sql.lit(likers))
+                  .as("w"),
+              )
+              .innerJoin("members as m", "m.id", "w.member_id")
+              .select([
+                sql<number>`${sql.lit(likerRowKind)}`.as("kind"),
+                ...memberColumns.map((c) => `m.${c}` as const),
+              ])
+              .$castTo<never>() as never,
+          ),
         true,
       ),
   };

@@ -119,12 +119,12 @@ export class Matches extends Repository {
     return messages;
   }
 
-  /** Marks the messages to the reader read, and takes them off the reader's counts. */
-  async markRead(matchId: number, readerId: number): Promise<void> {
+  /** Marks the messages to the reader read, and takes them off the reader's counts; answers how many it marked. */
+  async markRead(matchId: number, readerId: number): Promise<number> {
     // Opening a conversation with nothing new changes nothing, and drops nothing kept; a failed write drops all. The
     // read mark is not part of a conversation's messages.
     const readerIf = (read?: number) => (read === 0 ? [] : [readerId]);
-    await this.changing(
+    return this.changing(
       {
         writes: ["messages", "matches", "members"],
         drops: { members: readerIf, matchLists: readerIf, conversations: [] },

@@ -1,7 +1,6 @@
 import type { Insertable, Updateable } from "kysely";
 import { sql } from "kysely";
-import { coarseCellOf } from "../geo/grid";
-import type { Report, StoredPosition } from "../geo/location";
+import { coarseCellOf, type Report, type StoredPosition } from "../geo/grid";
 import type { WriterDb } from "./changes";
 import { type Member, type MemberRow, memberColumns, memberFromRow } from "./records";
 import { Repository, subtractUnread } from "./repository";
@@ -210,11 +209,7 @@ export class Members extends Repository {
 
   /** The position last taken from the member's reports, and when; null before the first. */
   async lastPositionReport(memberId: number): Promise<Report | null> {
-    const row = await this.db
-      .selectFrom("members")
-      .select(["lat", "lon", "position_reported_at"])
-      .where("id", "=", memberId)
-      .executeTakeFirst();
+    const row = await this.reads.lastPositionReport.first({ id: memberId });
     if (row?.lat == null || row.lon == null || row.position_reported_at == null) return null;
     return { lat: row.lat, lon: row.lon, at: row.position_reported_at };
   }

@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { cellKeyOf, coarseCellOf } from "../geo/grid";
-import { ShownPositions } from "../geo/location";
+import { ShownPositions } from "../geo/shown";
 import { dialect, emptyPostgresDatabase } from "../testing/harness";
 import { migrate } from "./migrations";
 

@@ -8,7 +8,7 @@ import {
   Migrator,
   sql,
 } from "kysely";
-import { ShownPositions } from "../geo/location";
+import { ShownPositions } from "../geo/shown";
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -433,7 +433,8 @@ const shownBatch = 500;
  * offers tells where in the cell a member is. The likes that await an answer move to the new cells.
  */
 export async function placeShownPositions(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  const positions = new ShownPositions(await serviceKeyIn(db, "location"));
+  // The key is read once there is a member to place: a fresh database has none, and needs none made here.
+  let positions: ShownPositions | null = null;
   // PostgreSQL takes the values of a VALUES list as text without a type.
   const typed = (value: number, type: string) =>
     dialect === "postgres" ? sql`CAST(${value} AS ${sql.raw(type)})` : sql`${value}`;
@@ -442,7 +443,9 @@ export async function placeShownPositions(db: Kysely<unknown>, dialect: DialectN
     const { rows } = await sql<{ id: number; lat: number; lon: number }>`SELECT id, lat, lon FROM members
       WHERE id > ${after} AND lat IS NOT NULL AND lon IS NOT NULL ORDER BY id LIMIT ${shownBatch}`.execute(db);
     if (rows.length === 0) break;
-    const placed = rows.map((row) => ({ id: row.id, ...positions.stored(row.id, row) }));
+    positions ??= new ShownPositions(await serviceKeyIn(db, "location"));
+    const shown = positions;
+    const placed = rows.map((row) => ({ id: row.id, ...shown.stored(row.id, row) }));
     const values = sql.join(
       placed.map(
         (p) =>

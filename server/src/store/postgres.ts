@@ -1,10 +1,10 @@
-import { createHash } from "node:crypto";
 import { Kysely, PostgresDialect, sql } from "kysely";
 import pg from "pg";
+import postgres from "postgres";
 import { PostgresBroadcast } from "./broadcast";
 import { PostgresCells } from "./cells";
-import type { OpenedStore } from "./db";
 import { migrate, ready } from "./migrations";
+import type { OpenedStore } from "./opened";
 import { compileWithNames, type Prepare } from "./prepared";
 import type { Database } from "./schema";
 
@@ -17,6 +17,15 @@ const types: pg.CustomTypesConfig = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as "text")) as never,
 };
 
+/**
+ * Of the pool's connections, those that carry the prepared reads and the search's, pipelined: one of these holds many
+ * reads in flight, so a few are enough, and the rest stay with Kysely's queries and transactions, which hold a
+ * connection each while they run.
+ */
+export function readConnections(poolSize: number): number {
+  return Math.max(1, Math.floor(poolSize / 4));
+}
+
 /** Opens the PostgreSQL store at `url` with a pool of `poolSize` connections. */
 export async function openPostgres(
   url: string,
@@ -26,7 +35,17 @@ export async function openPostgres(
   // No JIT: it pays off for long analytical queries, while compiling one of the service's
   // short ones costs a hundred times what running it does.
   const config: pg.ClientConfig = { connectionString: url, types, options: "-c jit=off" };
-  const pool = new pg.Pool({ ...config, max: poolSize });
+  const reading = readConnections(poolSize);
+  const pool = new pg.Pool({ ...config, max: Math.max(1, poolSize - reading) });
+  // The reads on nearly every request go through a driver that pipelines them and spends less of the process's time on
+  // each; as named statements, prepared once on each connection.
+  const reads = postgres(url, {
+    max: reading,
+    prepare: true,
+    onnotice: () => {},
+    connection: { jit: "off" },
+    types: { bigint: { to: 20, from: [20], serialize: (n: number) => String(n), parse: Number } },
+  });
   // An idle connection lost to a restart of the database is replaced by the pool; it must not end the process.
   pool.on("error", (error) => warn(`database connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -47,18 +66,19 @@ export async function openPostgres(
     broadcast = await PostgresBroadcast.open(pool, config, warn);
   } catch (error) {
     await startDone();
+    await reads.end();
     await db.destroy();
     throw error;
   }
   const prepare: Prepare = (query, values = false) => {
     const { sql: text, args } = compileWithNames(query);
-    // Prepared once per connection under a name of its own text.
-    const name = `read_${createHash("sha1").update(text).digest("hex").slice(0, 16)}`;
-    const run = (a: Parameters<typeof args>[0]) =>
-      pool.query({ name, text, values: args(a), ...(values ? { rowMode: "array" as const } : {}) });
+    const run = (a: Parameters<typeof args>[0]) => {
+      const read = reads.unsafe(text, args(a) as never[], { prepare: true });
+      return values ? read.values() : read;
+    };
     return {
-      first: async (a) => (await run(a)).rows[0] as never,
-      all: async (a) => (await run(a)).rows as never,
+      first: async (a) => (await run(a))[0] as never,
+      all: async (a) => (await run(a)) as never,
     };
   };
   return {
@@ -66,7 +86,7 @@ export async function openPostgres(
     exclusive: false,
     rowLocks: true,
     prepare,
-    cells: new PostgresCells(pool),
+    cells: new PostgresCells((text, values) => reads.unsafe(text, values as never[], { prepare: true }).values()),
     broadcast,
     // Each transaction has a connection of its own: reads outside it never see into it.
     inTransaction: () => false,
@@ -86,6 +106,7 @@ export async function openPostgres(
     async close() {
       await startDone();
       await broadcast.close();
+      await reads.end();
       await db.destroy();
     },
   };

@@ -232,3 +232,10 @@ export interface ThrottleCount {
   readonly count: number;
   readonly expires: number;
 }
+
+/** A member's history, and the rows of those who like the member and await an answer where they are few. */
+export interface HistoryWithLikers {
+  readonly history: History | null;
+  /** Null where more await an answer than were asked for, or the history is not held. */
+  readonly likers: readonly Member[] | null;
+}

@@ -3,9 +3,9 @@ import { sql } from "kysely";
 import { LRUCache } from "lru-cache";
 import { coarseCellOf } from "../geo/grid";
 import type { Change, Drop, Dropped, KeptKind, Reader, Table, Writer, WriterDb } from "./changes";
-import type { OpenedStore } from "./db";
 import type { HotReads } from "./hot-reads";
 import { KeptReads } from "./kept";
+import type { OpenedStore } from "./opened";
 import { type History, type Match, type MatchListEntry, type Member, type Message, matchFromRow } from "./records";
 import type { Database } from "./schema";
 

@@ -15,6 +15,8 @@ export interface Database {
   service_keys: ServiceKeysTable;
   offers: OffersTable;
   throttles: ThrottlesTable;
+  /** On PostgreSQL alone: a web stream's recent notifications, which SQLite keeps in memory. */
+  push_events: PushEventsTable;
 }
 
 export interface MembersTable {
@@ -172,4 +174,14 @@ export interface ThrottlesTable {
   since: number;
   /** When the window ends and the row may go. */
   expires: number;
+}
+
+export interface PushEventsTable {
+  id: Generated<number>;
+  device: string;
+  member_id: number;
+  credential_version: number;
+  /** The notification as the stream sends it. */
+  payload: string;
+  created_at: number;
 }

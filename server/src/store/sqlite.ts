@@ -5,8 +5,8 @@ import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } fr
 import { LRUCache } from "lru-cache";
 import { LocalBroadcast } from "./broadcast";
 import { SqliteCells } from "./cells";
-import type { OpenedStore } from "./db";
 import { migrate, ready } from "./migrations";
+import type { OpenedStore } from "./opened";
 import { compileWithNames, type Prepare } from "./prepared";
 import type { Database } from "./schema";
 

@@ -1,11 +1,11 @@
 import type { Kysely } from "kysely";
-import type { OpenedStore } from "./db";
 import { Decisions } from "./decisions";
 import { hotReads } from "./hot-reads";
 import { Matches } from "./matches";
 import { Members } from "./members";
+import type { OpenedStore } from "./opened";
 import { PushRegistrations } from "./push-registrations";
-import type { History, MatchListEntry, ThrottleCount } from "./records";
+import type { History, HistoryWithLikers, MatchListEntry, ThrottleCount } from "./records";
 import { Reports } from "./reports";
 import { type KeptState, keptState, LoginTaken, type StoreParts } from "./repository";
 import type { Database } from "./schema";
@@ -14,7 +14,7 @@ import { Throttles } from "./throttles";
 export { type DecideOutcome, offersKept } from "./decisions";
 export type { Credentials, MemberChange, MemberPosition, NewMember } from "./members";
 export { devicesPerMember } from "./push-registrations";
-export { type History, LoginTaken, type MatchListEntry, type ThrottleCount };
+export { type History, type HistoryWithLikers, LoginTaken, type MatchListEntry, type ThrottleCount };
 
 /**
  * Every query the service makes; commands reach the data only through here. The queries live in one repository per
@@ -36,7 +36,7 @@ export class Store {
     this.kept = keptState(keptReads);
     const parts: StoreParts = { opened, reads: hotReads(opened), kept: this.kept };
     this.members = new Members(parts);
-    this.decisions = new Decisions(parts);
+    this.decisions = new Decisions(parts, this.members);
     this.matches = new Matches(parts);
     this.pushRegistrations = new PushRegistrations(parts);
     this.throttles = new Throttles(parts);
@@ -105,6 +105,9 @@ export class Store {
   }
   historyOf(...args: Parameters<Decisions["historyOf"]>): ReturnType<Decisions["historyOf"]> {
     return this.decisions.historyOf(...args);
+  }
+  historyWithLikers(...args: Parameters<Decisions["historyWithLikers"]>): ReturnType<Decisions["historyWithLikers"]> {
+    return this.decisions.historyWithLikers(...args);
   }
   recordOffer(...args: Parameters<Decisions["recordOffer"]>): ReturnType<Decisions["recordOffer"]> {
     return this.decisions.recordOffer(...args);
@@ -196,6 +199,7 @@ export class Store {
   addContact(...args: Parameters<Reports["addContact"]>): ReturnType<Reports["addContact"]> {
     return this.reports.addContact(...args);
   }
+
   /** About the bytes the reads kept in memory hold, by kind; none where the data is not this process's alone. */
   keptBytes(): Record<string, number> {
     return {

@@ -12,6 +12,15 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import pg from "pg";
 
+// What the PostgreSQL runs' set-up (postgres-setup.ts) hands every test file, declared here beside the cluster,
+// which each suite that reads it imports.
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The cluster's administrator address; absent on the SQLite runs. */
+    postgresAdminUrl: string;
+  }
+}
+
 export interface Cluster {
   /** The address of the cluster's `postgres` database, for the administrator, password included. */
   readonly adminUrl: string;

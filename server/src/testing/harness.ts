@@ -3,13 +3,13 @@ import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 import {
-  type Answer,
   type CommandName,
   carriesDeviceToken,
   commands,
   deviceTokenField,
   pushEventsPath,
   pushPaths,
+  type Received,
 } from "@app/protocol";
 import type { FastifyInstance } from "fastify";
 import jpeg from "jpeg-js";
@@ -126,6 +126,11 @@ export interface Login {
   readonly deviceToken?: string;
 }
 
+/** The login of an account the test did not add itself (a seeded or signed-up one, or none): name and password alone. */
+export function loginOf(username: string, password: string, partner = 0): Login {
+  return { id: 0, partner, username, email: "", password, nick: "" };
+}
+
 let serial = 0;
 
 /** A small real JPEG as base64, as the app's photo picker hands it over. */
@@ -228,9 +233,9 @@ export function multipartBody(pairs: readonly [string, string][]): string {
   );
 }
 
-export interface Sent {
+export interface Sent<C extends CommandName = CommandName> {
   readonly status: number;
-  readonly answer: Answer;
+  readonly answer: Received<C>;
 }
 
 /** A command's body as the app sends it: URL-encoded, or multipart for the two picture commands. */
@@ -246,12 +251,12 @@ export function commandForm(
 }
 
 /** Sends a command as the app does, through `inject`. */
-export async function send(
+export async function send<C extends CommandName>(
   service: TestService,
-  name: CommandName,
+  name: C,
   as: Login | null,
   values: Record<string, string> = {},
-): Promise<Sent> {
+): Promise<Sent<C>> {
   const form = commandForm(name, as, values);
   const response = await service.app.inject({
     method: "POST",
@@ -263,13 +268,13 @@ export async function send(
 }
 
 /** The same, from a given client address, optionally through proxies that added `X-Forwarded-For`. */
-export async function sendFrom(
+export async function sendFrom<C extends CommandName>(
   service: TestService,
   from: { readonly address: string; readonly forwardedFor?: string },
-  name: CommandName,
+  name: C,
   as: Login | null,
   values: Record<string, string> = {},
-): Promise<Answer> {
+): Promise<Received<C>> {
   const response = await service.app.inject({
     method: "POST",
     url: "/A",
@@ -284,7 +289,7 @@ export async function sendFrom(
 }
 
 /** Parses an answer and checks that the app's readers accept it: flat, with status members as texts. */
-export function readable(body: string): Answer {
+export function readable(body: string): Received {
   const parsed: unknown = JSON.parse(body);
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error(`not an object: ${body}`);
   for (const [key, value] of Object.entries(parsed)) {
@@ -294,11 +299,11 @@ export function readable(body: string): Answer {
     const value = (parsed as Record<string, unknown>)[status];
     if (value !== undefined && typeof value !== "string") throw new Error(`${status} is not a text: ${body}`);
   }
-  return parsed as Answer;
+  return parsed as Received;
 }
 
 /** The numbers N for which `key{N}` is present; the list must have no gaps. */
-export function indexes(answer: Answer, key: string): number[] {
+export function indexes(answer: Received, key: string): number[] {
   const found = Object.keys(answer)
     .map((k) => new RegExp(`^${key}(\\d+)$`).exec(k)?.[1])
     .filter((n): n is string => n !== undefined)

@@ -5,13 +5,6 @@
 import type { TestProject } from "vitest/node";
 import { startCluster } from "./cluster";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    /** The cluster's administrator address; absent on the SQLite runs. */
-    postgresAdminUrl: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => void> {
   const cluster = await startCluster();
   project.provide("postgresAdminUrl", cluster.adminUrl);

@@ -30,7 +30,7 @@
  * meant for the stores sets its own.
  */
 import { type EditionDir, editionNames } from "@app/protocol";
-import type { BuildSettings } from "./src/edition/types";
+import type { BuildSettings } from "../src/edition/types";
 
 /** The editions, by the key their profile module is named after. */
 export type EditionKey = (typeof editionNames)[number]["key"];

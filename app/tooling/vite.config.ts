@@ -5,7 +5,7 @@
  * texts never reach the bundle, and the edition's build settings are written
  * in as `__EDITION_BUILD_CONFIG__`.
  *
- * `APP_TARGET=native` (`tsx build.ts --native <edition>`) makes the web content of the Android and iOS apps
+ * `APP_TARGET=native` (`tsx tooling/build.ts --native <edition>`) makes the web content of the Android and iOS apps
  * instead, in `dist-native/<edition>/`: the same app on the native platform, without the service worker.
  */
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -13,14 +13,15 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { editionFor } from "../src/edition/editions";
+import { escapeMarkup } from "../src/edition/slots";
+import type { Edition } from "../src/edition/types";
 import { type EditionKey, editionDirs, editionKeys, readBuildConfig } from "./build-settings";
 import { iconPng } from "./edition-images";
 import { offlineShell } from "./offline-shell";
-import { editionFor } from "./src/edition/editions";
-import { escapeMarkup } from "./src/edition/slots";
-import type { Edition } from "./src/edition/types";
 
-const appDir = dirname(fileURLToPath(import.meta.url));
+// The app's own folder, one up from this tooling.
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const editionDir = resolve(appDir, "src/edition");
 
 /** The edition a mode names; the development server without a mode opens Quenly. */

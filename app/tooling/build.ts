@@ -1,7 +1,7 @@
 // Builds the web app of every edition into dist/<edition>/, or only those named:
-//   tsx build.ts              all three
-//   tsx build.ts vexalo       one
-//   tsx build.ts --native vexalo   the web content of its Android and iOS apps, into dist-native/vexalo/
+//   tsx tooling/build.ts            all three
+//   tsx tooling/build.ts vexalo     one
+//   tsx tooling/build.ts --native vexalo   the web content of its Android and iOS apps, into dist-native/vexalo/
 // Build settings come from the environment; see build-settings.ts.
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,7 +11,8 @@ import { build } from "vite";
 // Our imports are extensionless by house rule; the bundling config loader reads them fine.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
 
-const appDir = dirname(fileURLToPath(import.meta.url));
+// The app's own folder, one up from this tooling.
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
 if (args.includes("--native")) process.env.APP_TARGET = "native";
 const asked = args.filter((arg) => arg !== "--native");
@@ -25,7 +26,7 @@ for (const mode of asked.length > 0 ? (asked as EditionDir[]) : editionDirs) {
   try {
     await build({
       root: appDir,
-      configFile: resolve(appDir, "vite.config.ts"),
+      configFile: resolve(appDir, "tooling", "vite.config.ts"),
       configLoader: "bundle",
       mode,
       logLevel: "warn",

@@ -1,7 +1,9 @@
-// Two checks of how the app's files depend on each other, run by `npm run lint`:
-//   1. no import cycle among the files of app/src (type imports count: they are dependencies too);
-//   2. the layer rule in biome.json refuses every import in app/lint-fixtures/refused/ and lets
-//      every one in app/lint-fixtures/allowed/ through, linted with the repository's own configuration.
+// Two checks of how the files depend on each other, run by `npm run lint`:
+//   1. no import cycle among the files of the app, the service, the protocol, the journeys and the benchmarks
+//      (type imports count: they are dependencies too);
+//   2. the layer rules in biome.json refuse every import in app/lint-fixtures/refused/ and
+//      server/lint-fixtures/refused/ and let every one in the two allowed/ folders through, linted with the
+//      repository's own configuration.
 // Node's own modules only, so that the check needs nothing installed beyond Biome itself.
 import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -9,12 +11,15 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const source = join(root, "app/src");
-const fixtures = join(root, "app/lint-fixtures");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const sources = ["app/src", "app/tooling", "server/src", "protocol/src", "e2e", "bench/src"].map((folder) =>
+  join(root, folder),
+);
+const fixtureFolders = ["app/lint-fixtures", "server/lint-fixtures"].map((folder) => join(root, folder));
 
 function filesBelow(folder) {
   return readdirSync(folder).flatMap((name) => {
+    if (name === "node_modules" || name === "dist") return [];
     const path = join(folder, name);
     return statSync(path).isDirectory() ? filesBelow(path) : [path];
   });
@@ -32,7 +37,7 @@ function resolveImport(from, specifier) {
 }
 
 function findCycles() {
-  const files = filesBelow(source).filter((path) => path.endsWith(".ts"));
+  const files = sources.flatMap(filesBelow).filter((path) => path.endsWith(".ts"));
   const edges = new Map();
   for (const file of files) {
     const text = readFileSync(file, "utf8");
@@ -66,12 +71,14 @@ function lintFixtures() {
     config.vcs = { enabled: false };
     writeFileSync(join(work, "biome.json"), JSON.stringify(config));
     const expected = new Map();
-    for (const kind of ["refused", "allowed"]) {
-      const folder = join(fixtures, kind);
-      for (const file of filesBelow(folder)) {
-        const standsFor = relative(folder, file);
-        cpSync(file, join(work, standsFor));
-        expected.set(standsFor, kind);
+    for (const fixtures of fixtureFolders) {
+      for (const kind of ["refused", "allowed"]) {
+        const folder = join(fixtures, kind);
+        for (const file of filesBelow(folder)) {
+          const standsFor = relative(folder, file);
+          cpSync(file, join(work, standsFor));
+          expected.set(standsFor, kind);
+        }
       }
     }
     const biome = join(root, "node_modules/.bin/biome");
@@ -103,4 +110,4 @@ for (const cycle of cycles) console.error(`Import cycle: ${cycle}`);
 const faults = lintFixtures();
 for (const fault of faults) console.error(`Layer fixture ${fault}`);
 if (cycles.length > 0 || faults.length > 0) process.exit(1);
-console.log("Imports: no cycle in app/src; the layer rule holds for every fixture.");
+console.log("Imports: no cycle; the layer rules hold for every fixture.");

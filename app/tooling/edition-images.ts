@@ -8,7 +8,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp, { type OverlayOptions } from "sharp";
 
-const logoDir = resolve(dirname(fileURLToPath(import.meta.url)), "src/assets/logos");
+const logoDir = resolve(dirname(fileURLToPath(import.meta.url)), "../src/assets/logos");
 const background = "#f4f4f4";
 /** What the launcher icons stand on; the Android project's adaptive icon names the same. */
 export const iconBackground = "#ffffff";

@@ -17,7 +17,7 @@
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   configureAndroid,
@@ -27,7 +27,8 @@ import {
   writeStoreMaterial,
 } from "./native-projects";
 
-const appDir = dirname(fileURLToPath(import.meta.url));
+// The app's own folder, one up from this tooling.
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const editions = ["quenly", "mirtola", "vexalo"] as const;
 type EditionDir = (typeof editions)[number];
 const nodeToolDir = join(appDir, "native", "node22");
@@ -89,7 +90,7 @@ async function nativeSync(edition: EditionDir, release: boolean): Promise<void> 
   ensureNode22();
   // The web content learns here whether Android may ask FCM for a token: without the file it would crash.
   const androidPush = existsSync(googleServicesPath(edition)) ? "1" : "0";
-  run(process.execPath, ["--import", "tsx", join(appDir, "build.ts"), "--native", edition], {
+  run(process.execPath, ["--import", "tsx", join(appDir, "tooling", "build.ts"), "--native", edition], {
     ...process.env,
     ANDROID_PUSH: androidPush,
   });

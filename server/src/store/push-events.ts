@@ -1,7 +1,7 @@
 import { type Kysely, sql } from "kysely";
-import type { Broadcast } from "../store/broadcast";
-import { broadcastChannel } from "../store/broadcast";
-import type { Database } from "../store/schema";
+import type { Broadcast } from "./broadcast";
+import { broadcastChannel } from "./broadcast";
+import type { Database } from "./schema";
 
 /** A notification for some of one member's web devices, under the credentials they were registered with. */
 export interface WebNotification {

@@ -1,0 +1,4 @@
+// Push knows nothing of how requests arrive.
+import { pushRoutes } from "../http/push";
+
+export const used = pushRoutes;
