@@ -40,17 +40,13 @@ export class LoginTaken extends Error {
 }
 
 /**
- * The reads kept in memory. Members as last read, by id, where this process alone writes the data (SQLite);
- * with other instances beside it (PostgreSQL) every read goes to the database, so
- * another instance's write shows at once. Every write of a member's row goes through
- * the repositories and drops the member here, before the write and again once it has
- * ended, so a read made in between cannot leave the old row behind; rows read while
- * a transaction is open are not kept, since it may still roll back.
- *
- * Where this process alone writes the data, as members are (`known`): each member's history, dropped by every
- * write of decisions or hidden members; each member's match list, dropped by every write of the member's matches
- * or messages and of the listed members' rows; and each match's newest messages, by match, dropped by every message
- * sent in it and by its end.
+ * The reads kept in memory, each kind null where none are kept: by default where this process alone writes the data
+ * (SQLite); with other instances beside it (PostgreSQL) every read goes to the database, so another instance's write
+ * shows at once. Members as last read, by id; each member's history; each member's match list, dropped too by a write
+ * of a listed member's row; each match's newest messages, by match. Every write goes through `Repository.changing`,
+ * which drops what it declares once the write has ended, committed or not (members named up front before it too, so
+ * a read made in between cannot leave the old row behind); rows read while a transaction is open are not kept, since
+ * it may still roll back.
  */
 export interface KeptState {
   readonly known: LRUCache<number, Member> | null;
@@ -61,6 +57,7 @@ export interface KeptState {
 
 const keptKinds: readonly KeptKind[] = ["members", "histories", "matchLists", "conversations"];
 
+/** Reads kept of each kind, or none of any where `on` is false. */
 export function keptState(on: boolean): KeptState {
   return {
     known: on ? new LRUCache<number, Member>({ maxSize: keptBytes.members, sizeCalculation: memberBytes }) : null,
@@ -217,10 +214,7 @@ export async function insertMatch(tx: Writer<"matches">, a: number, b: number, n
   return matchFromRow(row);
 }
 
-/**
- * Takes read or removed messages off a member's total. The total is not part of the
- * member as read (`Member`), so the members kept in memory stay as they are.
- */
+/** Takes read or removed messages off a member's total; the write around it drops the member kept. */
 export async function subtractUnread(tx: Writer<"members">, memberId: number, count: number): Promise<void> {
   await tx
     .updateTable("members")
