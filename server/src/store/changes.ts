@@ -63,7 +63,8 @@ export type Drop<T> = Dropped | ((answer: T | undefined) => Dropped);
 /**
  * A write's declaration: the tables it inserts into or updates, those it deletes from (and with them every table the
  * deletion cascades to), and for each kind of kept read made from any of those, what it drops: a kind left out does
- * not compile. A drop that reads the write's answer names its type, as the answer is inferred from the write.
+ * not compile. A drop that reads the write's answer names its type, as the answer is inferred from the write. The
+ * lists of tables are for the compiler: they type the writer the write is given and the drops it must declare.
  */
 export interface Change<W extends Table, D extends Table, T> {
   readonly writes?: readonly W[];

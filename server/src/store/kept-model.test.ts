@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type CommandName, commands, isEnvelopeField } from "@app/protocol";
 import fc from "fast-check";
-import pg from "pg";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildServer, MemoryMail } from "../index";
 import { RecordingNativeSender } from "../push/hub";
 import {
   addMember,
   dialect,
+  emptied,
   emptyPostgresDatabase,
   fixedNow,
   jpegBase64,
@@ -28,7 +28,7 @@ import { openStore, type StoreLocation } from "./db";
 
 const members = 6;
 
-/** A store of its own, emptied, with the shared service keys in it. */
+/** A store of its own with nothing in it; removed again by `done`. */
 async function freshLocation(url: string | null): Promise<{ where: StoreLocation; done: () => Promise<void> }> {
   if (url === null) {
     const dataDir = await mkdtemp(join(tmpdir(), "kept-model-"));
@@ -38,16 +38,7 @@ async function freshLocation(url: string | null): Promise<{ where: StoreLocation
   const opened = await openStore(where);
   await opened.startDone();
   await opened.close();
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ tablename: string }>(
-      "SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tablename NOT LIKE 'kysely%'",
-    );
-    await client.query(`TRUNCATE ${rows.map((r) => `"${r.tablename}"`).join(", ")} RESTART IDENTITY CASCADE`);
-  } finally {
-    await client.end();
-  }
+  await emptied(url);
   return { where, done: async () => {} };
 }
 
@@ -289,29 +280,22 @@ async function run(s: Side, step: Step): Promise<unknown> {
 }
 
 describe("reads kept in memory", () => {
-  const opened: Side[] = [];
-  afterAll(async () => {
-    for (const s of opened) await s.service.close();
-  });
-
   it("answer every command sequence as reading from the database does", async () => {
     const [keptUrl, plainUrl] = await databases;
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 60, maxLength: 120 }), async (steps) => {
         const kept = await side(keptUrl, true, null);
-        const keys = await kept.service.app.service.store.db.selectFrom("service_keys").selectAll().execute();
-        const plain = await side(plainUrl, false, keys);
-        opened.push(kept, plain);
+        let plain: Side | null = null;
         try {
+          const keys = await kept.service.app.service.store.db.selectFrom("service_keys").selectAll().execute();
+          plain = await side(plainUrl, false, keys);
           for (const [i, s] of steps.entries()) {
             const [a, b] = [await run(kept, s), await run(plain, s)];
             expect(a, `step ${i}: ${JSON.stringify(s)}`).toEqual(b);
           }
         } finally {
-          opened.splice(opened.indexOf(kept), 1);
-          opened.splice(opened.indexOf(plain), 1);
           await kept.service.close();
-          await plain.service.close();
+          await plain?.service.close();
         }
       }),
       { seed: 20260610, numRuns: 30, endOnFailure: true },
