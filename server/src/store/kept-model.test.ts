@@ -100,10 +100,15 @@ type Step =
     }
   | { readonly kind: "tick"; readonly ms: number };
 
-/** Mostly one of the members, now and then one there is none of. */
+/**
+ * The first three members, matched with each other from the start, are named most often, so that a conversation is
+ * read, written to and read again often enough; now and then a member there is none of.
+ */
+const matched = fc.integer({ min: 0, max: 2 });
 const memberId = fc
   .oneof(
-    { arbitrary: fc.integer({ min: 1, max: members }), weight: 9 },
+    { arbitrary: matched.map((i) => i + 1), weight: 5 },
+    { arbitrary: fc.integer({ min: 1, max: members }), weight: 4 },
     { arbitrary: fc.constant(members + 1), weight: 1 },
   )
   .map(String);
@@ -141,6 +146,12 @@ const fieldValues: Record<string, fc.Arbitrary<string>> = {
   password: fc.constantFrom("hemmelig1", "hemmelig2"),
 };
 
+/** Where a command's field is better drawn otherwise: a decision or a report is mostly about a candidate. */
+const valuesByCommand: Partial<Record<CommandName, Record<string, fc.Arbitrary<string>>>> = {
+  decide: { id: fc.integer({ min: 1, max: members }).map(String) },
+  report: { id: fc.integer({ min: 1, max: members }).map(String) },
+};
+
 /** The commands as the protocol table has them, each weighted by how often the app sends it. */
 const weights: Partial<Record<CommandName, number>> = {
   nextCandidate: 8,
@@ -150,7 +161,10 @@ const weights: Partial<Record<CommandName, number>> = {
   message: 10,
   position: 3,
   report: 4,
-  profileDelete: 0.1,
+  profileDelete: 0.5,
+  matchRemove: 2,
+  login: 2,
+  notifications: 2,
   pictureUpload: 0.5,
   loginChange: 0.5,
   profileCreate: 0.5,
@@ -164,13 +178,19 @@ function ownFields(name: CommandName): string[] {
 const commandStep: fc.Arbitrary<Step>[] = (Object.keys(commands) as CommandName[]).map((name) => {
   const values = Object.fromEntries(
     ownFields(name).map((f) => {
-      const arbitrary = fieldValues[f];
+      const arbitrary = valuesByCommand[name]?.[f] ?? fieldValues[f];
       if (!arbitrary) throw new Error(`no values for field ${f} of ${name}`);
       return [f, arbitrary];
     }),
   );
   return fc
-    .record({ by: fc.integer({ min: 0, max: members - 1 }), values: fc.record(values) })
+    .record({
+      by: fc.oneof(
+        { arbitrary: matched, weight: 3 },
+        { arbitrary: fc.integer({ min: 0, max: members - 1 }), weight: 2 },
+      ),
+      values: fc.record(values),
+    })
     .map(({ by, values }) => ({ kind: "command", name, by, values }) as const);
 });
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -218,6 +238,26 @@ async function learnPictures(service: TestService, canon: Canon, seen: Map<numbe
     const count = seen.get(id) ?? 0;
     if (canon.learn(picture_token, `<picture ${id}.${count}>`)) seen.set(id, count + 1);
   }
+}
+
+/**
+ * The reads made from kept reads, of the member who acted and of the match named: kept before a write and read again
+ * after it, as the app does, so what a write leaves behind shows in the next probe's answer.
+ */
+function probes(step: Step): Step[] {
+  if (step.kind === "tick") return [];
+  const read = (name: CommandName, values: Record<string, string> = {}): Step => ({
+    kind: "command",
+    name,
+    by: step.by,
+    values,
+  });
+  const id = step.values.id;
+  return [
+    read("matchList"),
+    read("nextCandidate", { uuid: "" }),
+    ...(id === undefined ? [] : [read("conversation", { id, uuid: "" })]),
+  ];
 }
 
 interface Side {
@@ -283,22 +323,24 @@ describe("reads kept in memory", () => {
   it("answer every command sequence as reading from the database does", async () => {
     const [keptUrl, plainUrl] = await databases;
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 60, maxLength: 120 }), async (steps) => {
+      fc.asyncProperty(fc.array(step, { minLength: 20, maxLength: 50 }), async (steps) => {
         const kept = await side(keptUrl, true, null);
         let plain: Side | null = null;
         try {
           const keys = await kept.service.app.service.store.db.selectFrom("service_keys").selectAll().execute();
           plain = await side(plainUrl, false, keys);
           for (const [i, s] of steps.entries()) {
-            const [a, b] = [await run(kept, s), await run(plain, s)];
-            expect(a, `step ${i}: ${JSON.stringify(s)}`).toEqual(b);
+            for (const [j, t] of [s, ...probes(s)].entries()) {
+              const [a, b] = [await run(kept, t), await run(plain, t)];
+              expect(a, `step ${i}${j > 0 ? ` probe ${j}` : ""}: ${JSON.stringify(t)}`).toEqual(b);
+            }
           }
         } finally {
           await kept.service.close();
           await plain?.service.close();
         }
       }),
-      { seed: 20260610, numRuns: 30, endOnFailure: true },
+      { seed: 20260610, numRuns: 25, endOnFailure: true },
     );
   }, 120_000);
 });
