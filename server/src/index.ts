@@ -44,6 +44,11 @@ export interface ServerOptions {
   readonly databaseUrl?: string | null;
   /** Connections this instance keeps to PostgreSQL. */
   readonly poolSize?: number;
+  /**
+   * Whether reads are kept in memory between requests; by default only where this process alone writes the data
+   * (SQLite). Turned off, every read goes to the database; turned on over PostgreSQL, no other instance may write it.
+   */
+  readonly keptReads?: boolean;
   /** Folder holding the editions' web builds (`app/dist`); null serves none. */
   readonly staticRoot?: string | null;
   /** Seed demo data when the store is empty. */
@@ -125,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Set to the server's logger once it exists.
   let logWarning: (message: string) => void = () => {};
   const opened = await openStore(where, (message) => logWarning(message));
-  const store = new Store(opened);
+  const store = new Store(opened, { keptReads: options.keptReads ?? opened.exclusive });
   const now = options.clock ?? Date.now;
   const mail = options.mail ?? new MemoryMail();
   let logInfo: (message: string) => void = () => {};

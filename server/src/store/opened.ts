@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Kysely, QueryExecutorProvider } from "kysely";
 import type { Broadcast } from "./broadcast";
 import type { CellSource } from "./cells";
 import type { Prepare } from "./prepared";
@@ -25,7 +25,7 @@ export interface OpenedStore {
    */
   readonly rowLocks: boolean;
   /** Holds a pair of members for the rest of the transaction, so two crossing decisions run one after the other. */
-  lockPair(tx: Transaction<Database>, lo: number, hi: number): Promise<void>;
+  lockPair(tx: QueryExecutorProvider, lo: number, hi: number): Promise<void>;
   /** Whether a write failed on a unique index, told by the driver's error code. */
   isUniqueViolation(error: unknown): boolean;
   /** Whether a write failed on a reference to a row that is gone (a member or match deleted meanwhile). */

@@ -209,3 +209,33 @@ export function registrationFromRow(row: Selectable<PushRegistrationsTable>): St
     registeredAt: Number(row.updated_at),
   };
 }
+
+/** What a member's search skips and what it offers first. */
+export interface History {
+  /** Decided on or hidden by the member, or who disliked the member. */
+  readonly barred: ReadonlySet<number>;
+  /** Who like the member and await an answer, none of them barred. */
+  readonly likers: readonly number[];
+}
+
+/** A row of the match list: the other member as the list shows one, the newest message, the unread count. */
+export interface MatchListEntry {
+  readonly other: Pick<Member, "id" | "nick" | "gender" | "birth" | "pictureToken">;
+  /** When the match was made. */
+  readonly createdAt: number;
+  readonly lastMessage: { readonly text: string; readonly createdAt: number } | null;
+  readonly unread: number;
+}
+
+/** A throttle's count under one key, and when its window ends. */
+export interface ThrottleCount {
+  readonly count: number;
+  readonly expires: number;
+}
+
+/** A member's history, and the rows of those who like the member and await an answer where they are few. */
+export interface HistoryWithLikers {
+  readonly history: History | null;
+  /** Null where more await an answer than were asked for, or the history is not held. */
+  readonly likers: readonly Member[] | null;
+}

@@ -55,7 +55,7 @@ export function emptyPostgresDatabase(): Promise<string> {
 }
 
 /** Empties every table of the database, so each test starts from nothing as it does on SQLite in memory. */
-async function emptied(url: string): Promise<void> {
+export async function emptied(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
