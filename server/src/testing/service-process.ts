@@ -26,7 +26,8 @@ export async function startServiceProcess(
   const args = [process.execPath, tsx, join(import.meta.dirname, "..", "main.ts")];
   const [command = "", ...rest] = [...prefix, ...args];
   const child = spawn(command, rest, {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
+    // Metrics off: by default they listen beside the service's port, which a test that names the port may find taken.
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", METRICS_PORT: "off", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
