@@ -86,14 +86,6 @@ function databaseUrl(text: string | undefined): string | null {
   return text;
 }
 
-function poolSize(text: string | undefined): number {
-  if (text === undefined || text === "") return 10;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 1000)
-    throw new Error(`DB_POOL_SIZE must be a whole number from 1 to 1000, not "${text}"`);
-  return n;
-}
-
 /** `METRICS_PORT`: `off`, or a port; by default the service's port plus 1000, so instances side by side differ. */
 function metricsPort(text: string | undefined, servicePort: number): number | null {
   if (text === "off") return null;
@@ -130,12 +122,8 @@ function whole<T extends number | null>(name: string, text: string | undefined, 
 function memberLimits(env: NodeJS.ProcessEnv): Partial<MemberLimitSettings> {
   const limits: { -readonly [K in keyof MemberLimitSettings]?: number } = {};
   for (const [key, name] of Object.entries(memberLimitVariables) as [keyof MemberLimitSettings, string][]) {
-    const text = env[name];
-    if (text === undefined || text === "") continue;
-    const n = Number(text);
-    if (!/^\d{1,9}$/.test(text) || n < 1)
-      throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
-    limits[key] = n;
+    const n = whole(name, env[name], null, 1, 999_999_999);
+    if (n !== null) limits[key] = n;
   }
   return limits;
 }
@@ -156,7 +144,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, terminal = pr
     host: env.HOST ?? "0.0.0.0",
     dataDir: resolve(env.DATA_DIR ?? "./data"),
     databaseUrl: databaseUrl(env.DATABASE_URL),
-    poolSize: poolSize(env.DB_POOL_SIZE),
+    poolSize: whole("DB_POOL_SIZE", env.DB_POOL_SIZE, 10, 1, 1000),
     staticRoot: resolve(env.STATIC_ROOT ?? join(repo, "app", "dist")),
     smtpUrl: env.SMTP_URL ? env.SMTP_URL : null,
     mailFrom: env.MAIL_FROM ?? "Quenly <noreply@quenly.dk>",
