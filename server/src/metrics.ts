@@ -56,7 +56,7 @@ export type CommandOutcome = "ok" | "refused" | "loggedOut" | "error";
 const requestSeries = new Map<string, ReturnType<typeof requests.labels>>();
 
 /** A request answered, under its command's name, or its route's for requests outside `/A`. */
-export function countRequest(command: string, outcome: string, seconds: number): void {
+function countRequest(command: string, outcome: string, seconds: number): void {
   const key = `${command} ${outcome}`;
   let series = requestSeries.get(key);
   if (series === undefined) {

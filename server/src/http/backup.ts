@@ -11,7 +11,7 @@ export function backupSocketPath(dataDir: string): string {
 }
 
 /** The path of the backup request on the socket. */
-export const backupRequestPath = "/backup";
+const backupRequestPath = "/backup";
 
 export interface BackupSocket {
   close(): Promise<void>;

@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 import { messagePhotoPath, messagePhotoQuery as query } from "@app/protocol";
 
 /** How long a message photo's address stays good: the app fetches the conversation again for a new one. */
-export const photoAddressLifetimeMs = 4 * 3_600_000;
+const photoAddressLifetimeMs = 4 * 3_600_000;
 
 /** Whom an address of a message photo was made for. */
 export interface PhotoGrant {
