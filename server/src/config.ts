@@ -6,6 +6,7 @@ import { type MemberLimitSettings, memberLimitVariables } from "./auth/member-li
 import { nativeOrigins } from "./http/cors";
 import type { NativePushSettings } from "./push/native";
 import { readPushSettings } from "./push/settings";
+import { devicesPerMember } from "./store/push-registrations";
 
 /** Off, a number of proxy hops to trust, or the addresses (or CIDR ranges) of the proxies to trust. */
 export type TrustProxy = false | number | readonly string[];
@@ -168,7 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, terminal = pr
     })(),
     // Several instances behind a balancer need the time to move the traffic; one on its own has nowhere to move it.
     drainSettleMs: whole("DRAIN_SETTLE_MS", env.DRAIN_SETTLE_MS, env.DATABASE_URL ? 5000 : 0, 0, 600_000),
-    pushDevicesPerMember: whole("PUSH_DEVICES_PER_MEMBER", env.PUSH_DEVICES_PER_MEMBER, 5, 1, 100),
+    pushDevicesPerMember: whole("PUSH_DEVICES_PER_MEMBER", env.PUSH_DEVICES_PER_MEMBER, devicesPerMember, 1, 100),
     streamsPerAddress: whole("PUSH_STREAMS_PER_ADDRESS", env.PUSH_STREAMS_PER_ADDRESS, null, 1, 1_000_000),
     streamsMax: whole("PUSH_STREAMS_MAX", env.PUSH_STREAMS_MAX, null, 1, 10_000_000),
     pushReplayMs: whole("PUSH_REPLAY_MS", env.PUSH_REPLAY_MS, 300_000, 1000, 3_600_000),
