@@ -19,7 +19,7 @@ export const defaultSendLimits: SendLimits = {
 };
 
 /** A notification refused because too many already wait; it is dropped, not queued. */
-export class QueueFull extends Error {}
+class QueueFull extends Error {}
 
 /** Runs one try of a send in its turn. */
 export type Slot = <R>(attempt: () => Promise<R>) => Promise<R>;
