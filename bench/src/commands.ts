@@ -21,7 +21,15 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchDatabases, type DialectName, databaseLabel, startPostgres } from "./databases";
-import { benchPassword, type CommandName, type Credentials, demoUsername, loginForm, memberForm } from "./forms";
+import {
+  benchPassword,
+  type CommandName,
+  type Credentials,
+  demoUsername,
+  loginForm,
+  memberForm,
+  postForm,
+} from "./forms";
 import type { LatencyResult } from "./load";
 import { mb, memoryAfterMix, mixedRequests } from "./memory";
 import type { ServicePrepared } from "./prepare";
@@ -58,18 +66,9 @@ function medianRound(rounds: readonly LatencyResult[]): Spread {
   };
 }
 
-async function post(url: string, body: string): Promise<string> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body,
-  });
-  return response.text();
-}
-
 /** Logs the member in once and answers the fields later commands carry. */
 async function logIn(url: string, username: string): Promise<Credentials> {
-  const answer = JSON.parse(await post(url, loginForm(username, benchPassword))) as Record<string, unknown>;
+  const answer = JSON.parse(await postForm(url, loginForm(username, benchPassword))) as Record<string, unknown>;
   if (answer.loggedIn !== "1") throw new Error(`${username} could not log in: ${JSON.stringify(answer)}`);
   return { username, password: benchPassword, email: String(answer.email) };
 }

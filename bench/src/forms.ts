@@ -33,3 +33,13 @@ export function loginForm(username: string, password: string): string {
 export function memberForm(name: CommandName, member: Credentials, values: Record<string, string> = {}): string {
   return commandForm(name, { ...values, username: member.username, password: member.password, email: member.email });
 }
+
+/** Posts a form-encoded body to the service and answers its reply as text. */
+export async function postForm(url: string, body: string): Promise<string> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body,
+  });
+  return response.text();
+}

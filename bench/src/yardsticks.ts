@@ -5,7 +5,7 @@
  */
 import type { DialectName } from "./databases";
 import { databaseLabel } from "./databases";
-import { type Credentials, loginForm, memberForm } from "./forms";
+import { type Credentials, loginForm, memberForm, postForm } from "./forms";
 import { startBare } from "./processes";
 import { fmt, goal } from "./report";
 import { alternate, type Comparison, type Side, type SideFigures } from "./rounds";
@@ -32,15 +32,6 @@ const ratioGoal: Record<DialectName, Record<"nextCandidate" | "login", number>> 
 const sqliteCommand30Us = 60;
 /** Half of what command 30 cost the database a request before its reads were cut to fewer round trips. */
 const postgresCommand30DatabaseUs = 179;
-
-async function post(url: string, body: string): Promise<string> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body,
-  });
-  return response.text();
-}
 
 const us = (n: number | null) => (n === null ? "-" : fmt(n));
 
@@ -71,7 +62,7 @@ export async function compareWithBare(service: RunningService, where: Where, dem
     { name: "login", label: "command 1, remembered login", body: loginForm(demo.username, demo.password) },
   ] as const;
   for (const command of shipped) {
-    const answer = await post(service.url, command.body);
+    const answer = await postForm(service.url, command.body);
     const bare = await startBare(answer);
     const queried = where.databaseUrl ? await startBare(answer, where.databaseUrl) : null;
     try {
