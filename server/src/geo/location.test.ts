@@ -1,21 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { distanceText } from "../commands/format";
 import { addMember, type Login, send, type TestService, testService } from "../testing/harness";
+import { bestFit, between, offset, toward } from "../testing/trilateration";
 import type { Point } from "./grid";
-import { distanceKm } from "./grid";
 
 let service: TestService;
-const kmPerDegree = 111.195;
-
-/** The point `north` and `east` km from `from`. */
-function offset(from: Point, north: number, east: number): Point {
-  return {
-    lat: from.lat + north / kmPerDegree,
-    lon: from.lon + east / (kmPerDegree * Math.cos((from.lat * Math.PI) / 180)),
-  };
-}
-
-const between = (a: Point, b: Point) => distanceKm(a.lat, a.lon, b.lat, b.lon);
 
 /**
  * Trilateration from the rounded distance: for each ring (a shown distance of n km)
@@ -31,8 +20,7 @@ async function trilaterate(guess: Point, reading: (at: Point) => Promise<number>
     [4, [120, 300]],
   ] as const) {
     for (const bearing of bearings) {
-      const along = (t: number) =>
-        offset(guess, t * Math.cos((bearing * Math.PI) / 180), t * Math.sin((bearing * Math.PI) / 180));
+      const along = (t: number) => toward(guess, bearing, t);
       let near = n - 0.6;
       let far = n + 1.6;
       while (far - near > 0.001) {
@@ -43,20 +31,7 @@ async function trilaterate(guess: Point, reading: (at: Point) => Promise<number>
       flips.push({ at: along(far), km: n + 0.5 });
     }
   }
-  let best = guess;
-  let bestError = Number.POSITIVE_INFINITY;
-  for (let north = -1.5; north <= 1.5; north += 0.01) {
-    for (let east = -1.5; east <= 1.5; east += 0.01) {
-      const x = offset(guess, north, east);
-      let error = 0;
-      for (const flip of flips) error += (between(x, flip.at) - flip.km) ** 2;
-      if (error < bestError) {
-        bestError = error;
-        best = x;
-      }
-    }
-  }
-  return best;
+  return bestFit(guess, flips, [0.01], 150);
 }
 
 let attacker: Login;

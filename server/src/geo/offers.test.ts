@@ -1,24 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addMember, type Login, send, type TestService, testService } from "../testing/harness";
+import { bestFit, between, offset, toward } from "../testing/trilateration";
 import type { Point } from "./grid";
-import { distanceKm } from "./grid";
 
 let service: TestService;
-const kmPerDegree = 111.195;
-
-/** The point `north` and `east` km from `from`. */
-function offset(from: Point, north: number, east: number): Point {
-  return {
-    lat: from.lat + north / kmPerDegree,
-    lon: from.lon + east / (kmPerDegree * Math.cos((from.lat * Math.PI) / 180)),
-  };
-}
-
-/** The point `km` from `from` on a bearing of `degrees`. */
-const toward = (from: Point, degrees: number, km: number) =>
-  offset(from, km * Math.cos((degrees * Math.PI) / 180), km * Math.sin((degrees * Math.PI) / 180));
-
-const between = (a: Point, b: Point) => distanceKm(a.lat, a.lon, b.lat, b.lon);
 
 /** Bisects `km` from 0 up to `upTo` for where `inside` turns false, to a metre. */
 async function edgeOf(upTo: number, inside: (km: number) => Promise<boolean>): Promise<number> {
@@ -32,27 +17,6 @@ async function edgeOf(upTo: number, inside: (km: number) => Promise<boolean>): P
   return (near + far) / 2;
 }
 
-/** The point whose distances to the `spots` fit their `km` best: a search down to a few metres. */
-function bestFit(guess: Point, spots: ReadonlyArray<{ at: Point; km: number }>): Point {
-  let best = guess;
-  let bestError = Number.POSITIVE_INFINITY;
-  for (const step of [0.05, 0.01, 0.002]) {
-    const around = best;
-    for (let north = -30 * step; north <= 30 * step; north += step) {
-      for (let east = -30 * step; east <= 30 * step; east += step) {
-        const x = offset(around, north, east);
-        let error = 0;
-        for (const spot of spots) error += (between(x, spot.at) - spot.km) ** 2;
-        if (error < bestError) {
-          bestError = error;
-          best = x;
-        }
-      }
-    }
-  }
-  return best;
-}
-
 /**
  * The edge of the reach: an account searching within 2 km walks out from a point near
  * the member along three rays, bisecting each for where the member stops being
@@ -64,7 +28,7 @@ async function edgeAttack(guess: Point, offeredFrom: (at: Point) => Promise<bool
     const km = await edgeOf(4, (t) => offeredFrom(toward(guess, bearing, t)));
     spots.push({ at: toward(guess, bearing, km), km: 2 });
   }
-  return bestFit(guess, spots);
+  return bestFit(guess, spots, [0.05, 0.01, 0.002], 30);
 }
 
 const searchPoints = 6;
@@ -95,7 +59,7 @@ async function orderAttack(
     }
     spots.push({ at, km: sum / decoysPerPoint });
   }
-  return bestFit(guess, spots);
+  return bestFit(guess, spots, [0.05, 0.01, 0.002], 30);
 }
 
 /** A position report an hour after the last, so every report is within the limits on reports and jumps. */
