@@ -6,7 +6,7 @@ import type { KeyValueStore } from "../platform";
  * guess at its password. Kept in the key-value store, newest last, for the few accounts most
  * recently used here.
  */
-export const deviceTokensKey = "deviceTokens";
+const deviceTokensKey = "deviceTokens";
 const keptAccounts = 5;
 
 type Entries = [name: string, token: string][];
