@@ -1,7 +1,17 @@
 import { fieldRules, inRange } from "@app/protocol";
 import { criteriaOf, type Found, nearest, nearestOf } from "../geo/search";
 import type { Member } from "../store/records";
-import { type Context, done, field, type MemberHandler, memberGone, refuse, refuseGone, wholeNumber } from "./context";
+import {
+  type Context,
+  done,
+  field,
+  type MemberHandler,
+  memberGone,
+  refuse,
+  refuseGone,
+  type SearchAhead,
+  wholeNumber,
+} from "./context";
 import { localDate, shorten } from "./format";
 import { profileFields } from "./records";
 import { alerts, texts } from "./texts";
@@ -20,33 +30,60 @@ export async function findCandidate(ctx: Context, member: Member): Promise<Found
   return found === null || found === "noPosition" ? found : found.found;
 }
 
+/**
+ * The member's search, its reads sent now, before the member's row is back (where the database is a round trip away):
+ * the history with the likers, and the cells the member's last search read.
+ */
+export function searchAhead(ctx: Context, memberId: number): SearchAhead | undefined {
+  if (!ctx.searchesAhead) return undefined;
+  const ground = ctx.store.historyWithLikers(memberId, historyHeld, likersById);
+  // Taken only once the login holds; until then a failed read must not fail the process.
+  ground.catch(() => {});
+  return { memberId, ground, cells: ctx.searchesAhead.start(memberId) };
+}
+
 /** The candidate found, with the candidate's row where the search read it already. */
 async function candidateOf(
   ctx: Context,
   member: Member,
+  ahead?: SearchAhead,
 ): Promise<{ found: Found; row: Member | null } | null | "noPosition"> {
   const asked = criteriaOf(member, localDate(ctx.now()), ctx.location.tieRank(member.id));
   if (!asked) return "noPosition";
-  const { history, likers } = await ctx.store.historyWithLikers(member.id, historyHeld, likersById);
+  const mine = ahead?.memberId === member.id ? ahead : undefined;
+  const { history, likers } = await (mine?.ground ?? ctx.store.historyWithLikers(member.id, historyHeld, likersById));
   const criteria = { ...asked, barred: history?.barred ?? null };
   // Past a history held, or with many likes waiting, the likers are looked for by cell.
   const found = likers ? nearestOf(likers, criteria) : null;
   if (found) return { found, row: likers?.find((liker) => liker.id === found.id) ?? null };
-  const near = await nearest(ctx.cells, criteria, !likers);
+  const near = await nearest(mine?.cells ?? ctx.cells, criteria, !likers);
   return near && { found: near, row: null };
+}
+
+/**
+ * The candidate noted as offered, with the candidate's row; null where either member was deleted meanwhile. A row the
+ * search did not read already is read beside the note, so the two cost one wait on the database.
+ */
+async function offered(ctx: Context, member: Member, { found, row }: { found: Found; row: Member | null }) {
+  const [noted, candidate] = await Promise.all([
+    ctx.store.recordOffer(member.id, found.id, ctx.now()),
+    row ?? ctx.store.memberById(found.id),
+  ]);
+  return noted ? candidate : null;
 }
 
 /** Searches made for one request when the candidate found is deleted before it is offered. */
 const searchesPerRequest = 3;
 
 /** Command 30. */
-export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { member }) => {
+export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { member, ahead }) => {
   for (let search = 0; search < searchesPerRequest; search++) {
-    const found = await candidateOf(ctx, member);
+    // The reads sent ahead are as of the request's start: a search again after a deletion reads anew.
+    const found = await candidateOf(ctx, member, search === 0 ? ahead : undefined);
     if (found === "noPosition") return refuse(alerts.noPosition);
-    const candidate = found ? (found.row ?? (await ctx.store.memberById(found.found.id))) : null;
-    if (!candidate) break;
-    if (await ctx.store.recordOffer(member.id, candidate.id, ctx.now())) {
+    if (!found) break;
+    const candidate = await offered(ctx, member, found);
+    if (candidate) {
       return Object.assign(profileFields(ctx, member, candidate), {
         aboutMeShort: shorten(candidate.aboutMe, 90),
         infoMsg: "",

@@ -22,8 +22,9 @@ import {
   type NotLoggedIn,
   notLoggedIn,
   type OpenHandler,
+  type SearchAhead,
 } from "./context";
-import { decide, nextCandidate, position, searchCriteria } from "./discovery";
+import { decide, nextCandidate, position, searchAhead, searchCriteria } from "./discovery";
 import { conversation, matchList, matchRemove, message, report } from "./matches";
 import {
   loginChange,
@@ -117,7 +118,7 @@ function runOpen<N extends OpenName>(name: N, ctx: Context, fields: Fields, addr
 function runMember<N extends MemberName>(
   name: N,
   ctx: Context,
-  input: { fields: Fields; address: string; member: Member },
+  input: { fields: Fields; address: string; member: Member; ahead: SearchAhead | undefined },
 ): Promise<Answer<N>> {
   const handler: MemberHandler<N> = memberHandlers[name];
   return handler(ctx, { ...input, fields: input.fields as CommandFields<N> });
@@ -168,7 +169,9 @@ export async function dispatch(
   if (partner === null) return notLoggedIn(alerts.unknownPartner);
   const now = ctx.now();
   const client = { address, deviceToken: fields[deviceTokenField] };
-  const result = await ctx.auth.login(partner, fields.username ?? "", fields.password ?? "", client, now);
+  let ahead: SearchAhead | undefined;
+  const beside = name === "nextCandidate" ? (id: number) => (ahead = searchAhead(ctx, id)) : undefined;
+  const result = await ctx.auth.login(partner, fields.username ?? "", fields.password ?? "", client, now, beside);
   if (result.kind !== "ok") {
     countLoginRefused(result.kind);
     // A logout whose login is already gone (a deleted profile) has nothing to report.
@@ -183,5 +186,5 @@ export async function dispatch(
     await ctx.store.updateMember(member.id, { last_seen: now });
     member = { ...member, lastSeen: now };
   }
-  return runMember(name, ctx, { fields, address, member });
+  return runMember(name, ctx, { fields, address, member, ahead });
 }
