@@ -15,7 +15,7 @@ import type { MailTransport } from "../mail/transport";
 import type { PhotoAddresses } from "../photos/addresses";
 import type { PushHub } from "../push/hub";
 import type { CellSource } from "../store/cells";
-import type { HistoryWithLikers, Member } from "../store/records";
+import type { HistoryWithLikers, Match, Member } from "../store/records";
 import type { Store } from "../store/store";
 import { alerts } from "./texts";
 
@@ -55,8 +55,16 @@ export interface CommandInput<C extends CommandName> {
 
 export interface MemberInput<C extends CommandName> extends CommandInput<C> {
   readonly member: Member;
-  /** The reads of a search for the member, sent beside the login's read of the member's row (`SearchesAhead`). */
-  readonly ahead?: SearchAhead | undefined;
+  /** Reads the command needs, sent beside the login's read of the member's row (`Beside`). */
+  readonly beside: ReadsBeside;
+}
+
+/** Reads sent beside the login's read of the member's row, each taken once by the first ask of the same. */
+export interface ReadsBeside {
+  memberById(id: number): Promise<Member | null>;
+  matchBetween(a: number, b: number): Promise<Match | null>;
+  /** The reads of a search for `memberId` (`SearchesAhead`), where they were sent. */
+  search(memberId: number): SearchAhead | undefined;
 }
 
 /** A search's first reads, sent before the member's row was back; made for the member `memberId`. */

@@ -50,13 +50,12 @@ async function candidateOf(
 ): Promise<{ found: Found; row: Member | null } | null | "noPosition"> {
   const asked = criteriaOf(member, localDate(ctx.now()), ctx.location.tieRank(member.id));
   if (!asked) return "noPosition";
-  const mine = ahead?.memberId === member.id ? ahead : undefined;
-  const { history, likers } = await (mine?.ground ?? ctx.store.historyWithLikers(member.id, historyHeld, likersById));
+  const { history, likers } = await (ahead?.ground ?? ctx.store.historyWithLikers(member.id, historyHeld, likersById));
   const criteria = { ...asked, barred: history?.barred ?? null };
   // Past a history held, or with many likes waiting, the likers are looked for by cell.
   const found = likers ? nearestOf(likers, criteria) : null;
   if (found) return { found, row: likers?.find((liker) => liker.id === found.id) ?? null };
-  const near = await nearest(mine?.cells ?? ctx.cells, criteria, !likers);
+  const near = await nearest(ahead?.cells ?? ctx.cells, criteria, !likers);
   return near && { found: near, row: null };
 }
 
@@ -76,10 +75,10 @@ async function offered(ctx: Context, member: Member, { found, row }: { found: Fo
 const searchesPerRequest = 3;
 
 /** Command 30. */
-export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { member, ahead }) => {
+export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { member, beside }) => {
   for (let search = 0; search < searchesPerRequest; search++) {
     // The reads sent ahead are as of the request's start: a search again after a deletion reads anew.
-    const found = await candidateOf(ctx, member, search === 0 ? ahead : undefined);
+    const found = await candidateOf(ctx, member, beside.search(member.id));
     if (found === "noPosition") return refuse(alerts.noPosition);
     if (!found) break;
     const candidate = await offered(ctx, member, found);
@@ -100,14 +99,14 @@ export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { membe
  * member is notified; the liker sees the match in the answer.
  */
 export const decide: MemberHandler<"decide"> = async (ctx, input) => {
-  const { member } = input;
+  const { member, beside } = input;
   const targetId = wholeNumber(field(input, "id"));
   const like = field(input, "like").trim();
   // As read for this request: a decision changes no count of messages.
   const unread = async () => member.unreadTotal;
   if (like !== "1" && like !== "0") return refuse(alerts.badLike, { match: false });
   if (targetId === member.id) return refuse(alerts.selfDecision, { match: false });
-  const target = targetId === null ? null : await ctx.store.memberById(targetId);
+  const target = targetId === null ? null : await beside.memberById(targetId);
   if (!target?.active || !target.hasPicture) return refuse(alerts.profileGone, { match: false });
   const outcome = await ctx.store.decide(member.id, target.id, like === "1", ctx.now());
   if (outcome.kind === "duplicate") return refuse(alerts.alreadyDecided, { match: false });
@@ -142,17 +141,21 @@ export const position: MemberHandler<"position"> = async (ctx, input) => {
     return refuse(alerts.badPosition);
   }
   const now = ctx.now();
-  const previous = await ctx.store.lastPositionReport(input.member.id);
+  const previous = ctx.store.lastPositionReport(input.member.id);
   if (!(await ctx.location.admit(input.member.id, { lat, lon }, previous, now))) return refuse(alerts.positionJump);
   const updateText = field(input, "update").trim();
   let update = /^\d{1,15}$/.test(updateText) ? Number(updateText) : now;
   // A fix dated in the future, or with no time, counts as taken now.
   if (update > now + 60_000 || update <= 0) update = now;
-  await ctx.store.movePosition(input.member.id, {
-    ...ctx.location.stored(input.member.id, { lat, lon }),
-    geo_update: update,
-    position_reported_at: now,
-  });
+  // Counted beside the move: one wait on the database for the two.
+  await Promise.all([
+    ctx.location.count(input.member.id, now),
+    ctx.store.movePosition(input.member.id, {
+      ...ctx.location.stored(input.member.id, { lat, lon }),
+      geo_update: update,
+      position_reported_at: now,
+    }),
+  ]);
   return done();
 };
 

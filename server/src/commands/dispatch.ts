@@ -14,6 +14,7 @@ import {
 import { type CommandOutcome, countLoginRefused } from "../metrics";
 import type { Member } from "../store/records";
 import { contactIn, contactOut, passwordForgotten, profileCreate } from "./account";
+import { Beside } from "./beside";
 import {
   type CommandFields,
   type Context,
@@ -22,9 +23,8 @@ import {
   type NotLoggedIn,
   notLoggedIn,
   type OpenHandler,
-  type SearchAhead,
 } from "./context";
-import { decide, nextCandidate, position, searchAhead, searchCriteria } from "./discovery";
+import { decide, nextCandidate, position, searchCriteria } from "./discovery";
 import { conversation, matchList, matchRemove, message, report } from "./matches";
 import {
   loginChange,
@@ -118,7 +118,7 @@ function runOpen<N extends OpenName>(name: N, ctx: Context, fields: Fields, addr
 function runMember<N extends MemberName>(
   name: N,
   ctx: Context,
-  input: { fields: Fields; address: string; member: Member; ahead: SearchAhead | undefined },
+  input: { fields: Fields; address: string; member: Member; beside: Beside },
 ): Promise<Answer<N>> {
   const handler: MemberHandler<N> = memberHandlers[name];
   return handler(ctx, { ...input, fields: input.fields as CommandFields<N> });
@@ -169,9 +169,10 @@ export async function dispatch(
   if (partner === null) return notLoggedIn(alerts.unknownPartner);
   const now = ctx.now();
   const client = { address, deviceToken: fields[deviceTokenField] };
-  let ahead: SearchAhead | undefined;
-  const beside = name === "nextCandidate" ? (id: number) => (ahead = searchAhead(ctx, id)) : undefined;
-  const result = await ctx.auth.login(partner, fields.username ?? "", fields.password ?? "", client, now, beside);
+  const beside = new Beside(ctx.store);
+  const result = await ctx.auth.login(partner, fields.username ?? "", fields.password ?? "", client, now, (id) =>
+    beside.send(ctx, name, id, fields),
+  );
   if (result.kind !== "ok") {
     countLoginRefused(result.kind);
     // A logout whose login is already gone (a deleted profile) has nothing to report.
@@ -186,5 +187,5 @@ export async function dispatch(
     await ctx.store.updateMember(member.id, { last_seen: now });
     member = { ...member, lastSeen: now };
   }
-  return runMember(name, ctx, { fields, address, member, ahead });
+  return runMember(name, ctx, { fields, address, member, beside });
 }
