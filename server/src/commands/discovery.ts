@@ -108,7 +108,11 @@ export const decide: MemberHandler<"decide"> = async (ctx, input) => {
   if (targetId === member.id) return refuse(alerts.selfDecision, { match: false });
   const target = targetId === null ? null : await beside.memberById(targetId);
   if (!target?.active || !target.hasPicture) return refuse(alerts.profileGone, { match: false });
-  const outcome = await ctx.store.decide(member.id, target.id, like === "1", ctx.now());
+  // Counted beside the decision, leaving this one out: one wait on the database for the two.
+  const [outcome, othersDecided] = await Promise.all([
+    ctx.store.decide(member.id, target.id, like === "1", ctx.now()),
+    member.reviewAnswer === null ? ctx.store.decisionCount(member.id, reviewAfterDecisions, target.id) : 0,
+  ]);
   if (outcome.kind === "duplicate") return refuse(alerts.alreadyDecided, { match: false });
   if (outcome.kind === "gone") return refuseGone(ctx, member, alerts.profileGone, { match: false });
   if (outcome.match) {
@@ -120,9 +124,7 @@ export const decide: MemberHandler<"decide"> = async (ctx, input) => {
     );
     return done({ match: true, matchUnreadTotal: await unread(), askReview: false });
   }
-  const askReview =
-    member.reviewAnswer === null &&
-    (await ctx.store.decisionCount(member.id, reviewAfterDecisions)) >= reviewAfterDecisions;
+  const askReview = member.reviewAnswer === null && othersDecided + 1 >= reviewAfterDecisions;
   return done({ match: false, matchUnreadTotal: await unread(), askReview });
 };
 
