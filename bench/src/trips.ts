@@ -2,7 +2,8 @@
  * Queries and round trips to PostgreSQL per command, counted on the wire (see `wire.ts`) while one member sends the
  * commands the app sends most, one at a time: the remembered login (1), the next candidate (30) and a decision on it
  * (31), a position (40), the match list (50), a conversation (51) and a message in it (60). Each is sent a few times
- * first, so the pool's connections are open and the statements prepared before the counting starts.
+ * first, so the pool's connections are open and the statements prepared before the counting starts. Each search
+ * counted follows a decision on the candidate offered before, as in the app, so it offers someone new.
  */
 import { commands } from "@app/protocol";
 import { type CommandName, type Credentials, loginForm, memberForm } from "./forms";
@@ -46,6 +47,8 @@ export async function countTrips(
   counts: () => WireCounts,
 ): Promise<Trips[]> {
   let offered = "0";
+  /** Whether the candidate offered last awaits a decision. */
+  let undecided = false;
   const steps: Array<{
     name: CommandName;
     body: () => string | FormData;
@@ -76,23 +79,30 @@ export async function countTrips(
     const answer = await send(url, step.body());
     if (!step.ok(answer)) throw new Error(`command ${commands[step.name].code} failed: ${JSON.stringify(answer)}`);
     // A decision needs a candidate: the one the search just offered.
-    if (step.name === "nextCandidate" && answer.id !== undefined) offered = String(answer.id);
+    if (step.name === "nextCandidate" && answer.id !== undefined) {
+      offered = String(answer.id);
+      undecided = true;
+    }
+    if (step.name === "decide") undecided = false;
   };
   const search = steps.find((step) => step.name === "nextCandidate");
+  const decision = steps.find((step) => step.name === "decide");
   for (let n = 0; n < warmUps; n++) for (const step of steps) await run(step);
   const found: Trips[] = [];
   for (const step of steps) {
     const before = counts();
-    let aside = { queries: 0, roundTrips: 0 };
+    let uncounted = { queries: 0, roundTrips: 0 };
     for (let n = 0; n < counted; n++) {
-      if (step.name === "decide" && search) {
-        // Each decision on a candidate of its own, offered outside the count.
+      // Each decision on a candidate of its own, offered outside the count; each search after a decision on the one
+      // it offered before, made outside the count, so that it offers someone new, as it does for a member.
+      const aside = step.name === "decide" ? search : step.name === "nextCandidate" && undecided ? decision : undefined;
+      if (aside) {
         const start = counts();
-        await run(search);
+        await run(aside);
         const end = counts();
-        aside = {
-          queries: aside.queries + end.queries - start.queries,
-          roundTrips: aside.roundTrips + end.roundTrips - start.roundTrips,
+        uncounted = {
+          queries: uncounted.queries + end.queries - start.queries,
+          roundTrips: uncounted.roundTrips + end.roundTrips - start.roundTrips,
         };
       }
       await run(step);
@@ -101,8 +111,8 @@ export async function countTrips(
     found.push({
       label: step.name,
       code: commands[step.name].code,
-      queries: (after.queries - before.queries - aside.queries) / counted,
-      roundTrips: (after.roundTrips - before.roundTrips - aside.roundTrips) / counted,
+      queries: (after.queries - before.queries - uncounted.queries) / counted,
+      roundTrips: (after.roundTrips - before.roundTrips - uncounted.roundTrips) / counted,
     });
   }
   return found;

@@ -2,8 +2,10 @@
  * A pass-through between the service and PostgreSQL on loopback that counts what goes over the wire, so the bench can
  * say how many queries and round trips a command costs whatever driver the service uses. It reads the protocol's
  * message frames, touching nothing: a query ends in a Sync (extended protocol) or is a simple Query; a round trip
- * starts whenever a connection sends one while nothing it sent before is still unanswered (a ReadyForQuery answers
- * each), so queries sent together without waiting, pipelined, share one.
+ * starts whenever one is sent while nothing sent before, on any of the service's connections, is still unanswered (a
+ * ReadyForQuery answers each). Queries sent together without waiting share one, whether pipelined on one connection
+ * or side by side on several: with one command in flight at a time, that counts the waits on the database the
+ * command's answer lies behind.
  */
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 
@@ -46,19 +48,26 @@ export async function startCountingProxy(databaseUrl: string): Promise<CountingP
   const target = new URL(databaseUrl);
   let queries = 0;
   let roundTrips = 0;
+  /** Queries sent on any connection and not answered yet. */
+  let unanswered = 0;
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = createConnection({ host: target.hostname, port: Number(target.port || 5432) });
     sockets.add(client).add(upstream);
-    let unanswered = 0;
+    /** This connection's share of `unanswered`, given back if it closes with queries in flight. */
+    let mine = 0;
     const fromClient = frames(true, (type) => {
       if (type !== sync && type !== simpleQuery) return;
       queries++;
       if (unanswered === 0) roundTrips++;
       unanswered++;
+      mine++;
     });
     const fromServer = frames(false, (type) => {
-      if (type === readyForQuery) unanswered = Math.max(0, unanswered - 1);
+      if (type === readyForQuery && mine > 0) {
+        mine--;
+        unanswered--;
+      }
     });
     client.on("data", (chunk: Buffer) => {
       fromClient(chunk);
@@ -69,6 +78,8 @@ export async function startCountingProxy(databaseUrl: string): Promise<CountingP
       client.write(chunk);
     });
     const end = () => {
+      unanswered -= mine;
+      mine = 0;
       client.destroy();
       upstream.destroy();
       sockets.delete(client);

@@ -9,6 +9,7 @@ import { Throttle } from "./auth/throttle";
 import type { Context } from "./commands/context";
 import { alerts } from "./commands/texts";
 import type { TrustProxy } from "./config";
+import { SearchesAhead } from "./geo/ahead";
 import { Location, moveLimit } from "./geo/location";
 import { apiRoutes } from "./http/api";
 import { openBackupSocket } from "./http/backup";
@@ -161,6 +162,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: Context = {
     store,
     cells: opened.cells,
+    // In-process reads (SQLite) cost no wait that sending them early could save.
+    searchesAhead: where.dialect === "postgres" ? new SearchesAhead(opened.cells) : null,
     auth,
     limits: new OpenLimits(store, options.limits),
     memberLimits: new MemberLimits(store, options.memberLimits),

@@ -164,13 +164,24 @@ export class Auth {
     return this.strangers.run(() => this.hasher.hash(password));
   }
 
-  /** A member by partner, login name and password. */
-  async login(partner: number, username: string, password: string, client: Client, now: number): Promise<AuthResult> {
+  /**
+   * A member by partner, login name and password. `beside` is told the member's id where the login is remembered, as
+   * the member's row is read, so that reads the request will need can go to the database beside it; the answer may
+   * still refuse the login.
+   */
+  async login(
+    partner: number,
+    username: string,
+    password: string,
+    client: Client,
+    now: number,
+    beside?: (memberId: number) => void,
+  ): Promise<AuthResult> {
     const login = loginKey(username);
     if (login === "" || password === "") return { kind: "refused" };
     const parts = ["login", String(partner), login, password];
     const recall = () => this.remembered(parts, now);
-    const remembered = await recall();
+    const remembered = await this.remembered(parts, now, beside);
     if (remembered) return { kind: "ok", ...remembered };
     return this.check({
       parts,
@@ -214,10 +225,16 @@ export class Auth {
    * The member, and with it the credential version, is read from the store on each use,
    * so a change made through any instance ends what every instance remembers.
    */
-  private async remembered(parts: readonly string[], now: number): Promise<Verified | null> {
+  private async remembered(
+    parts: readonly string[],
+    now: number,
+    beside?: (memberId: number) => void,
+  ): Promise<Verified | null> {
     const entry = this.cache.lookup(parts, now);
     if (!entry) return null;
-    const member = await this.store.memberById(entry.memberId);
+    const read = this.store.memberById(entry.memberId);
+    beside?.(entry.memberId);
+    const member = await read;
     if (member?.credentialVersion === entry.version) return { member, version: entry.version };
     this.cache.forgetMember(entry.memberId);
     return null;

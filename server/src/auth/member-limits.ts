@@ -55,15 +55,14 @@ export class MemberWindows {
 
   /** Which limit the member has reached, if any; the longest one reached tells when it passes. */
   async reached(memberId: number, now: number): Promise<MemberLimitReached | null> {
-    let reached: MemberLimitReached | null = null;
-    for (const [n, throttle] of this.throttles.entries()) {
-      if (await throttle.over(String(memberId), now)) reached = n === this.throttles.length - 1 ? "tomorrow" : "soon";
-    }
-    return reached;
+    // Read side by side, so the windows cost one wait on the database.
+    const over = await Promise.all(this.throttles.map((throttle) => throttle.over(String(memberId), now)));
+    if (over.at(-1)) return "tomorrow";
+    return over.includes(true) ? "soon" : null;
   }
 
   async count(memberId: number, now: number): Promise<void> {
-    for (const throttle of this.throttles) await throttle.add(String(memberId), now);
+    await Promise.all(this.throttles.map((throttle) => throttle.add(String(memberId), now)));
   }
 }
 

@@ -9,12 +9,13 @@ import {
 import type { Auth } from "../auth/authenticate";
 import type { OpenLimits } from "../auth/limits";
 import type { MemberLimits } from "../auth/member-limits";
+import type { SearchesAhead } from "../geo/ahead";
 import type { Location } from "../geo/location";
 import type { MailTransport } from "../mail/transport";
 import type { PhotoAddresses } from "../photos/addresses";
 import type { PushHub } from "../push/hub";
 import type { CellSource } from "../store/cells";
-import type { Member } from "../store/records";
+import type { HistoryWithLikers, Match, Member } from "../store/records";
 import type { Store } from "../store/store";
 import { alerts } from "./texts";
 
@@ -27,6 +28,8 @@ export type CommandFields<C extends CommandName> = { readonly [F in RequestField
 export interface Context {
   readonly store: Store;
   readonly cells: CellSource;
+  /** Where the database is a round trip away, the searches sent before the searcher's row is back; else null. */
+  readonly searchesAhead: SearchesAhead | null;
   readonly auth: Auth;
   /** How often requests without a login may come. */
   readonly limits: OpenLimits;
@@ -52,6 +55,23 @@ export interface CommandInput<C extends CommandName> {
 
 export interface MemberInput<C extends CommandName> extends CommandInput<C> {
   readonly member: Member;
+  /** Reads the command needs, sent beside the login's read of the member's row (`Beside`). */
+  readonly beside: ReadsBeside;
+}
+
+/** Reads sent beside the login's read of the member's row, each taken once by the first ask of the same. */
+export interface ReadsBeside {
+  memberById(id: number): Promise<Member | null>;
+  matchBetween(a: number, b: number): Promise<Match | null>;
+  /** The reads of a search for `memberId` (`SearchesAhead`), where they were sent. */
+  search(memberId: number): SearchAhead | undefined;
+}
+
+/** A search's first reads, sent before the member's row was back; made for the member `memberId`. */
+export interface SearchAhead {
+  readonly memberId: number;
+  readonly ground: Promise<HistoryWithLikers>;
+  readonly cells: CellSource;
 }
 
 export type OpenHandler<C extends CommandName> = (ctx: Context, input: CommandInput<C>) => Promise<Answer<C>>;

@@ -1,7 +1,17 @@
 import { fieldRules, inRange } from "@app/protocol";
 import { criteriaOf, type Found, nearest, nearestOf } from "../geo/search";
 import type { Member } from "../store/records";
-import { type Context, done, field, type MemberHandler, memberGone, refuse, refuseGone, wholeNumber } from "./context";
+import {
+  type Context,
+  done,
+  field,
+  type MemberHandler,
+  memberGone,
+  refuse,
+  refuseGone,
+  type SearchAhead,
+  wholeNumber,
+} from "./context";
 import { localDate, shorten } from "./format";
 import { profileFields } from "./records";
 import { alerts, texts } from "./texts";
@@ -20,33 +30,59 @@ export async function findCandidate(ctx: Context, member: Member): Promise<Found
   return found === null || found === "noPosition" ? found : found.found;
 }
 
+/**
+ * The member's search, its reads sent now, before the member's row is back (where the database is a round trip away):
+ * the history with the likers, and the cells the member's last search read.
+ */
+export function searchAhead(ctx: Context, memberId: number): SearchAhead | undefined {
+  if (!ctx.searchesAhead) return undefined;
+  const ground = ctx.store.historyWithLikers(memberId, historyHeld, likersById);
+  // Taken only once the login holds; until then a failed read must not fail the process.
+  ground.catch(() => {});
+  return { memberId, ground, cells: ctx.searchesAhead.start(memberId) };
+}
+
 /** The candidate found, with the candidate's row where the search read it already. */
 async function candidateOf(
   ctx: Context,
   member: Member,
+  ahead?: SearchAhead,
 ): Promise<{ found: Found; row: Member | null } | null | "noPosition"> {
   const asked = criteriaOf(member, localDate(ctx.now()), ctx.location.tieRank(member.id));
   if (!asked) return "noPosition";
-  const { history, likers } = await ctx.store.historyWithLikers(member.id, historyHeld, likersById);
+  const { history, likers } = await (ahead?.ground ?? ctx.store.historyWithLikers(member.id, historyHeld, likersById));
   const criteria = { ...asked, barred: history?.barred ?? null };
   // Past a history held, or with many likes waiting, the likers are looked for by cell.
   const found = likers ? nearestOf(likers, criteria) : null;
   if (found) return { found, row: likers?.find((liker) => liker.id === found.id) ?? null };
-  const near = await nearest(ctx.cells, criteria, !likers);
+  const near = await nearest(ahead?.cells ?? ctx.cells, criteria, !likers);
   return near && { found: near, row: null };
+}
+
+/**
+ * The candidate noted as offered, with the candidate's row; null where either member was deleted meanwhile. A row the
+ * search did not read already is read beside the note, so the two cost one wait on the database.
+ */
+async function offered(ctx: Context, member: Member, { found, row }: { found: Found; row: Member | null }) {
+  const [noted, candidate] = await Promise.all([
+    ctx.store.recordOffer(member.id, found.id, ctx.now()),
+    row ?? ctx.store.memberById(found.id),
+  ]);
+  return noted ? candidate : null;
 }
 
 /** Searches made for one request when the candidate found is deleted before it is offered. */
 const searchesPerRequest = 3;
 
 /** Command 30. */
-export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { member }) => {
+export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { member, beside }) => {
   for (let search = 0; search < searchesPerRequest; search++) {
-    const found = await candidateOf(ctx, member);
+    // The reads sent ahead are as of the request's start: a search again after a deletion reads anew.
+    const found = await candidateOf(ctx, member, beside.search(member.id));
     if (found === "noPosition") return refuse(alerts.noPosition);
-    const candidate = found ? (found.row ?? (await ctx.store.memberById(found.found.id))) : null;
-    if (!candidate) break;
-    if (await ctx.store.recordOffer(member.id, candidate.id, ctx.now())) {
+    if (!found) break;
+    const candidate = await offered(ctx, member, found);
+    if (candidate) {
       return Object.assign(profileFields(ctx, member, candidate), {
         aboutMeShort: shorten(candidate.aboutMe, 90),
         infoMsg: "",
@@ -63,16 +99,20 @@ export const nextCandidate: MemberHandler<"nextCandidate"> = async (ctx, { membe
  * member is notified; the liker sees the match in the answer.
  */
 export const decide: MemberHandler<"decide"> = async (ctx, input) => {
-  const { member } = input;
+  const { member, beside } = input;
   const targetId = wholeNumber(field(input, "id"));
   const like = field(input, "like").trim();
   // As read for this request: a decision changes no count of messages.
   const unread = async () => member.unreadTotal;
   if (like !== "1" && like !== "0") return refuse(alerts.badLike, { match: false });
   if (targetId === member.id) return refuse(alerts.selfDecision, { match: false });
-  const target = targetId === null ? null : await ctx.store.memberById(targetId);
+  const target = targetId === null ? null : await beside.memberById(targetId);
   if (!target?.active || !target.hasPicture) return refuse(alerts.profileGone, { match: false });
-  const outcome = await ctx.store.decide(member.id, target.id, like === "1", ctx.now());
+  // Counted beside the decision, leaving this one out: one wait on the database for the two.
+  const [outcome, othersDecided] = await Promise.all([
+    ctx.store.decide(member.id, target.id, like === "1", ctx.now()),
+    member.reviewAnswer === null ? ctx.store.decisionCount(member.id, reviewAfterDecisions, target.id) : 0,
+  ]);
   if (outcome.kind === "duplicate") return refuse(alerts.alreadyDecided, { match: false });
   if (outcome.kind === "gone") return refuseGone(ctx, member, alerts.profileGone, { match: false });
   if (outcome.match) {
@@ -84,9 +124,7 @@ export const decide: MemberHandler<"decide"> = async (ctx, input) => {
     );
     return done({ match: true, matchUnreadTotal: await unread(), askReview: false });
   }
-  const askReview =
-    member.reviewAnswer === null &&
-    (await ctx.store.decisionCount(member.id, reviewAfterDecisions)) >= reviewAfterDecisions;
+  const askReview = member.reviewAnswer === null && othersDecided + 1 >= reviewAfterDecisions;
   return done({ match: false, matchUnreadTotal: await unread(), askReview });
 };
 
@@ -105,17 +143,21 @@ export const position: MemberHandler<"position"> = async (ctx, input) => {
     return refuse(alerts.badPosition);
   }
   const now = ctx.now();
-  const previous = await ctx.store.lastPositionReport(input.member.id);
+  const previous = ctx.store.lastPositionReport(input.member.id);
   if (!(await ctx.location.admit(input.member.id, { lat, lon }, previous, now))) return refuse(alerts.positionJump);
   const updateText = field(input, "update").trim();
   let update = /^\d{1,15}$/.test(updateText) ? Number(updateText) : now;
   // A fix dated in the future, or with no time, counts as taken now.
   if (update > now + 60_000 || update <= 0) update = now;
-  await ctx.store.movePosition(input.member.id, {
-    ...ctx.location.stored(input.member.id, { lat, lon }),
-    geo_update: update,
-    position_reported_at: now,
-  });
+  // Counted beside the move: one wait on the database for the two.
+  await Promise.all([
+    ctx.location.count(input.member.id, now),
+    ctx.store.movePosition(input.member.id, {
+      ...ctx.location.stored(input.member.id, { lat, lon }),
+      geo_update: update,
+      position_reported_at: now,
+    }),
+  ]);
   return done();
 };
 

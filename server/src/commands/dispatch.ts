@@ -14,6 +14,7 @@ import {
 import { type CommandOutcome, countLoginRefused } from "../metrics";
 import type { Member } from "../store/records";
 import { contactIn, contactOut, passwordForgotten, profileCreate } from "./account";
+import { Beside } from "./beside";
 import {
   type CommandFields,
   type Context,
@@ -117,7 +118,7 @@ function runOpen<N extends OpenName>(name: N, ctx: Context, fields: Fields, addr
 function runMember<N extends MemberName>(
   name: N,
   ctx: Context,
-  input: { fields: Fields; address: string; member: Member },
+  input: { fields: Fields; address: string; member: Member; beside: Beside },
 ): Promise<Answer<N>> {
   const handler: MemberHandler<N> = memberHandlers[name];
   return handler(ctx, { ...input, fields: input.fields as CommandFields<N> });
@@ -168,7 +169,10 @@ export async function dispatch(
   if (partner === null) return notLoggedIn(alerts.unknownPartner);
   const now = ctx.now();
   const client = { address, deviceToken: fields[deviceTokenField] };
-  const result = await ctx.auth.login(partner, fields.username ?? "", fields.password ?? "", client, now);
+  const beside = new Beside(ctx.store);
+  const result = await ctx.auth.login(partner, fields.username ?? "", fields.password ?? "", client, now, (id) =>
+    beside.send(ctx, name, id, fields),
+  );
   if (result.kind !== "ok") {
     countLoginRefused(result.kind);
     // A logout whose login is already gone (a deleted profile) has nothing to report.
@@ -183,5 +187,5 @@ export async function dispatch(
     await ctx.store.updateMember(member.id, { last_seen: now });
     member = { ...member, lastSeen: now };
   }
-  return runMember(name, ctx, { fields, address, member });
+  return runMember(name, ctx, { fields, address, member, beside });
 }

@@ -7,7 +7,7 @@ import {
   writeIndexedList,
 } from "@app/protocol";
 import type { Member } from "../store/records";
-import { type Context, done, field, type MemberHandler, refuse, refuseGone, wholeNumber } from "./context";
+import { done, field, type MemberHandler, type ReadsBeside, refuse, refuseGone, wholeNumber } from "./context";
 import { ageOn, localDate, longDate, messageDate, shorten } from "./format";
 import { readPhoto } from "./photos";
 import { profileFields } from "./records";
@@ -16,10 +16,10 @@ import { alerts, texts } from "./texts";
 type Mutable<R> = { -readonly [F in keyof R]: R[F] };
 
 /** The other member named by a request's `id` and the match the two share, if they do. */
-async function matched(ctx: Context, member: Member, idText: string) {
+async function matched({ member, beside }: { member: Member; beside: ReadsBeside }, idText: string) {
   const otherId = wholeNumber(idText);
   if (otherId === null || otherId === member.id) return null;
-  const [match, other] = await Promise.all([ctx.store.matchBetween(member.id, otherId), ctx.store.memberById(otherId)]);
+  const [match, other] = await Promise.all([beside.matchBetween(member.id, otherId), beside.memberById(otherId)]);
   return match && other ? { match, other } : null;
 }
 
@@ -50,18 +50,20 @@ export const matchList: MemberHandler<"matchList"> = async (ctx, { member }) => 
 /** Command 51: one conversation; opening it marks the match's messages read. */
 export const conversation: MemberHandler<"conversation"> = async (ctx, input) => {
   const { member } = input;
-  const pair = await matched(ctx, member, field(input, "id"));
+  const pair = await matched(input, field(input, "id"));
   if (!pair) return refuse(alerts.notMatched);
   const now = ctx.now();
-  // With nothing unread anywhere as read for this request there is nothing to mark, and the total stands.
-  const read = member.unreadTotal > 0 ? await ctx.store.markRead(pair.match.id, member.id) : 0;
-  const messages = await ctx.store.messages(pair.match.id);
+  const { match } = pair;
+  // With nothing unread in the match as read for this request there is nothing to mark, and the total stands.
+  const unreadHere = match.memberA === member.id ? match.unreadA : match.unreadB;
+  const read = member.unreadTotal > 0 && unreadHere > 0 ? await ctx.store.markRead(match.id, member.id) : 0;
+  const messages = await ctx.store.messages(match.id);
   const nickOf = (id: number) => (id === member.id ? member.nick : pair.other.nick);
   const answer = done({
     ...profileFields(ctx, member, pair.other),
-    matchDate: `Match den ${longDate(pair.match.createdAt)}`,
+    matchDate: `Match den ${longDate(match.createdAt)}`,
     matchUnreadTotal: read === 0 ? member.unreadTotal : await ctx.store.unreadTotal(member.id),
-    conversationId: pair.match.id,
+    conversationId: match.id,
   });
   return writeIndexedList(
     messages.map((m) => {
@@ -84,7 +86,7 @@ export const conversation: MemberHandler<"conversation"> = async (ctx, input) =>
 /** Command 60: a message, with an optional photo, to a match. */
 export const message: MemberHandler<"message"> = async (ctx, input) => {
   const { member } = input;
-  const pair = await matched(ctx, member, field(input, "id"));
+  const pair = await matched(input, field(input, "id"));
   if (!pair) return refuse(alerts.notMatched);
   const conversationId = field(input, "msgId").trim();
   if (conversationId !== "" && conversationId !== String(pair.match.id)) return refuse(alerts.badConversation);
@@ -93,9 +95,11 @@ export const message: MemberHandler<"message"> = async (ctx, input) => {
   // Limits first, so a photo over them is not even decoded.
   const limits = ctx.memberLimits;
   const withPhoto = !["", "null"].includes(field(input, "file-input").trim());
-  const reached = await limits.messages.reached(member.id, ctx.now());
+  const [reached, photosReached] = await Promise.all([
+    limits.messages.reached(member.id, ctx.now()),
+    withPhoto ? limits.photos.reached(member.id, ctx.now()) : null,
+  ]);
   if (reached) return refuse(reached === "soon" ? alerts.messagesSoon : alerts.messagesTomorrow);
-  const photosReached = withPhoto ? await limits.photos.reached(member.id, ctx.now()) : null;
   if (photosReached) return refuse(photosReached === "soon" ? alerts.photosSoon : alerts.photosTomorrow);
   const photo = await readPhoto(field(input, "file-input"), false, member.id);
   if (photo.kind === "bad") return refuse(photo.alert);
@@ -109,8 +113,10 @@ export const message: MemberHandler<"message"> = async (ctx, input) => {
     now,
   );
   if (sent === null) return refuseGone(ctx, member, alerts.notMatched);
-  await limits.messages.count(member.id, now);
-  if (photo.kind === "photo") await limits.photos.count(member.id, now);
+  await Promise.all([
+    limits.messages.count(member.id, now),
+    photo.kind === "photo" && limits.photos.count(member.id, now),
+  ]);
   await ctx.push.notify(
     pair.other.id,
     { kind: "message", member: member.id },
@@ -122,7 +128,7 @@ export const message: MemberHandler<"message"> = async (ctx, input) => {
 
 /** Command 52: ends the match for both members; the conversation goes with it. */
 export const matchRemove: MemberHandler<"matchRemove"> = async (ctx, input) => {
-  const pair = await matched(ctx, input.member, field(input, "id"));
+  const pair = await matched(input, field(input, "id"));
   if (!pair) return refuse(alerts.notMatched);
   if (!(await ctx.store.removeMatch(pair.match, input.member.id, ctx.now()))) {
     return refuseGone(ctx, input.member, alerts.notMatched);

@@ -44,17 +44,23 @@ export class Location extends ShownPositions {
   /**
    * Whether a reported position may replace the member's stored one (`previous`, the
    * report last taken): not more than `moveLimit.reports` reports an hour, and no jump
-   * faster than any traveller. An admitted report is counted. Both the count and the
-   * previous report live in the store, so every instance judges alike.
+   * faster than any traveller; an admitted report is to be counted (`count`). Both the
+   * count and the previous report live in the store, so every instance judges alike.
    */
-  async admit(memberId: number, to: Point, previous: Report | null, now: number): Promise<boolean> {
-    if (await this.reports.over(String(memberId), now)) return false;
+  async admit(memberId: number, to: Point, previousRead: Promise<Report | null>, now: number): Promise<boolean> {
+    // The count and the previous report read side by side: one wait on the database.
+    const [over, previous] = await Promise.all([this.reports.over(String(memberId), now), previousRead]);
+    if (over) return false;
     if (previous) {
       const km = distanceKm(previous.lat, previous.lon, to.lat, to.lon);
       const hours = Math.max(0, now - previous.at) / 3_600_000;
       if (km > jitterKm && km > plausibleKmPerHour * hours) return false;
     }
-    await this.reports.add(String(memberId), now);
     return true;
+  }
+
+  /** Counts a report admitted. */
+  async count(memberId: number, now: number): Promise<void> {
+    await this.reports.add(String(memberId), now);
   }
 }

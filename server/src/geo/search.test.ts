@@ -3,6 +3,7 @@ import { findCandidate } from "../commands/discovery";
 import { randomSource } from "../seed/picture";
 import { placeInFineCells, placeWaitingLikes } from "../store/migrations";
 import { dialect, type TestService, testService } from "../testing/harness";
+import { SearchesAhead } from "./ahead";
 import { type CellIndex, cellKeyOf, coarse, coarseCellOf, distanceKm, fine, fineKey, type Level } from "./grid";
 import { type Criteria, nearest, shiftYears } from "./search";
 
@@ -223,6 +224,45 @@ describe("nearest, on the store's own cell query", () => {
       .sort((a, b) => a.km - b.km || rankOf(meId)(a.id) - rankOf(meId)(b.id));
     const expected = open.find((p) => likers.has(p.id)) ?? open[0];
     expect(searcher && (await findCandidate(service.app.service.context, searcher))).toEqual(expected);
+  });
+
+  it("answers through the reads sent ahead what it answers without them, as the member decides and changes criteria", async () => {
+    const r = randomSource(11);
+    const at = Array.from({ length: 801 }, () => ({
+      lat: copenhagen.lat + (r() - 0.5) * 0.2,
+      lon: copenhagen.lon + (r() - 0.5) * 0.4,
+      gender: r() < 0.5 ? 0 : 1,
+      birth: `${1960 + Math.floor(r() * 40)}-06-15`,
+    }));
+    const ids = await place(at);
+    const meId = ids[800] ?? 0;
+    const { store, context } = service.app.service;
+    const ahead = new SearchesAhead(context.cells);
+    const search = { lat: copenhagen.lat, lon: copenhagen.lon, me: meId, maxKm: 30, rank: rankOf(meId) };
+    const criteriaNow = async (filter: Omit<Criteria, keyof typeof search>) => ({
+      ...search,
+      ...filter,
+      barred: (await store.historyOf(meId, 1_000_000))?.barred ?? null,
+    });
+    let filter = all;
+    for (let round = 0; round < 12; round++) {
+      // The reads go out before what the search is checked against is read, as they go out before the member's row.
+      const cells = ahead.start(meId);
+      if (round === 6) filter = { genders: [1], birthAfter: "1970-01-01", birthUpTo: "1985-01-01" };
+      const plain = await nearest(context.cells, await criteriaNow(filter));
+      if (round === 9 && plain) {
+        // The one the search would offer dislikes the searcher after the reads went out: the search must bar them.
+        await db()
+          .insertInto("decisions")
+          .values({ member_id: plain.id, target_id: meId, liked: 0, created_at: 0 })
+          .execute();
+      }
+      const criteria = await criteriaNow(filter);
+      const expected = round === 9 ? await nearest(context.cells, criteria) : plain;
+      const found = await nearest(cells, criteria);
+      expect(found).toEqual(expected);
+      if (found) await store.decide(meId, found.id, false, 0);
+    }
   });
 
   it("finds a liker where the liker moves to, until the like is answered", async () => {

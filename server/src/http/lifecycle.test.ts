@@ -1,7 +1,6 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { createRequire } from "node:module";
 import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,7 +24,7 @@ import {
   until,
   urlencoded,
 } from "../testing/harness";
-import { startServiceProcess } from "../testing/service-process";
+import { startServiceProcess, typeScriptLoader } from "../testing/service-process";
 import { comeBackMs } from "./lifecycle";
 
 let service: TestService | null = null;
@@ -164,7 +163,6 @@ function loginTaken(url: string, headers: Record<string, string>, body: string):
 describe("the service process", () => {
   it("stops on SIGTERM once the requests under way are answered", { timeout: 30_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "sigterm-"));
-    const tsx = createRequire(import.meta.url).resolve("tsx/cli");
     const env: Record<string, string> = {
       PORT: "0",
       HOST: "127.0.0.1",
@@ -173,7 +171,7 @@ describe("the service process", () => {
       TRUST_PROXY: "1",
     };
     if (dialect === "postgres") env.DATABASE_URL = await postgresDatabase();
-    const child = spawn(process.execPath, [tsx, join(import.meta.dirname, "..", "main.ts")], {
+    const child = spawn(process.execPath, [...typeScriptLoader(), join(import.meta.dirname, "..", "main.ts")], {
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -275,8 +275,12 @@ export class PushHub {
     let version: number | undefined;
     try {
       // A member with more registrations than the limit allows (made before it held) is reached on the newest.
-      registrations = await this.store.registrationsOf(memberId, this.options.devicesPerMember);
-      version = (await this.store.credentials(memberId))?.version;
+      const [found, credentials] = await Promise.all([
+        this.store.registrationsOf(memberId, this.options.devicesPerMember),
+        this.store.credentials(memberId),
+      ]);
+      registrations = found;
+      version = credentials?.version;
     } catch (error) {
       this.log.warn(`push for member ${memberId} skipped: ${describe(error)}`);
       return;

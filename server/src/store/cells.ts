@@ -113,8 +113,8 @@ function sqliteStanding(held: boolean): string {
     THEN 1 ELSE 0 END`;
 }
 
-/** The rows, with the members barred held set on them. */
-function withBarred(rows: CellHit[], barred: ReadonlySet<number> | null | undefined): CellHit[] {
+/** The rows, with the members barred held set on them (in place). */
+export function withBarred(rows: CellHit[], barred: ReadonlySet<number> | null | undefined): CellHit[] {
   if (!barred || barred.size === 0) return rows;
   for (const row of rows) if (barred.has(row[0])) row[3] = Standing.barred;
   return rows;

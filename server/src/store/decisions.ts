@@ -29,7 +29,7 @@ export class Decisions extends Repository {
   /** The history's read prepared for each limit asked for: there is one in the service. */
   private readonly historyReads = new Map<number, PreparedRead<[id: number, standing: number], { me: number }>>();
   /** The count of decisions prepared for each limit asked for. */
-  private readonly countReads = new Map<number, PreparedRead<{ n: number | string }, { me: number }>>();
+  private readonly countReads = new Map<number, PreparedRead<{ n: number | string }, { me: number; except: number }>>();
   /** The history read with the likers' rows, prepared for each pair of limits asked for. */
   private readonly groundReads = new Map<string, PreparedRead<GroundRow, { me: number }>>();
   /**
@@ -40,14 +40,17 @@ export class Decisions extends Repository {
   /** Offers noted of each member by this instance since its offers were last trimmed to the newest. */
   private readonly offersSinceTrim = new LRUCache<number, number>({ max: maxOfferers });
 
-  /** The member's decisions, counted up to `upTo` at most: a long history is not read to the end. */
-  async decisionCount(memberId: number, upTo: number): Promise<number> {
+  /**
+   * The member's decisions but the one on `except` (if any), counted up to `upTo` at most: a long history is not read
+   * to the end.
+   */
+  async decisionCount(memberId: number, upTo: number, except = 0): Promise<number> {
     let read = this.countReads.get(upTo);
     if (!read) {
       read = this.reads.decisionCount(upTo);
       this.countReads.set(upTo, read);
     }
-    const row = await read.first({ me: memberId });
+    const row = await read.first({ me: memberId, except });
     return Number(row?.n ?? 0);
   }
 

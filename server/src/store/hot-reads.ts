@@ -144,15 +144,17 @@ export function hotReads(opened: OpenedStore) {
       { lat: number | null; lon: number | null; position_reported_at: number | null },
       { id: number }
     >(db.selectFrom("members").select(["lat", "lon", "position_reported_at"]).where("id", "=", param<number>("id"))),
-    // The limit is written into the text, as in the history's read.
+    // The limit is written into the text, as in the history's read. Decisions on `except` are not counted, so a count
+    // read beside the decision on it is the same whether it is read before that decision is written or after.
     decisionCount: (upTo: number) =>
-      prepare<{ n: number | string }, { me: number }>(
+      prepare<{ n: number | string }, { me: number; except: number }>(
         db
           .selectFrom((eb) =>
             eb
               .selectFrom("decisions")
               .select("target_id")
               .where("member_id", "=", param<number>("me"))
+              .where("target_id", "<>", param<number>("except"))
               .limit(sql.lit(upTo))
               .as("d"),
           )

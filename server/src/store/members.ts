@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from "kysely";
 import { sql } from "kysely";
-import { coarseCellOf, type Report, type StoredPosition } from "../geo/grid";
+import { coarseCellOf, fine, type Report, type StoredPosition } from "../geo/grid";
 import type { WriterDb } from "./changes";
 import { type Member, type MemberRow, memberColumns, memberFromRow } from "./records";
 import { Repository, subtractUnread } from "./repository";
@@ -262,34 +262,47 @@ export class Members extends Repository {
    */
   async movePosition(memberId: number, change: MemberPosition): Promise<void> {
     // The cell on a like is not part of a history.
-    await this.changing({ writes: ["members", "decisions"], drops: { members: [memberId], histories: [] } }, (db) =>
-      db.transaction().execute(async (tx) => {
-        const before = await this.coarseCellIn(tx, memberId);
-        await tx.updateTable("members").set(change).where("id", "=", memberId).execute();
-        const after = coarseCellOf(change.cell);
-        if (before === after) return;
-        await tx
-          .updateTable("decisions")
-          .set({ liker_cell: after })
-          .where("member_id", "=", memberId)
-          .$if(before !== null, (q) => q.where("liker_cell", "is not", null))
-          // Likes made without a position have no cell yet: each that awaits an answer gets one.
-          .$if(before === null, (q) =>
-            q
-              .where("liked", "=", 1)
-              .where(({ not, exists, selectFrom }) =>
-                not(
-                  exists(
-                    selectFrom("decisions as answer")
-                      .select(sql.lit(1).as("x"))
-                      .whereRef("answer.member_id", "=", "decisions.target_id")
-                      .where("answer.target_id", "=", memberId),
+    const after = coarseCellOf(change.cell);
+    await this.changing(
+      { writes: ["members", "decisions"], drops: { members: [memberId], histories: [] } },
+      async (db) => {
+        // Within the coarse cell it was in, as a member mostly moves, no like's cell changes: one statement, which
+        // finds the row still in that cell or leaves it alone.
+        const within = await db
+          .updateTable("members")
+          .set(change)
+          .where("id", "=", memberId)
+          .where("cell", ">=", after * fine.cellsPerCoarse)
+          .where("cell", "<", (after + 1) * fine.cellsPerCoarse)
+          .executeTakeFirst();
+        if (Number(within.numUpdatedRows) === 1) return;
+        await db.transaction().execute(async (tx) => {
+          const before = await this.coarseCellIn(tx, memberId);
+          await tx.updateTable("members").set(change).where("id", "=", memberId).execute();
+          if (before === after) return;
+          await tx
+            .updateTable("decisions")
+            .set({ liker_cell: after })
+            .where("member_id", "=", memberId)
+            .$if(before !== null, (q) => q.where("liker_cell", "is not", null))
+            // Likes made without a position have no cell yet: each that awaits an answer gets one.
+            .$if(before === null, (q) =>
+              q
+                .where("liked", "=", 1)
+                .where(({ not, exists, selectFrom }) =>
+                  not(
+                    exists(
+                      selectFrom("decisions as answer")
+                        .select(sql.lit(1).as("x"))
+                        .whereRef("answer.member_id", "=", "decisions.target_id")
+                        .where("answer.target_id", "=", memberId),
+                    ),
                   ),
                 ),
-              ),
-          )
-          .execute();
-      }),
+            )
+            .execute();
+        });
+      },
     );
   }
 

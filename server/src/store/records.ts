@@ -152,6 +152,9 @@ export interface Match {
   readonly memberB: number;
   readonly createdAt: number;
   readonly lastActivity: number;
+  /** Messages each member has not read yet, as the row was read. */
+  readonly unreadA: number;
+  readonly unreadB: number;
 }
 
 export function matchFromRow(row: Selectable<MatchesTable>): Match {
@@ -161,6 +164,8 @@ export function matchFromRow(row: Selectable<MatchesTable>): Match {
     memberB: row.member_b,
     createdAt: row.created_at,
     lastActivity: row.last_activity,
+    unreadA: row.unread_a,
+    unreadB: row.unread_b,
   };
 }
 

@@ -1,5 +1,4 @@
 import { type ChildProcessByStdio, spawn } from "node:child_process";
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 
@@ -15,6 +14,14 @@ export interface ServiceProcess {
 }
 
 /**
+ * Node's arguments that let it run TypeScript in the process itself: under the `tsx` command the service would be a
+ * child of a process of its own, which a kill of the one started would leave running.
+ */
+export function typeScriptLoader(): string[] {
+  return ["--import", import.meta.resolve("tsx")];
+}
+
+/**
  * The service as its own process (`main.ts`), started with `env` on top of this one's, optionally under a
  * `prefix` command (such as `prlimit`); answers once it says it is ready. The caller kills it in the end.
  */
@@ -22,8 +29,7 @@ export async function startServiceProcess(
   env: Readonly<Record<string, string>>,
   prefix: readonly string[] = [],
 ): Promise<ServiceProcess> {
-  const tsx = createRequire(import.meta.url).resolve("tsx/cli");
-  const args = [process.execPath, tsx, join(import.meta.dirname, "..", "main.ts")];
+  const args = [process.execPath, ...typeScriptLoader(), join(import.meta.dirname, "..", "main.ts")];
   const [command = "", ...rest] = [...prefix, ...args];
   const child = spawn(command, rest, {
     // Metrics off: by default they listen beside the service's port, which a test that names the port may find taken.

@@ -1,0 +1,76 @@
+import { LRUCache } from "lru-cache";
+import { type CandidateFilter, type CellHit, type CellSource, withBarred } from "../store/cells";
+
+type Ranges = ReadonlyArray<readonly [number, number]>;
+
+/** The cell reads a member's last search made, and the filter they were made for, with no member barred. */
+interface Hint {
+  readonly key: string;
+  readonly filter: CandidateFilter;
+  readonly reads: Array<{ readonly ranges: Ranges; readonly crowded: boolean }>;
+}
+
+/** Members whose last search is remembered; past this many the least recently searching go first. */
+const maxMembers = 50_000;
+/** Ranges remembered of one search at most: the reads of a long search past these are made as it goes. */
+const maxRanges = 256;
+
+/** The filter's fields that decide which members a read answers; the members barred are set on them after. */
+function filterKey({ me, genders, birthAfter, birthUpTo }: CandidateFilter): string {
+  return `${me}|${genders.join(",")}|${birthAfter}|${birthUpTo}`;
+}
+
+function rangesKey(ranges: Ranges): string {
+  return ranges.map(([low, high]) => `${low}-${high}`).join(",");
+}
+
+/**
+ * A member's next search sent to the database before the member's row is back: where the database is a round trip
+ * away, the reads the member's last search made (the same searcher, filter and cells, as a member asks for one
+ * candidate after another from one place) go out beside the member's own read, and the search takes their answers
+ * where it asks the same reads again. A read it asks otherwise goes to the database as it comes, so the answers are
+ * what they would be without this, only sooner. The members barred are not known yet when the reads go out: they read
+ * as if none were, and the search's own set is put on the rows it takes.
+ */
+export class SearchesAhead {
+  private readonly hints = new LRUCache<number, Hint>({ max: maxMembers });
+
+  constructor(private readonly source: CellSource) {}
+
+  /** Sends the member's last search's reads now; the source to search through once the member's criteria are known. */
+  start(memberId: number): CellSource {
+    const hint = this.hints.get(memberId);
+    // A search that reads no cells (a member who likes the searcher offered) leaves nothing to send the next time.
+    this.hints.delete(memberId);
+    const sent = new Map<string, Promise<CellHit[]>>();
+    if (hint) {
+      for (const { ranges, crowded } of hint.reads) {
+        const read = this.source.hits(ranges, hint.filter, crowded);
+        // A read the search never takes (the login refused, the criteria changed) must not fail the process.
+        read.catch(() => {});
+        sent.set(rangesKey(ranges), read);
+      }
+    }
+    let made: Hint | null = null;
+    let rangesMade = 0;
+    return {
+      hits: (ranges, filter, crowded) => {
+        const key = filterKey(filter);
+        // Where the members barred are too many to hold, the reads look them up and cannot be made ahead.
+        if (!made && filter.barred) {
+          made = { key, filter: { ...filter, barred: new Set() }, reads: [] };
+          this.hints.set(memberId, made);
+        }
+        if (made && rangesMade + ranges.length <= maxRanges) {
+          made.reads.push({ ranges, crowded });
+          rangesMade += ranges.length;
+        }
+        const early = key === hint?.key && filter.barred ? sent.get(rangesKey(ranges)) : undefined;
+        if (!early) return this.source.hits(ranges, filter, crowded);
+        sent.delete(rangesKey(ranges));
+        return early.then((rows) => withBarred(rows, filter.barred));
+      },
+      likers: (areas, filter) => this.source.likers(areas, filter),
+    };
+  }
+}
