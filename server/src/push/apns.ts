@@ -3,7 +3,7 @@ import { type ClientHttp2Session, type ClientHttp2Stream, connect, constants } f
 import { pushDataFields } from "@app/protocol";
 import { countPushRetry } from "../metrics";
 import type { Notice } from "./fcm";
-import type { DeliveryResult } from "./hub";
+import { type DeliveryResult, notificationLifetimeSeconds } from "./hub";
 import { signedJwt } from "./jwt";
 import { retryAfterMs, Transient } from "./retry";
 
@@ -40,8 +40,6 @@ const tokenLifetime = 50 * minute;
 const minimumTokenAge = 20 * minute;
 const timeoutMs = 10_000;
 const idleMs = 10 * minute;
-/** A notification not delivered within a day is no longer news. */
-const timeToLiveSeconds = 24 * 60 * 60;
 
 /** The provider token: one ES256 token reused for every request until it is due for renewal. */
 class ProviderTokens {
@@ -108,7 +106,7 @@ export class ApnsSender {
     const headers = {
       "apns-topic": topic,
       "apns-collapse-id": perMatch,
-      "apns-expiration": String(Math.floor(this.now() / 1000) + timeToLiveSeconds),
+      "apns-expiration": String(Math.floor(this.now() / 1000) + notificationLifetimeSeconds),
     };
     let answer = await this.post(device, headers, body);
     if (answer.status === 403 && answer.reason === "ExpiredProviderToken" && this.tokens.renew()) {

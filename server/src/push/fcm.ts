@@ -1,7 +1,7 @@
 import { createPrivateKey, type KeyObject } from "node:crypto";
 import { androidNotificationChannel, pushDataFields } from "@app/protocol";
 import { countPushRetry } from "../metrics";
-import type { DeliveryResult, NativeDelivery } from "./hub";
+import { type DeliveryResult, type NativeDelivery, notificationLifetimeSeconds } from "./hub";
 import { signedJwt } from "./jwt";
 import { retryAfterMs, Transient } from "./retry";
 
@@ -26,8 +26,6 @@ const scope = "https://www.googleapis.com/auth/firebase.messaging";
 /** An access token is replaced this long before it expires, so that none expires on the way. */
 const refreshMargin = 5 * 60_000;
 const timeoutMs = 10_000;
-/** A notification not delivered within a day is no longer news. */
-const timeToLive = "86400s";
 
 /** A request to Google, whose failure to answer at all is worth another try. */
 async function reaching(url: string, init: RequestInit, what: string): Promise<Response> {
@@ -196,7 +194,7 @@ export class FcmSender {
         },
         android: {
           priority: "high",
-          ttl: timeToLive,
+          ttl: `${notificationLifetimeSeconds}s`,
           collapse_key: perMatch,
           notification: { channel_id: androidNotificationChannel.id, tag: perMatch },
         },

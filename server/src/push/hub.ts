@@ -5,6 +5,9 @@ import { type RecentPushEvents, readSent, type StreamStart } from "../store/push
 import type { PushPlatform, PushRegistration } from "../store/records";
 import type { Store } from "../store/store";
 
+/** A notification not delivered within a day is no longer news: how long the phones' push services keep one. */
+export const notificationLifetimeSeconds = 24 * 60 * 60;
+
 export type PushKind = PushNotificationKind;
 
 /** What a notification is about: its kind, and the other member of the match. */
