@@ -9,7 +9,7 @@ import {
 import type { Auth } from "../auth/authenticate";
 import type { OpenLimits } from "../auth/limits";
 import type { MemberLimits } from "../auth/member-limits";
-import type { SearchesAhead } from "../geo/ahead";
+import type { SearchesAhead, SearchSentAhead } from "../geo/ahead";
 import type { Location } from "../geo/location";
 import type { MailTransport } from "../mail/transport";
 import type { PhotoAddresses } from "../photos/addresses";
@@ -71,7 +71,7 @@ export interface ReadsBeside {
 export interface SearchAhead {
   readonly memberId: number;
   readonly ground: Promise<HistoryWithLikers>;
-  readonly cells: CellSource;
+  readonly search: SearchSentAhead;
 }
 
 export type OpenHandler<C extends CommandName> = (ctx: Context, input: CommandInput<C>) => Promise<Answer<C>>;

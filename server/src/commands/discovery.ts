@@ -32,14 +32,14 @@ export async function findCandidate(ctx: Context, member: Member): Promise<Found
 
 /**
  * The member's search, its reads sent now, before the member's row is back (where the database is a round trip away):
- * the history with the likers, and the cells the member's last search read.
+ * the history with the likers, and the cells the member's last search read and the next it would have.
  */
 export function searchAhead(ctx: Context, memberId: number): SearchAhead | undefined {
   if (!ctx.searchesAhead) return undefined;
   const ground = ctx.store.historyWithLikers(memberId, historyHeld, likersById);
   // Taken only once the login holds; until then a failed read must not fail the process.
   ground.catch(() => {});
-  return { memberId, ground, cells: ctx.searchesAhead.start(memberId) };
+  return { memberId, ground, search: ctx.searchesAhead.start(memberId) };
 }
 
 /** The candidate found, with the candidate's row where the search read it already. */
@@ -55,7 +55,7 @@ async function candidateOf(
   // Past a history held, or with many likes waiting, the likers are looked for by cell.
   const found = likers ? nearestOf(likers, criteria) : null;
   if (found) return { found, row: likers?.find((liker) => liker.id === found.id) ?? null };
-  const near = await nearest(ahead?.cells ?? ctx.cells, criteria, !likers);
+  const near = await nearest(ahead?.search.cells ?? ctx.cells, criteria, !likers, ahead?.search.stoppedBefore);
   return near && { found: near, row: null };
 }
 

@@ -1,13 +1,23 @@
 import { LRUCache } from "lru-cache";
 import { type CandidateFilter, type CellHit, type CellSource, withBarred } from "../store/cells";
+import type { CellRead } from "./search";
 
 type Ranges = ReadonlyArray<readonly [number, number]>;
 
-/** The cell reads a member's last search made, and the filter they were made for, with no member barred. */
+/**
+ * The cell reads a member's last search made, with the one it stopped before, and the filter they were made for, with
+ * no member barred.
+ */
 interface Hint {
   readonly key: string;
   readonly filter: CandidateFilter;
-  readonly reads: Array<{ readonly ranges: Ranges; readonly crowded: boolean }>;
+  readonly reads: CellRead[];
+}
+
+/** A search's reads sent ahead: the source to search through, and where to tell the read it stopped before. */
+export interface SearchSentAhead {
+  readonly cells: CellSource;
+  readonly stoppedBefore: (next: CellRead) => void;
 }
 
 /** Members whose last search is remembered; past this many the least recently searching go first. */
@@ -26,8 +36,9 @@ function rangesKey(ranges: Ranges): string {
 
 /**
  * A member's next search sent to the database before the member's row is back: where the database is a round trip
- * away, the reads the member's last search made (the same searcher, filter and cells, as a member asks for one
- * candidate after another from one place) go out beside the member's own read, and the search takes their answers
+ * away, the reads the member's last search made and the one it stopped before (the same searcher, filter and cells,
+ * as a member asks for one candidate after another from one place, each a little farther out than the one before)
+ * go out beside the member's own read, and the search takes their answers
  * where it asks the same reads again. A read it asks otherwise goes to the database as it comes, so the answers are
  * what they would be without this, only sooner. The members barred are not known yet when the reads go out: they read
  * as if none were, and the search's own set is put on the rows it takes.
@@ -37,8 +48,8 @@ export class SearchesAhead {
 
   constructor(private readonly source: CellSource) {}
 
-  /** Sends the member's last search's reads now; the source to search through once the member's criteria are known. */
-  start(memberId: number): CellSource {
+  /** Sends the member's last search's reads now; what to search through once the member's criteria are known. */
+  start(memberId: number): SearchSentAhead {
     const hint = this.hints.get(memberId);
     // A search that reads no cells (a member who likes the searcher offered) leaves nothing to send the next time.
     this.hints.delete(memberId);
@@ -53,7 +64,12 @@ export class SearchesAhead {
     }
     let made: Hint | null = null;
     let rangesMade = 0;
-    return {
+    const note = (read: CellRead) => {
+      if (!made || rangesMade + read.ranges.length > maxRanges) return;
+      made.reads.push(read);
+      rangesMade += read.ranges.length;
+    };
+    const cells: CellSource = {
       hits: (ranges, filter, crowded) => {
         const key = filterKey(filter);
         // Where the members barred are too many to hold, the reads look them up and cannot be made ahead.
@@ -61,10 +77,7 @@ export class SearchesAhead {
           made = { key, filter: { ...filter, barred: new Set() }, reads: [] };
           this.hints.set(memberId, made);
         }
-        if (made && rangesMade + ranges.length <= maxRanges) {
-          made.reads.push({ ranges, crowded });
-          rangesMade += ranges.length;
-        }
+        note({ ranges, crowded });
         const early = key === hint?.key && filter.barred ? sent.get(rangesKey(ranges)) : undefined;
         if (!early) return this.source.hits(ranges, filter, crowded);
         sent.delete(rangesKey(ranges));
@@ -72,5 +85,6 @@ export class SearchesAhead {
       },
       likers: (areas, filter) => this.source.likers(areas, filter),
     };
+    return { cells, stoppedBefore: note };
   }
 }

@@ -247,7 +247,7 @@ describe("nearest, on the store's own cell query", () => {
     let filter = all;
     for (let round = 0; round < 12; round++) {
       // The reads go out before what the search is checked against is read, as they go out before the member's row.
-      const cells = ahead.start(meId);
+      const started = ahead.start(meId);
       if (round === 6) filter = { genders: [1], birthAfter: "1970-01-01", birthUpTo: "1985-01-01" };
       const plain = await nearest(context.cells, await criteriaNow(filter));
       if (round === 9 && plain) {
@@ -259,7 +259,7 @@ describe("nearest, on the store's own cell query", () => {
       }
       const criteria = await criteriaNow(filter);
       const expected = round === 9 ? await nearest(context.cells, criteria) : plain;
-      const found = await nearest(cells, criteria);
+      const found = await nearest(started.cells, criteria, false, started.stoppedBefore);
       expect(found).toEqual(expected);
       if (found) await store.decide(meId, found.id, false, 0);
     }

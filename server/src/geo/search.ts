@@ -103,7 +103,22 @@ export function nearestOf(likers: readonly Member[], criteria: Criteria): Found 
  * With `likersFirst`, a member within reach who likes the searcher and awaits an
  * answer comes before everyone else.
  */
-export async function nearest(source: CellSource, criteria: Criteria, likersFirst = false): Promise<Found | null> {
+/** A read of cells the search makes: its key ranges, and whether they are read by ages (`CellSource.hits`). */
+export interface CellRead {
+  readonly ranges: ReadonlyArray<readonly [number, number]>;
+  readonly crowded: boolean;
+}
+
+/**
+ * `stoppedBefore` is told the read the search would have made next where it settles within reach: a member's next
+ * search from the same place, once the member has decided on the nearest, often goes on to it.
+ */
+export async function nearest(
+  source: CellSource,
+  criteria: Criteria,
+  likersFirst = false,
+  stoppedBefore?: (next: CellRead) => void,
+): Promise<Found | null> {
   if (likersFirst) {
     const liker = await nearestLiker(source, criteria);
     if (liker) return liker;
@@ -130,14 +145,23 @@ export async function nearest(source: CellSource, criteria: Criteria, likersFirs
     let batch = firstBatch;
     let cells = 0;
     let rowsHere = 0;
-    while (ring <= lastRing) {
-      const done = settled(ringLowerBoundKm(level, criteria.lat, criteria.lon, ring));
-      if (done) return done;
+    /** The read of the batch of rings from `ring` on. */
+    const readFrom = (ring: number) => {
       const upTo = Math.min(lastRing, ring + batch - 1);
       const ranges = level.ringRanges(centre, ring, upTo);
       const perCell = cells > 0 ? rowsHere / cells : perCellGuess;
       // A density not known yet (the first read) counts as crowded: its few ranges cost little either way.
       const crowded = perCell === null || perCell * ringCells(ring, upTo) >= crowdedRange * ranges.length;
+      return { upTo, ranges, crowded };
+    };
+    while (ring <= lastRing) {
+      const bound = ringLowerBoundKm(level, criteria.lat, criteria.lon, ring);
+      const done = settled(bound);
+      if (done) {
+        if (bound <= criteria.maxKm) stoppedBefore?.(readFrom(ring));
+        return done;
+      }
+      const { upTo, ranges, crowded } = readFrom(ring);
       const rows = await source.hits(ranges, criteria, crowded);
       for (const [id, shownLat, shownLon, standing] of rows) {
         if (standing === Standing.barred) continue;
