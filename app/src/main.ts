@@ -4,10 +4,10 @@
  * and the browser has time to spare, so the member's first taps and keys wait for nothing; a tap meanwhile is kept
  * by the page (`shell/prerendered.ts`). Without a drawn form (the phone apps, behind their splash) it starts at once.
  */
-// The sheets of the first screen, in the order they refine each other: the page carries them itself.
+// The sheets of the first screen, in the order they refine each other: the page carries them itself. The dialogs'
+// sheet comes with the app, which alone opens them.
 import "./shell/shell.css";
 import "./login/login.css";
-import "./platform/web/dialogs.css";
 import { findPrerendered } from "./shell/prerendered";
 
 /** Runs `run` when the browser is next idle, or soon where it cannot tell. */

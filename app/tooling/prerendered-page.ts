@@ -5,7 +5,7 @@
  */
 import { posix, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type IndexHtmlTransformContext, type Plugin, runnerImport } from "vite";
+import { type IndexHtmlTransformContext, minifySync, type Plugin, runnerImport } from "vite";
 import type { EditionKey, Env } from "./build-settings";
 import type { Prerendered } from "./prerendered-render";
 
@@ -79,7 +79,10 @@ export function prerenderedPage(key: EditionKey, env: Env, appDir: string): Plug
           { root: appDir, configFile: false, logLevel: "error", plugins: [withoutStyles] },
         );
         const page = posix.normalize(context.path.replace(/^\//, ""));
-        return withPrerendered(html, page, context.bundle, appDir, module.renderPrerendered(key, env));
+        const drawn = module.renderPrerendered(key, env);
+        // The page reads it before it can draw the form: as little of it as may be.
+        const script = minifySync("early-taps.js", drawn.script, {}).code.trim();
+        return withPrerendered(html, page, context.bundle, appDir, { ...drawn, script });
       },
     },
   };
