@@ -8,7 +8,9 @@
 // sheet comes with the app, which alone opens them.
 import "./shell/shell.css";
 import "./login/login.css";
-import { findPrerendered } from "./shell/prerendered";
+import { findPrerendered, releaseEarlyTaps } from "./shell/prerendered";
+
+const copy = findPrerendered(document.body);
 
 /** Runs `run` when the browser is next idle, or soon where it cannot tell. */
 function whenIdle(run: () => void): void {
@@ -23,9 +25,11 @@ function load(next: (run: () => void) => void): void {
     (error: unknown) => {
       // Without it there is no app to report anything; the page's console is all that is left.
       console.error(`The app could not be loaded: ${error instanceof Error ? error.message : error}`);
+      // The page's form must not stand behind its busy overlay for an app that is not coming.
+      if (copy !== null) releaseEarlyTaps(copy);
     },
   );
 }
 
-if (findPrerendered(document.body) === null) load((run) => run());
+if (copy === null) load((run) => run());
 else requestAnimationFrame(() => whenIdle(() => load(whenIdle)));

@@ -4,7 +4,7 @@
  */
 import { Window } from "happy-dom";
 import { editionFor } from "../src/edition/editions";
-import { drawPrerenderedLogin } from "../src/prerendered";
+import { drawPrerenderedLogin } from "../src/prerenderedLogin";
 import { earlyTapScript } from "../src/shell/prerendered";
 import type { EditionKey, Env } from "./build-settings";
 

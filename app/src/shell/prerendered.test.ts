@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { editions } from "../edition/editions";
 import { createLoggedInFeatures } from "../loggedIn";
-import { drawPrerenderedLogin } from "../prerendered";
+import { drawPrerenderedLogin } from "../prerenderedLogin";
 import { createTestApp, type TestApp, type TestAppOptions } from "../testing";
-import { earlyTapAttribute, earlyTapScript, prerenderedAttribute } from "./prerendered";
+import { earlyTapAttribute, earlyTapScript, prerenderedAttribute, releaseEarlyTaps } from "./prerendered";
 
 const member = { loggedIn: "1", id: 4711, email: "demo@quenly.dk", nick: "Demo", matchUnreadTotal: 0 };
 
@@ -124,6 +124,18 @@ describe("the page's copy of the login screen", () => {
     expect(Object.fromEntries(login?.fields ?? [])).toMatchObject({ username: "demo@quenly.dk", password: "demo1234" });
     expect(t.currentScreen()).toBe("viewStart");
     expect(t.app.shell.mobileApp.busy).toBe(false);
+  });
+
+  it("takes its busy overlay down and keeps no more taps when the app cannot be loaded", () => {
+    const { copy, inCopy } = pageWithCopy();
+    inCopy("#homeLoginButton").click();
+    releaseEarlyTaps(copy);
+    expect(inCopy(".busy-overlay").hidden).toBe(true);
+    const again = new MouseEvent("click", { bubbles: true, cancelable: true });
+    inCopy("#homeSendPasswordLink").dispatchEvent(again);
+    inCopy("#homeLoginButton").click();
+    expect(inCopy(".busy-overlay").hidden).toBe(true);
+    expect(again.defaultPrevented).toBe(false);
   });
 
   it("lets the member type and switch on it freely until a button is tapped", () => {

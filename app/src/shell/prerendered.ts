@@ -7,7 +7,10 @@
 /** Marks the page's copy of the first screen. */
 export const prerenderedAttribute = "data-prerendered";
 
-/** What the member asked of the copy before the app stood: `click:<n>` or `enter:<n>`, n counting `controls`. */
+/**
+ * What the member asked of the copy before the app stood: `click:<n>` or `enter:<n>`, n counting `controls`; or
+ * `off` once the app is known not to come, when the copy keeps no more taps.
+ */
 export const earlyTapAttribute = "data-early-tap";
 
 /** The elements matched between the copy and the app's own: one code drew both, so the n-th is the n-th. */
@@ -32,6 +35,7 @@ export function catchEarlyTaps(copy: HTMLElement, controlSelector: string, tapAt
   };
   const take = (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
+    if (copy.getAttribute(tapAttribute) === "off") return;
     if (copy.hasAttribute(tapAttribute)) {
       event.preventDefault();
       event.stopPropagation();
@@ -51,6 +55,13 @@ export function catchEarlyTaps(copy: HTMLElement, controlSelector: string, tapAt
     }
   };
   for (const type of ["click", "keydown", "beforeinput"]) copy.addEventListener(type, take, true);
+}
+
+/** The app is not coming: the copy lets go of the tap it keeps, takes its busy overlay down and keeps no more. */
+export function releaseEarlyTaps(copy: HTMLElement): void {
+  copy.setAttribute(earlyTapAttribute, "off");
+  const busy = copy.querySelector<HTMLElement>(".busy-overlay");
+  if (busy) busy.hidden = true;
 }
 
 /** The page's script that runs `catchEarlyTaps` on the copy just before it. */
