@@ -175,9 +175,7 @@ export function createHome(host: LoginHost): Home {
         class: "home-logo",
         src: logo.src,
         alt: texts.appName,
-        // Its place is kept by its size; the picture comes after the form has been drawn, as a picture is a
-        // document of its own for the browser to read and lay out first.
-        attrs: { width: logo.width, height: logo.height, loading: "lazy" },
+        attrs: { width: logo.width, height: logo.height },
         style: { width: logo.width, height: logo.height },
       }),
       h("p", { id: "homeTitle", class: "home-title" }, slots.homeTitle),
