@@ -65,19 +65,27 @@ describe("each edition's build", () => {
   });
 
   it.each(cases)(
-    "$dir's page carries the login screen's styles and its description, and its script no more",
+    "$dir's page carries the login screen itself, its styles and its description, and its scripts no more",
     ({ dir, description }) => {
       const page = readFileSync(join(distDir, dir, "index.html"), "utf8");
       expect(page).toContain(`<meta name="description" content="${description}" />`);
       expect(page).not.toMatch(/<link[^>]*stylesheet/);
       expect(page).toMatch(/<style>[^<]*\.home-logo\{/);
+      expect(page).toMatch(/<button id="homeLoginButton"[^>]*>Log ind<\/button>/);
+      expect(page).not.toContain('id="splash"');
+      // The page's script, and the app's chunk the page has fetched alongside it.
       const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(page)?.[1] ?? "";
-      const first = readFileSync(join(distDir, dir, entry), "utf8");
-      // The search criteria's sliders, the match profile's report and the settings' logout come later.
-      for (const later of ["search-slider", "noUiSlider", "matchDetailsMoreReport", "Log ud"]) {
-        expect(first, `${entry} holds ${later}`).not.toContain(later);
+      const preloaded = [...page.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]);
+      for (const file of [entry, ...preloaded]) {
+        const first = readFileSync(join(distDir, dir, file ?? ""), "utf8");
+        // The search criteria's sliders, the match profile's report and the settings' logout come later.
+        for (const later of ["search-slider", "noUiSlider", "matchDetailsMoreReport", "Log ud"]) {
+          expect(first, `${file} holds ${later}`).not.toContain(later);
+        }
       }
-      expect(first).toContain("homeLoginButton");
+      expect(preloaded.map((file) => readFileSync(join(distDir, dir, file ?? ""), "utf8")).join("")).toContain(
+        "homeLoginButton",
+      );
     },
   );
 

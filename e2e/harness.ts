@@ -105,9 +105,9 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** The screen element the shell shows for `name`. */
+/** The screen element the shell shows for `name` (not the page's own copy of the login screen, before the app). */
 export function screen(page: Page, name: string) {
-  return page.locator(`section.screen[data-screen="${name}"]:not([hidden])`);
+  return page.locator(`section.screen[data-screen="${name}"]:not([hidden]):not([data-prerendered] *)`);
 }
 
 /** Waits until the screen `name` is on view. */

@@ -3,9 +3,11 @@
  * function's text to the page, so these use nothing from outside their own body.
  */
 
-/** The screen `name` is on view. */
+/** The app's screen `name` is on view (not the page's own copy of the login screen, before the app). */
 export function screenOnView(name: string): boolean {
-  const section = document.querySelector<HTMLElement>(`section.screen[data-screen="${name}"]`);
+  const section = document.querySelector<HTMLElement>(
+    `section.screen[data-screen="${name}"]:not([data-prerendered] *)`,
+  );
   return section !== null && !section.hidden && section.getClientRects().length > 0;
 }
 

@@ -4,6 +4,7 @@ import {
   demoLogins,
   type EditionDir,
   editionDirs,
+  phoneContextOptions,
   screen,
   useHarness,
   waitForRememberedPassword,
@@ -56,6 +57,40 @@ describe("logging in and out", () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain(password);
     await page.close();
+  });
+
+  it("quenly: the page's own login form takes the login before the app's script has come, and logs in once it has", async () => {
+    const dir: EditionDir = "quenly";
+    // A phone of its own: one that has been here before has the app's files kept by its offline shell.
+    const context = await harness.browser.newContext({ ...phoneContextOptions, baseURL: harness.baseURL });
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(harness.url(dir), { waitUntil: "domcontentloaded" });
+    // Gone should the page be loaded again.
+    await page.evaluate(() => {
+      document.documentElement.dataset.firstLoad = "";
+    });
+    const form = page.locator("[data-prerendered]");
+    await form.locator("#loginUser").fill(demoLogins[dir].username);
+    await form.locator("#loginPassword").fill(demoLogins[dir].password);
+    await form.getByRole("button", { name: "Log ind", exact: true }).click();
+    await form.locator(".busy-overlay").waitFor({ state: "visible" });
+    expect(await page.evaluate(() => document.querySelector("[data-prerendered]") !== null)).toBe(true);
+
+    release();
+    await waitForScreen(page, "viewStart");
+    expect(await page.locator("[data-prerendered]").count()).toBe(0);
+    // The tap neither reloaded the page nor went to another address.
+    expect(await page.evaluate(() => document.documentElement.hasAttribute("data-first-load"))).toBe(true);
+    expect(page.url()).toBe(harness.url(dir));
+    await context.close();
   });
 
   it("refuses a wrong password with the service's text and stays on the login screen", async () => {

@@ -1,50 +1,35 @@
 /**
- * Start-up: the platform of this build (the browser's, or the handset's in the Android and iOS apps), the edition
- * this build was made for, the app, and the shell's start (login screen, device ready, back key).
+ * The page's script: as small as it can be, so that nothing holds up the login form the page draws itself. The
+ * app follows in a chunk of its own (`start.ts`, fetched alongside), and takes that form over once it is on view
+ * and the browser has time to spare, so the member's first taps and keys wait for nothing; a tap meanwhile is kept
+ * by the page (`shell/prerendered.ts`). Without a drawn form (the phone apps, behind their splash) it starts at once.
  */
-import { createApp } from "./app";
-import { edition } from "./edition/current";
-import type { Platform } from "./platform";
-import { createWebPlatform } from "./platform/web";
-import { registerOfflineShell } from "./platform/web/offline";
+// The sheets of the first screen, in the order they refine each other: the page carries them itself. The dialogs'
+// sheet comes with the app, which alone opens them.
+import "./shell/shell.css";
+import "./login/login.css";
+import { findPrerendered, releaseEarlyTaps } from "./shell/prerendered";
 
-/** Set by the build: true in the web content of the native apps. */
-declare const __NATIVE_BUILD__: boolean;
-/** Set by the build: true when the Android app was built with the edition's FCM settings. */
-declare const __ANDROID_PUSH__: boolean;
+const copy = findPrerendered(document.body);
 
-async function platformOfBuild(): Promise<Platform> {
-  if (__NATIVE_BUILD__) {
-    // Loaded only here, so the plugins never reach the web builds.
-    const [{ createNativePlatform }, { registeredPlugins }] = await Promise.all([
-      import("./platform/native"),
-      import("./platform/native/registered"),
-    ]);
-    return createNativePlatform(registeredPlugins, {
-      serviceURL: edition.texts.mainURL,
-      androidPush: __ANDROID_PUSH__,
-    });
-  }
-  registerOfflineShell();
-  // The three web editions are served from one origin; each keeps its stored values apart under its own name.
-  return createWebPlatform({ serviceURL: edition.texts.mainURL || undefined, storageNamespace: edition.texts.appId });
+/** Runs `run` when the browser is next idle, or soon where it cannot tell. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run);
 }
 
-void platformOfBuild().then((platform) => {
-  // The search criteria's sliders come with the features: their library is kept out of the first script too.
-  const loggedIn = {
-    load: () =>
-      Promise.all([import("./loggedIn"), platform.slider.ready()]).then(([module]) => module.createLoggedInFeatures),
-  };
-  const app = createApp({ platform, edition, root: document.body, loggedIn });
-  app.shell.start();
-  // Once the login form has been drawn; a member who is quicker than this waits for them at the login.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      app.shell.loadLaterFeatures().catch((error: unknown) => {
-        // Tried again when the member logs in or opens their screens.
-        console.error(`The app's features could not be loaded: ${error instanceof Error ? error.message : error}`);
-      });
-    }),
+/** Loads the app's chunk, then starts the app when `next` runs it. */
+function load(next: (run: () => void) => void): void {
+  import("./start").then(
+    (app) => next(() => void app.start()),
+    (error: unknown) => {
+      // Without it there is no app to report anything; the page's console is all that is left.
+      console.error(`The app could not be loaded: ${error instanceof Error ? error.message : error}`);
+      // The page's form must not stand behind its busy overlay for an app that is not coming.
+      if (copy !== null) releaseEarlyTaps(copy);
+    },
   );
-});
+}
+
+if (copy === null) load((run) => run());
+else requestAnimationFrame(() => whenIdle(() => load(whenIdle)));

@@ -20,6 +20,7 @@ import { type EditionKey, editionDirs, editionKeys, readBuildConfig } from "./bu
 import { iconPng } from "./edition-images";
 import { offlineShell } from "./offline-shell";
 import { pageStyles } from "./page-styles";
+import { prerenderedPage } from "./prerendered-page";
 import { listings } from "./store-material";
 
 // The app's own folder, one up from this tooling.
@@ -165,6 +166,7 @@ export default defineConfig(({ mode }) => {
   // The profile as this build makes it, read on the build machine for the packaging files.
   const edition = editionFor(key, env, "");
   const outDir = resolve(appDir, native ? "dist-native" : "dist", editionDirs[key]);
+  const styles = pageStyles();
   return {
     root: appDir,
     base: "./",
@@ -178,9 +180,12 @@ export default defineConfig(({ mode }) => {
     plugins: [
       chosenProfile(key),
       identityFiles(key, edition, config.supportURL),
-      pageStyles(),
+      styles,
       // The phone apps load their files from the handset: they need neither the offline shell nor compressed copies.
-      ...(native ? [] : [offlineShell(editionDirs[key], publicDir), precompressed(outDir)]),
+      // On a handset the platform's own splash stands until the app is ready; a page draws its login form at once.
+      ...(native
+        ? []
+        : [prerenderedPage(key, env, appDir), offlineShell(editionDirs[key], publicDir), precompressed(outDir)]),
     ],
     build: {
       outDir,
@@ -190,6 +195,13 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
       reportCompressedSize: false,
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          // The loader of later chunks in a chunk of its own: a chunk that loads others then imports it from there,
+          // not from the page's script, and so never asks for the sheets the page carries as files.
+          codeSplitting: { groups: [{ name: "preload", test: /vite\/preload-helper/ }] },
+        },
+      },
     },
   };
 });

@@ -2,7 +2,8 @@
  * What a member's phone meets on a cold start of each edition, in Debian's Chromium against the service started as
  * `npm start` starts it (its own process, demo data, the built web editions):
  *
- * 1. The bytes the browser receives until the login form is usable (headers and bodies as sent, compressed or not).
+ * 1. The bytes the browser receives until the login form is usable (headers and bodies as sent, compressed or not;
+ *    what comes after it, such as the features the page fetches once the form stands, is left out).
  * 2. The time from navigation to a usable login form (splash gone, user field shown), with the CPU slowed four times
  *    as on a modest phone; the median of a few cold starts, each in a fresh browser context with an empty cache.
  *    Beside it the same for a plain gzipped page with the same form (`plain.ts`), started in turn with the edition's
@@ -41,9 +42,14 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    let bytes = 0;
+    // When each response was in (monotonic seconds), to count those that came before the form was usable.
+    let navigatedAt: number | undefined;
+    const finished: { readonly at: number; readonly bytes: number }[] = [];
+    cdp.on("Network.requestWillBeSent", (event) => {
+      if (event.type === "Document") navigatedAt ??= event.timestamp;
+    });
     cdp.on("Network.loadingFinished", (event) => {
-      bytes += event.encodedDataLength;
+      finished.push({ at: event.timestamp, bytes: event.encodedDataLength });
     });
     await page.goto(url, { waitUntil: "commit" });
     const usableMs = await page.waitForFunction(
@@ -58,6 +64,9 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
     );
     const ms = Number(await usableMs.jsonValue());
     await page.waitForLoadState("networkidle");
+    // What the page fetches once the form is usable (the features behind the login) is not what the form waits for.
+    const usableAt = (navigatedAt ?? 0) + ms / 1000;
+    const bytes = finished.filter((response) => response.at <= usableAt).reduce((sum, r) => sum + r.bytes, 0);
     return { bytes, usableMs: ms };
   } finally {
     await context.close();

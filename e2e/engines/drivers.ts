@@ -407,7 +407,9 @@ export async function launchWebKit(paths: Record<string, string>): Promise<Engin
     doing = "wait for the app's page";
     await poll(
       () =>
-        driver.executeScript("return document.readyState === 'complete' && !!document.querySelector('section.screen')"),
+        driver.executeScript(
+          "return document.readyState === 'complete' && !!document.querySelector('section.screen:not([data-prerendered] *)')",
+        ),
       waitTimeout,
       "the app's page",
     );

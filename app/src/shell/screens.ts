@@ -47,6 +47,11 @@ export interface ScreenFramework {
   /** Declares a screen; its elements are built the first time it is about to be shown. */
   register(declaration: ScreenDeclaration): void;
   isRegistered(name: string): name is ScreenName;
+  /**
+   * Puts the screen on view there at once, without its fade, and gives it the focus unless told not to: for the
+   * first screen when it takes the place of the page's copy of it.
+   */
+  settle(options: { readonly focus: boolean }): void;
   dispose(): void;
 }
 
@@ -270,6 +275,12 @@ export function createScreenFramework(options: ScreenFrameworkOptions): ScreenFr
     },
     isRegistered(name): name is ScreenName {
       return screens.has(name as ScreenName);
+    },
+    settle({ focus }) {
+      const state = current === null ? undefined : screens.get(current);
+      if (state === undefined) return;
+      state.element?.classList.remove("fade-in");
+      if (focus) focusScreen(state);
     },
     dispose() {
       timers.clearTimeout(afterShowTimer);

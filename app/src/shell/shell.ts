@@ -6,6 +6,7 @@ import { h } from "./dom";
 import { catchUncaught, failureText } from "./errors";
 import { setTitle } from "./header";
 import { isAllowedExternal, linkRefusedText } from "./links";
+import { findPrerendered, takeOver } from "./prerendered";
 import { createScreenFramework } from "./screens";
 import type { LoginScreenAlias, ScreenAddress, Shell, ShellOptions } from "./types";
 import { columnMaxWidth } from "./viewport";
@@ -91,9 +92,18 @@ export function createShell(options: ShellOptions): Shell {
     start() {
       if (started) return;
       started = true;
-      options.root.appendChild(root);
       releaseUncaught = catchUncaught((error, file, line) => shell.reportError(error, file, line));
-      mobileApp.navigate(shell.loginScreenName);
+      const copy = findPrerendered(options.root);
+      if (copy === null) {
+        options.root.appendChild(root);
+        mobileApp.navigate(shell.loginScreenName);
+      } else {
+        // Built out of the document, so nothing is laid out twice; it comes on view as the copy stood.
+        mobileApp.navigate(shell.loginScreenName);
+        const early = takeOver(copy, root);
+        screens.settle({ focus: !early.focused });
+        early.serve();
+      }
       subscriptions.push(
         platform.lifecycle.onDeviceReady(() => {
           platform.lifecycle.hideSplash();
