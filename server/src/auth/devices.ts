@@ -9,12 +9,33 @@ export interface KnownDevice {
 const shape = /^(\d{1,12})\.([0-9a-z]{1,11})\.([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]{43})$/;
 
 /**
+ * Random bytes drawn from the system a page at a time and handed out once each: every login issues a token, and
+ * asking for its 12 bytes one call at a time cost more than the rest of the token.
+ */
+class RandomPool {
+  private page = Buffer.alloc(0);
+  private used = 0;
+
+  take(length: number): Buffer {
+    if (this.used + length > this.page.length) {
+      this.page = randomBytes(4096);
+      this.used = 0;
+    }
+    const taken = this.page.subarray(this.used, this.used + length);
+    this.used += length;
+    return taken;
+  }
+}
+
+/**
  * Proof that a device has logged in to an account before: `member.issued.nonce.signature`, an
  * HMAC under a key kept in the database, so every instance accepts what any instance issued.
  * It holds no secret of the member and is worth something only together with the password:
  * its bearer is spared the account's failure budget and the per-address limits.
  */
 export class DeviceTokens {
+  private readonly nonces = new RandomPool();
+
   constructor(
     private readonly key: Buffer,
     /** How long a token counts after it was issued; each login issues a fresh one. */
@@ -26,7 +47,7 @@ export class DeviceTokens {
   }
 
   issue(memberId: number, now: number): string {
-    const body = `${memberId}.${now.toString(36)}.${randomBytes(12).toString("base64url")}`;
+    const body = `${memberId}.${now.toString(36)}.${this.nonces.take(12).toString("base64url")}`;
     return `${body}.${this.sign(body)}`;
   }
 
