@@ -23,7 +23,7 @@ import { goal } from "./report";
 import { startService } from "./service";
 import { summarise } from "./summary";
 
-const coldStarts = Number(process.env.BENCH_COLD_STARTS ?? 5);
+const coldStarts = Number(process.env.BENCH_COLD_STARTS ?? 9);
 const cpuSlowdown = 4;
 /** How much longer than the plain page's an edition's login form may take to become usable. */
 const plainPageGoal = 1.3;
