@@ -170,7 +170,7 @@ async function roundTrips(dataDir: string, databaseUrl: string, prepared: Servic
       for (const t of trips) {
         console.log(
           `      command ${String(t.code).padStart(2)} ${t.label.padEnd(14)} ${t.queries.toFixed(1).padStart(5)} queries` +
-            ` in ${t.roundTrips.toFixed(1).padStart(4)} round trips`,
+            ` in ${t.roundTrips.toFixed(1).padStart(4)} round trips (each in turn: ${t.each.join(", ")})`,
         );
       }
       const [thirty] = trips.filter((t) => t.code === 30);

@@ -15,6 +15,8 @@ export interface Trips {
   /** Per command, on average. */
   readonly queries: number;
   readonly roundTrips: number;
+  /** Of each command counted, in turn. */
+  readonly each: readonly number[];
 }
 
 const warmUps = 3;
@@ -92,6 +94,7 @@ export async function countTrips(
   for (const step of steps) {
     const before = counts();
     let uncounted = { queries: 0, roundTrips: 0 };
+    const each: number[] = [];
     for (let n = 0; n < counted; n++) {
       // Each decision on a candidate of its own, offered outside the count; each search after a decision on the one
       // it offered before, made outside the count, so that it offers someone new, as it does for a member.
@@ -105,7 +108,9 @@ export async function countTrips(
           roundTrips: uncounted.roundTrips + end.roundTrips - start.roundTrips,
         };
       }
+      const start = counts().roundTrips;
       await run(step);
+      each.push(counts().roundTrips - start);
     }
     const after = counts();
     found.push({
@@ -113,6 +118,7 @@ export async function countTrips(
       code: commands[step.name].code,
       queries: (after.queries - before.queries - uncounted.queries) / counted,
       roundTrips: (after.roundTrips - before.roundTrips - uncounted.roundTrips) / counted,
+      each,
     });
   }
   return found;
