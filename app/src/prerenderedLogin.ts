@@ -7,8 +7,12 @@ import type { Edition } from "./edition/types";
 import { createFakePlatform } from "./platform/fake";
 import { prerenderedAttribute } from "./shell/prerendered";
 
-/** The markup of the app's element with its first screen on view, marked as the page's copy of it. */
-export function drawPrerenderedLogin(edition: Edition): string {
+/**
+ * The markup of the app's element with its first screen on view, marked as the page's copy of it: as the screen
+ * stands once its start has read the stores, on a phone with nothing remembered (the remember switch off), so that a
+ * first visit shows no switch turning over when the app takes the copy over.
+ */
+export async function drawPrerenderedLogin(edition: Edition): Promise<string> {
   const { platform } = createFakePlatform();
   const host = document.createElement("div");
   // Never asked for: the copy is the login form only.
@@ -16,6 +20,8 @@ export function drawPrerenderedLogin(edition: Edition): string {
   const app = createApp({ platform, edition, root: host, loggedIn });
   try {
     app.shell.start();
+    // The fake platform's stores answer at once: their answers are in once the tasks queued now have run.
+    await new Promise((resolve) => setTimeout(resolve));
     const root = app.shell.root;
     root.setAttribute(prerenderedAttribute, "");
     // It stands as the page comes, without the fade a later screen comes with.

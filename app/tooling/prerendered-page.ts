@@ -79,7 +79,7 @@ export function prerenderedPage(key: EditionKey, env: Env, appDir: string): Plug
           { root: appDir, configFile: false, logLevel: "error", plugins: [withoutStyles] },
         );
         const page = posix.normalize(context.path.replace(/^\//, ""));
-        const drawn = module.renderPrerendered(key, env);
+        const drawn = await module.renderPrerendered(key, env);
         // The page reads it before it can draw the form: as little of it as may be.
         const script = minifySync("early-taps.js", drawn.script, {}).code.trim();
         return withPrerendered(html, page, context.bundle, appDir, { ...drawn, script });

@@ -29,14 +29,14 @@ export interface Prerendered {
   readonly script: string;
 }
 
-export function renderPrerendered(key: EditionKey, env: Env): Prerendered {
+export async function renderPrerendered(key: EditionKey, env: Env): Promise<Prerendered> {
   const window = new Window({ url: "http://localhost/" });
   const saved = borrowed.map((name) => Object.getOwnPropertyDescriptor(globalThis, name));
   borrowed.forEach((name) => {
     Object.defineProperty(globalThis, name, { value: window[name], configurable: true, writable: true });
   });
   try {
-    return { markup: drawPrerenderedLogin(editionFor(key, env, "")), script: earlyTapScript() };
+    return { markup: await drawPrerenderedLogin(editionFor(key, env, "")), script: earlyTapScript() };
   } finally {
     borrowed.forEach((name, i) => {
       const descriptor = saved[i];

@@ -13,10 +13,10 @@ afterEach(() => {
 });
 
 /** An app not yet started, with the page's copy of its login screen standing where the app will go. */
-function pageWithCopy(options: TestAppOptions = {}) {
+async function pageWithCopy(options: TestAppOptions = {}) {
   const t = createTestApp({ ...options, start: false });
   apps.push(t);
-  t.root.insertAdjacentHTML("beforeend", drawPrerenderedLogin(t.app.edition));
+  t.root.insertAdjacentHTML("beforeend", await drawPrerenderedLogin(t.app.edition));
   const copy = t.root.querySelector<HTMLElement>(`[${prerenderedAttribute}]`);
   if (copy === null) throw new Error("no copy drawn");
   // The page's own script, as the page runs it just after the copy.
@@ -48,7 +48,7 @@ describe("the page's copy of the login screen", () => {
       const own = t.app.shell.root.cloneNode(true) as HTMLElement;
       for (const screen of own.querySelectorAll(".fade-in")) screen.classList.remove("fade-in");
       const copy = document.createElement("div");
-      copy.innerHTML = drawPrerenderedLogin(editions[key]);
+      copy.innerHTML = await drawPrerenderedLogin(editions[key]);
       const drawn = copy.firstElementChild as HTMLElement;
       drawn.removeAttribute(prerenderedAttribute);
       const shape = (root: Element) =>
@@ -59,7 +59,7 @@ describe("the page's copy of the login screen", () => {
   );
 
   it("gives way to the app with what the member typed and switched, the focus and the caret where they were", async () => {
-    const { t, copy, inCopy } = pageWithCopy();
+    const { t, copy, inCopy } = await pageWithCopy();
     inCopy<HTMLInputElement>("#loginUser").value = "anna@example.dk";
     inCopy<HTMLInputElement>("#homeLoginRemember").checked = false;
     const user = inCopy<HTMLInputElement>("#loginUser");
@@ -76,14 +76,15 @@ describe("the page's copy of the login screen", () => {
     expect(own.value).toBe("anna@example.dk");
     expect(document.activeElement).toBe(own);
     expect([own.selectionStart, own.selectionEnd]).toEqual([2, 5]);
-    // Typed before the remembered login was read: what the member typed stands.
+    // Typed before the remembered login was read: what the member typed stands, and the switch as the copy had it,
+    // not as the app's own screen is first built.
     expect(t.find<HTMLInputElement>("#homeLoginRemember").checked).toBe(false);
     // It comes on view as the copy stood, without fading in again.
     expect(t.root.querySelector(".screen.fade-in")).toBeNull();
   });
 
   it("gives the login screen the focus as the app does when the member had not put it anywhere", async () => {
-    const { t } = pageWithCopy();
+    const { t } = await pageWithCopy();
     t.app.shell.start();
     expect(document.activeElement?.id).toBe("homeLoginButton");
   });
@@ -99,7 +100,7 @@ describe("the page's copy of the login screen", () => {
     ],
   ])("keeps %s made before the app stood, under the busy overlay, and logs in once it stands", async (_name, ask) => {
     const { loggedIn, loads } = loadingLater();
-    const { t, copy, inCopy } = pageWithCopy({ loggedIn });
+    const { t, copy, inCopy } = await pageWithCopy({ loggedIn });
     inCopy<HTMLInputElement>("#loginUser").value = "demo@quenly.dk";
     inCopy<HTMLInputElement>("#loginPassword").value = "demo1234";
     ask(inCopy);
@@ -126,8 +127,8 @@ describe("the page's copy of the login screen", () => {
     expect(t.app.shell.mobileApp.busy).toBe(false);
   });
 
-  it("takes its busy overlay down and keeps no more taps when the app cannot be loaded", () => {
-    const { copy, inCopy } = pageWithCopy();
+  it("takes its busy overlay down and keeps no more taps when the app cannot be loaded", async () => {
+    const { copy, inCopy } = await pageWithCopy();
     inCopy("#homeLoginButton").click();
     releaseEarlyTaps(copy);
     expect(inCopy(".busy-overlay").hidden).toBe(true);
@@ -138,20 +139,21 @@ describe("the page's copy of the login screen", () => {
     expect(again.defaultPrevented).toBe(false);
   });
 
-  it("lets the member type and switch on it freely until a button is tapped", () => {
-    const { copy, inCopy } = pageWithCopy();
+  it("lets the member type and switch on it freely until a button is tapped", async () => {
+    const { copy, inCopy } = await pageWithCopy();
     const keys = new KeyboardEvent("keydown", { key: "a", bubbles: true, cancelable: true });
     inCopy("#loginUser").dispatchEvent(keys);
     inCopy("#homeLoginRemember").click();
     expect(keys.defaultPrevented).toBe(false);
-    expect(inCopy<HTMLInputElement>("#homeLoginRemember").checked).toBe(false);
+    expect(inCopy<HTMLInputElement>("#homeLoginRemember").checked).toBe(true);
     expect(copy.hasAttribute(earlyTapAttribute)).toBe(false);
     expect(inCopy(".busy-overlay").hidden).toBe(true);
   });
 });
 
-it("draws the remember switch on, as the screen is first built, and the screen standing without a fade", () => {
-  const markup = drawPrerenderedLogin(editions.quen);
-  expect(markup).toMatch(/id="homeLoginRemember"[^>]*checked/);
+it("draws the remember switch as a phone with nothing remembered shows it, off, and the screen without a fade", async () => {
+  const markup = await drawPrerenderedLogin(editions.quen);
+  expect(markup).toMatch(/id="homeLoginRemember"/);
+  expect(markup).not.toMatch(/id="homeLoginRemember"[^>]*checked/);
   expect(markup).not.toContain("fade-in");
 });
