@@ -1,4 +1,5 @@
 import { fieldRules, inRange } from "@app/protocol";
+import { cellKeyOf } from "../geo/grid";
 import { criteriaOf, type Found, nearest, nearestOf } from "../geo/search";
 import type { Member } from "../store/records";
 import {
@@ -42,6 +43,44 @@ export function searchAhead(ctx: Context, memberId: number): SearchAhead | undef
   return { memberId, ground, search: ctx.searchesAhead.start(memberId) };
 }
 
+/**
+ * The member's search by cells, made in the background where the database is a round trip away, so that the next
+ * candidate asked for has its reads sent ahead (`SearchesAhead`): after a login, which the app follows with a request
+ * for a candidate, where this instance knows no search of the member's; and after a move to another cell, which
+ * leaves the search known read around the old one. The members who like the member and await an answer count as
+ * barred here, as they are offered first and decided on before a search by cells comes to them. A failure only
+ * leaves the next search to read as it goes.
+ */
+function searchInBackground(ctx: Context, member: Member): void {
+  const ahead = ctx.searchesAhead;
+  const asked = criteriaOf(member, localDate(ctx.now()), ctx.location.tieRank(member.id));
+  if (!ahead || !asked) return;
+  const learn = async () => {
+    const { history, likers } = await ctx.store.historyWithLikers(member.id, historyHeld, likersById);
+    if (!history || !likers) return;
+    const barred = new Set([...history.barred, ...likers.map((liker) => liker.id)]);
+    const search = ahead.start(member.id);
+    await nearest(search.cells, { ...asked, barred }, false, search.stoppedBefore);
+  };
+  learn().catch((error: unknown) =>
+    ctx.warn(`background search for member ${member.id}: ${error instanceof Error ? error.message : error}`),
+  );
+}
+
+/** After a login: see `searchInBackground`. */
+export function searchAfterLogin(ctx: Context, member: Member): void {
+  if (ctx.searchesAhead?.knows(member.id) === false) searchInBackground(ctx, member);
+}
+
+/** After a move of the member's: see `searchInBackground`. */
+function searchAfterMove(ctx: Context, member: Member, to: { lat: number; lon: number }): void {
+  const from = member.position;
+  if (!ctx.searchesAhead?.knows(member.id) || (from && cellKeyOf(from.lat, from.lon) === cellKeyOf(to.lat, to.lon))) {
+    return;
+  }
+  searchInBackground(ctx, { ...member, position: { ...to, update: from?.update ?? 0 } });
+}
+
 /** The candidate found, with the candidate's row where the search read it already. */
 async function candidateOf(
   ctx: Context,
@@ -54,7 +93,11 @@ async function candidateOf(
   const criteria = { ...asked, barred: history?.barred ?? null };
   // Past a history held, or with many likes waiting, the likers are looked for by cell.
   const found = likers ? nearestOf(likers, criteria) : null;
-  if (found) return { found, row: likers?.find((liker) => liker.id === found.id) ?? null };
+  if (found && likers) {
+    const others = likers.filter((liker) => liker.id !== found.id);
+    ctx.searchesAhead?.likerOffered(member.id, nearestOf(others, criteria) !== null);
+    return { found, row: likers.find((liker) => liker.id === found.id) ?? null };
+  }
   const near = await nearest(ahead?.search.cells ?? ctx.cells, criteria, !likers, ahead?.search.stoppedBefore);
   return near && { found: near, row: null };
 }
@@ -158,6 +201,7 @@ export const position: MemberHandler<"position"> = async (ctx, input) => {
       position_reported_at: now,
     }),
   ]);
+  searchAfterMove(ctx, input.member, { lat, lon });
   return done();
 };
 

@@ -1,5 +1,6 @@
 import { deviceTokenField } from "@app/protocol";
 import { done, field, type MemberHandler, type OpenHandler } from "./context";
+import { searchAfterLogin } from "./discovery";
 import { memberRecord } from "./records";
 import { authRefusal, loginRefusal } from "./texts";
 
@@ -12,6 +13,7 @@ export const login: OpenHandler<"login"> = async (ctx, input) => {
   if (result.kind !== "ok") return { loggedIn: "0", ok: "0", alert: authRefusal(result.kind) ?? loginRefusal(partner) };
   // Activity is kept to the minute, so a burst of requests does not write on each one.
   if (now - result.member.lastSeen > 60_000) await ctx.store.updateMember(result.member.id, { last_seen: now });
+  searchAfterLogin(ctx, result.member);
   return Object.assign(memberRecord(ctx, result.member), { deviceToken: ctx.auth.deviceToken(result.member.id, now) });
 };
 

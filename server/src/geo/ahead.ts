@@ -12,6 +12,8 @@ interface Hint {
   readonly key: string;
   readonly filter: CandidateFilter;
   readonly reads: CellRead[];
+  /** Set while members who like the searcher are still to be offered first: no search by cells is near. */
+  readonly resting?: boolean;
 }
 
 /** A search's reads sent ahead: the source to search through, and where to tell the read it stopped before. */
@@ -41,7 +43,8 @@ function rangesKey(ranges: Ranges): string {
  * go out beside the member's own read, and the search takes their answers
  * where it asks the same reads again. A read it asks otherwise goes to the database as it comes, so the answers are
  * what they would be without this, only sooner. The members barred are not known yet when the reads go out: they read
- * as if none were, and the search's own set is put on the rows it takes.
+ * as if none were, and the search's own set is put on the rows it takes. A search by cells leaves its reads for the
+ * next; one that offers a member who likes the searcher leaves the reads remembered as they were.
  */
 export class SearchesAhead {
   private readonly hints = new LRUCache<number, Hint>({ max: maxMembers });
@@ -51,10 +54,8 @@ export class SearchesAhead {
   /** Sends the member's last search's reads now; what to search through once the member's criteria are known. */
   start(memberId: number): SearchSentAhead {
     const hint = this.hints.get(memberId);
-    // A search that reads no cells (a member who likes the searcher offered) leaves nothing to send the next time.
-    this.hints.delete(memberId);
     const sent = new Map<string, Promise<CellHit[]>>();
-    if (hint) {
+    if (hint && !hint.resting) {
       for (const { ranges, crowded } of hint.reads) {
         const read = this.source.hits(ranges, hint.filter, crowded);
         // A read the search never takes (the login refused, the criteria changed) must not fail the process.
@@ -76,7 +77,7 @@ export class SearchesAhead {
         if (!made && filter.barred) {
           made = { key, filter: { ...filter, barred: new Set() }, reads: [] };
           this.hints.set(memberId, made);
-        }
+        } else if (!made) this.hints.delete(memberId);
         note({ ranges, crowded });
         const early = key === hint?.key && filter.barred ? sent.get(rangesKey(ranges)) : undefined;
         if (!early) return this.source.hits(ranges, filter, crowded);
@@ -86,5 +87,20 @@ export class SearchesAhead {
       likers: (areas, filter) => this.source.likers(areas, filter),
     };
     return { cells, stoppedBefore: note };
+  }
+
+  /** Whether the member's last search, or one made for the member, is remembered. */
+  knows(memberId: number): boolean {
+    return this.hints.has(memberId);
+  }
+
+  /**
+   * The member's search offered a member who likes the member, reading no cells; `more` says whether others who do
+   * are still to be offered. Until the last of them, the next search will not read cells either, and nothing is sent
+   * ahead for it; the reads remembered wait for the search after the last.
+   */
+  likerOffered(memberId: number, more: boolean): void {
+    const hint = this.hints.get(memberId);
+    if (hint) this.hints.set(memberId, { ...hint, resting: more });
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findCandidate } from "../commands/discovery";
 import { randomSource } from "../seed/picture";
+import type { CellSource } from "../store/cells";
 import { placeInFineCells, placeWaitingLikes } from "../store/migrations";
 import { dialect, type TestService, testService } from "../testing/harness";
 import { SearchesAhead } from "./ahead";
@@ -263,6 +264,46 @@ describe("nearest, on the store's own cell query", () => {
       expect(found).toEqual(expected);
       if (found) await store.decide(meId, found.id, false, 0);
     }
+  });
+
+  it("sends ahead the reads of the member's last search, and none while members who like the member wait to be offered", async () => {
+    const r = randomSource(5);
+    const ids = await place(
+      Array.from({ length: 301 }, () => ({
+        lat: copenhagen.lat + (r() - 0.5) * 0.1,
+        lon: copenhagen.lon + (r() - 0.5) * 0.2,
+      })),
+    );
+    const meId = ids[300] ?? 0;
+    const { cells } = service.app.service.context;
+    let reads = 0;
+    const counted: CellSource = {
+      hits: (...args) => {
+        reads++;
+        return cells.hits(...args);
+      },
+      likers: (...args) => cells.likers(...args),
+    };
+    const ahead = new SearchesAhead(counted);
+    const criteria: Criteria = { ...copenhagen, ...all, me: meId, maxKm: 30, rank: rankOf(meId), barred: new Set() };
+    const sentAtStart = () => {
+      const before = reads;
+      const started = ahead.start(meId);
+      return { started, sent: reads - before };
+    };
+    const first = sentAtStart();
+    expect(first.sent).toBe(0);
+    await nearest(first.started.cells, criteria, false, first.started.stoppedBefore);
+    const madeByFirst = reads;
+    const second = sentAtStart();
+    // Its reads and the one it stopped before; the same search again asks none of its own.
+    expect(second.sent).toBe(madeByFirst + 1);
+    await nearest(second.started.cells, criteria, false, second.started.stoppedBefore);
+    expect(reads).toBe(madeByFirst + second.sent);
+    ahead.likerOffered(meId, true);
+    expect(sentAtStart().sent).toBe(0);
+    ahead.likerOffered(meId, false);
+    expect(sentAtStart().sent).toBe(madeByFirst + 1);
   });
 
   it("finds a liker where the liker moves to, until the like is answered", async () => {
