@@ -22,10 +22,20 @@ export interface SearchSentAhead {
   readonly stoppedBefore: (next: CellRead) => void;
 }
 
-/** Members whose last search is remembered; past this many the least recently searching go first. */
-const maxMembers = 50_000;
+/**
+ * Key ranges remembered in all, some tens of bytes each: past these the members least recently searching are
+ * forgotten first.
+ */
+const maxRangesKept = 500_000;
 /** Ranges remembered of one search at most: the reads of a long search past these are made as it goes. */
 const maxRanges = 256;
+
+/** What a hint holds, in key ranges; one for the hint itself. */
+function rangesIn(hint: Hint): number {
+  let ranges = 1;
+  for (const read of hint.reads) ranges += read.ranges.length;
+  return ranges;
+}
 
 /** The filter's fields that decide which members a read answers; the members barred are set on them after. */
 function filterKey({ me, genders, birthAfter, birthUpTo }: CandidateFilter): string {
@@ -40,14 +50,13 @@ function rangesKey(ranges: Ranges): string {
  * A member's next search sent to the database before the member's row is back: where the database is a round trip
  * away, the reads the member's last search made and the one it stopped before (the same searcher, filter and cells,
  * as a member asks for one candidate after another from one place, each a little farther out than the one before)
- * go out beside the member's own read, and the search takes their answers
- * where it asks the same reads again. A read it asks otherwise goes to the database as it comes, so the answers are
- * what they would be without this, only sooner. The members barred are not known yet when the reads go out: they read
+ * go out beside the member's own read, and the search takes their answers where it asks the same reads again. A read
+ * it asks otherwise goes to the database as it comes, so the answers are what they would be without this, only sooner. The members barred are not known yet when the reads go out: they read
  * as if none were, and the search's own set is put on the rows it takes. A search by cells leaves its reads for the
  * next; one that offers a member who likes the searcher leaves the reads remembered as they were.
  */
 export class SearchesAhead {
-  private readonly hints = new LRUCache<number, Hint>({ max: maxMembers });
+  private readonly hints = new LRUCache<number, Hint>({ maxSize: maxRangesKept, sizeCalculation: rangesIn });
 
   constructor(private readonly source: CellSource) {}
 
@@ -69,6 +78,8 @@ export class SearchesAhead {
       if (!made || rangesMade + read.ranges.length > maxRanges) return;
       made.reads.push(read);
       rangesMade += read.ranges.length;
+      // Set again, so the cache counts what the hint now holds.
+      this.hints.set(memberId, made);
     };
     const cells: CellSource = {
       hits: (ranges, filter, crowded) => {
