@@ -59,7 +59,8 @@ function searchInBackground(ctx: Context, member: Member): void {
     const { history, likers } = await ctx.store.historyWithLikers(member.id, historyHeld, likersById);
     if (!history || !likers) return;
     const barred = new Set([...history.barred, ...likers.map((liker) => liker.id)]);
-    const search = ahead.start(member.id);
+    // The reads remembered are of the search before: after a move, of another place.
+    const search = ahead.record(member.id);
     await nearest(search.cells, { ...asked, barred }, false, search.stoppedBefore);
   };
   learn().catch((error: unknown) =>

@@ -9,7 +9,6 @@ type Ranges = ReadonlyArray<readonly [number, number]>;
  * no member barred.
  */
 interface Hint {
-  readonly key: string;
   readonly filter: CandidateFilter;
   readonly reads: CellRead[];
   /** Set while members who like the searcher are still to be offered first: no search by cells is near. */
@@ -30,11 +29,17 @@ const maxRangesKept = 500_000;
 /** Ranges remembered of one search at most: the reads of a long search past these are made as it goes. */
 const maxRanges = 256;
 
-/** What a hint holds, in key ranges; one for the hint itself. */
+/** The key ranges a hint's reads hold. */
 function rangesIn(hint: Hint): number {
-  let ranges = 1;
+  let ranges = 0;
   for (const read of hint.reads) ranges += read.ranges.length;
   return ranges;
+}
+
+/** Reads sent ahead for a search, by their ranges, and the filter they were sent for. */
+interface Sent {
+  readonly key: string;
+  readonly reads: Map<string, Promise<CellHit[]>>;
 }
 
 /** The filter's fields that decide which members a read answers; the members barred are set on them after. */
@@ -56,43 +61,58 @@ function rangesKey(ranges: Ranges): string {
  * next; one that offers a member who likes the searcher leaves the reads remembered as they were.
  */
 export class SearchesAhead {
-  private readonly hints = new LRUCache<number, Hint>({ maxSize: maxRangesKept, sizeCalculation: rangesIn });
+  private readonly hints = new LRUCache<number, Hint>({
+    maxSize: maxRangesKept,
+    // One for the hint itself, which may hold no ranges yet.
+    sizeCalculation: (hint) => 1 + rangesIn(hint),
+  });
 
   constructor(private readonly source: CellSource) {}
 
   /** Sends the member's last search's reads now; what to search through once the member's criteria are known. */
   start(memberId: number): SearchSentAhead {
     const hint = this.hints.get(memberId);
-    const sent = new Map<string, Promise<CellHit[]>>();
-    if (hint && !hint.resting) {
-      for (const { ranges, crowded } of hint.reads) {
-        const read = this.source.hits(ranges, hint.filter, crowded);
-        // A read the search never takes (the login refused, the criteria changed) must not fail the process.
-        read.catch(() => {});
-        sent.set(rangesKey(ranges), read);
-      }
+    return this.recording(memberId, hint && !hint.resting ? this.send(hint) : null);
+  }
+
+  /** What a search made for the member, not asked for, searches through: nothing is sent, its reads are remembered. */
+  record(memberId: number): SearchSentAhead {
+    return this.recording(memberId, null);
+  }
+
+  private send(hint: Hint): Sent {
+    const reads = new Map<string, Promise<CellHit[]>>();
+    for (const { ranges, crowded } of hint.reads) {
+      const read = this.source.hits(ranges, hint.filter, crowded);
+      // A read the search never takes (the login refused, the criteria changed) must not fail the process.
+      read.catch(() => {});
+      reads.set(rangesKey(ranges), read);
     }
+    return { key: filterKey(hint.filter), reads };
+  }
+
+  /** The source a search reads through: the reads `sent` where it asks the same, and its own reads remembered. */
+  private recording(memberId: number, sent: Sent | null): SearchSentAhead {
     let made: Hint | null = null;
-    let rangesMade = 0;
     const note = (read: CellRead) => {
-      if (!made || rangesMade + read.ranges.length > maxRanges) return;
+      if (!made || rangesIn(made) + read.ranges.length > maxRanges) return;
       made.reads.push(read);
-      rangesMade += read.ranges.length;
       // Set again, so the cache counts what the hint now holds.
       this.hints.set(memberId, made);
     };
     const cells: CellSource = {
       hits: (ranges, filter, crowded) => {
-        const key = filterKey(filter);
         // Where the members barred are too many to hold, the reads look them up and cannot be made ahead.
         if (!made && filter.barred) {
-          made = { key, filter: { ...filter, barred: new Set() }, reads: [] };
+          const { me, genders, birthAfter, birthUpTo } = filter;
+          made = { filter: { me, genders, birthAfter, birthUpTo, barred: new Set() }, reads: [] };
           this.hints.set(memberId, made);
         } else if (!made) this.hints.delete(memberId);
         note({ ranges, crowded });
-        const early = key === hint?.key && filter.barred ? sent.get(rangesKey(ranges)) : undefined;
+        const key = rangesKey(ranges);
+        const early = filter.barred && sent?.key === filterKey(filter) ? sent.reads.get(key) : undefined;
         if (!early) return this.source.hits(ranges, filter, crowded);
-        sent.delete(rangesKey(ranges));
+        sent?.reads.delete(key);
         return early.then((rows) => withBarred(rows, filter.barred));
       },
       likers: (areas, filter) => this.source.likers(areas, filter),

@@ -304,6 +304,10 @@ describe("nearest, on the store's own cell query", () => {
     expect(sentAtStart().sent).toBe(0);
     ahead.likerOffered(meId, false);
     expect(sentAtStart().sent).toBe(madeByFirst + 1);
+    // A search made for the member in the background, as after a move, sends nothing of the search before.
+    const before = reads;
+    ahead.record(meId);
+    expect(reads).toBe(before);
   });
 
   it("finds a liker where the liker moves to, until the like is answered", async () => {
