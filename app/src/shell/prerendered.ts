@@ -26,7 +26,7 @@ export function findPrerendered(parent: HTMLElement): HTMLElement | null {
  * busy overlay over it, as the app itself would while it gets ready; everything after it is taken by the overlay.
  * The page runs this on the copy from its own source text, so it names nothing outside itself.
  */
-export function catchEarlyTaps(copy: HTMLElement, controlSelector: string, tapAttribute: string): void {
+function catchEarlyTaps(copy: HTMLElement, controlSelector: string, tapAttribute: string): void {
   const hold = (event: Event, kind: "click" | "enter", control: Element) => {
     event.preventDefault();
     copy.setAttribute(tapAttribute, `${kind}:${[...copy.querySelectorAll(controlSelector)].indexOf(control)}`);
